@@ -1,0 +1,29 @@
+import type { ExpoConfig } from 'expo/config';
+import { buildSettings } from './src/settingsDefaults';
+
+// Build-time settings: read from the environment when the bundle is made, with defaults.
+const config: ExpoConfig = {
+  name: 'Vardeloo',
+  slug: 'vardeloo',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'app.vardeloo.team',
+    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#ffffff' },
+    // Network for the backend; nothing else. Calls go through the dialler app, so no CALL_PHONE.
+    permissions: ['android.permission.INTERNET'],
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.RECORD_AUDIO',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: ['expo-secure-store'],
+  extra: buildSettings(process.env),
+};
+
+export default config;

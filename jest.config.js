@@ -1,0 +1,32 @@
+// Two kinds of tests, one real server for both (started once in globalSetup).
+const shared = {
+  globalSetup: undefined,
+};
+
+module.exports = {
+  globalSetup: '<rootDir>/test/globalSetup.ts',
+  globalTeardown: '<rootDir>/test/globalTeardown.ts',
+  testTimeout: 30000,
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      ...shared,
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      setupFiles: ['<rootDir>/test/setupApp.ts'],
+      moduleNameMapper: {
+        '^(\\.{1,2}/)*(.*/)?backend/parseSdk$': '<rootDir>/src/backend/parseSdk.node.ts',
+        '^\\./parseSdk$': '<rootDir>/src/backend/parseSdk.node.ts',
+      },
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-toast-message|@ronradtke/.*|react-native-markdown-display|react-native-webview|react-native-drawer-layout|react-native-safe-area-context|react-native-screens|react-native-reanimated|react-native-worklets|react-native-gesture-handler))',
+      ],
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+  ],
+};

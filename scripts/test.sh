@@ -1,0 +1,9 @@
+#!/usr/bin/env bash
+# Every check: types, lint, the app and server tests (real server, real PostgreSQL), browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+echo "== type check" && npx tsc -p .
+echo "== lint" && npx eslint . --max-warnings=0
+echo "== unit, screen and server tests" && npx jest --ci
+echo "== browser journeys" && npx tsx --test --test-concurrency=1 e2e/*.test.ts

@@ -1,0 +1,13 @@
+import type { CloudContext } from './context';
+import { registerLeave } from './leave';
+import { registerMail } from './mail';
+import { registerUsers } from './users';
+import { registerWeekly } from './weekly';
+
+/** All cloud functions and triggers. */
+export function registerCloud(ctx: CloudContext): void {
+  registerUsers(ctx);
+  registerLeave(ctx);
+  registerWeekly(ctx);
+  registerMail(ctx);
+}

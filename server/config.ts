@@ -1,0 +1,95 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY, DEFAULT_PORT, parseNameList } from '../src/settingsDefaults';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** An external PostgreSQL; when unset the embedded one in the data folder is used. */
+  databaseUri: string | undefined;
+  appId: string;
+  appKey: string;
+  masterKey: string;
+  adminUsernames: string[];
+  publicUrl: string;
+  mailDomain: string;
+  mailTo: string[];
+  smtpUrl: string | undefined;
+  teamTimeZone: string;
+  /** Sign-in and sign-up attempts per address per window. */
+  loginRateLimit: number;
+  loginRateWindowMs: number;
+  /** Mails per user per window. */
+  mailRateLimit: number;
+  webDir: string;
+  importCalendarOnFirstStart: boolean;
+}
+
+interface Secrets {
+  masterKey?: string;
+  dbPassword?: string;
+}
+
+const SECRETS_FILE = 'secrets.json';
+
+/** Secrets generated on first start and kept in the data folder, readable by its owner only. */
+export function loadSecrets(dataDir: string): Required<Secrets> {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, SECRETS_FILE);
+  let secrets: Secrets = {};
+  if (fs.existsSync(file)) secrets = JSON.parse(fs.readFileSync(file, 'utf8')) as Secrets;
+  let changed = false;
+  if (!secrets.masterKey) {
+    secrets.masterKey = crypto.randomBytes(32).toString('base64url');
+    changed = true;
+  }
+  if (!secrets.dbPassword) {
+    secrets.dbPassword = crypto.randomBytes(24).toString('base64url');
+    changed = true;
+  }
+  if (changed) fs.writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
+  return secrets as Required<Secrets>;
+}
+
+function intSetting(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${value}`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = intSetting(env.PORT, DEFAULT_PORT);
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  const secrets = loadSecrets(dataDir);
+  const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
+  const mailDomain = env.MAIL_DOMAIN || 'vardeloo.team';
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUri: env.DATABASE_URI || undefined,
+    appId: env.BACKEND_APP_ID || DEFAULT_APP_ID,
+    appKey: env.BACKEND_APP_KEY || DEFAULT_APP_KEY,
+    masterKey: env.MASTER_KEY || secrets.masterKey,
+    adminUsernames: parseNameList(env.ADMIN_USERNAMES, ['admin']),
+    publicUrl,
+    mailDomain,
+    mailTo: parseNameList(env.MAIL_TO, [`team@${mailDomain}`]),
+    smtpUrl: env.SMTP_URL || undefined,
+    teamTimeZone: env.TEAM_TZ || 'Asia/Shanghai',
+    loginRateLimit: intSetting(env.LOGIN_RATE_LIMIT, 20),
+    loginRateWindowMs: intSetting(env.LOGIN_RATE_WINDOW_MS, 60_000),
+    mailRateLimit: intSetting(env.MAIL_RATE_LIMIT, 30),
+    webDir: path.resolve(env.WEB_DIR || 'dist'),
+    importCalendarOnFirstStart: env.CALENDAR_AUTO_IMPORT !== '0',
+  };
+}
+
+/** The embedded database's password, for tools that reach it directly. */
+export function embeddedDbPassword(dataDir: string): string {
+  return loadSecrets(dataDir).dbPassword;
+}

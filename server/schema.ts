@@ -1,0 +1,124 @@
+// Every class, field, index and permission, declared up front; clients cannot change them.
+
+type Perm = Record<string, boolean | string[]>;
+const signedIn: Perm = { requiresAuthentication: true };
+const nobody: Perm = {};
+const everyone: Perm = { '*': true };
+
+export interface ClassDefinition {
+  className: string;
+  fields?: Record<string, { type: string; targetClass?: string; required?: boolean }>;
+  indexes?: Record<string, Record<string, number>>;
+  classLevelPermissions: Record<string, unknown>;
+}
+
+const closedSchemaOps = { addField: nobody };
+
+export const definitions: ClassDefinition[] = [
+  {
+    className: '_User',
+    fields: {
+      realName: { type: 'String' },
+      mobilePhoneNumber: { type: 'String' },
+    },
+    classLevelPermissions: {
+      // Sign-up is open; members see each other only through queryUsers.
+      find: nobody,
+      count: nobody,
+      get: nobody,
+      create: everyone,
+      update: everyone, // the object's ACL limits this to the member's own account
+      delete: everyone,
+      ...closedSchemaOps,
+      protectedFields: { '*': ['email', 'authData', 'emailVerified'] },
+    },
+  },
+  {
+    className: 'Leave',
+    fields: {
+      username: { type: 'String', required: true },
+      realName: { type: 'String' },
+      startDate: { type: 'Date', required: true },
+      startTime: { type: 'String', required: true },
+      endDate: { type: 'Date', required: true },
+      endTime: { type: 'String', required: true },
+      type: { type: 'Number', required: true },
+      duration: { type: 'Number', required: true },
+      note: { type: 'String', required: true },
+    },
+    indexes: {
+      leave_own: { username: 1, createdAt: -1 },
+      leave_created: { createdAt: -1 },
+      leave_start: { startDate: 1 },
+      leave_end: { endDate: 1 },
+    },
+    classLevelPermissions: {
+      find: signedIn,
+      count: signedIn,
+      get: signedIn,
+      create: signedIn,
+      update: nobody,
+      delete: nobody,
+      ...closedSchemaOps,
+    },
+  },
+  {
+    className: 'Irregular',
+    fields: {
+      date: { type: 'Date', required: true },
+      holiday: { type: 'Boolean', required: true },
+      name: { type: 'String' },
+    },
+    indexes: { irregular_date: { date: 1 } },
+    classLevelPermissions: {
+      find: signedIn,
+      count: signedIn,
+      get: signedIn,
+      create: nobody,
+      update: nobody,
+      delete: nobody,
+      ...closedSchemaOps,
+    },
+  },
+  {
+    className: 'WeeklyPub',
+    fields: {
+      content: { type: 'String' },
+      user: { type: 'Pointer', targetClass: '_User', required: true },
+    },
+    indexes: { weekly_created: { createdAt: -1 } },
+    classLevelPermissions: {
+      find: signedIn,
+      count: signedIn,
+      get: signedIn,
+      create: signedIn,
+      update: nobody,
+      delete: nobody,
+      ...closedSchemaOps,
+    },
+  },
+  {
+    className: 'Feedback',
+    fields: {
+      content: { type: 'String' },
+      user: { type: 'Pointer', targetClass: '_User', required: true },
+    },
+    classLevelPermissions: {
+      find: nobody,
+      count: nobody,
+      get: nobody,
+      create: signedIn,
+      update: nobody,
+      delete: nobody,
+      ...closedSchemaOps,
+    },
+  },
+];
+
+export const schemaOptions = {
+  definitions,
+  strict: true,
+  lockSchemas: true,
+  deleteExtraFields: false,
+  recreateModifiedFields: false,
+};

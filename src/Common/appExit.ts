@@ -1,0 +1,26 @@
+import { BackHandler, Platform } from 'react-native';
+
+// A web page cannot end its own process: the app then shows an empty, unusable screen.
+let ended = false;
+const listeners = new Set<() => void>();
+
+export const appExit = {
+  exit(code: number): void {
+    if (Platform.OS === 'android') {
+      BackHandler.exitApp();
+      return;
+    }
+    console.log('exit(' + code + ')');
+    ended = true;
+    listeners.forEach((l) => l());
+  },
+  isEnded: (): boolean => ended,
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  /** For tests. */
+  reset(): void {
+    ended = false;
+  },
+};

@@ -1,0 +1,33 @@
+// Calendar-day helpers without React, shared by the screens and the pure logic.
+
+export const HOUR_MS = 3_600_000;
+export const DAY_MS = 24 * HOUR_MS;
+/** A picked day is stored as its local midnight plus this. */
+export const DAY_VALUE_OFFSET_MS = 8 * HOUR_MS;
+
+/** Local midnight of the same calendar day. */
+export function localMidnight(t: Date): Date {
+  return new Date(t.getFullYear(), t.getMonth(), t.getDate());
+}
+
+/** The stored form of a calendar day: its local midnight plus 8 hours. */
+export function dayValue(t: Date): Date {
+  return new Date(localMidnight(t).getTime() + DAY_VALUE_OFFSET_MS);
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** yyyy-mm-dd from local fields. */
+export function formatYMD(t: Date): string {
+  return `${String(t.getFullYear()).padStart(4, '0')}-${pad2(t.getMonth() + 1)}-${pad2(t.getDate())}`;
+}
+
+/** mm-dd from local fields. */
+export function formatMD(t: Date): string {
+  return `${pad2(t.getMonth() + 1)}-${pad2(t.getDate())}`;
+}
+
+/** A number with one decimal (2 → "2.0", 2.5 → "2.5"). */
+export function oneDecimal(n: number): string {
+  return n.toFixed(1);
+}

@@ -1,0 +1,4 @@
+import { randomUUID } from 'expo-crypto';
+
+export { randomUUID };
+export default { randomUUID };

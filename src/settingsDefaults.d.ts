@@ -1,0 +1,16 @@
+export interface AppSettings {
+  backendAppId: string;
+  backendAppKey: string;
+  /** '' means: the server the web page was loaded from, at /parse. */
+  backendServerUrl: string;
+  adminUsernames: string[];
+  mailDomain: string;
+  privacyPolicyUrl: string;
+  userAgreementUrl: string;
+  blockedUrlPrefix: string;
+}
+export const DEFAULT_APP_ID: string;
+export const DEFAULT_APP_KEY: string;
+export const DEFAULT_PORT: number;
+export function parseNameList(text: string | undefined, fallback: string[]): string[];
+export function buildSettings(env: Record<string, string | undefined>): AppSettings;

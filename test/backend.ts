@@ -1,0 +1,64 @@
+/* Direct access to the test server for arranging and checking data. */
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
+
+export const serverUrl = (): string => {
+  const url = process.env.VARDELOO_TEST_URL;
+  if (!url) throw new Error('the test server is not running');
+  return url;
+};
+
+let counter = 0;
+/** A user name no other test uses. */
+export function uniqueName(prefix = 'u'): string {
+  counter += 1;
+  return `${prefix}${Date.now().toString(36)}${process.pid.toString(36)}${counter}`;
+}
+
+export interface RestOptions {
+  method?: string;
+  body?: unknown;
+  session?: string;
+  master?: boolean;
+}
+
+/** One call of the REST interface; gives the status and the parsed answer. */
+export async function rest(path: string, opts: RestOptions = {}): Promise<{ status: number; body: any }> {
+  const headers: Record<string, string> = {
+    'X-Parse-Application-Id': DEFAULT_APP_ID,
+    'Content-Type': 'application/json',
+  };
+  if (opts.master) headers['X-Parse-Master-Key'] = process.env.VARDELOO_TEST_MASTER_KEY!;
+  else headers['X-Parse-Javascript-Key'] = DEFAULT_APP_KEY;
+  if (opts.session) headers['X-Parse-Session-Token'] = opts.session;
+  const res = await fetch(serverUrl() + '/parse' + path, {
+    method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    /* not JSON */
+  }
+  return { status: res.status, body };
+}
+
+/** Signs a new member up; gives the session and id. */
+export async function createUser(username = uniqueName(), password = 'pw-' + username, extra: Record<string, unknown> = {}) {
+  const res = await rest('/users', { body: { username, password, ...extra } });
+  if (res.status !== 201) throw new Error('sign-up failed: ' + JSON.stringify(res.body));
+  return { username, password, objectId: res.body.objectId as string, session: res.body.sessionToken as string };
+}
+
+/** Objects of a class, read with the master key. */
+export async function findAll(className: string, where: Record<string, unknown> = {}, extra = ''): Promise<any[]> {
+  const res = await rest(`/classes/${className}?where=${encodeURIComponent(JSON.stringify(where))}&limit=10000${extra}`, {
+    master: true,
+  });
+  if (res.status !== 200) throw new Error(JSON.stringify(res.body));
+  return res.body.results;
+}
+
+export const parseDate = (d: Date) => ({ __type: 'Date', iso: d.toISOString() });
