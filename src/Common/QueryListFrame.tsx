@@ -1,0 +1,82 @@
+import React, { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import { failureText } from '../backend/CloudBackend';
+
+type RunState<T> =
+  | { kind: 'running' }
+  | { kind: 'failed'; message: string }
+  | { kind: 'done'; list: T[] | null | undefined };
+
+export interface QueryListFrameProps<T> {
+  /** Started once each time the frame is created. */
+  query: () => Promise<T[] | null | undefined>;
+  rowBuilder: (list: T[], index: number) => React.ReactElement;
+  keyOf?: (item: T, index: number) => string;
+}
+
+export const SEPARATOR_COLOR = 'grey';
+
+/** The frame of every list screen: a spinner, "Error: …", "没有数据", or the rows. */
+export function QueryListFrame<T>({ query, rowBuilder, keyOf }: QueryListFrameProps<T>): React.JSX.Element {
+  const [state, setState] = useState<RunState<T>>({ kind: 'running' });
+  useEffect(() => {
+    let alive = true;
+    query().then(
+      (list) => {
+        if (alive) setState({ kind: 'done', list });
+      },
+      (e: unknown) => {
+        if (alive) setState({ kind: 'failed', message: failureText(e) });
+      },
+    );
+    // A result whose screen is gone is ignored.
+    return () => {
+      alive = false;
+    };
+    // One run per creation of the frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (state.kind === 'running') {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator testID="list-progress" />
+      </View>
+    );
+  }
+  if (state.kind === 'failed') {
+    return (
+      <View style={styles.center}>
+        <Text>{'Error: ' + state.message}</Text>
+      </View>
+    );
+  }
+  const list = state.list;
+  if (!list) {
+    return (
+      <View style={styles.center}>
+        <Text style={{ color: 'grey' }}>没有数据</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={list}
+      keyExtractor={(item, index) => (keyOf ? keyOf(item, index) : String(index))}
+      renderItem={({ index }) => rowBuilder(list, index)}
+      ItemSeparatorComponent={Separator}
+      initialNumToRender={12}
+      windowSize={7}
+    />
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} testID="list-separator" />;
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  separator: { height: 0.8, backgroundColor: SEPARATOR_COLOR },
+});

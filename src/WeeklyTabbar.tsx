@@ -1,0 +1,12 @@
+import React from 'react';
+import { View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+// Stand-in until this screen is built.
+export function WeeklyTabBarPage(): React.JSX.Element {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>WeeklyTabBarPage</Text>
+    </View>
+  );
+}
