@@ -1,0 +1,88 @@
+// Loading the team calendar's exception days for an entry and counting with them.
+import { CloudError, type CloudObject, CloudQuery } from '../backend/CloudBackend';
+import { ClassNames, IrregularFields } from '../backend/records';
+import { dayValue } from './dates';
+import { countEntryDays, type ExceptionDay } from './entryDays';
+
+/** Rows per request; a span of 1980–2100 holds far fewer exception days than this. */
+const PAGE_SIZE = 10_000;
+
+function rangeQuery(lower: Date, upper: Date): CloudQuery {
+  return new CloudQuery(ClassNames.Irregular)
+    .where(IrregularFields.date, '<=', upper)
+    .where(IrregularFields.date, '>=', lower)
+    .sortBy(IrregularFields.date)
+    .maxResults(PAGE_SIZE);
+}
+
+/**
+ * The exception days from the first to the last day of the entry (both included), by date.
+ * The bounds are the day values of start's and end's calendar days, whatever their time of day.
+ */
+export async function loadIrregular(start: Date, end: Date): Promise<CloudObject[]> {
+  const upper = dayValue(end);
+  let lower = dayValue(start);
+  const all: CloudObject[] = [];
+  const seen = new Set<string>();
+  // A full page may hide more rows: go on from the last date seen, skipping rows already had.
+  for (;;) {
+    const page = (await rangeQuery(lower, upper).run()) ?? [];
+    let added = 0;
+    for (const o of page) {
+      const id = o.objectId ?? '';
+      if (id !== '' && seen.has(id)) continue;
+      if (id !== '') seen.add(id);
+      all.push(o);
+      added++;
+    }
+    if (page.length < PAGE_SIZE || added === 0) return all;
+    const last = page[page.length - 1].get(IrregularFields.date);
+    if (!(last instanceof Date)) return all;
+    lower = last;
+  }
+}
+
+/** The member form's loading: a refusal by the backend is logged and counts as no exceptions. */
+export async function getIrregularForMember(start: Date, end: Date): Promise<CloudObject[]> {
+  try {
+    return await loadIrregular(start, end);
+  } catch (e) {
+    if (e instanceof CloudError) {
+      console.log(e.message);
+      return [];
+    }
+    throw e;
+  }
+}
+
+/** The administrator form's loading: every failure reaches the caller. */
+export function getIrregularForAdmin(start: Date, end: Date): Promise<CloudObject[]> {
+  return loadIrregular(start, end);
+}
+
+/** Exception objects as days; fails on a `date` that is no date-time or a `holiday` that is no boolean. */
+export function toExceptionDays(objects: readonly CloudObject[]): ExceptionDay[] {
+  return objects.map((o) => {
+    const date = o.get(IrregularFields.date);
+    const holiday = o.get(IrregularFields.holiday);
+    if (!(date instanceof Date) || Number.isNaN(date.getTime())) {
+      throw new TypeError(`日历数据有误：date 不是日期（${o.objectId ?? '?'}）`);
+    }
+    if (typeof holiday !== 'boolean') {
+      throw new TypeError(`日历数据有误：holiday 不是布尔值（${o.objectId ?? '?'}）`);
+    }
+    return { date, holiday };
+  });
+}
+
+/** The forms' `getDuration`: the entry's days counted against the loaded exception objects. */
+export function durationFromIrregular(
+  objects: readonly CloudObject[],
+  typeCode: number,
+  start: Date,
+  startHalf: string,
+  end: Date,
+  endHalf: string,
+): number {
+  return countEntryDays(toExceptionDays(objects), typeCode, start, startHalf, end, endHalf);
+}
