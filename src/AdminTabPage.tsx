@@ -1,12 +1,14 @@
 import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { AdminAllLeaveHistoryPage } from './AdminAllLeaveHistoryPage';
+import { AdminLeavePage } from './AdminLeavePage';
+import { TabContainer, type TabSpec } from './Common/TabContainer';
 
-// Stand-in until this screen is built.
+const tabs: readonly TabSpec[] = [
+  { title: '补假', page: AdminLeavePage },
+  { title: '全员请假记录', page: AdminAllLeaveHistoryPage },
+];
+
+/** The entries page in administrator mode: the form for any member and all entries. */
 export function AdminTabPage(): React.JSX.Element {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>AdminTabPage</Text>
-    </View>
-  );
+  return <TabContainer tabs={tabs} />;
 }

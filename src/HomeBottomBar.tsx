@@ -1,12 +1,149 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Appbar, MD2Colors, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AdminTabPage } from './AdminTabPage';
+import { queryProfileIsAdmin } from './Common/adminCheck';
+import { Global } from './Common/Global';
+import { ContactsPage } from './Contacts';
+import { LeaveTabPage } from './LeaveTabBar';
+import { MyInformationPage } from './MyInformation';
+import { SettingPage } from './Setting';
+import { WeeklyTabBarPage } from './WeeklyTabbar';
 
-// Stand-in until the home shell is built.
-export function HomeBottomBarPage(): React.JSX.Element {
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+interface BarItem {
+  label: string;
+  icon: IconName;
+}
+
+/** The bottom bar, in order. */
+export const BAR_ITEMS: readonly BarItem[] = [
+  { label: 'Wendrel', icon: 'airplane-takeoff' },
+  { label: '周报', icon: 'note' },
+  { label: '联系人', icon: 'phone' },
+  { label: '反馈', icon: 'cog' },
+];
+
+const NORMAL_PAGES: readonly React.ComponentType[] = [LeaveTabPage, WeeklyTabBarPage, ContactsPage, SettingPage];
+const ADMIN_PAGES: readonly React.ComponentType[] = [AdminTabPage, WeeklyTabBarPage, ContactsPage, SettingPage];
+
+const SELECTED = MD2Colors.blue500;
+const UNSELECTED = MD2Colors.grey600;
+
+function BottomBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (i: number) => void }) {
+  const insets = useSafeAreaInsets();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Vardeloo</Text>
+    <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
+      {BAR_ITEMS.map((item, i) => {
+        const color = i === currentIndex ? SELECTED : UNSELECTED;
+        return (
+          <Pressable
+            key={item.label}
+            style={styles.barItem}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: i === currentIndex }}
+            onPress={() => onSelect(i)}
+          >
+            <MaterialCommunityIcons name={item.icon} size={24} color={color} />
+            <Text style={[styles.barLabel, { color }]}>{item.label}</Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
+
+/** The home screen: app bar, the selected page, the bottom bar and the profile drawer. */
+export function HomeBottomBarPage(): React.JSX.Element {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [isAdmin, setIsAdmin] = useState(false);
+  const [adminMode, setAdminMode] = useState(false);
+  // Bumped by the administrator switch: every page is created anew.
+  const [pagesGeneration, setPagesGeneration] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerShown, setDrawerShown] = useState(false);
+  // A new drawer state for every opening.
+  const [drawerSession, setDrawerSession] = useState(0);
+
+  useEffect(() => {
+    let alive = true;
+    // Decided once: a later change of the stored profile counts from the next home screen.
+    queryProfileIsAdmin().then(
+      (admin) => {
+        if (alive) setIsAdmin(admin);
+      },
+      (e: unknown) => console.log('profile: ' + String(e)),
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const switchAdminMode = () => {
+    const next = !adminMode;
+    setAdminMode(next);
+    Global.showToastGreen(next ? '管理员模式' : '非管理员模式');
+    setPagesGeneration((g) => g + 1);
+  };
+
+  const openDrawer = () => {
+    setDrawerSession((s) => s + 1);
+    setDrawerShown(true);
+    setDrawerOpen(true);
+  };
+
+  const closeDrawer = () => setDrawerOpen(false);
+
+  const navRightButton = () =>
+    isAdmin ? (
+      <Appbar.Action icon="cog" onPress={switchAdminMode} accessibilityLabel="管理员模式切换" testID="admin-switch" />
+    ) : (
+      <View style={styles.zero} />
+    );
+
+  const Page = (adminMode ? ADMIN_PAGES : NORMAL_PAGES)[currentIndex];
+
+  return (
+    <Drawer
+      open={drawerOpen}
+      onOpen={openDrawer}
+      onClose={closeDrawer}
+      onTransitionEnd={(closing) => {
+        if (closing) setDrawerShown(false);
+      }}
+      renderDrawerContent={() => (drawerShown || drawerOpen ? <MyInformationPage key={drawerSession} /> : null)}
+      drawerStyle={styles.drawer}
+    >
+      <View style={styles.root}>
+        <Appbar.Header mode="center-aligned" elevated>
+          <Appbar.Action icon="menu" onPress={openDrawer} accessibilityLabel="打开抽屉" testID="drawer-button" />
+          <Appbar.Content title="Vardeloo" />
+          {navRightButton()}
+        </Appbar.Header>
+        <View style={styles.body}>
+          <Page key={`${pagesGeneration}-${adminMode ? 'admin' : 'normal'}-${currentIndex}`} />
+        </View>
+        <BottomBar currentIndex={currentIndex} onSelect={setCurrentIndex} />
+      </View>
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: 'white' },
+  body: { flex: 1 },
+  zero: { width: 0, height: 0 },
+  drawer: { backgroundColor: 'white' },
+  bottomBar: {
+    flexDirection: 'row',
+    backgroundColor: 'white',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: MD2Colors.grey300,
+  },
+  barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
+  barLabel: { fontSize: 12, marginTop: 2 },
+});

@@ -1,12 +1,16 @@
 import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { TabContainer, type TabSpec } from './Common/TabContainer';
+import { LeavePage } from './Leavepage';
+import { MyLeavesPage } from './MyLeaves';
+import { TodayLeavesPage } from './TodayLeaves';
 
-// Stand-in until this screen is built.
+const tabs: readonly TabSpec[] = [
+  { title: 'Wendrel', page: LeavePage },
+  { title: '我的Wendrel历史', page: MyLeavesPage },
+  { title: '今日Wendrel', page: TodayLeavesPage },
+];
+
+/** The entries page of the home shell: the entry form and the two lists. */
 export function LeaveTabPage(): React.JSX.Element {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>LeaveTabPage</Text>
-    </View>
-  );
+  return <TabContainer tabs={tabs} />;
 }

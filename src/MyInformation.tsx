@@ -1,12 +1,259 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, MD2Colors, Text, TextInput } from 'react-native-paper';
+import { CloudBackend, CloudError, CloudObject, failureText } from './backend/CloudBackend';
+import { PreferenceStore } from './backend/PreferenceStore';
+import { CloudFunctions, PreferenceKeys, UserFields } from './backend/records';
+import { CommonUtil } from './Common/CommonUtil';
+import { Global } from './Common/Global';
+import { openWebView, replaceAll } from './Common/navigation';
+import { settings } from './settings';
 
-// Stand-in until this screen is built.
-export function MyInformationPage(): React.JSX.Element {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>MyInformationPage</Text>
-    </View>
+const NO_NAME = '暂无';
+const NO_USER = '有 BUG，重启一下试试。。。';
+
+/** A `queryUsers` entry or the current user's own object. */
+export type Profile = Record<string, unknown> | CloudObject;
+
+function field(profile: Profile | null, name: string): string {
+  if (!profile) return '';
+  const v = profile instanceof CloudObject ? profile.get(name) : profile[name];
+  return typeof v === 'string' ? v : '';
+}
+
+/** The current member's entry of `queryUsers`; the current user's own object when none matches or on a refusal. */
+export async function getUserData(): Promise<Profile | null> {
+  const me = await CloudBackend.currentUser();
+  try {
+    const { result } = await CloudBackend.callFunction(CloudFunctions.queryUsers, {});
+    if (Array.isArray(result)) {
+      const mine = result.find(
+        (u: unknown) => !!u && typeof u === 'object' && (u as Record<string, unknown>).objectId === me?.objectId,
+      );
+      if (mine) return mine as Record<string, unknown>;
+    }
+  } catch (e) {
+    if (!(e instanceof CloudError)) throw e;
+    Global.showToastRed(e.message ?? '');
+  }
+  return me;
+}
+
+/** Stores the two profile fields on the current user; a refusal is passed on so the caller can report it. */
+export async function updateProfile(name: string, phone: string): Promise<void> {
+  const me = await CloudBackend.currentUser();
+  if (!me) return;
+  me.set(UserFields.mobilePhoneNumber, phone);
+  me.set(UserFields.realName, name);
+  try {
+    await CloudBackend.saveObject(me);
+  } catch (e) {
+    if (e instanceof CloudError) console.log('message=' + e.message);
+    throw e;
+  }
+}
+
+/** Log-out: signs the current user out. */
+export async function close(): Promise<void> {
+  const me = await CloudBackend.currentUser();
+  if (!me) {
+    Global.showToastRed(NO_USER);
+    return;
+  }
+  await CloudBackend.signOut();
+}
+
+/**
+ * Account removal: deletes only the `_User` object; entries, reports and feedback stay,
+ * and the stored profile is kept. A refusal is passed on: the account still exists, so the
+ * member must not be sent to the login screen as if it were gone.
+ */
+export async function cancel(): Promise<void> {
+  const me = await CloudBackend.currentUser();
+  if (!me) {
+    Global.showToastRed(NO_USER);
+    return;
+  }
+  try {
+    await CloudBackend.deleteObject(me);
+  } catch (e) {
+    if (e instanceof CloudError) console.log('cancel=' + e.message);
+    throw e;
+  }
+}
+
+function clientClose(): void {
+  void CommonUtil.showLoadingDialog();
+  close().then(
+    () => {
+      CommonUtil.closeTopmost();
+      replaceAll('Login');
+    },
+    (e: unknown) => {
+      Global.showToastRed(failureText(e));
+      CommonUtil.closeTopmost();
+    },
   );
 }
+
+function clientCancel(): void {
+  void CommonUtil.showLoadingDialog();
+  cancel().then(
+    () => {
+      CommonUtil.closeTopmost();
+      replaceAll('Login');
+    },
+    (e: unknown) => {
+      // The account is still there: stay in the app.
+      Global.showToastRed(failureText(e));
+      CommonUtil.closeTopmost();
+    },
+  );
+}
+
+// The confirmation dialog goes first, so that the loading dialog opened next is the one
+// the chain closes when it ends.
+function showConfirmDialog(): void {
+  void CommonUtil.showDialog('提示', '确认退出登录', [
+    { label: '取消', onPress: () => CommonUtil.closeTopmost() },
+    {
+      label: '确认',
+      onPress: () => {
+        CommonUtil.closeTopmost();
+        clientClose();
+      },
+    },
+  ]);
+}
+
+function showConfirmDialog_cancel(): void {
+  void CommonUtil.showDialog('提示', '确认注销账号吗', [
+    { label: '取消', onPress: () => CommonUtil.closeTopmost() },
+    {
+      label: '确认',
+      onPress: () => {
+        CommonUtil.closeTopmost();
+        clientCancel();
+      },
+    },
+  ]);
+}
+
+const showUserProtocolPage = () => openWebView(settings.userAgreementUrl);
+const showPrivacyPage = () => openWebView(settings.privacyPolicyUrl);
+
+/** The profile drawer: who is logged in, the two profile fields, documents, log-out and removal. */
+export function MyInformationPage(): React.JSX.Element {
+  const [headerText, setHeaderText] = useState(NO_NAME);
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    const getUserProfile = async () => {
+      const store = await PreferenceStore.getInstance();
+      const username = await store.getString(PreferenceKeys.username);
+      if (alive.current && username !== null) setHeaderText(username);
+      getUserData().then(
+        (profile) => {
+          if (!alive.current) return;
+          setName(field(profile, UserFields.realName));
+          setPhone(field(profile, UserFields.mobilePhoneNumber));
+        },
+        (e: unknown) => Global.showToastRed(failureText(e)),
+      );
+    };
+    getUserProfile().catch((e: unknown) => console.log('profile: ' + failureText(e)));
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const save = () => {
+    if (name === '') {
+      Global.showToastRed('姓名未填写');
+      return;
+    }
+    if (phone === '') {
+      Global.showToastRed('手机号未填写！');
+      return;
+    }
+    void CommonUtil.showLoadingDialog();
+    updateProfile(name, phone).then(
+      () => {
+        CommonUtil.closeTopmost();
+        Global.showToastGreen('保存成功!');
+      },
+      (e: unknown) => {
+        CommonUtil.closeTopmost();
+        Global.showToastRed(failureText(e));
+      },
+    );
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.root} keyboardShouldPersistTaps="handled">
+      <View style={styles.header}>
+        <MaterialCommunityIcons name="face-man" size={40} color={MD2Colors.grey700} />
+        <Text style={styles.headerText} testID="drawer-header">
+          {headerText}
+        </Text>
+      </View>
+      <View style={styles.fieldRow}>
+        <Text>{'姓名  '}</Text>
+        <TextInput
+          style={styles.field}
+          value={name}
+          onChangeText={setName}
+          multiline
+          numberOfLines={1}
+          maxLength={200}
+          testID="name-field"
+          dense
+        />
+      </View>
+      <View style={styles.fieldRow}>
+        <Text>{'电话  '}</Text>
+        <TextInput
+          style={styles.field}
+          value={phone}
+          onChangeText={setPhone}
+          multiline
+          numberOfLines={1}
+          maxLength={200}
+          testID="phone-field"
+          dense
+        />
+      </View>
+      <Button mode="contained" style={styles.save} onPress={save}>
+        保存
+      </Button>
+      <View style={styles.row}>
+        <Text style={styles.link} onPress={showUserProtocolPage}>
+          用户协议
+        </Text>
+        <Text style={styles.link} onPress={showPrivacyPage}>
+          隐私政策
+        </Text>
+      </View>
+      <View style={styles.row}>
+        <Button onPress={showConfirmDialog_cancel}>注销账号</Button>
+        <Button onPress={showConfirmDialog}>退出登录</Button>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { padding: 16, paddingTop: 48 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 24 },
+  headerText: { fontWeight: 'bold', fontSize: 18, marginLeft: 12 },
+  fieldRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  // Grows with its text up to five lines.
+  field: { flex: 1, maxHeight: 5 * 24 + 16, backgroundColor: 'transparent' },
+  save: { marginTop: 8, marginBottom: 16 },
+  row: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', marginVertical: 8 },
+  link: { color: MD2Colors.blue500, textDecorationLine: 'underline', padding: 8 },
+});

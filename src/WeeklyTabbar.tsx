@@ -1,12 +1,14 @@
 import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { TabContainer, type TabSpec } from './Common/TabContainer';
+import { MyWeeklyPage } from './MyWeekly';
+import { WeeklySummaryPage } from './WeeklySummary';
 
-// Stand-in until this screen is built.
+const tabs: readonly TabSpec[] = [
+  { title: '写周报', page: MyWeeklyPage },
+  { title: '周报汇总', page: WeeklySummaryPage },
+];
+
+/** The weekly report page of the home shell: the editor and everybody's reports. */
 export function WeeklyTabBarPage(): React.JSX.Element {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>WeeklyTabBarPage</Text>
-    </View>
-  );
+  return <TabContainer tabs={tabs} />;
 }

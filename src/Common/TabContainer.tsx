@@ -1,0 +1,93 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
+import { MD2Colors, Text } from 'react-native-paper';
+
+/** One tab: its title and the screen it shows, created without arguments. */
+export interface TabSpec {
+  title: string;
+  page: React.ComponentType;
+}
+
+export const TAB_COLOR = MD2Colors.blue500;
+const SLIDE_MS = 250;
+
+/**
+ * A white bar holding only a row of tab titles, above the selected tab's page.
+ * Tabs change by tapping a title only; there is no swiping. Only the selected page
+ * is mounted, so a tab that is left loses its state and starts afresh when shown again.
+ */
+export function TabContainer({ tabs }: { tabs: readonly TabSpec[] }): React.JSX.Element {
+  const [index, setIndex] = useState(0);
+  const [rowWidth, setRowWidth] = useState(0);
+  const [indicator] = useState(() => new Animated.Value(0));
+  const [slide] = useState(() => new Animated.Value(0));
+  const previous = useRef(0);
+
+  const tabWidth = tabs.length > 0 ? rowWidth / tabs.length : 0;
+
+  useEffect(() => {
+    // The indicator follows the selected title; the page area slides in from the side it came from.
+    const from = previous.current;
+    previous.current = index;
+    const indicatorMove = Animated.timing(indicator, { toValue: index, duration: SLIDE_MS, useNativeDriver: true });
+    indicatorMove.start();
+    let pageMove: Animated.CompositeAnimation | null = null;
+    if (from !== index && rowWidth > 0) {
+      slide.setValue(index > from ? rowWidth : -rowWidth);
+      pageMove = Animated.timing(slide, { toValue: 0, duration: SLIDE_MS, useNativeDriver: true });
+      pageMove.start();
+    }
+    return () => {
+      indicatorMove.stop();
+      pageMove?.stop();
+    };
+  }, [index, indicator, slide, rowWidth]);
+
+  const onRowLayout = (e: LayoutChangeEvent) => setRowWidth(e.nativeEvent.layout.width);
+
+  const Page = tabs[index]?.page;
+  return (
+    <View style={styles.root}>
+      <View style={styles.bar} onLayout={onRowLayout} accessibilityRole="tablist">
+        <View style={styles.row}>
+          {tabs.map((tab, i) => (
+            <Pressable
+              key={tab.title}
+              style={styles.tab}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: i === index }}
+              onPress={() => setIndex(i)}
+            >
+              <Text style={styles.title} numberOfLines={1}>
+                {tab.title}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+        <Animated.View
+          testID="tab-indicator"
+          style={[
+            styles.indicator,
+            {
+              width: tabWidth,
+              transform: [{ translateX: Animated.multiply(indicator, tabWidth) }],
+            },
+          ]}
+        />
+      </View>
+      <Animated.View style={[styles.pageArea, { transform: [{ translateX: slide }] }]}>
+        {Page ? <Page key={index} /> : null}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden' },
+  bar: { backgroundColor: 'white', elevation: 0, shadowOpacity: 0 },
+  row: { flexDirection: 'row' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12, paddingHorizontal: 8 },
+  title: { color: TAB_COLOR, fontSize: 14, fontWeight: '500' },
+  indicator: { position: 'absolute', left: 0, bottom: 0, height: 2, backgroundColor: TAB_COLOR },
+  pageArea: { flex: 1 },
+});
