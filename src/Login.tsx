@@ -1,12 +1,172 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Menu } from 'react-native-paper';
+import { CloudBackend, failureText } from './backend/CloudBackend';
+import { PreferenceStore } from './backend/PreferenceStore';
+import { PreferenceKeys, USER_TYPE_GUEST, USER_TYPE_STAFF } from './backend/records';
+import {
+  AgreementRows,
+  FormTitle,
+  formStyles,
+  logFailure,
+  NOT_AGREED_MESSAGE,
+  PasswordField,
+  SubmitButton,
+  SwitchLink,
+  UsernameField,
+  validatePassword,
+  validateUsername,
+} from './Common/authForm';
+import { CommonUtil } from './Common/CommonUtil';
+import { Global } from './Common/Global';
+import { replaceAll } from './Common/navigation';
 
-// Stand-in until the login screen is built.
-export function LoginPage(): React.JSX.Element {
+export const USER_TYPES = [USER_TYPE_GUEST, USER_TYPE_STAFF] as const;
+
+/** Stores the typed name and password, the second write after the first. */
+async function saveUserProfile(username: string, password: string): Promise<void> {
+  const store = await PreferenceStore.getInstance();
+  await store.setString(PreferenceKeys.username, username);
+  await store.setString(PreferenceKeys.password, password);
+}
+
+async function login(username: string, password: string): Promise<void> {
+  await CloudBackend.signIn(username, password);
+}
+
+/** Connect, store the attempt's profile (not awaited), sign in, then the home shell. */
+export async function userLogin(username: string, password: string, selectedUserType: string): Promise<void> {
+  void CommonUtil.showLoadingDialog();
+  try {
+    await CloudBackend.connect();
+    Global.saveUserType(selectedUserType).catch(logFailure);
+    saveUserProfile(username, password).catch(logFailure);
+    await login(username, password);
+  } catch (e) {
+    Global.showToastRed(failureText(e));
+    CommonUtil.closeTopmost();
+    return;
+  }
+  CommonUtil.closeTopmost();
+  replaceAll('Home');
+}
+
+function UserTypeDropdown({ value, onChange }: { value: string; onChange: (v: string) => void }) {
+  const [open, setOpen] = useState(false);
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>登录</Text>
-    </View>
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Button
+          mode="outlined"
+          icon="menu-down"
+          contentStyle={styles.dropdownContent}
+          onPress={() => setOpen(true)}
+          accessibilityLabel={'登录方式：' + value}
+          testID="user-type"
+        >
+          {value}
+        </Button>
+      }
+    >
+      {USER_TYPES.map((kind) => (
+        <Menu.Item
+          key={kind}
+          title={kind}
+          testID={'user-type-' + kind}
+          onPress={() => {
+            setOpen(false);
+            onChange(kind);
+          }}
+        />
+      ))}
+    </Menu>
   );
 }
+
+/** The login screen; filled from the profile of the last attempt. */
+export function LoginPage(): React.JSX.Element {
+  const [selectedUserType, setSelectedUserType] = useState<string>(USER_TYPE_GUEST);
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ username: string | null; password: string | null }>({
+    username: null,
+    password: null,
+  });
+  const [agreedUserAgreement, setAgreedUserAgreement] = useState(false);
+  const [agreedPrivacyPolicy, setAgreedPrivacyPolicy] = useState(false);
+
+  // saveProfile: the stored profile fills the form, all values in one refresh.
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      const store = await PreferenceStore.getInstance();
+      const [name, kind, pass] = await Promise.all([
+        store.getString(PreferenceKeys.username),
+        store.getString(PreferenceKeys.userType),
+        store.getString(PreferenceKeys.password),
+      ]);
+      if (!live) return;
+      if (name !== null) setUsername(name);
+      if (pass !== null) setPassword(pass);
+      if (kind !== null) setSelectedUserType(kind);
+    })().catch(logFailure);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const onLoginPressed = () => {
+    const found = { username: validateUsername(username), password: validatePassword(password) };
+    setErrors(found);
+    if (found.username !== null || found.password !== null) return;
+    const savedUsername = username;
+    const savedPassword = password;
+    if (agreedUserAgreement && agreedPrivacyPolicy) {
+      void userLogin(savedUsername, savedPassword, selectedUserType);
+    } else {
+      Global.showToastRed(NOT_AGREED_MESSAGE);
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
+      <FormTitle text="登录" />
+      <View style={styles.dropdown}>
+        <UserTypeDropdown value={selectedUserType} onChange={setSelectedUserType} />
+      </View>
+      <UsernameField value={username} onChange={setUsername} error={errors.username} />
+      <PasswordField value={password} onChange={setPassword} error={errors.password} />
+      {selectedUserType !== USER_TYPE_GUEST ? (
+        <View style={styles.forgot}>
+          <Button textColor="grey" onPress={() => Global.showToastGreen('可以去控制台重置密码')}>
+            忘记密码？
+          </Button>
+        </View>
+      ) : (
+        <View style={styles.none} />
+      )}
+      <AgreementRows
+        agreedUserAgreement={agreedUserAgreement}
+        setAgreedUserAgreement={setAgreedUserAgreement}
+        agreedPrivacyPolicy={agreedPrivacyPolicy}
+        setAgreedPrivacyPolicy={setAgreedPrivacyPolicy}
+      />
+      <SubmitButton label="登录" onPress={onLoginPressed} />
+      {selectedUserType !== USER_TYPE_STAFF ? (
+        <SwitchLink prompt="没有账号？" link="点击注册" onPress={() => replaceAll('SignUp')} />
+      ) : (
+        <View style={styles.none} />
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  dropdown: { alignItems: 'flex-start', marginBottom: 12 },
+  dropdownContent: { flexDirection: 'row-reverse' },
+  forgot: { alignItems: 'flex-end' },
+  none: { width: 0, height: 0 },
+});

@@ -1,0 +1,180 @@
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Checkbox, HelperText, MD2Colors, Text, TextInput, useTheme } from 'react-native-paper';
+import { settings } from '../settings';
+import { openWebView } from './navigation';
+
+// Pieces the login and sign-up forms share.
+
+export const NOT_AGREED_MESSAGE = '未同意用户使用协议或者隐私政策';
+export const USER_AGREEMENT_TEXT = '我已阅读并同意用户使用协议';
+export const PRIVACY_TEXT = '我已阅读并同意隐私政策';
+
+export function validateUsername(value: string): string | null {
+  return value === '' ? '请输入用户名' : null;
+}
+
+export function validatePassword(value: string): string | null {
+  return value === '' ? '请输入密码' : null;
+}
+
+export function showUserProtocolPage(): void {
+  openWebView(settings.userAgreementUrl);
+}
+
+export function showPrivacyPage(): void {
+  openWebView(settings.privacyPolicyUrl);
+}
+
+export const EYE_BLACK = '#000000';
+export const EYE_GREY = MD2Colors.grey500;
+
+export function FormTitle({ text }: { text: string }): React.JSX.Element {
+  return (
+    <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+      {text}
+    </Text>
+  );
+}
+
+/** The username field (`buildEmailTextField`); its error shows only after a press of the form's button. */
+export function UsernameField(props: { value: string; onChange: (v: string) => void; error: string | null }) {
+  return (
+    <View>
+      <TextInput
+        label="用户名"
+        accessibilityLabel="用户名"
+        testID="username"
+        value={props.value}
+        onChangeText={props.onChange}
+        autoCapitalize="none"
+        autoCorrect={false}
+        error={props.error !== null}
+      />
+      <HelperText type="error" visible={props.error !== null}>
+        {props.error ?? ''}
+      </HelperText>
+    </View>
+  );
+}
+
+/** The password field (`buildPasswordTextField`) with its eye button. */
+export function PasswordField(props: { value: string; onChange: (v: string) => void; error: string | null }) {
+  const theme = useTheme();
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [_eyeColor, setEyeColor] = useState<string>(EYE_BLACK);
+  const toggle = () => {
+    const hidden = !obscurePassword;
+    setObscurePassword(hidden);
+    setEyeColor(hidden ? EYE_GREY : theme.colors.onSurfaceVariant);
+  };
+  return (
+    <View>
+      <TextInput
+        label="密码"
+        accessibilityLabel="密码"
+        testID="password"
+        value={props.value}
+        onChangeText={props.onChange}
+        secureTextEntry={obscurePassword}
+        autoCapitalize="none"
+        autoCorrect={false}
+        error={props.error !== null}
+        right={
+          <TextInput.Icon
+            icon="eye"
+            color={_eyeColor}
+            onPress={toggle}
+            forceTextInputFocus={false}
+            accessibilityLabel={obscurePassword ? '显示密码' : '隐藏密码'}
+            testID="eye-button"
+          />
+        }
+      />
+      <HelperText type="error" visible={props.error !== null}>
+        {props.error ?? ''}
+      </HelperText>
+    </View>
+  );
+}
+
+/** A tick and a document link; tapping the text opens the document and leaves the tick alone. */
+export function AgreementRow(props: { checked: boolean; onToggle: (v: boolean) => void; text: string; onOpen: () => void }) {
+  return (
+    <View style={styles.row}>
+      <Checkbox.Android
+        status={props.checked ? 'checked' : 'unchecked'}
+        onPress={() => props.onToggle(!props.checked)}
+        accessibilityLabel={'勾选' + props.text}
+        testID={'tick-' + props.text}
+      />
+      <Text style={styles.docLink} onPress={props.onOpen} accessibilityRole="link">
+        {props.text}
+      </Text>
+    </View>
+  );
+}
+
+export function AgreementRows(props: {
+  agreedUserAgreement: boolean;
+  setAgreedUserAgreement: (v: boolean) => void;
+  agreedPrivacyPolicy: boolean;
+  setAgreedPrivacyPolicy: (v: boolean) => void;
+}) {
+  return (
+    <>
+      <AgreementRow
+        checked={props.agreedUserAgreement}
+        onToggle={props.setAgreedUserAgreement}
+        text={USER_AGREEMENT_TEXT}
+        onOpen={showUserProtocolPage}
+      />
+      <AgreementRow
+        checked={props.agreedPrivacyPolicy}
+        onToggle={props.setAgreedPrivacyPolicy}
+        text={PRIVACY_TEXT}
+        onOpen={showPrivacyPage}
+      />
+    </>
+  );
+}
+
+export function SubmitButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <View style={styles.center}>
+      <Button mode="contained" onPress={onPress} style={styles.submit} accessibilityLabel={label} testID="submit">
+        {label}
+      </Button>
+    </View>
+  );
+}
+
+/** "没有账号？点击注册" and its twin. */
+export function SwitchLink({ prompt, link, onPress }: { prompt: string; link: string; onPress: () => void }) {
+  return (
+    <View style={styles.switchRow}>
+      <Text>{prompt}</Text>
+      <Text style={styles.switchLink} onPress={onPress} accessibilityRole="link">
+        {link}
+      </Text>
+    </View>
+  );
+}
+
+export function logFailure(e: unknown): void {
+  console.log(String(e));
+}
+
+export const formStyles = StyleSheet.create({
+  scroll: { flexGrow: 1, padding: 22, paddingTop: 60 },
+});
+
+const styles = StyleSheet.create({
+  title: { fontSize: 36, fontWeight: 'bold', marginBottom: 30 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  docLink: { color: MD2Colors.blue500, textDecorationLine: 'underline' },
+  center: { alignItems: 'center', marginTop: 30 },
+  submit: { minWidth: 270 },
+  switchRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 20 },
+  switchLink: { color: MD2Colors.green500 },
+});

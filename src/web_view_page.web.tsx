@@ -1,0 +1,44 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useLayoutEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+import type { RootStackParamList } from './Common/navigation';
+import { isBlockedUrl, linkGuard } from './Common/webRules';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'WebView'>;
+
+/** A document in an iframe. Same-origin documents give their title and have blocked links refused. */
+export function WebViewPage({ route, navigation }: Props): React.JSX.Element {
+  const { url } = route.params;
+  const blocked = isBlockedUrl(url);
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [title, setTitle] = useState(blocked ? '' : url);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
+
+  const onLoad = () => {
+    let doc: Document | null = null;
+    try {
+      doc = frame.current?.contentDocument ?? null;
+    } catch {
+      doc = null;
+    }
+    // A cross-origin page keeps the address as its title: the browser hides the rest.
+    if (!doc) return;
+    setTitle(doc.title || '');
+    doc.addEventListener('click', linkGuard(), true);
+  };
+
+  return (
+    <View style={{ flex: 1, backgroundColor: 'transparent' }}>
+      <iframe
+        ref={frame}
+        title="document"
+        src={blocked ? 'about:blank' : url}
+        onLoad={onLoad}
+        style={{ flex: 1, width: '100%', height: '100%', border: 'none', backgroundColor: 'transparent' }}
+      />
+    </View>
+  );
+}
