@@ -7,38 +7,43 @@ import { countEntryDays, type ExceptionDay } from './entryDays';
 /** Rows per request; a span of 1980–2100 holds far fewer exception days than this. */
 const PAGE_SIZE = 10_000;
 
-function rangeQuery(lower: Date, upper: Date): CloudQuery {
+function rangeQuery(lower: Date, upper: Date, limit: number): CloudQuery {
   return new CloudQuery(ClassNames.Irregular)
     .where(IrregularFields.date, '<=', upper)
     .where(IrregularFields.date, '>=', lower)
     .sortBy(IrregularFields.date)
-    .maxResults(PAGE_SIZE);
+    .maxResults(limit);
 }
+
+const timeOf = (o: CloudObject): number => {
+  const d = o.get(IrregularFields.date);
+  return d instanceof Date ? d.getTime() : NaN;
+};
 
 /**
  * The exception days from the first to the last day of the entry (both included), by date.
  * The bounds are the day values of start's and end's calendar days, whatever their time of day.
  */
-export async function loadIrregular(start: Date, end: Date): Promise<CloudObject[]> {
+export async function loadIrregular(start: Date, end: Date, pageSize = PAGE_SIZE): Promise<CloudObject[]> {
   const upper = dayValue(end);
   let lower = dayValue(start);
+  let limit = pageSize;
   const all: CloudObject[] = [];
-  const seen = new Set<string>();
-  // A full page may hide more rows: go on from the last date seen, skipping rows already had.
   for (;;) {
-    const page = (await rangeQuery(lower, upper).run()) ?? [];
-    let added = 0;
-    for (const o of page) {
-      const id = o.objectId ?? '';
-      if (id !== '' && seen.has(id)) continue;
-      if (id !== '') seen.add(id);
-      all.push(o);
-      added++;
+    const page = (await rangeQuery(lower, upper, limit).run()) ?? [];
+    if (page.length < limit) {
+      all.push(...page);
+      return all;
     }
-    if (page.length < PAGE_SIZE || added === 0) return all;
-    const last = page[page.length - 1].get(IrregularFields.date);
-    if (!(last instanceof Date)) return all;
-    lower = last;
+    // A full page may stop inside its last date: keep the dates before it, fetch from there on.
+    const lastTime = timeOf(page[page.length - 1]);
+    const before = page.filter((o) => timeOf(o) < lastTime);
+    if (before.length === 0 || Number.isNaN(lastTime)) {
+      limit *= 2;
+      continue;
+    }
+    all.push(...before);
+    lower = new Date(lastTime);
   }
 }
 
