@@ -1,0 +1,164 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { PreferenceStore } from './backend/PreferenceStore';
+import { isAdminProfile } from './Common/adminCheck';
+import { Global } from './Common/Global';
+import { HomeBottomBarPage } from './HomeBottomBar';
+
+// The pages inside the shell are tested on their own; here each is a small page with its own
+// state, so that a page that was discarded can be told from one that was kept.
+function mockStubPage(name: string) {
+  return function StubPage() {
+    const { Text, View } = require('react-native');
+    const [n, setN] = require('react').useState(0);
+    return (
+      <View>
+        <Text>{'page:' + name}</Text>
+        <Text onPress={() => setN((x: number) => x + 1)}>{`${name} count ${n}`}</Text>
+      </View>
+    );
+  };
+}
+jest.mock('./Leavepage', () => ({ LeavePage: mockStubPage('LeavePage') }));
+jest.mock('./MyLeaves', () => ({ MyLeavesPage: mockStubPage('MyLeavesPage') }));
+jest.mock('./TodayLeaves', () => ({ TodayLeavesPage: mockStubPage('TodayLeavesPage') }));
+jest.mock('./AdminLeavePage', () => ({ AdminLeavePage: mockStubPage('AdminLeavePage') }));
+jest.mock('./AdminAllLeaveHistoryPage', () => ({ AdminAllLeaveHistoryPage: mockStubPage('AdminAllLeaveHistoryPage') }));
+jest.mock('./MyWeekly', () => ({ MyWeeklyPage: mockStubPage('MyWeeklyPage') }));
+jest.mock('./WeeklySummary', () => ({ WeeklySummaryPage: mockStubPage('WeeklySummaryPage') }));
+jest.mock('./Contacts', () => ({ ContactsPage: mockStubPage('ContactsPage') }));
+jest.mock('./Setting', () => ({ SettingPage: mockStubPage('SettingPage') }));
+jest.mock('./MyInformation', () => ({ MyInformationPage: mockStubPage('MyInformationPage') }));
+
+async function storeProfile(profile: { username?: string; userType?: string }) {
+  PreferenceStore.resetMemory();
+  await AsyncStorage.clear();
+  const store = await PreferenceStore.getInstance();
+  if (profile.username !== undefined) await store.setString('username', profile.username);
+  if (profile.userType !== undefined) await store.setString('userType', profile.userType);
+}
+
+async function showHome() {
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <PaperProvider>
+        <HomeBottomBarPage />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => {});
+}
+
+const press = (text: string) => fireEvent.press(screen.getByText(text));
+
+describe('the administrator check', () => {
+  it.each([
+    ['admin', '员工登录', true],
+    ['admin', 'Nimbrel 员工', true],
+    ['admin', '游客登录', false],
+    ['admin', null, false],
+    ['Admin', '员工登录', false],
+    ['admin ', '员工登录', false],
+    ['someone', '员工登录', false],
+    [null, '员工登录', false],
+  ])('%p logged in as %p → %p', (username, userType, expected) => {
+    expect(isAdminProfile(username, userType)).toBe(expected);
+  });
+});
+
+describe('HomeBottomBarPage', () => {
+  let green: jest.SpyInstance;
+  beforeEach(() => {
+    green = jest.spyOn(Global, 'showToastGreen').mockImplementation(() => {});
+  });
+  afterEach(() => green.mockRestore());
+
+  it('shows the title, the four tabs with labels and the entries page; no stored profile means no gear', async () => {
+    await storeProfile({});
+    await showHome();
+    expect(screen.getByText('Vardeloo')).toBeTruthy();
+    for (const label of ['Wendrel', '周报', '联系人', '反馈']) expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+    expect(screen.getByText('page:LeavePage')).toBeTruthy();
+    expect(screen.queryByTestId('admin-switch')).toBeNull();
+  });
+
+  it('offers no gear to a listed name that logged in as a guest', async () => {
+    await storeProfile({ username: 'admin', userType: '游客登录' });
+    await showHome();
+    expect(screen.queryByTestId('admin-switch')).toBeNull();
+  });
+
+  it('shows only the selected page: a tab that is left starts afresh, and the entries page comes back on tab 0', async () => {
+    await storeProfile({});
+    await showHome();
+    press('今日Wendrel');
+    expect(screen.getByText('page:TodayLeavesPage')).toBeTruthy();
+    expect(screen.queryByText('page:LeavePage')).toBeNull();
+    press('TodayLeavesPage count 0');
+    expect(screen.getByText('TodayLeavesPage count 1')).toBeTruthy();
+
+    press('周报');
+    expect(screen.getByText('page:MyWeeklyPage')).toBeTruthy();
+    expect(screen.queryByText('page:TodayLeavesPage')).toBeNull();
+    expect(screen.getByText('写周报')).toBeTruthy();
+    expect(screen.getByText('周报汇总')).toBeTruthy();
+
+    // Back to the entries: a new container on tab 0.
+    press('Wendrel');
+    expect(screen.getByText('page:LeavePage')).toBeTruthy();
+    press('今日Wendrel');
+    expect(screen.getByText('TodayLeavesPage count 0')).toBeTruthy();
+
+    press('联系人');
+    expect(screen.getByText('page:ContactsPage')).toBeTruthy();
+    press('反馈');
+    expect(screen.getByText('page:SettingPage')).toBeTruthy();
+  });
+
+  it('lets a staff administrator toggle the entries page, keeping the selected tab', async () => {
+    await storeProfile({ username: 'admin', userType: '员工登录' });
+    await showHome();
+    const gear = () => fireEvent.press(screen.getByTestId('admin-switch'));
+
+    press('反馈');
+    gear();
+    expect(green).toHaveBeenLastCalledWith('管理员模式');
+    expect(screen.getByText('page:SettingPage')).toBeTruthy();
+
+    press('Wendrel');
+    expect(screen.getByText('补假')).toBeTruthy();
+    expect(screen.getByText('全员请假记录')).toBeTruthy();
+    expect(screen.getByText('page:AdminLeavePage')).toBeTruthy();
+    expect(screen.queryByText('我的Wendrel历史')).toBeNull();
+
+    // On the entries tab the switch takes effect at once, starting on the first tab.
+    press('全员请假记录');
+    expect(screen.getByText('page:AdminAllLeaveHistoryPage')).toBeTruthy();
+    gear();
+    expect(green).toHaveBeenLastCalledWith('非管理员模式');
+    expect(screen.getByText('page:LeavePage')).toBeTruthy();
+    expect(screen.getByText('我的Wendrel历史')).toBeTruthy();
+    gear();
+    expect(green).toHaveBeenLastCalledWith('管理员模式');
+    expect(screen.getByText('page:AdminLeavePage')).toBeTruthy();
+    expect(green).toHaveBeenCalledTimes(3);
+  });
+
+  it('creates the drawer content afresh on every opening and keeps none while closed', async () => {
+    await storeProfile({});
+    await showHome();
+    expect(screen.queryByText('page:MyInformationPage')).toBeNull();
+    fireEvent.press(screen.getByTestId('drawer-button'));
+    await act(async () => {});
+    press('MyInformationPage count 0');
+    expect(screen.getByText('MyInformationPage count 1')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Close drawer'));
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('drawer-button'));
+    await act(async () => {});
+    expect(screen.getByText('MyInformationPage count 0')).toBeTruthy();
+  });
+});
