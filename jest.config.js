@@ -19,7 +19,7 @@ module.exports = {
         '^\\./parseSdk$': '<rootDir>/src/backend/parseSdk.node.ts',
       },
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-toast-message|@ronradtke/.*|react-native-markdown-display|react-native-webview|react-native-drawer-layout|react-native-safe-area-context|react-native-screens|react-native-reanimated|react-native-worklets|react-native-gesture-handler))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-toast-message|@ronradtke/.*|react-native-markdown-display|react-native-webview|react-native-drawer-layout|react-native-safe-area-context|react-native-screens|react-native-reanimated|react-native-worklets|react-native-gesture-handler|color|color-string|color-convert|color-name|simple-swizzle|is-arrayish))',
       ],
     },
     {

@@ -29,3 +29,17 @@ settings.adminUsernames = ['admin'];
 // The React Native test environment replaces fetch with a stub; the app's tests talk to a real server.
 const undici = require('undici');  
 Object.assign(globalThis, { fetch: undici.fetch, Headers: undici.Headers, Request: undici.Request, Response: undici.Response });
+
+// The native web view has no test double of its own; a plain view stands in (tests may mock it further).
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const WebView = React.forwardRef((props: object, _ref: unknown) => React.createElement(View, { ...props, testID: 'webview' }));
+  return { __esModule: true, WebView, default: WebView };
+});
+
+// Animation libraries have no native side under Jest: use their own mocks.
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

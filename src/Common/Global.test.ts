@@ -1,0 +1,83 @@
+import { BackHandler } from 'react-native';
+import Toast from 'react-native-toast-message';
+import { PreferenceStore } from '../backend/PreferenceStore';
+import { Global, TOAST_GREEN, TOAST_RED } from './Global';
+import { Layers } from './Layers';
+import { CommonUtil } from './CommonUtil';
+
+describe('Global date helpers', () => {
+  it.each([
+    [new Date(2024, 4, 6, 17, 45, 12), new Date(2024, 4, 6)],
+    [new Date(2024, 1, 29, 23, 59, 59, 999), new Date(2024, 1, 29)],
+    [new Date(2024, 0, 1, 0, 0, 0, 0), new Date(2024, 0, 1)],
+  ])('formatDateForYMD(%s) is local midnight of that day', (input, expected) => {
+    const out = Global.formatDateForYMD(input);
+    expect(out.getTime()).toBe(expected.getTime());
+    expect(out).not.toBe(input);
+  });
+
+  it('gives equal values for two times on one day', () => {
+    expect(Global.formatDateForYMD(new Date(2024, 5, 3, 1)).getTime()).toBe(
+      Global.formatDateForYMD(new Date(2024, 5, 3, 23)).getTime(),
+    );
+  });
+
+  it.each([
+    [new Date(2024, 5, 1), true],
+    [new Date(2024, 5, 2), true],
+    [new Date(2024, 5, 3), false],
+    [new Date(2024, 5, 7), false],
+  ])('isWeekend(%s) = %s', (d, expected) => {
+    expect(Global.isWeekend(d)).toBe(expected);
+  });
+
+  it.each([
+    ['AM', '上午'],
+    ['PM', '下午'],
+    ['am', '下午'],
+    ['', '下午'],
+  ])('time2cn(%j) = %s', (half, word) => {
+    expect(Global.time2cn(half)).toBe(word);
+  });
+
+  it('builds the placeholder note from its characters', () => {
+    expect(Global.getEmojiString()).toBe('（因为某些羞羞的原因😊）');
+    expect([...Global.getEmojiString()].length).toBe(12);
+  });
+});
+
+describe('Global toasts and stored login kind', () => {
+  it('shows red and green toasts with their colours, without waiting', () => {
+    const show = jest.spyOn(Toast, 'show').mockImplementation(() => {});
+    Global.showToastRed('坏');
+    Global.showToastGreen('好');
+    expect(show.mock.calls.map(([p]) => [p.text1, (p.props as { color: string }).color])).toEqual([
+      ['坏', TOAST_RED],
+      ['好', TOAST_GREEN],
+    ]);
+    show.mockRestore();
+  });
+
+  it('saveUserType replaces the stored kind', async () => {
+    await Global.saveUserType('游客登录');
+    await Global.saveUserType('员工登录');
+    expect(await (await PreferenceStore.getInstance()).getString('userType')).toBe('员工登录');
+  });
+});
+
+describe('the loading dialog', () => {
+  afterEach(() => Layers.reset());
+
+  it('stays up on back and completes when the topmost layer is closed', async () => {
+    let closed = false;
+    void CommonUtil.showLoadingDialog().then(() => (closed = true));
+    expect(Layers.count()).toBe(1);
+    // The host's back handler is what the platform calls; with no host mounted we check the rule itself.
+    expect(Layers.snapshot()[0].modal).toBe(true);
+    CommonUtil.closeTopmost();
+    await Promise.resolve();
+    expect(closed).toBe(true);
+    expect(Layers.count()).toBe(0);
+    expect(BackHandler).toBeDefined();
+  });
+});

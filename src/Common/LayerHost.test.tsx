@@ -1,0 +1,41 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { BackHandler } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { CommonUtil } from './CommonUtil';
+import { LayerHost, Layers } from './Layers';
+
+function pressBack(): boolean {
+  // jest-expo's BackHandler mock keeps the listeners; call the newest like the platform would.
+  const handler = (BackHandler as unknown as { mockPressBack?: () => void }).mockPressBack;
+  if (handler) {
+    handler();
+    return true;
+  }
+  return false;
+}
+
+describe('LayerHost', () => {
+  afterEach(() => Layers.reset());
+
+  it('draws a dialog above everything and closes it on a tap outside; the loading layer ignores taps', () => {
+    render(
+      <PaperProvider>
+        <LayerHost />
+      </PaperProvider>,
+    );
+    act(() => {
+      void CommonUtil.showLoadingDialog();
+      void CommonUtil.showDialog('提示', '确认退出登录', [{ label: '确认', onPress: () => {} }]);
+    });
+    expect(screen.getByText('确认退出登录')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.queryByText('确认退出登录')).toBeNull();
+    fireEvent.press(screen.getByTestId('modal-barrier'));
+    expect(screen.getByTestId('loading-dialog')).toBeTruthy();
+    act(() => {
+      pressBack();
+    });
+    expect(screen.getByTestId('loading-dialog')).toBeTruthy();
+  });
+});

@@ -1,0 +1,99 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { BackHandler, Linking, Platform } from 'react-native';
+import { LaunchStore } from './backend/LaunchStore';
+import { appExit } from './Common/appExit';
+import { ServiceLocator } from './Common/ServiceLocator';
+import { TelAndSmsService } from './Common/TelAndSmsService';
+import { main, MyApp } from './main';
+
+// The root only decides between the two first screens; their content is tested on their own.
+jest.mock('./splash_page', () => {
+  const { Text, View } = require('react-native');
+  return {
+    SplashPage: (p: { appName: string; onConsent: (a: boolean) => void }) => (
+      <View>
+        <Text>consent for {p.appName}</Text>
+        <Text onPress={() => p.onConsent(true)}>同意</Text>
+        <Text onPress={() => p.onConsent(false)}>不同意</Text>
+      </View>
+    ),
+  };
+});
+jest.mock('./Login', () => {
+  const { Text } = require('react-native');
+  return { LoginPage: () => <Text>login screen</Text> };
+});
+
+async function start(stored: boolean | undefined) {
+  LaunchStore.reset();
+  appExit.reset();
+  await AsyncStorage.clear();
+  if (stored !== undefined) await AsyncStorage.setItem('launch.store', JSON.stringify({ Launch: stored }));
+  await main();
+  render(<MyApp />);
+  await act(async () => {});
+}
+
+describe('MyApp', () => {
+  it.each([
+    ['nothing stored', undefined, 'consent for Vardeloo'],
+    ['a stored true', true, 'login screen'],
+    ['a stored false', false, 'consent for Vardeloo'],
+  ])('with %s shows the right first screen', async (_label, stored, text) => {
+    await start(stored);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('agreeing shows the login screen at once and on the next start', async () => {
+    await start(undefined);
+    await act(async () => fireEvent.press(screen.getByText('同意')));
+    expect(screen.getByText('login screen')).toBeTruthy();
+    screen.unmount();
+    LaunchStore.reset();
+    await main();
+    render(<MyApp />);
+    await act(async () => {});
+    expect(screen.getByText('login screen')).toBeTruthy();
+  });
+
+  it('refusing ends the app (Android: exitApp) and the next start asks again', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await start(undefined);
+    await act(async () => fireEvent.press(screen.getByText('不同意')));
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(LaunchStore.getBool('Launch')).toBe(false);
+    screen.unmount();
+    await start(false);
+    expect(screen.getByText('consent for Vardeloo')).toBeTruthy();
+    exitApp.mockRestore();
+  });
+
+  it('in the browser, refusing leaves an empty screen with nothing usable', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await start(undefined);
+    await act(async () => fireEvent.press(screen.getByText('不同意')));
+    expect(log).toHaveBeenCalledWith('exit(0)');
+    expect(screen.getByTestId('app-ended')).toBeTruthy();
+    expect(screen.queryByText('同意')).toBeNull();
+    jest.restoreAllMocks();
+  });
+});
+
+describe('start-up services', () => {
+  it('registers one phone-call service, the same on every lookup', async () => {
+    await main();
+    const a = ServiceLocator.locator.get(TelAndSmsService);
+    await main();
+    expect(ServiceLocator.locator.get(TelAndSmsService)).toBe(a);
+  });
+
+  it('hands the dialler "tel:" and the number exactly as given', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await new TelAndSmsService().call('+86 138 0000 0000');
+    expect(open).toHaveBeenCalledWith('tel:+86 138 0000 0000');
+    open.mockRestore();
+  });
+});
