@@ -1,0 +1,108 @@
+import { CloudBackend, CloudError, CloudObject, CloudQuery, NetworkError } from '../backend/CloudBackend';
+import { parseDate, rest, uniqueName } from '../../test/backend';
+import { dayValue } from './dates';
+import {
+  durationFromIrregular,
+  getIrregularForAdmin,
+  getIrregularForMember,
+  loadIrregular,
+  toExceptionDays,
+} from './irregular';
+
+const day = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
+
+async function addIrregular(date: Date, holiday: boolean, name: string): Promise<void> {
+  const res = await rest('/classes/Irregular', { master: true, body: { date: parseDate(date), holiday, name } });
+  if (res.status !== 201) throw new Error(JSON.stringify(res.body));
+}
+
+describe('loading exception days', () => {
+  const tag = uniqueName('irr');
+  // A year nobody else writes: 8–16 March 2099 with two rows on the 12th.
+  const rows: [number, boolean][] = [
+    [8, true],
+    [9, true],
+    [12, false],
+    [12, true],
+    [13, true],
+    [15, true],
+    [16, true],
+  ];
+
+  beforeAll(async () => {
+    await CloudBackend.connect();
+    await CloudBackend.register(uniqueName('irru'), 'pw');
+    for (const [d, holiday] of rows) await addIrregular(dayValue(day(2099, 3, d)), holiday, `${tag}-${d}`);
+  });
+
+  const names = (list: CloudObject[]) => list.map((o) => o.get('name'));
+
+  it('includes the first and the last day, not the days just outside, whatever the time of day', async () => {
+    const found = await loadIrregular(day(2099, 3, 9, 17, 30), day(2099, 3, 15, 6));
+    expect(names(found)).toEqual([`${tag}-9`, `${tag}-12`, `${tag}-12`, `${tag}-13`, `${tag}-15`]);
+    expect(await loadIrregular(day(2099, 3, 10), day(2099, 3, 11, 23, 59))).toEqual([]);
+  });
+
+  it('loses nothing and repeats nothing when the rows fill several pages', async () => {
+    for (const size of [1, 2, 3]) {
+      const found = await loadIrregular(day(2099, 3, 1), day(2099, 3, 31), size);
+      expect(names(found)).toEqual(rows.map(([d]) => `${tag}-${d}`));
+      expect(new Set(found.map((o) => o.objectId)).size).toBe(rows.length);
+    }
+  });
+
+  it('counts a span with the loaded days', async () => {
+    const found = await getIrregularForMember(day(2099, 3, 9), day(2099, 3, 16));
+    // Mon 9 to Mon 16 March 2099: 5 weekdays, holidays on 9, 12 (×2: one row is a working day), 13, 15 (Sunday).
+    expect(durationFromIrregular(found, 0, day(2099, 3, 9), 'AM', day(2099, 3, 16), 'AM')).toBe(2);
+    expect(await getIrregularForAdmin(day(2099, 3, 8), day(2099, 3, 8))).toHaveLength(1);
+  });
+});
+
+describe('failure policies', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('member: a refusal is logged and counts as no exceptions; other failures pass on', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(CloudQuery.prototype, 'run').mockRejectedValueOnce(new CloudError(119, 'Permission denied'));
+    await expect(getIrregularForMember(day(2099, 3, 1), day(2099, 3, 2))).resolves.toEqual([]);
+    expect(log).toHaveBeenCalledWith('Permission denied');
+    jest.spyOn(CloudQuery.prototype, 'run').mockRejectedValueOnce(new NetworkError('down'));
+    await expect(getIrregularForMember(day(2099, 3, 1), day(2099, 3, 2))).rejects.toBeInstanceOf(NetworkError);
+  });
+
+  it('administrator: every failure passes on', async () => {
+    jest.spyOn(CloudQuery.prototype, 'run').mockRejectedValueOnce(new CloudError(119, 'Permission denied'));
+    await expect(getIrregularForAdmin(day(2099, 3, 1), day(2099, 3, 2))).rejects.toBeInstanceOf(CloudError);
+  });
+
+  it('a signed-out member is refused by the backend and the count goes on without exceptions', async () => {
+    await CloudBackend.signOut();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(getIrregularForMember(day(2099, 3, 8), day(2099, 3, 9))).resolves.toEqual([]);
+    expect(log).toHaveBeenCalledTimes(1);
+    await expect(getIrregularForAdmin(day(2099, 3, 8), day(2099, 3, 9))).rejects.toBeInstanceOf(CloudError);
+  });
+});
+
+describe('toExceptionDays', () => {
+  const irregular = (date: unknown, holiday: unknown) => new CloudObject('Irregular').set('date', date).set('holiday', holiday);
+
+  it.each([
+    ['a date text', '2024-10-01', true],
+    ['an invalid date', new Date(NaN), true],
+    ['a missing date', undefined, true],
+    ['a holiday text', day(2024, 10, 1), 'true'],
+    ['a holiday number', day(2024, 10, 1), 1],
+    ['a missing holiday', day(2024, 10, 1), undefined],
+  ])('fails on %s', (_what, date, holiday) => {
+    const objects = [irregular(day(2024, 10, 2), true), irregular(date, holiday)];
+    expect(() => toExceptionDays(objects)).toThrow(TypeError);
+    expect(() => durationFromIrregular(objects, 0, day(2024, 9, 30), 'AM', day(2024, 10, 8), 'AM')).toThrow(TypeError);
+  });
+
+  it('keeps date and flag of well-formed objects', () => {
+    const d = day(2024, 10, 1, 8);
+    expect(toExceptionDays([irregular(d, false)])).toEqual([{ date: d, holiday: false }]);
+  });
+});
