@@ -34,7 +34,9 @@ Object.assign(globalThis, { fetch: undici.fetch, Headers: undici.Headers, Reques
 jest.mock('react-native-webview', () => {
   const React = require('react');
   const { View } = require('react-native');
-  const WebView = React.forwardRef((props: object, _ref: unknown) => React.createElement(View, { ...props, testID: 'webview' }));
+  const WebView = React.forwardRef(function WebViewStub(props: object, _ref: unknown) {
+    return React.createElement(View, { ...props, testID: 'webview' });
+  });
   return { __esModule: true, WebView, default: WebView };
 });
 
