@@ -1,12 +1,22 @@
 import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { type CloudObject, CloudQuery } from './backend/CloudBackend';
+import { ClassNames } from './backend/records';
+import { EntryRow } from './Common/EntryRow';
+import { QueryListFrame } from './Common/QueryListFrame';
+import { LIST_LIMIT } from './MyLeaves';
 
-// Stand-in until this screen is built.
+/** All members' entries, newest first. */
+export async function retrieveData(): Promise<CloudObject[]> {
+  const list = await new CloudQuery(ClassNames.Leave).sortBy('createdAt', true).maxResults(LIST_LIMIT).run();
+  return list ?? [];
+}
+
 export function AdminAllLeaveHistoryPage(): React.JSX.Element {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>AdminAllLeaveHistoryPage</Text>
-    </View>
+    <QueryListFrame
+      query={retrieveData}
+      rowBuilder={(list, i) => <EntryRow entry={list[i]} withName withDayUnit />}
+      keyOf={(o) => o.objectId ?? ''}
+    />
   );
 }

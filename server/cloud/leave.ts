@@ -1,4 +1,81 @@
-import type { CloudContext } from './context';
+import { type CloudContext, requireUser } from './context';
 
-/** Checks on entries (filled in with the entry forms). */
-export function registerLeave(_ctx: CloudContext): void {}
+export const LEAVE_FIELDS = ['username', 'realName', 'startDate', 'startTime', 'endDate', 'endTime', 'type', 'duration', 'note'] as const;
+const ALLOWED_KEYS = new Set<string>([...LEAVE_FIELDS, 'objectId', 'createdAt', 'updatedAt', 'ACL']);
+
+export const MAX_NOTE_LENGTH = 2000;
+export const MAX_REAL_NAME_LENGTH = 100;
+export const MAX_USERNAME_LENGTH = 100;
+/** A span of 1980–2100 has fewer days than this. */
+export const MAX_DURATION = 50_000;
+
+// Any zone's local midnight + 8 h, from UTC−12 to UTC+14 (the picker's 1980–2100 with a margin).
+const EARLIEST_DAY = Date.UTC(1979, 11, 31);
+const LATEST_DAY = Date.UTC(2100, 0, 2, 23);
+
+const isDate = (v: unknown): v is Date => Object.prototype.toString.call(v) === '[object Date]' && !Number.isNaN((v as Date).getTime());
+
+/**
+ * A stored day is its local midnight plus 8 hours on the member's phone. The server does not
+ * know that phone's zone, but every zone is a whole number of quarter hours from UTC.
+ */
+export function looksLikeDayValue(v: unknown): v is Date {
+  if (!isDate(v)) return false;
+  const t = v.getTime();
+  return t >= EARLIEST_DAY && t <= LATEST_DAY && t % (15 * 60_000) === 0;
+}
+
+/** What is wrong with an entry's fields, or null. */
+export function leaveFieldProblem(get: (k: string) => unknown, keys: string[]): string | null {
+  const unknown = keys.filter((k) => !ALLOWED_KEYS.has(k));
+  if (unknown.length > 0) return '不允许的字段：' + unknown.join(', ');
+  const username = get('username');
+  if (typeof username !== 'string' || username === '') return '请假人不能为空';
+  if (username.length > MAX_USERNAME_LENGTH) return '请假人过长';
+  const realName = get('realName');
+  if (typeof realName !== 'string') return '姓名必须是文本';
+  if (realName.length > MAX_REAL_NAME_LENGTH) return `姓名不能超过 ${MAX_REAL_NAME_LENGTH} 个字`;
+  for (const half of ['startTime', 'endTime']) {
+    const v = get(half);
+    if (v !== 'AM' && v !== 'PM') return `${half} 只能是 AM 或 PM`;
+  }
+  const start = get('startDate');
+  const end = get('endDate');
+  if (!looksLikeDayValue(start)) return 'startDate 不是有效的日期';
+  if (!looksLikeDayValue(end)) return 'endDate 不是有效的日期';
+  if (end.getTime() < start.getTime()) return '恢复工作日期需在请假日期之后';
+  const type = get('type');
+  if (typeof type !== 'number' || !Number.isSafeInteger(type)) return 'type 必须是整数';
+  const duration = get('duration');
+  if (typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0) return '请假天数必须大于 0';
+  if (!Number.isInteger(duration * 2)) return '请假天数必须以半天为单位';
+  if (duration > MAX_DURATION) return '请假天数过大';
+  const note = get('note');
+  if (typeof note !== 'string' || note.trim() === '') return '附言不能为空';
+  if (note.length > MAX_NOTE_LENGTH) return `附言不能超过 ${MAX_NOTE_LENGTH} 个字`;
+  return null;
+}
+
+interface SaveRequest {
+  object: { get(k: string): unknown; attributes: Record<string, unknown>; existed?: () => boolean };
+  original?: unknown;
+  user?: { get(k: string): unknown };
+  master?: boolean;
+}
+
+/** Entries are created only, well-formed, and for someone else only by an administrator. */
+export function registerLeave({ Parse, config }: CloudContext): void {
+  Parse.Cloud.beforeSave('Leave', (request: SaveRequest) => {
+    // The class permissions already close updates to the app; this also covers a changed CLP.
+    if (request.original && !request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '记录不能修改');
+    const problem = leaveFieldProblem((k) => request.object.get(k), Object.keys(request.object.attributes));
+    if (problem) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, problem);
+    // Tools with the master key may record for anyone.
+    if (request.master) return;
+    const user = requireUser(Parse, request);
+    const own = user.get('username');
+    if (request.object.get('username') !== own && !config.adminUsernames.includes(String(own))) {
+      throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '只有管理员可以为他人添加记录');
+    }
+  });
+}

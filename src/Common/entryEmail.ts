@@ -1,0 +1,104 @@
+// The one-line notification mail of a saved entry: its subject and the call that sends it.
+import { CloudBackend, CloudError, type CloudObject } from '../backend/CloudBackend';
+import { PreferenceStore } from '../backend/PreferenceStore';
+import { CloudFunctions, isStaffUserType, LeaveFields, PreferenceKeys, typeWord, UserFields } from '../backend/records';
+import { settings } from '../settings';
+import { formatYMD, oneDecimal } from './dates';
+import { Global } from './Global';
+
+/** The parts of a saved entry the mail reads. */
+export interface MailEntry {
+  startDate: Date;
+  startTime: string;
+  endDate: Date;
+  endTime: string;
+  type: unknown;
+  duration: number;
+  note: string;
+}
+
+export function mailEntryOf(entry: CloudObject): MailEntry {
+  return {
+    startDate: entry.get(LeaveFields.startDate) as Date,
+    startTime: String(entry.get(LeaveFields.startTime) ?? ''),
+    endDate: entry.get(LeaveFields.endDate) as Date,
+    endTime: String(entry.get(LeaveFields.endTime) ?? ''),
+    type: entry.get(LeaveFields.type),
+    duration: Number(entry.get(LeaveFields.duration)),
+    note: String(entry.get(LeaveFields.note) ?? ''),
+  };
+}
+
+/** realName, or the username when the user has none. */
+export function actorNameOf(user: { username: string; realName?: unknown }): string {
+  return typeof user.realName === 'string' ? user.realName : user.username;
+}
+
+/** " 从 2024-05-06上午 到 2024-05-08下午 请 2.5 天 生日" — the part both forms share. */
+function spanText(e: MailEntry): string {
+  return (
+    ' 从 ' +
+    formatYMD(e.startDate) +
+    Global.time2cn(e.startTime) +
+    ' 到 ' +
+    formatYMD(e.endDate) +
+    Global.time2cn(e.endTime) +
+    ' 请 ' +
+    oneDecimal(e.duration) +
+    ' 天 ' +
+    typeWord(e.type)
+  );
+}
+
+export function memberSubject(e: MailEntry, actorName: string): string {
+  return actorName + spanText(e);
+}
+
+export function adminSubject(e: MailEntry, actorName: string, chosenMember: string): string {
+  return '由管理员' + actorName + '添加：' + chosenMember + spanText(e);
+}
+
+export function mailBody(e: MailEntry): string {
+  return e.note === '' ? Global.getEmojiString() : e.note;
+}
+
+export function senderAddress(username: string): string {
+  return username + '@' + settings.mailDomain;
+}
+
+async function send(entry: CloudObject, subjectFor: (e: MailEntry, actorName: string) => string): Promise<void> {
+  try {
+    const user = await CloudBackend.currentUser();
+    if (!user) return;
+    const username = String(user.get(UserFields.username) ?? '');
+    const e = mailEntryOf(entry);
+    const actorName = actorNameOf({ username, realName: user.get(UserFields.realName) });
+    await CloudBackend.callFunction(CloudFunctions.sendLeaveEmail, {
+      from: senderAddress(username),
+      subject: subjectFor(e, actorName),
+      text: mailBody(e),
+    });
+  } catch (err) {
+    // Only the backend's refusal is shown; the entry itself stays as saved.
+    if (err instanceof CloudError) Global.showToastRed(err.message);
+    else console.log('sendEmail: ' + String(err));
+  }
+}
+
+/** The member form's mail: only for staff logins. */
+export async function sendMemberEmail(entry: CloudObject): Promise<void> {
+  let userType: string | null = null;
+  try {
+    userType = await (await PreferenceStore.getInstance()).getString(PreferenceKeys.userType);
+  } catch (err) {
+    console.log('sendEmail: ' + String(err));
+    return;
+  }
+  if (!isStaffUserType(userType)) return;
+  await send(entry, memberSubject);
+}
+
+/** The administrator form's mail: always sent. */
+export function sendAdminEmail(entry: CloudObject, chosenMember: string): Promise<void> {
+  return send(entry, (e, actorName) => adminSubject(e, actorName, chosenMember));
+}
