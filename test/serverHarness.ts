@@ -76,3 +76,34 @@ export async function startServerProcess(extraEnv: Record<string, string> = {}, 
     },
   };
 }
+
+/** A separate embedded PostgreSQL in its own process; gives its URI. */
+export async function startDatabaseProcess(dataDir = tempDataDir('vardeloo-db-')): Promise<{ uri: string; dataDir: string; stop(): Promise<void> }> {
+  const root = path.resolve(__dirname, '..');
+  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'scripts/db-process.ts')], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const deadline = Date.now() + 60_000;
+  while (!/DATABASE_URI=(\S+)/.test(out)) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error('database did not start:\n' + err);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    uri: /DATABASE_URI=(\S+)/.exec(out)![1],
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
