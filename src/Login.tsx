@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Menu } from 'react-native-paper';
+import { Button, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { CloudBackend, failureText } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
 import { PreferenceKeys, USER_TYPE_GUEST, USER_TYPE_STAFF } from './backend/records';
@@ -51,38 +51,41 @@ export async function userLogin(username: string, password: string, selectedUser
   replaceAll('Home');
 }
 
+/** A drop-down of the login kinds; the list opens below the button, over the form. */
 function UserTypeDropdown({ value, onChange }: { value: string; onChange: (v: string) => void }) {
   const [open, setOpen] = useState(false);
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Button
-          mode="outlined"
-          icon="menu-down"
-          contentStyle={styles.dropdownContent}
-          onPress={() => setOpen(true)}
-          accessibilityLabel={'登录方式：' + value}
-          testID="user-type"
-        >
-          {value}
-        </Button>
-      }
-    >
-      {USER_TYPES.map((kind) => (
-        <Menu.Item
-          key={kind}
-          title={kind}
-          testID={'user-type-' + kind}
-          onPress={() => {
-            setOpen(false);
-            onChange(kind);
-          }}
-        />
-      ))}
-    </Menu>
+    <View style={styles.dropdownWrap}>
+      <Button
+        mode="outlined"
+        icon={open ? 'menu-up' : 'menu-down'}
+        contentStyle={styles.dropdownContent}
+        onPress={() => setOpen(!open)}
+        accessibilityLabel={'登录方式：' + value}
+        testID="user-type"
+      >
+        {value}
+      </Button>
+      {open ? (
+        <Surface style={styles.dropdownList} elevation={3} accessibilityRole="menu">
+          {USER_TYPES.map((kind) => (
+            <TouchableRipple
+              key={kind}
+              accessibilityRole="menuitem"
+              accessibilityLabel={kind}
+              testID={'user-type-' + kind}
+              style={styles.dropdownItem}
+              onPress={() => {
+                setOpen(false);
+                onChange(kind);
+              }}
+            >
+              <Text>{kind}</Text>
+            </TouchableRipple>
+          ))}
+        </Surface>
+      ) : null}
+    </View>
   );
 }
 
@@ -134,9 +137,7 @@ export function LoginPage(): React.JSX.Element {
   return (
     <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
       <FormTitle text="登录" />
-      <View style={styles.dropdown}>
-        <UserTypeDropdown value={selectedUserType} onChange={setSelectedUserType} />
-      </View>
+      <UserTypeDropdown value={selectedUserType} onChange={setSelectedUserType} />
       <UsernameField value={username} onChange={setUsername} error={errors.username} />
       <PasswordField value={password} onChange={setPassword} error={errors.password} />
       {selectedUserType !== USER_TYPE_GUEST ? (
@@ -165,8 +166,10 @@ export function LoginPage(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  dropdown: { alignItems: 'flex-start', marginBottom: 12 },
+  dropdownWrap: { alignSelf: 'flex-start', marginBottom: 12, zIndex: 10 },
   dropdownContent: { flexDirection: 'row-reverse' },
+  dropdownList: { position: 'absolute', top: '100%', left: 0, minWidth: 160, backgroundColor: 'white', borderRadius: 4 },
+  dropdownItem: { paddingHorizontal: 16, paddingVertical: 12 },
   forgot: { alignItems: 'flex-end' },
   none: { width: 0, height: 0 },
 });
