@@ -1,0 +1,81 @@
+import { createUser, findAll, parseDate, rest, uniqueName } from '../../test/backend';
+import { adminSession } from '../../test/admin';
+
+// Day values as a phone at UTC+8 stores them (00:00 UTC), and a valid entry to vary.
+const day = (y: number, m: number, d: number) => new Date(Date.UTC(y, m - 1, d));
+
+function entry(username: string, extra: Record<string, unknown> = {}) {
+  return {
+    startTime: 'AM',
+    endTime: 'PM',
+    username,
+    startDate: parseDate(day(2042, 3, 3)),
+    type: 0,
+    duration: 1.5,
+    note: 'n',
+    endDate: parseDate(day(2042, 3, 4)),
+    realName: '',
+    ...extra,
+  };
+}
+
+describe('checks on saved entries', () => {
+  let member: Awaited<ReturnType<typeof createUser>>;
+  beforeAll(async () => {
+    member = await createUser(uniqueName('lv'));
+  });
+
+  it('stores a well-formed entry of the caller', async () => {
+    const res = await rest('/classes/Leave', { body: entry(member.username, { note: 'own-ok' }), session: member.session });
+    expect(res.status).toBe(201);
+    expect(await findAll('Leave', { note: 'own-ok', username: member.username })).toHaveLength(1);
+  });
+
+  it.each([
+    ['a half other than AM/PM', { startTime: 'am' }, /AM 或 PM/],
+    ['an end half missing', { endTime: undefined }, /AM 或 PM/],
+    ['a start date with a time of day', { startDate: parseDate(new Date(Date.UTC(2042, 2, 3, 9, 7))) }, /startDate/],
+    ['a date outside 1980–2100', { startDate: parseDate(day(1900, 1, 1)) }, /startDate/],
+    ['an end before the start', { endDate: parseDate(day(2042, 3, 2)) }, /恢复工作日期/],
+    ['a fractional type', { type: 1.5 }, /type/],
+    ['a text type', { type: '0' }, /type/],
+    ['a zero duration', { duration: 0 }, /大于 0/],
+    ['a negative duration', { duration: -0.5 }, /大于 0/],
+    ['a duration off the half-day steps', { duration: 1.25 }, /半天/],
+    ['an empty note', { note: '' }, /附言/],
+    ['a blank note', { note: '   ' }, /附言/],
+    ['an overlong note', { note: 'x'.repeat(2001) }, /附言/],
+    ['realName that is not a text', { realName: 5 }, /姓名/],
+    ['an overlong realName', { realName: 'x'.repeat(101) }, /姓名/],
+    ['an unknown field', { extra: 'x' }, /./],
+  ])('refuses %s with a clear message', async (_what, change, message) => {
+    const body = entry(member.username, change) as Record<string, unknown>;
+    for (const k of Object.keys(body)) if (body[k] === undefined) delete body[k];
+    const res = await rest('/classes/Leave', { body, session: member.session });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.body.error).toMatch(message);
+  });
+
+  it('refuses an entry for someone else from a member, accepts it from the administrator', async () => {
+    const other = uniqueName('lvo');
+    const refused = await rest('/classes/Leave', { body: entry(other, { note: 'for-other' }), session: member.session });
+    expect(refused.status).toBeGreaterThanOrEqual(400);
+    expect(refused.body.error).toBe('只有管理员可以为他人添加记录');
+    const admin = await adminSession();
+    const ok = await rest('/classes/Leave', { body: entry(other, { note: 'for-other' }), session: admin.session });
+    expect(ok.status).toBe(201);
+    expect(await findAll('Leave', { username: other })).toHaveLength(1);
+  });
+
+  it('refuses entries without a session, and any change or removal of a stored one', async () => {
+    const anonymous = await rest('/classes/Leave', { body: entry(member.username) });
+    expect(anonymous.status).toBeGreaterThanOrEqual(400);
+    const saved = await rest('/classes/Leave', { body: entry(member.username, { note: 'keep' }), session: member.session });
+    const id = saved.body.objectId;
+    const put = await rest('/classes/Leave/' + id, { method: 'PUT', body: { note: 'changed' }, session: member.session });
+    expect(put.status).toBeGreaterThanOrEqual(400);
+    const del = await rest('/classes/Leave/' + id, { method: 'DELETE', session: member.session });
+    expect(del.status).toBeGreaterThanOrEqual(400);
+    expect((await findAll('Leave', { objectId: id }))[0].note).toBe('keep');
+  });
+});
