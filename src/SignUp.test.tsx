@@ -1,0 +1,128 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { createUser, findAll, uniqueName } from '../test/backend';
+import { CloudBackend, CloudError } from './backend/CloudBackend';
+import { PreferenceStore } from './backend/PreferenceStore';
+import { Global } from './Common/Global';
+import { LayerHost, Layers } from './Common/Layers';
+import { replaceAll } from './Common/navigation';
+import { SignUpPage } from './SignUp';
+
+jest.mock('./Common/navigation', () => ({ replaceAll: jest.fn(), openWebView: jest.fn() }));
+
+async function renderSignUp() {
+  const view = render(
+    <PaperProvider>
+      <SignUpPage />
+      <LayerHost />
+    </PaperProvider>,
+  );
+  await act(async () => {});
+  return view;
+}
+
+async function signUpWith(name: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('username'), name);
+  fireEvent.changeText(screen.getByTestId('password'), password);
+  fireEvent.press(screen.getByLabelText('勾选我已阅读并同意用户使用协议'));
+  fireEvent.press(screen.getByLabelText('勾选我已阅读并同意隐私政策'));
+  fireEvent.press(screen.getByTestId('submit'));
+  expect(screen.getByTestId('loading-dialog')).toBeTruthy();
+  await waitFor(() => expect(Layers.count()).toBe(0));
+}
+
+let red: jest.SpyInstance;
+
+beforeEach(async () => {
+  PreferenceStore.resetMemory();
+  await AsyncStorage.clear();
+  Layers.reset();
+  jest.mocked(replaceAll).mockClear();
+  red = jest.spyOn(Global, 'showToastRed').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  red.mockRestore();
+  jest.restoreAllMocks();
+});
+
+describe('SignUpPage', () => {
+  it('starts empty even with a stored profile, and links back to a fresh login screen', async () => {
+    const store = await PreferenceStore.getInstance();
+    await store.setString('username', 'stored-name');
+    await store.setString('password', 'stored-pw');
+    await renderSignUp();
+    expect(screen.getByTestId('username').props.value).toBe('');
+    expect(screen.getByTestId('password').props.value).toBe('');
+    expect(screen.queryByText('游客登录')).toBeNull();
+    expect(screen.queryByText('忘记密码？')).toBeNull();
+    fireEvent.press(screen.getByText('点击登录'));
+    expect(replaceAll).toHaveBeenCalledWith('Login');
+  });
+
+  it('refuses a missing tick without touching the backend', async () => {
+    await renderSignUp();
+    fireEvent.changeText(screen.getByTestId('username'), 'someone');
+    fireEvent.changeText(screen.getByTestId('password'), 'pw');
+    fireEvent.press(screen.getByLabelText('勾选我已阅读并同意隐私政策'));
+    const register = jest.spyOn(CloudBackend, 'register');
+    fireEvent.press(screen.getByTestId('submit'));
+    expect(red).toHaveBeenCalledWith('未同意用户使用协议或者隐私政策');
+    expect(register).not.toHaveBeenCalled();
+    expect(Layers.count()).toBe(0);
+  });
+
+  it('creates the account, logs in, lands on the home shell and stores the guest kind', async () => {
+    const name = uniqueName('su');
+    await renderSignUp();
+    await signUpWith(name, 'first-pw');
+    expect(red).not.toHaveBeenCalled();
+    expect(replaceAll).toHaveBeenCalledWith('Home');
+    expect(await findAll('_User', { username: name })).toHaveLength(1);
+    expect((await CloudBackend.currentUser())?.get('username')).toBe(name);
+    const store = await PreferenceStore.getInstance();
+    expect(await store.getString('userType')).toBe('游客登录');
+    expect(await store.getString('username')).toBe(name);
+    expect(await store.getString('password')).toBe('first-pw');
+  });
+
+  it.each([
+    ['its own password logs in', true],
+    ['another password shows the sign-in failure', false],
+  ])('an existing name: %s', async (_n, rightPassword) => {
+    const { username, password } = await createUser();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await renderSignUp();
+    await signUpWith(username, rightPassword ? password : 'not-' + password);
+    // The refused registration is only logged.
+    expect(log.mock.calls.some(([line]) => /already taken|exists/i.test(String(line)))).toBe(true);
+    if (rightPassword) {
+      expect(red).not.toHaveBeenCalled();
+      expect(replaceAll).toHaveBeenCalledWith('Home');
+    } else {
+      expect(red).toHaveBeenCalledWith(expect.stringMatching(/Invalid username\/password/));
+      expect(replaceAll).not.toHaveBeenCalled();
+      expect(screen.getByTestId('username').props.value).toBe(username);
+    }
+    expect(await findAll('_User', { username })).toHaveLength(1);
+  });
+
+  it('stops on a registration failure that is not a refusal, with its message', async () => {
+    jest.spyOn(CloudBackend, 'register').mockRejectedValue(new Error('磁盘已满'));
+    const signIn = jest.spyOn(CloudBackend, 'signIn');
+    await renderSignUp();
+    await signUpWith(uniqueName('sx'), 'pw');
+    expect(red).toHaveBeenCalledWith('磁盘已满');
+    expect(signIn).not.toHaveBeenCalled();
+  });
+
+  it('carries on to the sign-in after a refused registration of any kind', async () => {
+    jest.spyOn(CloudBackend, 'register').mockRejectedValue(new CloudError(141, ''));
+    await renderSignUp();
+    await signUpWith(uniqueName('sy'), 'pw');
+    // Nobody by that name: the sign-in's own message decides.
+    expect(red).toHaveBeenCalledWith(expect.stringMatching(/Invalid username\/password/));
+  });
+});
