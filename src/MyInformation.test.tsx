@@ -1,0 +1,255 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { findAll, rest, uniqueName } from '../test/backend';
+import { CloudBackend, CloudError, CloudObject } from './backend/CloudBackend';
+import { PreferenceStore } from './backend/PreferenceStore';
+import { Global } from './Common/Global';
+import { LayerHost, Layers } from './Common/Layers';
+import { navigationRef, type RootStackParamList } from './Common/navigation';
+import { MyInformationPage } from './MyInformation';
+import { settings } from './settings';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function LoginStandIn() {
+  return <Text>login screen</Text>;
+}
+function WebViewStandIn({ route }: { route: { params: { url: string } } }) {
+  return <Text>{'web:' + route.params.url}</Text>;
+}
+
+async function showDrawer() {
+  render(
+    <PaperProvider>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={MyInformationPage} />
+          <Stack.Screen name="Login" component={LoginStandIn} />
+          <Stack.Screen name="WebView" component={WebViewStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <LayerHost />
+    </PaperProvider>,
+  );
+  await act(async () => {});
+}
+
+/** Waits until the drawer has shown the stored username and the account's name. */
+async function loaded(username: string, name: string) {
+  await waitFor(() => expect(screen.getByTestId('drawer-header')).toHaveTextContent(username));
+  await waitFor(() => expect(screen.getByTestId('name-field').props.value).toBe(name));
+}
+
+const routeName = () => navigationRef.getCurrentRoute()?.name;
+
+/** A new member, signed in, with the profile the login screen would have stored. */
+async function signedInMember(fields: Record<string, string> = { realName: '原名', mobilePhoneNumber: '100' }) {
+  const username = uniqueName('mi');
+  const password = 'pw-' + username;
+  const me = await CloudBackend.register(username, password);
+  if (Object.keys(fields).length > 0) {
+    for (const [k, v] of Object.entries(fields)) me.set(k, v);
+    await CloudBackend.saveObject(me);
+  }
+  const store = await PreferenceStore.getInstance();
+  await store.setString('username', username);
+  await store.setString('password', password);
+  await store.setString('userType', '员工登录');
+  return { username, password, objectId: me.objectId! };
+}
+
+async function userById(objectId: string) {
+  return (await findAll('_User', { objectId }))[0];
+}
+
+async function removeAccountBehindTheAppsBack(objectId: string) {
+  const res = await rest('/users/' + objectId, { method: 'DELETE', master: true });
+  expect(res.status).toBe(200);
+}
+
+describe('MyInformationPage against the real server', () => {
+  let red: jest.SpyInstance;
+  let green: jest.SpyInstance;
+  let log: jest.SpyInstance;
+
+  beforeAll(async () => {
+    await CloudBackend.connect();
+  });
+  beforeEach(async () => {
+    PreferenceStore.resetMemory();
+    await AsyncStorage.clear();
+    Layers.reset();
+    red = jest.spyOn(Global, 'showToastRed').mockImplementation(() => {});
+    green = jest.spyOn(Global, 'showToastGreen').mockImplementation(() => {});
+    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    red.mockRestore();
+    green.mockRestore();
+    log.mockRestore();
+    screen.unmount();
+    await CloudBackend.signOut().catch(() => {});
+  });
+
+  it.each([
+    ['with both fields stored', { realName: '李四', mobilePhoneNumber: '13900000000' }, '李四', '13900000000'],
+    ['with neither field stored', {}, '', ''],
+  ])('shows the stored username and the account fields (%s)', async (_label, fields, name, phone) => {
+    const { username } = await signedInMember(fields);
+    await showDrawer();
+    // Let the profile query answer before looking at the fields.
+    await act(async () => {
+      await CloudBackend.callFunction('queryUsers');
+    });
+    await loaded(username, name);
+    expect(screen.getByTestId('phone-field').props.value).toBe(phone);
+    expect(red).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['both empty', '', '', '姓名未填写'],
+    ['the name empty', '', '13800000000', '姓名未填写'],
+    ['the phone empty', '王五', '', '手机号未填写！'],
+  ])('refuses to save with %s and stores nothing', async (_label, name, phone, message) => {
+    const { objectId, username } = await signedInMember();
+    await showDrawer();
+    await loaded(username, '原名');
+    fireEvent.changeText(screen.getByTestId('name-field'), name);
+    fireEvent.changeText(screen.getByTestId('phone-field'), phone);
+    fireEvent.press(screen.getByText('保存'));
+    expect(red).toHaveBeenCalledWith(message);
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+    const stored = await userById(objectId);
+    expect([stored.realName, stored.mobilePhoneNumber]).toEqual(['原名', '100']);
+  });
+
+  it('saves both fields on the account and on the current user at once', async () => {
+    const { objectId, username } = await signedInMember();
+    await showDrawer();
+    await loaded(username, '原名');
+    fireEvent.changeText(screen.getByTestId('name-field'), '赵 六\n');
+    fireEvent.changeText(screen.getByTestId('phone-field'), '+86 137');
+    fireEvent.press(screen.getByText('保存'));
+    expect(screen.getByTestId('loading-dialog')).toBeTruthy();
+    await waitFor(() => expect(green).toHaveBeenCalledWith('保存成功!'));
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+    const stored = await userById(objectId);
+    expect([stored.realName, stored.mobilePhoneNumber]).toEqual(['赵 六\n', '+86 137']);
+    const me = await CloudBackend.currentUser();
+    expect([me?.get('realName'), me?.get('mobilePhoneNumber')]).toEqual(['赵 六\n', '+86 137']);
+    expect(red).not.toHaveBeenCalled();
+  });
+
+  it('reports a save the backend refuses with its message, not as a success', async () => {
+    const { objectId, username } = await signedInMember();
+    await showDrawer();
+    await loaded(username, '原名');
+    await removeAccountBehindTheAppsBack(objectId);
+    fireEvent.changeText(screen.getByTestId('name-field'), '钱七');
+    fireEvent.changeText(screen.getByTestId('phone-field'), '1');
+    fireEvent.press(screen.getByText('保存'));
+    await waitFor(() => expect(red).toHaveBeenCalled());
+    expect(red.mock.calls[0][0]).not.toBe('');
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^message=./));
+    expect(green).not.toHaveBeenCalledWith('保存成功!');
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+  });
+
+  it('opens the two documents from their links', async () => {
+    const { username } = await signedInMember();
+    await showDrawer();
+    await loaded(username, '原名');
+    fireEvent.press(screen.getByText('用户协议'));
+    expect(screen.getByText('web:' + settings.userAgreementUrl)).toBeTruthy();
+    act(() => navigationRef.goBack());
+    fireEvent.press(screen.getByText('隐私政策'));
+    expect(screen.getByText('web:' + settings.privacyPolicyUrl)).toBeTruthy();
+  });
+
+  it('"取消" in either dialog closes it and changes nothing', async () => {
+    const { username } = await signedInMember();
+    await showDrawer();
+    await loaded(username, '原名');
+    for (const [button, content] of [
+      ['退出登录', '确认退出登录'],
+      ['注销账号', '确认注销账号吗'],
+    ]) {
+      fireEvent.press(screen.getByText(button));
+      expect(screen.getByText(content)).toBeTruthy();
+      fireEvent.press(screen.getByText('取消'));
+      expect(screen.queryByText(content)).toBeNull();
+    }
+    expect(routeName()).toBe('Home');
+    expect(await CloudBackend.currentUser()).not.toBeNull();
+  });
+
+  it('log-out signs out, keeps the stored profile and lands on the login screen', async () => {
+    const { username, password } = await signedInMember();
+    await showDrawer();
+    await loaded(username, '原名');
+    fireEvent.press(screen.getByText('退出登录'));
+    fireEvent.press(screen.getByText('确认'));
+    await waitFor(() => expect(screen.getByText('login screen')).toBeTruthy());
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+    expect(Layers.count()).toBe(0);
+    expect(await CloudBackend.currentUser()).toBeNull();
+    PreferenceStore.resetMemory();
+    const store = await PreferenceStore.getInstance();
+    expect([await store.getString('username'), await store.getString('password'), await store.getString('userType')]).toEqual([
+      username,
+      password,
+      '员工登录',
+    ]);
+  });
+
+  it('removal deletes only the account: signing in again fails, the entries remain', async () => {
+    const { username, password, objectId } = await signedInMember();
+    const day = new Date(2031, 4, 6, 8);
+    const entry = new CloudObject('Leave');
+    entry.set('username', username).set('realName', '').set('startDate', day).set('startTime', 'AM');
+    entry.set('endDate', day).set('endTime', 'PM').set('type', 0).set('duration', 0.5).set('note', 'kept');
+    await CloudBackend.saveObject(entry);
+
+    await showDrawer();
+    await loaded(username, '原名');
+    fireEvent.press(screen.getByText('注销账号'));
+    fireEvent.press(screen.getByText('确认'));
+    await waitFor(() => expect(screen.getByText('login screen')).toBeTruthy());
+    expect(Layers.count()).toBe(0);
+    expect(red).not.toHaveBeenCalled();
+    expect(await userById(objectId)).toBeUndefined();
+    expect((await findAll('Leave', { username })).map((l) => l.note)).toEqual(['kept']);
+    const again = await CloudBackend.signIn(username, password).catch((e: unknown) => e);
+    expect(again).toBeInstanceOf(CloudError);
+  });
+
+  it('a removal the backend refuses shows its message and stays in the app', async () => {
+    const { objectId, username } = await signedInMember();
+    await showDrawer();
+    await loaded(username, '原名');
+    await removeAccountBehindTheAppsBack(objectId);
+    fireEvent.press(screen.getByText('注销账号'));
+    fireEvent.press(screen.getByText('确认'));
+    await waitFor(() => expect(red).toHaveBeenCalled());
+    expect(red.mock.calls[0][0]).not.toBe('');
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^cancel=/));
+    expect(routeName()).toBe('Home');
+    expect(Layers.count()).toBe(0);
+  });
+
+  it.each(['退出登录', '注销账号'])('"%s" without a current user says so and still goes to the login screen', async (button) => {
+    await showDrawer();
+    // Without a session the profile query is refused and reported.
+    await waitFor(() => expect(red).toHaveBeenCalled());
+    fireEvent.press(screen.getByText(button));
+    fireEvent.press(screen.getByText('确认'));
+    await waitFor(() => expect(screen.getByText('login screen')).toBeTruthy());
+    expect(red).toHaveBeenCalledWith('有 BUG，重启一下试试。。。');
+    expect(Layers.count()).toBe(0);
+  });
+});
