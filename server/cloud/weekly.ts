@@ -1,4 +1,81 @@
-import type { CloudContext } from './context';
+import { type CloudContext, type ParseNode, requireUser } from './context';
 
-/** Checks on weekly reports and feedback (filled in with those screens). */
-export function registerWeekly(_ctx: CloudContext): void {}
+/** Far above any real report, low enough to keep one row from swamping the summary. */
+export const MAX_CONTENT_LENGTH = 20_000;
+
+const WRITABLE_FIELDS = new Set(['content', 'user', 'ACL']);
+
+interface SaveRequest {
+  object: ParseNode;
+  original?: ParseNode;
+  user?: ParseNode;
+  master?: boolean;
+}
+
+/** A report or a feedback message: created once, by its author, with nothing but its text. */
+function checkAuthoredText(Parse: ParseNode, request: SaveRequest, publicRead: boolean): void {
+  if (request.master) return;
+  const caller = requireUser(Parse, request);
+  if (request.original) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '已提交的内容不能修改');
+  const object = request.object;
+  const extra = (object.dirtyKeys() as string[]).filter((k) => !WRITABLE_FIELDS.has(k));
+  if (extra.length > 0) throw new Parse.Error(Parse.Error.INVALID_KEY_NAME, '不支持的字段：' + extra.join(', '));
+  const content: unknown = object.get('content');
+  if (content !== undefined && typeof content !== 'string') {
+    throw new Parse.Error(Parse.Error.INVALID_VALUE, '内容必须是文本');
+  }
+  if (typeof content === 'string' && content.length > MAX_CONTENT_LENGTH) {
+    throw new Parse.Error(Parse.Error.INVALID_VALUE, `内容过长，最多 ${MAX_CONTENT_LENGTH} 个字符`);
+  }
+  const user = object.get('user') as { className?: string; id?: string } | undefined;
+  if (!user || user.className !== '_User' || user.id !== caller.id) {
+    throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '只能以自己的名义提交');
+  }
+  // The class permissions decide who may list; the object itself is never writable.
+  const acl = new Parse.ACL();
+  if (publicRead) acl.setPublicReadAccess(true);
+  object.setACL(acl);
+}
+
+function touchesUser(path: string): boolean {
+  return path === '*' || path === 'user' || path.startsWith('user.');
+}
+
+export function registerWeekly({ Parse }: CloudContext): void {
+  Parse.Cloud.beforeSave('WeeklyPub', (request: SaveRequest) => checkAuthoredText(Parse, request, true));
+  Parse.Cloud.beforeSave('Feedback', (request: SaveRequest) => checkAuthoredText(Parse, request, false));
+
+  // Members may not read _User, so the server's own include of the author would be refused.
+  // Drop it here and attach the author's public name fields in afterFind instead.
+  Parse.Cloud.beforeFind('WeeklyPub', (request: { query: { _include?: string[] }; master?: boolean }) => {
+    if (request.master) return;
+    const include = request.query._include ?? [];
+    const kept = include.filter((p) => !touchesUser(p));
+    if (kept.length === include.length) return;
+    // An empty list would leave the original include in force; objectId is never a pointer.
+    request.query._include = kept.length > 0 ? kept : ['objectId'];
+  });
+
+  Parse.Cloud.afterFind('WeeklyPub', async (request: { objects: ParseNode[]; master?: boolean }) => {
+    const objects = request.objects;
+    if (request.master) return objects;
+    const ids = [...new Set(objects.map((o) => (o.get('user') as { id?: string } | undefined)?.id).filter(Boolean))];
+    if (ids.length === 0) return objects;
+    const authors: ParseNode[] = await new Parse.Query(Parse.User)
+      .containedIn('objectId', ids)
+      .select('username', 'realName')
+      .limit(ids.length)
+      .find({ useMasterKey: true });
+    const byId = new Map(authors.map((u) => [u.id as string, u]));
+    for (const o of objects) {
+      const author = byId.get((o.get('user') as { id?: string } | undefined)?.id ?? '');
+      // A removed account stays a bare pointer; the row is still listed.
+      if (!author) continue;
+      const shown: Record<string, unknown> = { __type: 'Object', className: '_User', objectId: author.id, username: author.get('username') };
+      const realName: unknown = author.get('realName');
+      if (typeof realName === 'string') shown.realName = realName;
+      o.set('user', shown);
+    }
+    return objects;
+  });
+}
