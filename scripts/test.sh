@@ -6,4 +6,9 @@ export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 echo "== type check" && npx tsc -p .
 echo "== lint" && npx eslint . --max-warnings=0
 echo "== unit, screen and server tests" && npx jest --ci
+echo "== Android bundle (every native-only path must bundle)"
+android_out=$(mktemp -d)
+CI=1 npx expo export -p android --output-dir "$android_out" >/dev/null
+rm -rf "$android_out"
+echo "Android bundle built"
 echo "== browser journeys" && npx tsx --test --test-concurrency=1 e2e/*.test.ts
