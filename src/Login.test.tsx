@@ -135,7 +135,7 @@ describe('LoginPage form', () => {
   it('hides the password again with a grey eye after two presses; a fresh eye is black', async () => {
     await renderLogin();
     const eye = () => screen.getByTestId('eye-button');
-    const eyeColor = () => StyleSheet.flatten(eye().findAll((n) => n.type === 'Text')[0].props.style).color;
+    const eyeColor = () => StyleSheet.flatten(eye().findAll((n) => (n.type as unknown) === 'Text')[0].props.style).color;
     const hidden = () => screen.getByTestId('password').props.secureTextEntry;
     expect([hidden(), eyeColor()]).toEqual([true, EYE_BLACK]);
     fireEvent.press(eye());
