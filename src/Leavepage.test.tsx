@@ -1,0 +1,231 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { findAll, uniqueName } from '../test/backend';
+import { mailsFrom } from '../test/outbox';
+import { CloudBackend } from './backend/CloudBackend';
+import { PreferenceStore } from './backend/PreferenceStore';
+import { Global } from './Common/Global';
+import { LayerHost, Layers } from './Common/Layers';
+import { LeavePage } from './Leavepage';
+import { settings } from './settings';
+
+// Only Date is fixed: the HTTP stack keeps its real timers. Monday 3 June 2041, 10:00 local.
+const NOW = new Date(2041, 5, 3, 10, 0, 0);
+const REAL_TIMERS = [
+  'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame',
+  'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval',
+  'setTimeout', 'clearTimeout',
+] as const;
+
+const red = jest.spyOn(Global, 'showToastRed').mockImplementation(() => {});
+const green = jest.spyOn(Global, 'showToastGreen').mockImplementation(() => {});
+const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+
+let username = '';
+
+async function signInNew(extra: Record<string, unknown> = {}, userType = '游客登录') {
+  username = uniqueName('lf');
+  const user = await CloudBackend.register(username, 'pw-' + username);
+  if (Object.keys(extra).length > 0) {
+    for (const [k, v] of Object.entries(extra)) user.set(k, v);
+    await CloudBackend.saveObject(user);
+  }
+  await (await PreferenceStore.getInstance()).setString('userType', userType);
+}
+
+function renderForm() {
+  render(
+    <PaperProvider>
+      <LeavePage />
+      <LayerHost />
+    </PaperProvider>,
+  );
+}
+
+/** Opens the start (0) or end (1) picker and picks a day as the calendar would hand it over. */
+function pick(which: 0 | 1, day: Date) {
+  fireEvent.press(screen.getByTestId((which === 0 ? 'start' : 'end') + '-date'));
+  const open = screen.UNSAFE_root.findAll((n) => typeof n.type !== 'string' && n.props.visible === true && !!n.props.onConfirm);
+  expect(open.length).toBeGreaterThan(0);
+  expect(open[0].props.validRange).toEqual({ startDate: new Date(1980, 0, 1), endDate: new Date(2100, 0, 1) });
+  act(() => open[0].props.onConfirm({ date: day }));
+}
+
+function choose(testID: string, option: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  fireEvent.press(within(screen.getByTestId(testID + '-options')).getByText(option));
+}
+
+const save = () => fireEvent.press(screen.getByText('保存'));
+const mine = () => findAll('Leave', { username });
+const idle = () => expect(Layers.count()).toBe(0);
+
+beforeAll(() => CloudBackend.connect());
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW, doNotFake: [...REAL_TIMERS] });
+  red.mockClear();
+  green.mockClear();
+  log.mockClear();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  Layers.reset();
+});
+
+describe('LeavePage checks before anything is loaded', () => {
+  beforeAll(() => signInNew());
+
+  it.each([
+    ['the untouched form', () => {}, '起始或终止时间非法！'],
+    ['a start before today', () => pick(0, new Date(2041, 5, 2)), '起始时间非法！'],
+    ['a start before today, whatever the end', () => {
+      pick(0, new Date(2041, 5, 2));
+      pick(1, new Date(2041, 5, 9));
+    }, '起始时间非法！'],
+    ['an untouched start and the end picked as today', () => pick(1, new Date(2041, 5, 3)), '恢复工作日期需在请假日期之后'],
+    ['the same picked day and the same half', () => {
+      pick(0, new Date(2041, 5, 4));
+      pick(1, new Date(2041, 5, 4));
+      choose('start-half', 'PM');
+      choose('end-half', 'PM');
+    }, '起始或终止时间非法！'],
+  ])('refuses %s', async (_what, arrange, message) => {
+    renderForm();
+    arrange();
+    save();
+    expect(red).toHaveBeenLastCalledWith(message);
+    idle();
+    expect(await mine()).toHaveLength(0);
+  });
+});
+
+describe('LeavePage saving against the server', () => {
+  it('stores today AM to today PM as half a day with the default note and day values at 08:00', async () => {
+    await signInNew();
+    renderForm();
+    pick(0, new Date(2041, 5, 3));
+    choose('end-half', 'PM');
+    save();
+    await waitFor(() => expect(green).toHaveBeenCalledWith('添加成功'));
+    idle();
+    const [stored] = await mine();
+    expect(stored).toMatchObject({
+      startTime: 'AM',
+      endTime: 'PM',
+      username,
+      type: 0,
+      duration: 0.5,
+      note: '（因为某些羞羞的原因😊）',
+      realName: '',
+    });
+    expect(new Date(stored.startDate.iso).getTime()).toBe(new Date(2041, 5, 3, 8).getTime());
+    expect(new Date(stored.endDate.iso).getTime()).toBe(new Date(2041, 5, 3, 8).getTime());
+    expect(log).toHaveBeenCalledWith('一共请假 0.5 天');
+    // The form keeps its values after a save.
+    expect(screen.getAllByText('2041-06-03')).toHaveLength(2);
+    expect(within(screen.getByTestId('end-half')).getByText('PM')).toBeTruthy();
+    // A guest login sends no mail.
+    expect(mailsFrom(username + '@')).toHaveLength(0);
+  });
+
+  it('refuses a span made only of a weekend after counting', async () => {
+    await signInNew();
+    renderForm();
+    pick(0, new Date(2041, 5, 8));
+    pick(1, new Date(2041, 5, 10));
+    save();
+    await waitFor(() => expect(red).toHaveBeenCalledWith('请假天数非法！可能是周末或者节假日，也可能是bug了！'));
+    expect(log).toHaveBeenCalledWith('一共请假 0.0 天');
+    idle();
+    expect(await mine()).toHaveLength(0);
+  });
+
+  it('counts "倒数日" over a weekend in calendar days, with the typed note', async () => {
+    await signInNew({ realName: '李雷' });
+    renderForm();
+    pick(0, new Date(2041, 5, 8));
+    pick(1, new Date(2041, 5, 10));
+    choose('end-half', 'PM');
+    choose('type', '倒数日');
+    fireEvent.changeText(screen.getByTestId('note-field'), '回老家');
+    save();
+    await waitFor(() => expect(green).toHaveBeenCalledWith('添加成功'));
+    const [stored] = await mine();
+    expect(stored).toMatchObject({ type: 2, duration: 2.5, note: '回老家', realName: '李雷' });
+  });
+
+  it('refuses a second save while one runs and stores one entry', async () => {
+    await signInNew();
+    renderForm();
+    choose('end-half', 'PM');
+    pick(0, new Date(2041, 5, 3));
+    save();
+    save();
+    expect(red).toHaveBeenCalledWith('请不要重复提交');
+    await waitFor(() => expect(green).toHaveBeenCalledTimes(1));
+    idle();
+    expect(await mine()).toHaveLength(1);
+    // Usable again afterwards.
+    save();
+    await waitFor(() => expect(green).toHaveBeenCalledTimes(2));
+  });
+
+  it('shows a refused save after its prefix and stores nothing', async () => {
+    await signInNew();
+    renderForm();
+    pick(0, new Date(2041, 5, 3));
+    choose('end-half', 'PM');
+    fireEvent.changeText(screen.getByTestId('note-field'), 'x'.repeat(2001));
+    save();
+    await waitFor(() => expect(red).toHaveBeenCalledWith(expect.stringMatching(/^报错1：附言不能超过/)));
+    idle();
+    expect(await mine()).toHaveLength(0);
+  });
+});
+
+describe('LeavePage notification mail', () => {
+  const saveHalfDay = async () => {
+    renderForm();
+    pick(0, new Date(2041, 5, 4));
+    pick(1, new Date(2041, 5, 6));
+    choose('end-half', 'PM');
+    save();
+    await waitFor(() => expect(green).toHaveBeenCalledWith('添加成功'));
+  };
+
+  it.each([['员工登录'], ['Nimbrel 员工']])('mails the summary for the staff login %s', async (kind) => {
+    await signInNew({}, kind);
+    await saveHalfDay();
+    await waitFor(() => expect(mailsFrom(`${username}@vardeloo.team`)).toHaveLength(1));
+    const [mail] = mailsFrom(`${username}@vardeloo.team`);
+    expect(mail.subject).toBe(`${username} 从 2041-06-04上午 到 2041-06-06下午 请 2.5 天 生日`);
+    expect(mail.text).toBe('（因为某些羞羞的原因😊）');
+  });
+
+  it('starts the subject with realName when the member has one', async () => {
+    await signInNew({ realName: '韩梅梅' }, '员工登录');
+    await saveHalfDay();
+    await waitFor(() => expect(mailsFrom(`${username}@vardeloo.team`)).toHaveLength(1));
+    expect(mailsFrom(`${username}@vardeloo.team`)[0].subject).toMatch(/^韩梅梅 从 2041-06-04上午/);
+  });
+
+  it('shows a refused mail as a red toast and keeps the entry', async () => {
+    await signInNew({}, '员工登录');
+    const domain = settings.mailDomain;
+    settings.mailDomain = 'elsewhere.example';
+    try {
+      await saveHalfDay();
+      await waitFor(() => expect(red).toHaveBeenCalledWith('发件人只能是本人的邮箱地址'));
+    } finally {
+      settings.mailDomain = domain;
+    }
+    expect(await mine()).toHaveLength(1);
+    expect(mailsFrom(username + '@')).toHaveLength(0);
+  });
+});
+
+afterAll(async () => {
+  // Leave no session behind for other files in this worker.
+  await CloudBackend.signOut().catch(() => undefined);
+});
