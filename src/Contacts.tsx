@@ -1,12 +1,79 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
+import { CloudBackend, CloudError } from './backend/CloudBackend';
+import { CloudFunctions, UserFields } from './backend/records';
+import { CommonUtil } from './Common/CommonUtil';
+import { Global } from './Common/Global';
+import { QueryListFrame } from './Common/QueryListFrame';
+import { ServiceLocator } from './Common/ServiceLocator';
+import { TelAndSmsService } from './Common/TelAndSmsService';
 
-// Stand-in until this screen is built.
-export function ContactsPage(): React.JSX.Element {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ContactsPage</Text>
-    </View>
-  );
+export type UserEntry = Record<string, unknown>;
+
+export const NO_PHONE_TEXT = '暂未设置手机号';
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** `realName (username)`, or the `username` alone when there is no real name. */
+export function contactTitle(entry: UserEntry): string {
+  const username = textOf(entry[UserFields.username]);
+  const realName = textOf(entry[UserFields.realName]);
+  return realName === '' ? username : `${realName} (${username})`;
 }
+
+/** The number as shown, and as handed to the dialler. */
+export function contactNumber(entry: UserEntry): string {
+  return textOf(entry[UserFields.mobilePhoneNumber]) || NO_PHONE_TEXT;
+}
+
+/** Every member; a refusal is shown as a toast and leaves the list empty. */
+async function queryUsers(): Promise<UserEntry[]> {
+  let list: UserEntry[] = [];
+  try {
+    const { result } = await CloudBackend.callFunction(CloudFunctions.queryUsers);
+    if (Array.isArray(result)) list = result as UserEntry[];
+  } catch (e) {
+    if (!(e instanceof CloudError)) throw e;
+    Global.showToastRed(e.message);
+  }
+  return list;
+}
+
+function showDeleteConfirmDialog1(service: TelAndSmsService, number: string, title: string): void {
+  void CommonUtil.showDialog('提示', '确认给' + title + '拨打电话？', [
+    { label: '取消', onPress: CommonUtil.closeTopmost },
+    {
+      label: '确认',
+      onPress: () => {
+        void service.call(number);
+        CommonUtil.closeTopmost();
+      },
+    },
+  ]);
+}
+
+/** All members with their numbers; a tap offers a call. */
+export function ContactsPage(): React.JSX.Element {
+  // Taken once, when the screen is created.
+  const [service] = useState(() => ServiceLocator.locator.get(TelAndSmsService));
+
+  const rowBuilder = (list: UserEntry[], i: number) => {
+    const title = contactTitle(list[i]);
+    const number = contactNumber(list[i]);
+    return (
+      <Pressable testID="contact-row" style={styles.row} onPress={() => showDeleteConfirmDialog1(service, number, title)}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.number}>{number}</Text>
+      </Pressable>
+    );
+  };
+
+  return <QueryListFrame<UserEntry> query={queryUsers} rowBuilder={rowBuilder} keyOf={(u, i) => textOf(u[UserFields.objectId]) || String(i)} />;
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 16, paddingVertical: 12 },
+  title: { fontWeight: 'bold', fontSize: 16 },
+  number: { color: 'grey', marginTop: 4 },
+});
