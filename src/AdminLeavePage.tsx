@@ -5,7 +5,7 @@ import { CloudBackend, CloudError, CloudObject, failureText } from './backend/Cl
 import { ADMIN_TYPE_TEXTS, adminTypeCode, ClassNames, CloudFunctions, LeaveFields, UserFields } from './backend/records';
 import { CommonUtil } from './Common/CommonUtil';
 import { dayValue } from './Common/dates';
-import { actorNameOf, sendAdminEmail } from './Common/entryEmail';
+import { actingUser, actorNameOf, sendAdminEmail } from './Common/entryEmail';
 import {
   Chooser,
   DateRow,
@@ -71,9 +71,9 @@ export async function saveLeave(
   duration: number,
   noteText: string,
 ): Promise<CloudObject> {
-  const user = await CloudBackend.currentUser();
+  const user = await actingUser();
   if (!user) throw new Error('请先登录');
-  const adminName = actorNameOf({ username: String(user.get(UserFields.username) ?? ''), realName: user.get(UserFields.realName) });
+  const adminName = actorNameOf(user);
   const leave = new CloudObject(ClassNames.Leave);
   leave.set(LeaveFields.startTime, startHalf);
   leave.set(LeaveFields.endTime, endHalf);

@@ -2,10 +2,10 @@ import React, { useRef, useState } from 'react';
 import { ScrollView } from 'react-native';
 import { Button } from 'react-native-paper';
 import { CloudBackend, CloudObject, failureText } from './backend/CloudBackend';
-import { ClassNames, LeaveFields, MEMBER_TYPE_TEXTS, memberTypeCode, UserFields } from './backend/records';
+import { ClassNames, LeaveFields, MEMBER_TYPE_TEXTS, memberTypeCode } from './backend/records';
 import { CommonUtil } from './Common/CommonUtil';
 import { dayValue, oneDecimal } from './Common/dates';
-import { sendMemberEmail } from './Common/entryEmail';
+import { actingUser, sendMemberEmail } from './Common/entryEmail';
 import {
   Chooser,
   DateRow,
@@ -29,18 +29,17 @@ export async function saveLeave(
   duration: number,
   noteText: string,
 ): Promise<CloudObject> {
-  const user = await CloudBackend.currentUser();
-  const realName = user?.get(UserFields.realName);
+  const user = await actingUser();
   const leave = new CloudObject(ClassNames.Leave);
   leave.set(LeaveFields.startTime, startHalf);
   leave.set(LeaveFields.endTime, endHalf);
-  if (user) leave.set(LeaveFields.username, user.get(UserFields.username));
+  if (user) leave.set(LeaveFields.username, user.username);
   leave.set(LeaveFields.startDate, startDate);
   leave.set(LeaveFields.type, typeCode);
   leave.set(LeaveFields.duration, duration);
   leave.set(LeaveFields.note, noteText === '' ? Global.getEmojiString() : noteText);
   leave.set(LeaveFields.endDate, endDate);
-  leave.set(LeaveFields.realName, typeof realName === 'string' ? realName : '');
+  leave.set(LeaveFields.realName, user?.realName ?? '');
   await CloudBackend.saveObject(leave);
   Global.showToastGreen('添加成功');
   return leave;

@@ -29,6 +29,41 @@ export function mailEntryOf(entry: CloudObject): MailEntry {
   };
 }
 
+export interface ActingUser {
+  username: string;
+  /** undefined when the member has none */
+  realName: string | undefined;
+}
+
+/**
+ * The signed-in member's username and realName. The backend's sign-in answer carries no
+ * profile fields, so a realName the cached user lacks is looked up in the member list.
+ */
+export async function actingUser(): Promise<ActingUser | null> {
+  const user = await CloudBackend.currentUser();
+  if (!user) return null;
+  let username = user.get(UserFields.username);
+  let realName = user.get(UserFields.realName);
+  if (typeof realName !== 'string' || typeof username !== 'string') {
+    try {
+      const { result } = await CloudBackend.callFunction(CloudFunctions.queryUsers);
+      const own = Array.isArray(result)
+        ? (result as Record<string, unknown>[]).find((u) => u?.[UserFields.objectId] === user.objectId)
+        : undefined;
+      if (own) {
+        if (typeof username !== 'string') username = own[UserFields.username];
+        if (typeof realName !== 'string') realName = own[UserFields.realName];
+      }
+    } catch (e) {
+      console.log('queryUsers: ' + String(e));
+    }
+  }
+  return {
+    username: typeof username === 'string' ? username : '',
+    realName: typeof realName === 'string' ? realName : undefined,
+  };
+}
+
 /** realName, or the username when the user has none. */
 export function actorNameOf(user: { username: string; realName?: unknown }): string {
   return typeof user.realName === 'string' ? user.realName : user.username;
@@ -68,11 +103,11 @@ export function senderAddress(username: string): string {
 
 async function send(entry: CloudObject, subjectFor: (e: MailEntry, actorName: string) => string): Promise<void> {
   try {
-    const user = await CloudBackend.currentUser();
+    const user = await actingUser();
     if (!user) return;
-    const username = String(user.get(UserFields.username) ?? '');
+    const username = user.username;
     const e = mailEntryOf(entry);
-    const actorName = actorNameOf({ username, realName: user.get(UserFields.realName) });
+    const actorName = actorNameOf(user);
     await CloudBackend.callFunction(CloudFunctions.sendLeaveEmail, {
       from: senderAddress(username),
       subject: subjectFor(e, actorName),

@@ -1,0 +1,165 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { adminSession } from '../test/admin';
+import { createUser, findAll, rest, uniqueName } from '../test/backend';
+import { mailsFrom } from '../test/outbox';
+import { AdminLeavePage } from './AdminLeavePage';
+import { CloudBackend } from './backend/CloudBackend';
+import { PreferenceStore } from './backend/PreferenceStore';
+import { Global } from './Common/Global';
+import { LayerHost, Layers } from './Common/Layers';
+import { retrieveData as ownEntries } from './MyLeaves';
+
+// Only Date is fixed: the HTTP stack keeps its real timers. Monday 3 June 2041, 10:00 local.
+const NOW = new Date(2041, 5, 3, 10, 0, 0);
+const REAL_TIMERS = [
+  'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame',
+  'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval',
+  'setTimeout', 'clearTimeout',
+] as const;
+
+const red = jest.spyOn(Global, 'showToastRed').mockImplementation(() => {});
+const green = jest.spyOn(Global, 'showToastGreen').mockImplementation(() => {});
+
+let admin: Awaited<ReturnType<typeof adminSession>>;
+let adminId = '';
+
+async function setAdminRealName(realName: string | null) {
+  const res = await rest('/users/' + adminId, { method: 'PUT', session: admin.session, body: { realName: realName ?? { __op: 'Delete' } } });
+  expect(res.status).toBe(200);
+  // Sign in again so the gateway's current user carries the change.
+  await CloudBackend.signIn(admin.username, admin.password);
+}
+
+async function renderForm() {
+  render(
+    <PaperProvider>
+      <AdminLeavePage />
+      <LayerHost />
+    </PaperProvider>,
+  );
+}
+
+function pick(which: 0 | 1, day: Date) {
+  fireEvent.press(screen.getByTestId((which === 0 ? 'start' : 'end') + '-date'));
+  const open = screen.UNSAFE_root.findAll((n) => typeof n.type !== 'string' && n.props.visible === true && !!n.props.onConfirm);
+  act(() => open[0].props.onConfirm({ date: day }));
+}
+
+function choose(testID: string, option: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  fireEvent.press(within(screen.getByTestId(testID + '-options')).getByText(option));
+}
+
+/** The member list has arrived once the chooser offers this name. */
+async function waitForMember(name: string) {
+  await waitFor(() => {
+    fireEvent.press(screen.getByTestId('member'));
+    const options = screen.getByTestId('member-options');
+    try {
+      expect(within(options).getByText(name)).toBeTruthy();
+    } finally {
+      act(() => Layers.reset());
+    }
+  });
+}
+
+const save = () => fireEvent.press(screen.getByText('保存'));
+
+beforeAll(async () => {
+  await CloudBackend.connect();
+  admin = await adminSession();
+  adminId = (await findAll('_User', { username: admin.username }))[0].objectId;
+  // The administrator form mails whatever login kind is stored.
+  await (await PreferenceStore.getInstance()).setString('userType', '游客登录');
+});
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW, doNotFake: [...REAL_TIMERS] });
+  red.mockClear();
+  green.mockClear();
+  await CloudBackend.signIn(admin.username, admin.password);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  Layers.reset();
+});
+afterAll(() => CloudBackend.signOut().catch(() => undefined));
+
+describe('AdminLeavePage', () => {
+  it('offers "所有人" first and then the members from queryUsers', async () => {
+    const member = await createUser(uniqueName('am'));
+    await renderForm();
+    await waitForMember(member.username);
+    fireEvent.press(screen.getByTestId('member'));
+    const texts = within(screen.getByTestId('member-options'))
+      .getAllByRole('menuitem')
+      .map((n) => within(n).getByText(/.+/).props.children);
+    expect(texts[0]).toBe('所有人');
+    expect(texts).toContain(member.username);
+    expect(texts).toContain(admin.username);
+  });
+
+  it.each([
+    ['same day and half, no member: the date checks come first', () => {}, '起始或终止时间非法！'],
+    ['valid dates, no member', () => choose('end-half', 'PM'), '未选择请假人！'],
+  ])('refuses %s', async (_what, arrange, message) => {
+    await renderForm();
+    arrange();
+    save();
+    expect(red).toHaveBeenLastCalledWith(message);
+    expect(Layers.count()).toBe(0);
+  });
+
+  it.each([
+    ['without realName', null, '（由管理员admin添加）', '由管理员admin添加：'],
+    ['with realName', '王老师', '（由管理员王老师添加）', '由管理员王老师添加：'],
+  ])('records for a member %s: the default note, the mail, and the member\'s own list', async (_what, realName, note, subjectStart) => {
+    await setAdminRealName(realName);
+    const member = await createUser(uniqueName('am'));
+    await renderForm();
+    await waitForMember(member.username);
+    choose('member', member.username);
+    pick(0, new Date(2041, 5, 8));
+    pick(1, new Date(2041, 5, 10));
+    choose('end-half', 'PM');
+    choose('type', '陪产假');
+    save();
+    await waitFor(() => expect(green).toHaveBeenCalledWith('添加成功'));
+    expect(Layers.count()).toBe(0);
+    const [stored] = await findAll('Leave', { username: member.username });
+    // Code 5 counts calendar days: Saturday AM to Monday PM.
+    expect(stored).toMatchObject({ username: member.username, realName: '', note, type: 5, duration: 2.5 });
+    await waitFor(() => expect(mailsFrom('admin@vardeloo.team').filter((m) => m.subject.includes(member.username))).toHaveLength(1));
+    const [mail] = mailsFrom('admin@vardeloo.team').filter((m) => m.subject.includes(member.username));
+    expect(mail.subject).toBe(`${subjectStart}${member.username} 从 2041-06-08上午 到 2041-06-10下午 请 2.5 天 错误的Wendrel类型`);
+    expect(mail.text).toBe(note);
+    // The entry belongs to the member.
+    await CloudBackend.signIn(member.username, member.password);
+    expect((await ownEntries()).map((o) => o.get('note'))).toEqual([note]);
+    await setAdminRealName(null);
+  });
+
+  it('shows the server\'s refusal without a prefix when a member uses the form for someone else', async () => {
+    const member = await createUser(uniqueName('am'));
+    const other = await createUser(uniqueName('ao'));
+    await CloudBackend.signIn(member.username, member.password);
+    await renderForm();
+    await waitForMember(other.username);
+    choose('member', other.username);
+    choose('end-half', 'PM');
+    pick(0, new Date(2041, 5, 3));
+    save();
+    await waitFor(() => expect(red).toHaveBeenCalledWith('只有管理员可以为他人添加记录'));
+    expect(Layers.count()).toBe(0);
+    expect(await findAll('Leave', { username: other.username })).toHaveLength(0);
+  });
+
+  it('keeps only "所有人" when the member list is refused', async () => {
+    await CloudBackend.signOut();
+    await renderForm();
+    await waitFor(() => expect(red).toHaveBeenCalledWith('请先登录'));
+    fireEvent.press(screen.getByTestId('member'));
+    expect(within(screen.getByTestId('member-options')).getAllByRole('menuitem')).toHaveLength(1);
+  });
+});
