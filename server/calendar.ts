@@ -1,4 +1,338 @@
+// The team calendar (`Irregular`): public holidays on Monday–Friday and make-up working days
+// on Saturday/Sunday, written with the master key; the apps only read it.
+import fs from 'node:fs';
 import type { ServerConfig } from './config';
 
-/** Fills an empty calendar on first start (built with the day count). */
-export async function importCalendarIfEmpty(_config: ServerConfig, _log: (s: string) => void): Promise<void> {}
+export interface CalendarDay {
+  /** yyyy-mm-dd, a day of the team's calendar. */
+  day: string;
+  /** true: a day off on Monday–Friday; false: a working Saturday or Sunday. */
+  holiday: boolean;
+  name: string;
+}
+
+/** Where and as whom the calendar is written. */
+export interface CalendarTarget {
+  /** Parse Server's address, ending in /parse. */
+  serverUrl: string;
+  appId: string;
+  masterKey: string;
+  /** The team's time zone: each day is stored as its midnight there plus 8 hours. */
+  timeZone: string;
+}
+
+export class CalendarError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CalendarError';
+  }
+}
+
+export function targetFromConfig(config: ServerConfig): CalendarTarget {
+  return {
+    serverUrl: `http://127.0.0.1:${config.port}/parse`,
+    appId: config.appId,
+    masterKey: config.masterKey,
+    timeZone: config.teamTimeZone,
+  };
+}
+
+// ---- days and time zones
+
+const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const HOUR_MS = 3_600_000;
+
+function splitDay(day: string): [number, number, number] | undefined {
+  const m = DAY_RE.exec(day);
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = new Date(Date.UTC(y, mo - 1, d));
+  if (t.getUTCFullYear() !== y || t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d) return undefined;
+  return [y, mo, d];
+}
+
+/** 0 = Sunday … 6 = Saturday; the weekday of a calendar day is the same in every zone. */
+function weekdayOf(day: string): number {
+  const [y, m, d] = splitDay(day)!;
+  return new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+}
+
+const isWeekend = (day: string) => {
+  const w = weekdayOf(day);
+  return w === 0 || w === 6;
+};
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  try {
+    return new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+  } catch {
+    throw new CalendarError(`unknown time zone: ${timeZone}`);
+  }
+}
+
+/** The zone's wall clock at instant t, read as if it were UTC. */
+function wallClock(fmt: Intl.DateTimeFormat, t: number): number {
+  const p = Object.fromEntries(fmt.formatToParts(new Date(t)).map((x) => [x.type, x.value]));
+  return Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second));
+}
+
+/** The stored value of a day: its midnight in the zone plus 8 hours (Asia/Shanghai: 00:00 UTC). */
+export function teamDayValue(day: string, timeZone: string): Date {
+  const parts = splitDay(day);
+  if (!parts) throw new CalendarError(`not a day: ${day}`);
+  const fmt = formatter(timeZone);
+  const wanted = Date.UTC(parts[0], parts[1] - 1, parts[2]);
+  // Two corrections settle on the offset in force at that midnight.
+  let t = wanted;
+  for (let i = 0; i < 2; i++) t = wanted - (wallClock(fmt, t) - t);
+  return new Date(t + 8 * HOUR_MS);
+}
+
+/** The team's calendar day of a stored instant. */
+export function teamDayOf(t: Date, timeZone: string): string {
+  const w = new Date(wallClock(formatter(timeZone), t.getTime()));
+  return w.toISOString().slice(0, 10);
+}
+
+// ---- sources
+
+interface PackageData {
+  holidays: Record<string, string>;
+  workdays: Record<string, string>;
+}
+
+let packageData: PackageData | undefined;
+
+function chineseDays(): PackageData {
+  packageData ??= JSON.parse(fs.readFileSync(require.resolve('chinese-days/dist/chinese-days.json'), 'utf8')) as PackageData;
+  return packageData;
+}
+
+/** "National Day,国庆节,7" → "国庆节". */
+const chineseName = (entry: string) => entry.split(',')[1] ?? entry;
+
+/** The years the `chinese-days` package holds. */
+export function packageYears(): number[] {
+  const { holidays, workdays } = chineseDays();
+  const years = new Set([...Object.keys(holidays), ...Object.keys(workdays)].map((d) => Number(d.slice(0, 4))));
+  return [...years].sort((a, b) => a - b);
+}
+
+/** One year from the package: its weekday holidays and weekend make-up days, by day. */
+export function packageDays(year: number): CalendarDay[] {
+  if (!packageYears().includes(year)) {
+    throw new CalendarError(`the chinese-days package has no calendar for ${year}; import it with --file`);
+  }
+  const { holidays, workdays } = chineseDays();
+  const inYear = (d: string) => d.startsWith(`${year}-`);
+  const days: CalendarDay[] = [
+    ...Object.entries(holidays)
+      .filter(([d]) => inYear(d) && !isWeekend(d))
+      .map(([day, n]) => ({ day, holiday: true, name: chineseName(n) })),
+    ...Object.entries(workdays)
+      .filter(([d]) => inYear(d) && isWeekend(d))
+      .map(([day, n]) => ({ day, holiday: false, name: chineseName(n) })),
+  ];
+  return days.sort((a, b) => a.day.localeCompare(b.day));
+}
+
+/**
+ * Days from a JSON file: an array of {"day": "2027-01-01", "holiday": true, "name": "元旦"}.
+ * Holidays on a Saturday or Sunday change nothing and are left out; anything else that is
+ * not a weekday holiday or a weekend working day refuses the whole file.
+ */
+export function parseCalendarFile(text: string): CalendarDay[] {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (e) {
+    throw new CalendarError(`not JSON: ${(e as Error).message}`);
+  }
+  if (!Array.isArray(data)) throw new CalendarError('expected an array of {day, holiday, name}');
+  const seen = new Set<string>();
+  const days: CalendarDay[] = [];
+  data.forEach((item: unknown, i) => {
+    const at = `entry ${i + 1}`;
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new CalendarError(`${at}: not an object`);
+    const { day, holiday, name } = item as Record<string, unknown>;
+    if (typeof day !== 'string' || !splitDay(day)) throw new CalendarError(`${at}: "day" must be a date like 2027-01-01`);
+    if (typeof holiday !== 'boolean') throw new CalendarError(`${at} (${day}): "holiday" must be true or false`);
+    if (name !== undefined && typeof name !== 'string') throw new CalendarError(`${at} (${day}): "name" must be text`);
+    if ((name ?? '').length > 100) throw new CalendarError(`${at} (${day}): "name" is too long`);
+    if (seen.has(day)) throw new CalendarError(`${at}: ${day} is listed twice`);
+    seen.add(day);
+    if (!holiday && !isWeekend(day)) {
+      throw new CalendarError(`${at}: ${day} is a weekday and cannot be a make-up working day`);
+    }
+    if (holiday && isWeekend(day)) return;
+    days.push({ day, holiday, name: name ?? '' });
+  });
+  return days.sort((a, b) => a.day.localeCompare(b.day));
+}
+
+// ---- the backend
+
+async function call(target: CalendarTarget, method: string, path: string, body?: unknown): Promise<any> {
+  let res: Response;
+  try {
+    res = await fetch(target.serverUrl.replace(/\/+$/, '') + path, {
+      method,
+      headers: {
+        'X-Parse-Application-Id': target.appId,
+        'X-Parse-Master-Key': target.masterKey,
+        'Content-Type': 'application/json',
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch (e) {
+    throw new CalendarError(`cannot reach the server at ${target.serverUrl}: ${(e as Error).message}`);
+  }
+  const text = await res.text();
+  let json: any;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  if (!res.ok) throw new CalendarError(`server refused ${method} ${path}: ${json?.error ?? (text || res.status)}`);
+  return json;
+}
+
+interface StoredRow {
+  objectId: string;
+  date: { iso: string };
+  holiday: unknown;
+  name?: unknown;
+}
+
+function yearBounds(year: number, timeZone: string) {
+  return {
+    $gte: { __type: 'Date', iso: teamDayValue(`${year}-01-01`, timeZone).toISOString() },
+    $lte: { __type: 'Date', iso: teamDayValue(`${year}-12-31`, timeZone).toISOString() },
+  };
+}
+
+async function rowsOfYear(target: CalendarTarget, year: number): Promise<StoredRow[]> {
+  const where = encodeURIComponent(JSON.stringify({ date: yearBounds(year, target.timeZone) }));
+  const answer = await call(target, 'GET', `/classes/Irregular?where=${where}&order=date&limit=10000`);
+  return answer.results as StoredRow[];
+}
+
+/** Rows in the calendar. The condition matters: without one PostgreSQL answers a mere estimate. */
+export async function irregularCount(target: CalendarTarget): Promise<number> {
+  const where = encodeURIComponent(JSON.stringify({ date: { $exists: true } }));
+  const answer = await call(target, 'GET', `/classes/Irregular?where=${where}&count=1&limit=0`);
+  return answer.count as number;
+}
+
+async function calendarIsEmpty(target: CalendarTarget): Promise<boolean> {
+  const answer = await call(target, 'GET', '/classes/Irregular?limit=1&keys=objectId');
+  return (answer.results as unknown[]).length === 0;
+}
+
+/** A year as stored, by day. */
+export async function listYear(target: CalendarTarget, year: number): Promise<CalendarDay[]> {
+  checkYear(year);
+  return (await rowsOfYear(target, year)).map((r) => ({
+    day: teamDayOf(new Date(r.date.iso), target.timeZone),
+    holiday: r.holiday === true,
+    name: typeof r.name === 'string' ? r.name : '',
+  }));
+}
+
+function checkYear(year: number): void {
+  if (!Number.isInteger(year) || year < 1980 || year > 2100) throw new CalendarError(`not a year from 1980 to 2100: ${year}`);
+}
+
+/** Runs op over items, a few at a time. */
+async function eachLimited<T>(items: T[], op: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await op(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(8, items.length) }, worker));
+}
+
+/**
+ * Replaces the rows of every year in `years` with `days` (which must lie in those years).
+ * Parse Server's batch route fails on this stack, so there is no transaction: the new rows
+ * are written first and taken back if that fails, and only then are the old ones removed.
+ */
+export async function replaceYears(target: CalendarTarget, years: number[], days: CalendarDay[]): Promise<void> {
+  years.forEach(checkYear);
+  for (const d of days) {
+    if (!years.includes(Number(d.day.slice(0, 4)))) throw new CalendarError(`${d.day} lies outside the years being replaced`);
+  }
+  const values = days.map((d) => ({ ...d, date: teamDayValue(d.day, target.timeZone) }));
+  const old = (await Promise.all(years.map((y) => rowsOfYear(target, y)))).flat();
+  const created: string[] = [];
+  try {
+    await eachLimited(values, async (d) => {
+      const body = { date: { __type: 'Date', iso: d.date.toISOString() }, holiday: d.holiday, name: d.name };
+      const answer = await call(target, 'POST', '/classes/Irregular', body);
+      created.push(answer.objectId as string);
+    });
+  } catch (e) {
+    await eachLimited(created, (id) => call(target, 'DELETE', `/classes/Irregular/${id}`)).catch(() => undefined);
+    throw e;
+  }
+  await eachLimited(old, (r) => call(target, 'DELETE', `/classes/Irregular/${r.objectId}`));
+}
+
+/** Imports years from the package; every year is checked before anything is written. */
+export async function importPackageYears(target: CalendarTarget, years: number[]): Promise<CalendarDay[]> {
+  if (years.length === 0) throw new CalendarError('name at least one year');
+  const unique = [...new Set(years)];
+  const days = unique.flatMap((y) => {
+    checkYear(y);
+    return packageDays(y);
+  });
+  await replaceYears(target, unique, days);
+  return days;
+}
+
+/** Imports a file's days, replacing each year it touches. */
+export async function importFile(target: CalendarTarget, file: string): Promise<CalendarDay[]> {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    throw new CalendarError(`cannot read ${file}: ${(e as Error).message}`);
+  }
+  const days = parseCalendarFile(text);
+  if (days.length === 0) throw new CalendarError(`${file} holds no days`);
+  const years = [...new Set(days.map((d) => Number(d.day.slice(0, 4))))];
+  await replaceYears(target, years, days);
+  return days;
+}
+
+/** The year in the team's zone at instant now. */
+export function teamYear(now: Date, timeZone: string): number {
+  return Number(teamDayOf(now, timeZone).slice(0, 4));
+}
+
+/** Fills an empty calendar on first start: last, this and next year, where the package has them. */
+export async function importCalendarIfEmpty(config: ServerConfig, log: (s: string) => void, now = new Date()): Promise<void> {
+  const target = targetFromConfig(config);
+  if (!(await calendarIsEmpty(target))) return;
+  const year = teamYear(now, target.timeZone);
+  const known = packageYears();
+  const wanted = [year - 1, year, year + 1];
+  const years = wanted.filter((y) => known.includes(y));
+  const missing = wanted.filter((y) => !known.includes(y));
+  if (missing.length > 0) {
+    log(`calendar: the chinese-days package has no calendar for ${missing.join(', ')}; import it with npm run calendar -- import --file`);
+  }
+  if (years.length === 0) return;
+  const days = await importPackageYears(target, years);
+  log(`calendar: imported ${days.length} days for ${years.join(', ')}`);
+}

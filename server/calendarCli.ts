@@ -1,0 +1,73 @@
+/*
+ * Maintains the team calendar on a running server, with the master key.
+ *
+ *   npm run calendar -- import 2025 2026       years from the chinese-days package
+ *   npm run calendar -- import --file days.json
+ *   npm run calendar -- list 2025
+ *
+ * It talks to the server on this machine (the master key is accepted from loopback only):
+ * PORT, DATA_DIR, TEAM_TZ and BACKEND_APP_ID as for the server; the master key comes from
+ * MASTER_KEY or the data folder's secrets; CALENDAR_SERVER_URL overrides the address.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { CalendarError, type CalendarDay, type CalendarTarget, importFile, importPackageYears, listYear, targetFromConfig } from './calendar';
+import { loadConfig } from './config';
+
+const USAGE = `usage:
+  npm run calendar -- import <year> [<year> …]
+  npm run calendar -- import --file <days.json>
+  npm run calendar -- list <year>`;
+
+function target(env: NodeJS.ProcessEnv): CalendarTarget {
+  // Without a key of its own the tool must find the server's: never make up a new one.
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  if (!env.MASTER_KEY && !fs.existsSync(path.join(dataDir, 'secrets.json'))) {
+    throw new CalendarError(`no master key: set MASTER_KEY, or DATA_DIR to the server's data folder (${dataDir} has none)`);
+  }
+  const t = targetFromConfig(loadConfig(env));
+  if (env.CALENDAR_SERVER_URL) t.serverUrl = env.CALENDAR_SERVER_URL;
+  return t;
+}
+
+function year(text: string | undefined): number {
+  if (text === undefined || !/^\d{4}$/.test(text)) throw new CalendarError(`not a year: ${text ?? '(none)'}\n${USAGE}`);
+  return Number(text);
+}
+
+const line = (d: CalendarDay) => `${d.day}  ${(d.holiday ? 'holiday' : 'working day').padEnd(11)}  ${d.name}`;
+
+export async function runCalendarCli(args: string[], env: NodeJS.ProcessEnv, out: (s: string) => void): Promise<void> {
+  const [command, ...rest] = args;
+  if (command === 'import') {
+    if (rest[0] === '--file') {
+      if (rest.length !== 2) throw new CalendarError(USAGE);
+      const days = await importFile(target(env), rest[1]);
+      out(`imported ${days.length} days from ${rest[1]}`);
+      return;
+    }
+    if (rest.length === 0) throw new CalendarError(USAGE);
+    const years = rest.map(year);
+    const days = await importPackageYears(target(env), years);
+    out(`imported ${days.length} days for ${years.join(', ')}`);
+    return;
+  }
+  if (command === 'list') {
+    if (rest.length !== 1) throw new CalendarError(USAGE);
+    const days = await listYear(target(env), year(rest[0]));
+    days.forEach((d) => out(line(d)));
+    out(`${days.length} days`);
+    return;
+  }
+  throw new CalendarError(USAGE);
+}
+
+if (require.main === module) {
+  runCalendarCli(process.argv.slice(2), process.env, (s) => console.log(s)).then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e instanceof CalendarError ? e.message : e);
+      process.exit(1);
+    },
+  );
+}
