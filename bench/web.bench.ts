@@ -1,0 +1,78 @@
+/* The web app's cold load in Chromium (fresh profile each time) and the size of each bundle. */
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fmt, table } from './load';
+
+const LOADS = 5;
+const log = (s: string) => console.log(s);
+
+function walk(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+}
+
+export default async function webBench(): Promise<void> {
+  // A private build folder, so this never touches the dist/ others test against.
+  const webDir = path.resolve(process.env.BENCH_WEB_DIR || '/tmp/bench-web');
+  process.env.WEB_DIR = webDir;
+  const { ensureWeb } = await import('../scripts/ensure-web');
+  const { chromiumPath, VIEWPORT } = await import('../e2e/browser');
+  const { startServerProcess } = await import('../test/serverHarness');
+  const { chromium } = await import('playwright-core');
+  ensureWeb();
+
+  const bundles = walk(webDir)
+    .filter((f) => /\.(js|css|html)$/.test(f))
+    .map((f) => {
+      const raw = fs.readFileSync(f);
+      return [path.relative(webDir, f), raw.length / 1024, zlib.gzipSync(raw).length / 1024] as [string, number, number];
+    })
+    .sort((a, b) => b[1] - a[1]);
+  log('Web bundles (KiB):\n');
+  log(table(['file', 'size', 'gzip'], bundles));
+
+  const server = await startServerProcess({ WEB_DIR: webDir });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const rows: (string | number)[][] = [];
+    for (let i = 0; i < LOADS; i++) {
+      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+      const page = await context.newPage();
+      let jsBytes = 0;
+      let allBytes = 0;
+      page.on('response', (res) => {
+        res
+          .body()
+          .then((b) => {
+            const len = Number(res.headers()['content-length'] ?? b.length);
+            allBytes += len;
+            if (/javascript/.test(res.headers()['content-type'] ?? '') || /\.js(\?|$)/.test(res.url())) jsBytes += len;
+          })
+          .catch(() => undefined);
+      });
+      const t = performance.now();
+      await page.goto(server.url + '/', { waitUntil: 'load' });
+      const loaded = performance.now() - t;
+      // The first screen: the app root has drawn visible text.
+      await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim().length > 0, undefined, { timeout: 30_000 });
+      const firstScreen = performance.now() - t;
+      const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+      await page.waitForLoadState('networkidle');
+      rows.push([`load ${i + 1}`, loaded, fcp, firstScreen, jsBytes / 1024, allBytes / 1024]);
+      await context.close();
+    }
+    const median = (k: number) => [...rows.map((r) => r[k] as number)].sort((a, b) => a - b)[Math.floor(rows.length / 2)];
+    rows.push(['median', median(1), median(2), median(3), median(4), median(5)]);
+    log(`\nCold loads from the server on loopback (fresh browser context each, no cache):\n`);
+    log(table(['run', 'load event ms', 'first paint ms', 'first screen ms', 'JS KiB', 'all KiB'], rows));
+    log(`\n(first screen = the app root shows text; bytes as sent, uncompressed: the server does not compress; ${fmt(median(4))} KiB of JavaScript)`);
+  } finally {
+    await browser.close();
+    await server.stop();
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+  }
+}
