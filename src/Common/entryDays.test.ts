@@ -1,4 +1,4 @@
-// Runs in the process time zone; scripts/test-entry-days.sh repeats it under several zones.
+// Runs in the process time zone; run it again with TZ=Asia/Shanghai, UTC and America/New_York (README, "Team calendar").
 import * as fc from 'fast-check';
 import { countEntryDays, type ExceptionDay } from './entryDays';
 import { Global } from './Global';
