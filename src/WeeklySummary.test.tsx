@@ -1,0 +1,120 @@
+import { render, screen, waitFor, within } from '@testing-library/react-native';
+import { Client } from 'pg';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { createUser, rest, uniqueName } from '../test/backend';
+import { type ServerProcess, startDatabaseProcess, startServerProcess } from '../test/serverHarness';
+import { CloudBackend, CloudObject } from './backend/CloudBackend';
+import { formatYMD } from './Common/dates';
+import { WEEKLY_TEMPLATE } from './MyWeekly';
+import { settings } from './settings';
+import { WeeklySummary, WeeklySummaryPage } from './WeeklySummary';
+
+// A server of its own: the listing window and the limit need a table no other test writes to.
+let db: Awaited<ReturnType<typeof startDatabaseProcess>>;
+let server: ServerProcess;
+let sql: Client;
+const shared = { url: process.env.VARDELOO_TEST_URL, backend: settings.backendServerUrl };
+
+const pointer = (objectId: string) => ({ __type: 'Pointer', className: '_User', objectId });
+
+async function publish(session: string, userId: string, body: Record<string, unknown>): Promise<string> {
+  const res = await rest('/classes/WeeklyPub', { session, body: { user: pointer(userId), ...body } });
+  if (res.status !== 201) throw new Error(JSON.stringify(res.body));
+  return res.body.objectId as string;
+}
+
+async function backdate(objectId: string, iso: string): Promise<void> {
+  await sql.query('UPDATE "WeeklyPub" SET "createdAt" = $1 WHERE "objectId" = $2', [iso, objectId]);
+}
+
+function renderSummary() {
+  return render(
+    <PaperProvider>
+      <WeeklySummaryPage />
+    </PaperProvider>,
+  );
+}
+
+beforeAll(async () => {
+  db = await startDatabaseProcess();
+  server = await startServerProcess({ DATABASE_URI: db.uri });
+  sql = new Client({ connectionString: db.uri });
+  await sql.connect();
+  process.env.VARDELOO_TEST_URL = server.url;
+  settings.backendServerUrl = server.url + '/parse';
+  await CloudBackend.connect();
+}, 180_000);
+
+afterAll(async () => {
+  await sql?.end();
+  await server?.stop();
+  await db?.stop();
+  process.env.VARDELOO_TEST_URL = shared.url;
+  settings.backendServerUrl = shared.backend;
+});
+
+describe('WeeklySummaryPage on a server of its own', () => {
+  beforeAll(async () => {
+    // Reports are read by a signed-in member.
+    await CloudBackend.register(uniqueName('reader'), 'pw');
+  });
+
+  it('shows an empty screen when nobody has published', async () => {
+    expect(await WeeklySummary.retrieveData()).toEqual([]);
+    renderSummary();
+    await waitFor(() => expect(screen.queryByTestId('list-progress')).toBeNull(), { timeout: 10_000 });
+    expect(screen.queryAllByTestId('weekly-row')).toHaveLength(0);
+    expect(screen.queryByText('没有数据')).toBeNull();
+  });
+
+  it('draws author, local date and Markdown body, newest first, including an author that is gone', async () => {
+    const named = await createUser(uniqueName('zs'), undefined, { realName: '张三' });
+    const blankName = await createUser(uniqueName('bn'), undefined, { realName: '' });
+    const gone = await createUser();
+    await publish(gone.session, gone.objectId, { content: '离职前的周报' });
+    await rest(`/users/${gone.objectId}`, { method: 'DELETE', session: gone.session });
+    await publish(blankName.session, blankName.objectId, {});
+    await publish(blankName.session, blankName.objectId, { content: '' });
+    await publish(named.session, named.objectId, { content: WEEKLY_TEMPLATE });
+
+    renderSummary();
+    const rows = await screen.findAllByTestId('weekly-row', {}, { timeout: 10_000 });
+    expect(rows).toHaveLength(4);
+    const today = formatYMD(new Date()) + ' ';
+
+    const [template, empty, missing, orphan] = rows.map((r) => within(r));
+    expect(template.getByText('张三')).toHaveStyle({ fontWeight: 'bold' });
+    expect(template.getByText(today)).toHaveStyle({ color: 'rgba(0,0,0,0.45)' });
+    for (const text of ['This week', 'done1', 'done2', 'Next week', 'todo1', 'todo2']) expect(template.getByText(text)).toBeTruthy();
+    expect(template.getAllByTestId('md-list-item')).toHaveLength(4);
+
+    for (const row of [empty, missing]) {
+      expect(row.getByText(blankName.username)).toBeTruthy();
+      expect(row.getByText('周报内容为空')).toBeTruthy();
+    }
+    expect(orphan.getByText('离职前的周报')).toBeTruthy();
+    expect(orphan.queryByText(gone.username)).toBeNull();
+  });
+
+  it('lists from 1 June 2020 00:00 UTC on, and only the 50 newest', async () => {
+    const author = await createUser(uniqueName('many'), undefined, { realName: '王五' });
+    const before = await publish(author.session, author.objectId, { content: 'before' });
+    const boundary = await publish(author.session, author.objectId, { content: 'boundary' });
+    await backdate(before, '2020-05-31T23:59:59.999Z');
+    await backdate(boundary, '2020-06-01T00:00:00.000Z');
+
+    let listed = await WeeklySummary.retrieveData();
+    const contents = listed.map((r) => r.get('content'));
+    expect(contents).toContain('boundary');
+    expect(contents).not.toContain('before');
+    expect(contents[contents.length - 1]).toBe('boundary');
+    expect((listed[0].get('user') as CloudObject).get('username')).toBeTruthy();
+
+    const newest: string[] = [];
+    for (let i = 0; i < 50; i++) newest.unshift(await publish(author.session, author.objectId, { content: `r${i}` }));
+    listed = await WeeklySummary.retrieveData();
+    expect(listed.map((r) => r.objectId)).toEqual(newest);
+    expect((listed[0].get('user') as CloudObject).get('realName')).toBe('王五');
+  });
+});
