@@ -227,7 +227,7 @@ export function MyInformationPage(): React.JSX.Element {
           dense
         />
       </View>
-      <Button mode="contained" style={styles.save} onPress={save}>
+      <Button mode="contained" style={styles.save} onPress={save} testID="profile-save">
         保存
       </Button>
       <View style={styles.row}>

@@ -25,6 +25,8 @@ export class PreferenceStore {
   }
 
   async setString(key: string, value: string): Promise<void> {
+    // Without credential storage the password is not kept at all, not even for this run.
+    if (isSecret(key) && !secureStore.available) return;
     memory.set(key, value);
     if (isSecret(key)) await secureStore.setItem(key, value);
     else await AsyncStorage.setItem(PREFIX + key, value);

@@ -1,0 +1,85 @@
+/* What a person does in the app, step by step, in the browser. */
+import { type Page } from 'playwright-core';
+
+export const TIMEOUT = 20_000;
+
+/** A toast with exactly this text appears. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('[data-testid=toast]').filter({ hasText: text }).first().waitFor({ timeout: TIMEOUT });
+}
+
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/');
+}
+
+export async function agree(page: Page): Promise<void> {
+  await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
+  await page.getByText('同意', { exact: true }).click();
+  await loginScreen(page);
+}
+
+export async function loginScreen(page: Page): Promise<void> {
+  await page.getByTestId('submit').filter({ hasText: '登录' }).waitFor({ timeout: TIMEOUT });
+}
+
+export async function homeScreen(page: Page): Promise<void> {
+  await page.getByText('联系人', { exact: true }).waitFor({ timeout: TIMEOUT });
+}
+
+async function tickBoth(page: Page): Promise<void> {
+  await page.getByTestId('tick-我已阅读并同意用户使用协议').click();
+  await page.getByTestId('tick-我已阅读并同意隐私政策').click();
+}
+
+/** From the login screen: sign up and land on the home shell. */
+export async function signUp(page: Page, username: string, password: string): Promise<void> {
+  await page.getByText('点击注册').click();
+  await page.getByTestId('submit').filter({ hasText: '注册' }).waitFor({ timeout: TIMEOUT });
+  await page.getByTestId('username').fill(username);
+  await page.getByTestId('password').fill(password);
+  await tickBoth(page);
+  await page.getByTestId('submit').click();
+  await homeScreen(page);
+}
+
+/** From the login screen: fill the form and press "登录". */
+export async function logIn(page: Page, username: string, password: string, kind?: '游客登录' | '员工登录'): Promise<void> {
+  if (kind) {
+    await page.getByTestId('user-type').click();
+    await page.getByTestId('user-type-' + kind).click();
+  }
+  await page.getByTestId('username').fill(username);
+  await page.getByTestId('password').fill(password);
+  await tickBoth(page);
+  await page.getByTestId('submit').click();
+}
+
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByTestId('drawer-button').click();
+  await page.getByTestId('drawer-header').waitFor({ timeout: TIMEOUT });
+}
+
+/** Drawer → "退出登录" → "确认": back on the login screen. */
+export async function logOut(page: Page): Promise<void> {
+  await openDrawer(page);
+  await page.getByText('退出登录', { exact: true }).click();
+  await page.getByText('确认退出登录').waitFor({ timeout: TIMEOUT });
+  await page.getByText('确认', { exact: true }).click();
+  await loginScreen(page);
+}
+
+export async function bottomTab(page: Page, label: 'Wendrel' | '周报' | '联系人' | '反馈'): Promise<void> {
+  await page.getByText(label, { exact: true }).last().click();
+}
+
+export async function chooseOption(page: Page, chooserTestId: string, option: string): Promise<void> {
+  await page.getByTestId(chooserTestId).click();
+  await page.getByTestId(chooserTestId + '-options').getByText(option, { exact: true }).click();
+}
+
+/** A dialog's button, once the dialog with this text is up. */
+export async function answerDialog(page: Page, content: string, button: string): Promise<void> {
+  const dialog = page.getByTestId('dialog').filter({ hasText: content });
+  await dialog.waitFor({ timeout: TIMEOUT });
+  await dialog.getByText(button, { exact: true }).click();
+}
