@@ -83,3 +83,10 @@ export async function answerDialog(page: Page, content: string, button: string):
   await dialog.waitFor({ timeout: TIMEOUT });
   await dialog.getByText(button, { exact: true }).click();
 }
+
+/** A tap on the dimmed area beside the drawer closes it. */
+export async function closeDrawer(page: Page): Promise<void> {
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  await page.mouse.click(size.width - 15, size.height / 2);
+  await page.getByTestId('drawer-header').waitFor({ state: 'detached', timeout: TIMEOUT });
+}

@@ -1,0 +1,99 @@
+/* `npm run screenshots`: one picture per screen into docs/screenshots/, taken from the real app. */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startE2E } from './browser';
+import { agree, answerDialog, bottomTab, chooseOption, closeDrawer, expectToast, homeScreen, logIn, logOut, openApp, openDrawer, signUp, TIMEOUT } from './ui';
+
+const outDir = path.resolve(__dirname, '..', 'docs', 'screenshots');
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: path.join(outDir, name + '.png') });
+  console.log('wrote docs/screenshots/' + name + '.png');
+}
+
+async function main(): Promise<void> {
+  fs.mkdirSync(outDir, { recursive: true });
+  const e2e = await startE2E();
+  try {
+    const page = await e2e.newPage();
+    await openApp(page, e2e.server.url);
+    await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
+    await shot(page, '01-consent');
+    await page.getByText('《隐私政策》').first().click();
+    await page.frameLocator('iframe').getByText('注销账号会删除').first().waitFor({ timeout: TIMEOUT });
+    await shot(page, '02-document');
+    await page.getByLabel(/back/i).first().click();
+    await agree(page);
+    await shot(page, '03-login');
+    await page.getByText('点击注册').click();
+    await page.getByTestId('submit').filter({ hasText: '注册' }).waitFor({ timeout: TIMEOUT });
+    await shot(page, '04-sign-up');
+    await page.getByText('点击登录').click();
+
+    await signUp(page, 'member01', 'pw-member01');
+    await chooseOption(page, 'end-half', 'PM');
+    await chooseOption(page, 'type', '倒数日');
+    await page.getByTestId('note-field').fill('体检');
+    await shot(page, '05-entry-form');
+    await page.getByText('保存', { exact: true }).click();
+    await expectToast(page, '添加成功');
+    await page.getByText('我的Wendrel历史', { exact: true }).click();
+    await page.getByTestId('entry-row').first().waitFor({ timeout: TIMEOUT });
+    await shot(page, '06-own-entries');
+    await page.getByText('今日Wendrel', { exact: true }).click();
+    await page.getByTestId('entry-row').first().waitFor({ timeout: TIMEOUT });
+    await shot(page, '07-today-entries');
+
+    await bottomTab(page, '周报');
+    await page.getByTestId('weekly-field').waitFor({ timeout: TIMEOUT });
+    await shot(page, '08-weekly-editor');
+    await page.getByText('保存', { exact: true }).click();
+    await page.getByTestId('dialog').waitFor({ timeout: TIMEOUT });
+    await shot(page, '09-dialog');
+    await answerDialog(page, '确认保存修改?', '保存');
+    await expectToast(page, '提交成功');
+    await page.getByText('周报汇总', { exact: true }).click();
+    await page.getByTestId('weekly-row').first().waitFor({ timeout: TIMEOUT });
+    await shot(page, '10-weekly-summary');
+
+    await openDrawer(page);
+    await page.getByTestId('name-field').fill('张三');
+    await page.getByTestId('phone-field').fill('13800138000');
+    await page.getByTestId('profile-save').click();
+    await expectToast(page, '保存成功!');
+    await shot(page, '11-drawer');
+    await closeDrawer(page);
+
+    await bottomTab(page, '联系人');
+    await page.getByTestId('contact-row').first().waitFor({ timeout: TIMEOUT });
+    await shot(page, '12-contacts');
+    await bottomTab(page, '反馈');
+    await page.getByText('意见反馈', { exact: true }).waitFor({ timeout: TIMEOUT });
+    await shot(page, '13-feedback');
+
+    await logOut(page);
+    await page.getByText('点击注册').waitFor({ timeout: TIMEOUT });
+    await signUp(page, 'admin', 'pw-admin');
+    await logOut(page);
+    await logIn(page, 'admin', 'pw-admin', '员工登录');
+    await homeScreen(page);
+    await page.getByTestId('admin-switch').click();
+    await chooseOption(page, 'member', 'member01');
+    await shot(page, '14-admin-form');
+    await page.getByText('全员请假记录', { exact: true }).click();
+    await page.getByTestId('entry-row').first().waitFor({ timeout: TIMEOUT });
+    await shot(page, '15-all-entries');
+  } finally {
+    await e2e.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
