@@ -3,6 +3,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { adminSession } from '../test/admin';
 import { createUser, findAll, rest, uniqueName } from '../test/backend';
+import { installBufferedFetch } from '../test/fetchShim';
 import { mailsFrom } from '../test/outbox';
 import { AdminLeavePage } from './AdminLeavePage';
 import { CloudBackend } from './backend/CloudBackend';
@@ -18,6 +19,8 @@ const REAL_TIMERS = [
   'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval',
   'setTimeout', 'clearTimeout',
 ] as const;
+
+installBufferedFetch();
 
 const red = jest.spyOn(Global, 'showToastRed').mockImplementation(() => {});
 const green = jest.spyOn(Global, 'showToastGreen').mockImplementation(() => {});

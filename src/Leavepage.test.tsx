@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { findAll, uniqueName } from '../test/backend';
+import { installBufferedFetch } from '../test/fetchShim';
 import { mailsFrom } from '../test/outbox';
 import { CloudBackend } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
@@ -17,6 +18,8 @@ const REAL_TIMERS = [
   'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval',
   'setTimeout', 'clearTimeout',
 ] as const;
+
+installBufferedFetch();
 
 const red = jest.spyOn(Global, 'showToastRed').mockImplementation(() => {});
 const green = jest.spyOn(Global, 'showToastGreen').mockImplementation(() => {});
