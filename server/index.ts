@@ -58,6 +58,7 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
     schema: schemaOptions,
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
+    // In-process routing fails for master-key queries inside cloud functions here; keep HTTP.
     directAccess: false,
     rateLimit: rateLimits(config),
     fileUpload: {

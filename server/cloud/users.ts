@@ -3,12 +3,20 @@ import { type CloudContext, requireUser } from './context';
 /** The only fields of a member that others may see. */
 export const PUBLIC_USER_FIELDS = ['objectId', 'username', 'realName', 'mobilePhoneNumber'] as const;
 
+type PublicUser = Partial<Record<(typeof PUBLIC_USER_FIELDS)[number], string>>;
+
 const PAGE = 5000;
+// Another server process may change a member; this bounds how long such a change can go unseen.
+const CACHE_MS = 30_000;
 
 export function registerUsers({ Parse }: CloudContext): void {
-  Parse.Cloud.define('queryUsers', async (request: { user?: unknown }) => {
-    requireUser(Parse, request);
-    const out: Record<string, string>[] = [];
+  let cached: { at: number; list: Promise<PublicUser[]> } | null = null;
+  const forget = () => {
+    cached = null;
+  };
+
+  async function load(): Promise<PublicUser[]> {
+    const out: PublicUser[] = [];
     const query = new Parse.Query(Parse.User)
       .select('username', 'realName', 'mobilePhoneNumber')
       .ascending('createdAt')
@@ -17,17 +25,31 @@ export function registerUsers({ Parse }: CloudContext): void {
     // Paged, so any team size comes back whole.
     for (let skip = 0; ; skip += PAGE) {
       query.skip(skip);
-      const page: { id: string; get(k: string): unknown }[] = await query.find({ useMasterKey: true });
+      const page: Record<string, unknown>[] = await query.find({ useMasterKey: true, json: true });
       for (const u of page) {
-        const entry: Record<string, string> = { objectId: u.id, username: String(u.get('username') ?? '') };
-        const realName = u.get('realName');
-        const phone = u.get('mobilePhoneNumber');
-        if (typeof realName === 'string') entry.realName = realName;
-        if (typeof phone === 'string') entry.mobilePhoneNumber = phone;
+        const entry: PublicUser = { objectId: String(u.objectId), username: String(u.username ?? '') };
+        if (typeof u.realName === 'string') entry.realName = u.realName;
+        if (typeof u.mobilePhoneNumber === 'string') entry.mobilePhoneNumber = u.mobilePhoneNumber;
         out.push(entry);
       }
       if (page.length < PAGE) break;
     }
     return out;
+  }
+
+  Parse.Cloud.define('queryUsers', async (request: { user?: unknown }) => {
+    requireUser(Parse, request);
+    // Callers at the same moment share one read; the list is kept until a member changes.
+    if (!cached || Date.now() - cached.at > CACHE_MS) {
+      const entry = { at: Date.now(), list: load() };
+      cached = entry;
+      entry.list.catch(() => {
+        if (cached === entry) forget();
+      });
+    }
+    return cached.list;
   });
+
+  Parse.Cloud.afterSave(Parse.User, forget);
+  Parse.Cloud.afterDelete(Parse.User, forget);
 }

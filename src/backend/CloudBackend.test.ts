@@ -72,6 +72,18 @@ describe('CloudBackend against the real server', () => {
     for (const u of list) expect(Object.keys(u).every((k) => ['objectId', 'username', 'realName', 'mobilePhoneNumber'].includes(k))).toBe(true);
   });
 
+  it('queryUsers shows a new member and a changed name at once', async () => {
+    const first = await CloudBackend.register(uniqueName('gc'), 'pw');
+    await CloudBackend.callFunction('queryUsers');
+    const second = await CloudBackend.register(uniqueName('gc'), 'pw');
+    second.set('realName', '新名字');
+    await CloudBackend.saveObject(second);
+    const { result } = await CloudBackend.callFunction('queryUsers');
+    const list = result as Record<string, unknown>[];
+    expect(list.some((u) => u.objectId === first.objectId)).toBe(true);
+    expect(list.find((u) => u.objectId === second.objectId)?.realName).toBe('新名字');
+  });
+
   it('refuses queryUsers without a session, and lets nobody list users directly', async () => {
     expect((await rest('/functions/queryUsers', { body: {} })).status).toBe(400);
     const { session } = await createUser();
