@@ -10,6 +10,7 @@ import { CloudBackend } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
 import { Global } from './Common/Global';
 import { LayerHost, Layers } from './Common/Layers';
+import { installLocalizations } from './localization';
 import { retrieveData as ownEntries } from './MyLeaves';
 
 // Only Date is fixed: the HTTP stack keeps its real timers. Monday 3 June 2041, 10:00 local.
@@ -21,6 +22,7 @@ const REAL_TIMERS = [
 ] as const;
 
 installBufferedFetch();
+installLocalizations();
 
 const red = jest.spyOn(Global, 'showToastRed').mockImplementation(() => {});
 const green = jest.spyOn(Global, 'showToastGreen').mockImplementation(() => {});

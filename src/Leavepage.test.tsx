@@ -9,6 +9,7 @@ import { PreferenceStore } from './backend/PreferenceStore';
 import { Global } from './Common/Global';
 import { LayerHost, Layers } from './Common/Layers';
 import { LeavePage } from './Leavepage';
+import { installLocalizations } from './localization';
 import { settings } from './settings';
 
 // Only Date is fixed: the HTTP stack keeps its real timers. Monday 3 June 2041, 10:00 local.
@@ -20,6 +21,7 @@ const REAL_TIMERS = [
 ] as const;
 
 installBufferedFetch();
+installLocalizations();
 
 const red = jest.spyOn(Global, 'showToastRed').mockImplementation(() => {});
 const green = jest.spyOn(Global, 'showToastGreen').mockImplementation(() => {});

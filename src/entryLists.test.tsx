@@ -139,7 +139,8 @@ describe('the entry lists against the server', () => {
     const notes = screen.getAllByText(/^al-/).map((n) => n.props.children);
     expect(notes).toEqual(['al-newer', 'al-older']);
     expect(screen.getAllByText(`${member.username} 生日`)).toHaveLength(2);
-    expect(screen.getByText('1.5 天')).toBeTruthy();
+    const older = screen.getAllByTestId('entry-row').find((r) => within(r).queryByText('al-older'))!;
+    expect(within(older).getByText('1.5 天')).toBeTruthy();
   });
 
   it('the own list holds the 100 most recently created entries, newest first', async () => {
