@@ -25,6 +25,8 @@ export interface ServerConfig {
   mailRateLimit: number;
   webDir: string;
   importCalendarOnFirstStart: boolean;
+  /** Server processes sharing the port (one database). */
+  workers: number;
 }
 
 interface Secrets {
@@ -86,6 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailRateLimit: intSetting(env.MAIL_RATE_LIMIT, 30),
     webDir: path.resolve(env.WEB_DIR || 'dist'),
     importCalendarOnFirstStart: env.CALENDAR_AUTO_IMPORT !== '0',
+    workers: Math.max(1, intSetting(env.WORKERS, 1)),
   };
 }
 

@@ -1,3 +1,4 @@
+import cluster, { type Worker } from 'node:cluster';
 import express from 'express';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -147,29 +148,108 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   return { config, url, stop };
 }
 
+function onSignals(stop: (signal: string) => Promise<void>): void {
+  const shutdown = (signal: string) => {
+    log(`${signal}: stopping`);
+    stop(signal).then(
+      () => process.exit(0),
+      (e: unknown) => {
+        log('stop failed: ' + String(e));
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+/** Messages between the primary and its workers. */
+type ClusterMessage = { type: 'ready' } | { type: 'users-changed' };
+
+/**
+ * Several server processes on one port: the primary owns the embedded database and the
+ * calendar import; each worker runs Parse Server. Rate limits are split between the workers,
+ * which take turns at new connections, so the whole stays close to the configured limit.
+ */
+async function runPrimary(config: ServerConfig): Promise<void> {
+  let db: Database | undefined;
+  if (!config.databaseUri) db = await startEmbeddedDatabase(config.dataDir, log);
+  const workerEnv = {
+    DATABASE_URI: config.databaseUri ?? db!.uri,
+    MASTER_KEY: config.masterKey,
+    CALENDAR_AUTO_IMPORT: '0',
+    LOGIN_RATE_LIMIT: String(Math.max(1, Math.ceil(config.loginRateLimit / config.workers))),
+    MAIL_RATE_LIMIT: String(Math.max(1, Math.ceil(config.mailRateLimit / config.workers))),
+    VARDELOO_WORKER: '1',
+  };
+  let stopping = false;
+  const fork = () =>
+    new Promise<Worker>((resolve, reject) => {
+      const worker = cluster.fork(workerEnv);
+      worker.on('message', (m: ClusterMessage) => {
+        if (m?.type === 'ready') resolve(worker);
+        // A member changed in one worker: every worker forgets its member list.
+        if (m?.type === 'users-changed') for (const w of Object.values(cluster.workers ?? {})) w?.send(m);
+      });
+      worker.once('exit', (code) => {
+        reject(new Error(`worker exited during start (${code})`));
+        if (!stopping) {
+          log(`worker ${worker.process.pid} ended (${code}); starting another`);
+          void fork().catch((e: unknown) => log(String(e)));
+        }
+      });
+    });
+  try {
+    // The first worker brings the schema up to date before the others start.
+    await fork();
+    await Promise.all(Array.from({ length: config.workers - 1 }, fork));
+  } catch (e) {
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGKILL');
+    await db?.stop();
+    throw e;
+  }
+  if (config.importCalendarOnFirstStart) {
+    await importCalendarIfEmpty(config, log).catch((e: unknown) => log('calendar import failed: ' + String(e)));
+  }
+  log(`Vardeloo is running at ${config.publicUrl} (backend at ${config.publicUrl}/parse, ${config.workers} processes)`);
+  onSignals(async () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            w.once('exit', () => resolve());
+            w.process.kill('SIGTERM');
+          }),
+      ),
+    );
+    await db?.stop();
+  });
+}
+
+async function runWorker(): Promise<void> {
+  const running = await startServer();
+  process.send?.({ type: 'ready' } satisfies ClusterMessage);
+  onSignals(() => running.stop());
+}
+
 /** Runs the server until SIGINT / SIGTERM. */
 export function main(): void {
-  startServer().then(
-    (running) => {
+  const started = (() => {
+    if (cluster.isWorker && process.env.VARDELOO_WORKER === '1') return runWorker();
+    const config = loadConfig();
+    if (config.workers > 1) return runPrimary(config);
+    return startServer().then((running) => {
       log(`Vardeloo is running at ${running.config.publicUrl} (backend at ${running.config.publicUrl}/parse)`);
-      const shutdown = (signal: string) => {
-        log(`${signal}: stopping`);
-        running.stop().then(
-          () => process.exit(0),
-          (e: unknown) => {
-            log('stop failed: ' + String(e));
-            process.exit(1);
-          },
-        );
-      };
-      process.once('SIGINT', () => shutdown('SIGINT'));
-      process.once('SIGTERM', () => shutdown('SIGTERM'));
-    },
-    (e: unknown) => {
-      console.error('start failed:', e);
-      process.exit(1);
-    },
-  );
+      onSignals(() => running.stop());
+    });
+  })();
+  started.catch((e: unknown) => {
+    console.error('start failed:', e);
+    process.exit(1);
+  });
 }
 
 if (require.main === module) main();

@@ -22,10 +22,11 @@ export const definitions: ClassDefinition[] = [
       mobilePhoneNumber: { type: 'String' },
     },
     classLevelPermissions: {
-      // Sign-up is open; members see each other only through queryUsers.
+      // Sign-up is open; members see each other only through queryUsers. A get reaches only
+      // the member's own account (each account's ACL is private), so sign-in can return it.
       find: nobody,
       count: nobody,
-      get: nobody,
+      get: signedIn,
       create: everyone,
       update: everyone, // the object's ACL limits this to the member's own account
       delete: everyone,

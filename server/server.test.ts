@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { startDatabaseProcess, startServerProcess, tempDataDir } from '../test/serverHarness';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
@@ -61,6 +62,43 @@ describe('the server process', () => {
       fs.rmSync(db.dataDir, { recursive: true, force: true });
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  it('runs several processes on one port that agree on the member list, and stops them all', async () => {
+    const dataDir = tempDataDir();
+    const server = await startServerProcess({ WORKERS: '3' }, dataDir);
+    const headers = { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Javascript-Key': DEFAULT_APP_KEY, 'Content-Type': 'application/json' };
+    // A new connection per call, so the processes take turns answering.
+    const call = (p: string, body: unknown, token?: string, method = 'POST') =>
+      new Promise<Record<string, any>>((resolve, reject) => {
+        const req = http.request(
+          server.url + '/parse' + p,
+          { method, agent: false, headers: token ? { ...headers, 'X-Parse-Session-Token': token } : headers },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => resolve(JSON.parse(text)));
+          },
+        );
+        req.on('error', reject);
+        req.end(JSON.stringify(body));
+      });
+    try {
+      expect(server.output()).toMatch(/3 processes/);
+      const me = await call('/users', { username: 'many', password: 'pw' });
+      // Warm every process's list, then change the name once.
+      for (let i = 0; i < 6; i++) await call('/functions/queryUsers', {}, me.sessionToken);
+      await call('/users/' + me.objectId, { realName: '多进程' }, me.sessionToken, 'PUT');
+      await new Promise((r) => setTimeout(r, 200));
+      for (let i = 0; i < 6; i++) {
+        const { result } = await call('/functions/queryUsers', {}, me.sessionToken);
+        expect(result.find((u: { objectId: string }) => u.objectId === me.objectId).realName).toBe('多进程');
+      }
+    } finally {
+      await server.stop('SIGTERM');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+    expect(server.child.exitCode).toBe(0);
   });
 
   it('serves the two agreement documents', async () => {

@@ -3,7 +3,6 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { adminSession } from '../test/admin';
 import { createUser, findAll, rest, uniqueName } from '../test/backend';
-import { installBufferedFetch } from '../test/fetchShim';
 import { mailsFrom } from '../test/outbox';
 import { AdminLeavePage } from './AdminLeavePage';
 import { CloudBackend } from './backend/CloudBackend';
@@ -21,7 +20,6 @@ const REAL_TIMERS = [
   'setTimeout', 'clearTimeout',
 ] as const;
 
-installBufferedFetch();
 installLocalizations();
 
 const red = jest.spyOn(Global, 'showToastRed').mockImplementation(() => {});

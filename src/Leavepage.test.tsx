@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { findAll, uniqueName } from '../test/backend';
-import { installBufferedFetch } from '../test/fetchShim';
 import { mailsFrom } from '../test/outbox';
 import { CloudBackend } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
@@ -20,7 +19,6 @@ const REAL_TIMERS = [
   'setTimeout', 'clearTimeout',
 ] as const;
 
-installBufferedFetch();
 installLocalizations();
 
 const red = jest.spyOn(Global, 'showToastRed').mockImplementation(() => {});

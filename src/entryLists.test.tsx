@@ -3,7 +3,6 @@ import React from 'react';
 import { FlatList } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { createUser, findAll, parseDate, rest, uniqueName } from '../test/backend';
-import { installBufferedFetch } from '../test/fetchShim';
 import { AdminAllLeaveHistoryPage } from './AdminAllLeaveHistoryPage';
 import { CloudBackend, CloudObject } from './backend/CloudBackend';
 import { EntryRow } from './Common/EntryRow';
@@ -13,7 +12,6 @@ import { MyLeavesPage, retrieveData as ownEntries } from './MyLeaves';
 import { settings } from './settings';
 import { TodayLeavesPage } from './TodayLeaves';
 
-installBufferedFetch();
 
 const red = jest.spyOn(Global, 'showToastRed').mockImplementation(() => {});
 const log = jest.spyOn(console, 'log').mockImplementation(() => {});

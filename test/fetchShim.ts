@@ -17,7 +17,3 @@ export async function bufferedFetch(input: string | URL, init: { method?: string
   const noBody = res.statusCode === 204 || res.statusCode === 304;
   return new undici.Response(noBody ? null : buf, { status: res.statusCode, headers: out });
 }
-
-export function installBufferedFetch(): void {
-  Object.assign(globalThis, { fetch: bufferedFetch });
-}

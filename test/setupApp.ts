@@ -1,5 +1,6 @@
 /* Test set-up for the app's code: real server, in-memory device storage. */
 import { settings } from '../src/settings';
+import { bufferedFetch } from './fetchShim';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -26,9 +27,10 @@ if (process.env.VARDELOO_TEST_URL) {
 }
 settings.adminUsernames = ['admin'];
 
-// The React Native test environment replaces fetch with a stub; the app's tests talk to a real server.
+// The React Native test environment replaces fetch with a stub; the app's tests talk to a real server
+// (through a fetch that reads whole answers first: undici's own stalls on long ones in this environment).
 const undici = require('undici');  
-Object.assign(globalThis, { fetch: undici.fetch, Headers: undici.Headers, Request: undici.Request, Response: undici.Response });
+Object.assign(globalThis, { fetch: bufferedFetch, Headers: undici.Headers, Request: undici.Request, Response: undici.Response });
 
 // The native web view has no test double of its own; a plain view stands in (tests may mock it further).
 jest.mock('react-native-webview', () => {

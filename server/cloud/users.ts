@@ -14,6 +14,14 @@ export function registerUsers({ Parse }: CloudContext): void {
   const forget = () => {
     cached = null;
   };
+  // With several server processes, a change seen by one reaches the others through the primary.
+  process.on('message', (m: { type?: string }) => {
+    if (m?.type === 'users-changed') forget();
+  });
+  const changed = () => {
+    forget();
+    process.send?.({ type: 'users-changed' });
+  };
 
   async function load(): Promise<PublicUser[]> {
     const out: PublicUser[] = [];
@@ -50,6 +58,6 @@ export function registerUsers({ Parse }: CloudContext): void {
     return cached.list;
   });
 
-  Parse.Cloud.afterSave(Parse.User, forget);
-  Parse.Cloud.afterDelete(Parse.User, forget);
+  Parse.Cloud.afterSave(Parse.User, changed);
+  Parse.Cloud.afterDelete(Parse.User, changed);
 }

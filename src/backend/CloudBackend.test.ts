@@ -72,6 +72,17 @@ describe('CloudBackend against the real server', () => {
     for (const u of list) expect(Object.keys(u).every((k) => ['objectId', 'username', 'realName', 'mobilePhoneNumber'].includes(k))).toBe(true);
   });
 
+  it('a sign-in brings back the member\'s own profile fields', async () => {
+    const name = uniqueName('gp');
+    const me = await CloudBackend.register(name, 'pw');
+    me.set('realName', '赵六').set('mobilePhoneNumber', '13700000000');
+    await CloudBackend.saveObject(me);
+    await CloudBackend.signOut();
+    const again = await CloudBackend.signIn(name, 'pw');
+    expect(again.get('realName')).toBe('赵六');
+    expect((await CloudBackend.currentUser())?.get('mobilePhoneNumber')).toBe('13700000000');
+  });
+
   it('queryUsers shows a new member and a changed name at once', async () => {
     const first = await CloudBackend.register(uniqueName('gc'), 'pw');
     await CloudBackend.callFunction('queryUsers');
