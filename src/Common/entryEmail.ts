@@ -35,29 +35,12 @@ export interface ActingUser {
   realName: string | undefined;
 }
 
-/**
- * The signed-in member's username and realName. The backend's sign-in answer carries no
- * profile fields, so a realName the cached user lacks is looked up in the member list.
- */
+/** The signed-in member's username and realName, as the sign-in (or a profile save) left them. */
 export async function actingUser(): Promise<ActingUser | null> {
   const user = await CloudBackend.currentUser();
   if (!user) return null;
-  let username = user.get(UserFields.username);
-  let realName = user.get(UserFields.realName);
-  if (typeof realName !== 'string' || typeof username !== 'string') {
-    try {
-      const { result } = await CloudBackend.callFunction(CloudFunctions.queryUsers);
-      const own = Array.isArray(result)
-        ? (result as Record<string, unknown>[]).find((u) => u?.[UserFields.objectId] === user.objectId)
-        : undefined;
-      if (own) {
-        if (typeof username !== 'string') username = own[UserFields.username];
-        if (typeof realName !== 'string') realName = own[UserFields.realName];
-      }
-    } catch (e) {
-      console.log('queryUsers: ' + String(e));
-    }
-  }
+  const username = user.get(UserFields.username);
+  const realName = user.get(UserFields.realName);
   return {
     username: typeof username === 'string' ? username : '',
     realName: typeof realName === 'string' ? realName : undefined,
