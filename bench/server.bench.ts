@@ -1,6 +1,7 @@
 /* The server at company scale: seeded database, 32 clients on loopback, each query beside
    the same query sent straight to PostgreSQL. BENCH_SCALE=0.01 gives a quick run. */
 import fs from 'node:fs';
+import os from 'node:os';
 import type { Pool } from 'pg';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 import { startServerProcess, tempDataDir, type ServerProcess } from '../test/serverHarness';
@@ -79,20 +80,20 @@ function rssMb(pids: number[]): number {
   return kb / 1024;
 }
 
-/** The largest node RSS seen while fn runs. */
+/** The largest total RSS of the server's node processes (all workers together) while fn runs. */
 async function peakRss(server: ServerProcess, fn: () => Promise<void>): Promise<number> {
   const { node } = processTree(server.child.pid!);
   const serverPids = node.filter((p) => p !== server.child.pid);
   let peak = 0;
   const timer = setInterval(() => {
-    peak = Math.max(peak, ...serverPids.map((p) => rssMb([p])));
+    peak = Math.max(peak, rssMb(serverPids));
   }, 100);
   try {
     await fn();
   } finally {
     clearInterval(timer);
   }
-  return Math.max(peak, ...serverPids.map((p) => rssMb([p])));
+  return Math.max(peak, rssMb(serverPids));
 }
 
 interface Case {
@@ -110,7 +111,10 @@ export default async function serverBench(): Promise<void> {
   const size = seedSize(scale);
   const dataDir = tempDataDir('vardeloo-bench-');
   log(`scale ${scale}: ${size.members} members, ${size.leaves} entries, ${size.weekly} weekly reports, ${size.irregularYears} years of exception days; data in ${dataDir}`);
-  const server = await startServerProcess({ LOGIN_RATE_LIMIT: '1000000' }, dataDir);
+  // As many server processes as the machine should give them (WORKERS); BENCH_WORKERS overrides.
+  const workers = process.env.BENCH_WORKERS || String(Math.min(8, Math.max(1, os.availableParallelism() - 2)));
+  log(`server processes: ${workers}`);
+  const server = await startServerProcess({ LOGIN_RATE_LIMIT: '1000000', WORKERS: workers }, dataDir);
   const pool = directPool(dataDir, CLIENTS + 4);
   try {
     const t0 = Date.now();

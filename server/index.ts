@@ -183,6 +183,7 @@ async function runPrimary(config: ServerConfig): Promise<void> {
     VARDELOO_WORKER: '1',
   };
   let stopping = false;
+  let up = false;
   const fork = () =>
     new Promise<Worker>((resolve, reject) => {
       const worker = cluster.fork(workerEnv);
@@ -193,16 +194,16 @@ async function runPrimary(config: ServerConfig): Promise<void> {
       });
       worker.once('exit', (code) => {
         reject(new Error(`worker exited during start (${code})`));
-        if (!stopping) {
+        if (up && !stopping) {
           log(`worker ${worker.process.pid} ended (${code}); starting another`);
           void fork().catch((e: unknown) => log(String(e)));
         }
       });
     });
   try {
-    // The first worker brings the schema up to date before the others start.
-    await fork();
-    await Promise.all(Array.from({ length: config.workers - 1 }, fork));
+    // One at a time: each start brings the schema up to date, which must not run concurrently.
+    for (let i = 0; i < config.workers; i++) await fork();
+    up = true;
   } catch (e) {
     stopping = true;
     for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGKILL');
