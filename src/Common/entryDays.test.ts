@@ -1,20 +1,13 @@
 // Runs in the process time zone; run it again with TZ=Asia/Shanghai, UTC and America/New_York (README, "Team calendar").
 import * as fc from 'fast-check';
-import { countEntryDays, type ExceptionDay } from './entryDays';
+import { countEntryDays, type EntrySpan, type ExceptionDay } from './entryDays';
 import { Global } from './Global';
 
 const day = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 const nextDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
 
 /** The count walked day by day in calendar-day steps, comparing every exception with every day. */
-function plainWalk(
-  exceptions: readonly ExceptionDay[],
-  typeCode: number,
-  start: Date,
-  startHalf: string,
-  end: Date,
-  endHalf: string,
-): number {
+function plainWalk(exceptions: readonly ExceptionDay[], ...[typeCode, start, startHalf, end, endHalf]: EntrySpan): number {
   const S = Global.formatDateForYMD(start);
   const E = Global.formatDateForYMD(end);
   const same = (a: Date, b: Date) => Global.formatDateForYMD(a).getTime() === b.getTime();
@@ -51,14 +44,7 @@ function plainWalk(
 }
 
 /** The same count with fixed 24-hour steps and exceptions compared as instants. */
-function fixedStepWalk(
-  exceptions: readonly ExceptionDay[],
-  typeCode: number,
-  start: Date,
-  startHalf: string,
-  end: Date,
-  endHalf: string,
-): number {
+function fixedStepWalk(exceptions: readonly ExceptionDay[], ...[typeCode, start, startHalf, end, endHalf]: EntrySpan): number {
   const S = Global.formatDateForYMD(start);
   const E = Global.formatDateForYMD(end);
   let n = Math.trunc((E.getTime() - S.getTime()) / 86_400_000);

@@ -10,6 +10,9 @@ export interface ExceptionDay {
   readonly holiday: boolean;
 }
 
+/** What an entry's count depends on besides the exceptions: its type and its two ends with their halves. */
+export type EntrySpan = [typeCode: number, start: Date, startHalf: string, end: Date, endHalf: string];
+
 /** Type codes counted in calendar days; every other code counts working days. */
 const CALENDAR_COUNT_CODES: ReadonlySet<number> = new Set([2, 3, 4, 5]);
 
@@ -56,14 +59,7 @@ function checkDate(t: Date, what: string): void {
  * Codes 2–5 count calendar days; the others skip weekends and holidays and count make-up
  * working days. Only the exact text "PM" is an afternoon. May be zero or negative.
  */
-export function countEntryDays(
-  exceptions: readonly ExceptionDay[],
-  typeCode: number,
-  start: Date,
-  startHalf: string,
-  end: Date,
-  endHalf: string,
-): number {
+export function countEntryDays(exceptions: readonly ExceptionDay[], ...[typeCode, start, startHalf, end, endHalf]: EntrySpan): number {
   checkDate(start, 'start');
   checkDate(end, 'end');
   const startPm = startHalf === 'PM';

@@ -2,7 +2,7 @@
 import { CloudError, type CloudObject, CloudQuery } from '../backend/CloudBackend';
 import { ClassNames, IrregularFields } from '../backend/records';
 import { dayValue } from './dates';
-import { countEntryDays, type ExceptionDay } from './entryDays';
+import { countEntryDays, type EntrySpan, type ExceptionDay } from './entryDays';
 
 /** Rows per request; a span of 1980–2100 holds far fewer exception days than this. */
 const PAGE_SIZE = 10_000;
@@ -81,13 +81,6 @@ export function toExceptionDays(objects: readonly CloudObject[]): ExceptionDay[]
 }
 
 /** The forms' `getDuration`: the entry's days counted against the loaded exception objects. */
-export function durationFromIrregular(
-  objects: readonly CloudObject[],
-  typeCode: number,
-  start: Date,
-  startHalf: string,
-  end: Date,
-  endHalf: string,
-): number {
-  return countEntryDays(toExceptionDays(objects), typeCode, start, startHalf, end, endHalf);
+export function durationFromIrregular(objects: readonly CloudObject[], ...span: EntrySpan): number {
+  return countEntryDays(toExceptionDays(objects), ...span);
 }
