@@ -54,13 +54,16 @@ export async function updateProfile(name: string, phone: string): Promise<void> 
   }
 }
 
+/** The signed-in user; null, with a toast, when there is none. */
+async function signedInUser(): Promise<CloudObject | null> {
+  const me = await CloudBackend.currentUser();
+  if (!me) Global.showToastRed(NO_USER);
+  return me;
+}
+
 /** Log-out: signs the current user out. */
 export async function close(): Promise<void> {
-  const me = await CloudBackend.currentUser();
-  if (!me) {
-    Global.showToastRed(NO_USER);
-    return;
-  }
+  if (!(await signedInUser())) return;
   await CloudBackend.signOut();
 }
 
@@ -70,11 +73,8 @@ export async function close(): Promise<void> {
  * member must not be sent to the login screen as if it were gone.
  */
 export async function cancel(): Promise<void> {
-  const me = await CloudBackend.currentUser();
-  if (!me) {
-    Global.showToastRed(NO_USER);
-    return;
-  }
+  const me = await signedInUser();
+  if (!me) return;
   try {
     await CloudBackend.deleteObject(me);
   } catch (e) {
@@ -83,29 +83,15 @@ export async function cancel(): Promise<void> {
   }
 }
 
-function clientClose(): void {
+/** Runs an account step under the loading dialog; the login screen once it is done, else a toast and the member stays. */
+function thenToLogin(step: () => Promise<void>): void {
   void CommonUtil.showLoadingDialog();
-  close().then(
+  step().then(
     () => {
       CommonUtil.closeTopmost();
       replaceAll('Login');
     },
     (e: unknown) => {
-      Global.showToastRed(failureText(e));
-      CommonUtil.closeTopmost();
-    },
-  );
-}
-
-function clientCancel(): void {
-  void CommonUtil.showLoadingDialog();
-  cancel().then(
-    () => {
-      CommonUtil.closeTopmost();
-      replaceAll('Login');
-    },
-    (e: unknown) => {
-      // The account is still there: stay in the app.
       Global.showToastRed(failureText(e));
       CommonUtil.closeTopmost();
     },
@@ -114,31 +100,21 @@ function clientCancel(): void {
 
 // The confirmation dialog goes first, so that the loading dialog opened next is the one
 // the chain closes when it ends.
-function showConfirmDialog(): void {
-  void CommonUtil.showDialog('提示', '确认退出登录', [
+function confirmThen(question: string, action: () => void): void {
+  void CommonUtil.showDialog('提示', question, [
     { label: '取消', onPress: () => CommonUtil.closeTopmost() },
     {
       label: '确认',
       onPress: () => {
         CommonUtil.closeTopmost();
-        clientClose();
+        action();
       },
     },
   ]);
 }
 
-function showConfirmDialog_cancel(): void {
-  void CommonUtil.showDialog('提示', '确认注销账号吗', [
-    { label: '取消', onPress: () => CommonUtil.closeTopmost() },
-    {
-      label: '确认',
-      onPress: () => {
-        CommonUtil.closeTopmost();
-        clientCancel();
-      },
-    },
-  ]);
-}
+const showConfirmDialog = () => confirmThen('确认退出登录', () => thenToLogin(close));
+const showConfirmDialog_cancel = () => confirmThen('确认注销账号吗', () => thenToLogin(cancel));
 
 const showUserProtocolPage = () => openWebView(settings.userAgreementUrl);
 const showPrivacyPage = () => openWebView(settings.privacyPolicyUrl);
