@@ -1,54 +1,33 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text, TouchableRipple } from 'react-native-paper';
-import { CloudBackend, failureText } from './backend/CloudBackend';
+import { CloudBackend } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
 import { PreferenceKeys, USER_TYPE_GUEST, USER_TYPE_STAFF } from './backend/records';
 import {
   AgreementRows,
+  enterApp,
   FormTitle,
   formStyles,
   logFailure,
-  NOT_AGREED_MESSAGE,
   PasswordField,
   SubmitButton,
   SwitchLink,
   UsernameField,
-  validatePassword,
-  validateUsername,
+  useAuthForm,
 } from './Common/authForm';
-import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';
 import { replaceAll } from './Common/navigation';
 
 export const USER_TYPES = [USER_TYPE_GUEST, USER_TYPE_STAFF] as const;
-
-/** Stores the typed name and password, the second write after the first. */
-async function saveUserProfile(username: string, password: string): Promise<void> {
-  const store = await PreferenceStore.getInstance();
-  await store.setString(PreferenceKeys.username, username);
-  await store.setString(PreferenceKeys.password, password);
-}
 
 async function login(username: string, password: string): Promise<void> {
   await CloudBackend.signIn(username, password);
 }
 
 /** Connect, store the attempt's profile (not awaited), sign in, then the home shell. */
-export async function userLogin(username: string, password: string, selectedUserType: string): Promise<void> {
-  void CommonUtil.showLoadingDialog();
-  try {
-    await CloudBackend.connect();
-    Global.saveUserType(selectedUserType).catch(logFailure);
-    saveUserProfile(username, password).catch(logFailure);
-    await login(username, password);
-  } catch (e) {
-    Global.showToastRed(failureText(e));
-    CommonUtil.closeTopmost();
-    return;
-  }
-  CommonUtil.closeTopmost();
-  replaceAll('Home');
+export function userLogin(username: string, password: string, selectedUserType: string): Promise<void> {
+  return enterApp(username, password, selectedUserType, () => login(username, password));
 }
 
 /** A drop-down of the login kinds; the list opens below the button, over the form. */
@@ -92,14 +71,8 @@ function UserTypeDropdown({ value, onChange }: { value: string; onChange: (v: st
 /** The login screen; filled from the profile of the last attempt. */
 export function LoginPage(): React.JSX.Element {
   const [selectedUserType, setSelectedUserType] = useState<string>(USER_TYPE_GUEST);
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<{ username: string | null; password: string | null }>({
-    username: null,
-    password: null,
-  });
-  const [agreedUserAgreement, setAgreedUserAgreement] = useState(false);
-  const [agreedPrivacyPolicy, setAgreedPrivacyPolicy] = useState(false);
+  const form = useAuthForm((username, password) => void userLogin(username, password, selectedUserType));
+  const { setUsername, setPassword } = form;
 
   // saveProfile: the stored profile fills the form, all values in one refresh.
   useEffect(() => {
@@ -119,27 +92,15 @@ export function LoginPage(): React.JSX.Element {
     return () => {
       live = false;
     };
-  }, []);
-
-  const onLoginPressed = () => {
-    const found = { username: validateUsername(username), password: validatePassword(password) };
-    setErrors(found);
-    if (found.username !== null || found.password !== null) return;
-    const savedUsername = username;
-    const savedPassword = password;
-    if (agreedUserAgreement && agreedPrivacyPolicy) {
-      void userLogin(savedUsername, savedPassword, selectedUserType);
-    } else {
-      Global.showToastRed(NOT_AGREED_MESSAGE);
-    }
-  };
+    // State setters: the same on every render, so this still runs once.
+  }, [setUsername, setPassword]);
 
   return (
     <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
       <FormTitle text="登录" />
       <UserTypeDropdown value={selectedUserType} onChange={setSelectedUserType} />
-      <UsernameField value={username} onChange={setUsername} error={errors.username} />
-      <PasswordField value={password} onChange={setPassword} error={errors.password} />
+      <UsernameField value={form.username} onChange={setUsername} error={form.errors.username} />
+      <PasswordField value={form.password} onChange={setPassword} error={form.errors.password} />
       {selectedUserType !== USER_TYPE_GUEST ? (
         <View style={styles.forgot}>
           <Button textColor="grey" onPress={() => Global.showToastGreen('可以去控制台重置密码')}>
@@ -149,13 +110,8 @@ export function LoginPage(): React.JSX.Element {
       ) : (
         <View style={styles.none} />
       )}
-      <AgreementRows
-        agreedUserAgreement={agreedUserAgreement}
-        setAgreedUserAgreement={setAgreedUserAgreement}
-        agreedPrivacyPolicy={agreedPrivacyPolicy}
-        setAgreedPrivacyPolicy={setAgreedPrivacyPolicy}
-      />
-      <SubmitButton label="登录" onPress={onLoginPressed} />
+      <AgreementRows {...form.agreements} />
+      <SubmitButton label="登录" onPress={form.onPressed} />
       {selectedUserType !== USER_TYPE_STAFF ? (
         <SwitchLink prompt="没有账号？" link="点击注册" onPress={() => replaceAll('SignUp')} />
       ) : (

@@ -1,8 +1,13 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Checkbox, HelperText, MD2Colors, Text, TextInput, useTheme } from 'react-native-paper';
+import { CloudBackend, failureText } from '../backend/CloudBackend';
+import { PreferenceStore } from '../backend/PreferenceStore';
+import { PreferenceKeys } from '../backend/records';
 import { settings } from '../settings';
-import { openWebView } from './navigation';
+import { CommonUtil } from './CommonUtil';
+import { Global } from './Global';
+import { openWebView, replaceAll } from './navigation';
 
 // Pieces the login and sign-up forms share.
 
@@ -163,6 +168,69 @@ export function SwitchLink({ prompt, link, onPress }: { prompt: string; link: st
 
 export function logFailure(e: unknown): void {
   console.log(String(e));
+}
+
+/** Stores the typed name and password, the second write after the first. */
+async function saveUserProfile(username: string, password: string): Promise<void> {
+  const store = await PreferenceStore.getInstance();
+  await store.setString(PreferenceKeys.username, username);
+  await store.setString(PreferenceKeys.password, password);
+}
+
+/**
+ * Connect, store the login kind and the attempt's profile (neither awaited), run the account
+ * steps, then the home shell. Any failure is a toast and the form stays.
+ */
+export async function enterApp(username: string, password: string, userType: string, steps: () => Promise<void>): Promise<void> {
+  void CommonUtil.showLoadingDialog();
+  try {
+    await CloudBackend.connect();
+    Global.saveUserType(userType).catch(logFailure);
+    saveUserProfile(username, password).catch(logFailure);
+    await steps();
+  } catch (e) {
+    Global.showToastRed(failureText(e));
+    CommonUtil.closeTopmost();
+    return;
+  }
+  CommonUtil.closeTopmost();
+  replaceAll('Home');
+}
+
+/**
+ * The fields, their errors and the two ticks of a login-like form. A press shows the field
+ * errors; with none, it submits once both documents are agreed to, and otherwise says so.
+ */
+export function useAuthForm(submit: (username: string, password: string) => void) {
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ username: string | null; password: string | null }>({
+    username: null,
+    password: null,
+  });
+  const [agreedUserAgreement, setAgreedUserAgreement] = useState(false);
+  const [agreedPrivacyPolicy, setAgreedPrivacyPolicy] = useState(false);
+
+  const onPressed = () => {
+    const found = { username: validateUsername(username), password: validatePassword(password) };
+    setErrors(found);
+    if (found.username !== null || found.password !== null) return;
+    if (agreedUserAgreement && agreedPrivacyPolicy) {
+      submit(username, password);
+    } else {
+      Global.showToastRed(NOT_AGREED_MESSAGE);
+    }
+  };
+
+  return {
+    username,
+    setUsername,
+    password,
+    setPassword,
+    errors,
+    agreements: { agreedUserAgreement, setAgreedUserAgreement, agreedPrivacyPolicy, setAgreedPrivacyPolicy },
+    onPressed,
+  };
 }
 
 export const formStyles = StyleSheet.create({
