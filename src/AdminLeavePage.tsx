@@ -1,21 +1,11 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView } from 'react-native';
 import { Button } from 'react-native-paper';
 import { CloudBackend, CloudError, CloudObject, failureText } from './backend/CloudBackend';
 import { ADMIN_TYPE_TEXTS, adminTypeCode, ClassNames, CloudFunctions, LeaveFields, UserFields } from './backend/records';
-import { CommonUtil } from './Common/CommonUtil';
 import { dayValue } from './Common/dates';
 import { actingUser, actorNameOf, sendAdminEmail } from './Common/entryEmail';
-import {
-  Chooser,
-  DateRow,
-  entryDateProblem,
-  formStyles,
-  INVALID_DAYS_TEXT,
-  LabeledRow,
-  NoteField,
-  REPEATED_SUBMIT_TEXT,
-} from './Common/entryForm';
+import { Chooser, DateRow, formStyles, INVALID_DAYS_TEXT, LabeledRow, NoteField, useEntryForm } from './Common/entryForm';
 import { Global } from './Common/Global';
 import { durationFromIrregular, getIrregularForAdmin } from './Common/irregular';
 
@@ -93,13 +83,8 @@ export async function saveLeave(
 export function AdminLeavePage(): React.JSX.Element {
   const [memberChoices, setMemberChoices] = useState<string[]>([ALL_MEMBERS]);
   const [chosenMember, setChosenMember] = useState(ALL_MEMBERS);
-  const [chosenStart, setChosenStart] = useState(() => new Date());
-  const [chosenEnd, setChosenEnd] = useState(() => new Date());
-  const [startHalf, setStartHalf] = useState('AM');
-  const [endHalf, setEndHalf] = useState('AM');
-  const [chosenType, setChosenType] = useState<string>(ADMIN_TYPE_TEXTS[0]);
-  const [noteText, setNoteText] = useState('');
-  const isSubmitting = useRef(false);
+  const form = useEntryForm(ADMIN_TYPE_TEXTS[0]);
+  const { chosenStart, chosenEnd, startHalf, endHalf, chosenType, noteText } = form;
 
   useEffect(() => {
     let alive = true;
@@ -111,47 +96,18 @@ export function AdminLeavePage(): React.JSX.Element {
     };
   }, []);
 
-  const save = async () => {
-    if (isSubmitting.current) {
-      Global.showToastRed(REPEATED_SUBMIT_TEXT);
-      return;
-    }
-    isSubmitting.current = true;
-    const refuse = (message: string) => {
-      Global.showToastRed(message);
-      isSubmitting.current = false;
-    };
-    const problem = entryDateProblem(chosenStart, chosenEnd, startHalf, endHalf, new Date());
-    if (problem) {
-      refuse(problem);
-      return;
-    }
-    if (chosenMember === ALL_MEMBERS) {
-      refuse('未选择请假人！');
-      return;
-    }
+  const refusal = () => (chosenMember === ALL_MEMBERS ? '未选择请假人！' : null);
+
+  // Any failure is shown as it is, without a prefix.
+  const run = async (): Promise<string | null> => {
     const member = chosenMember;
-    void CommonUtil.showLoadingDialog();
-    const fail = (message: string) => {
-      CommonUtil.closeTopmost();
-      refuse(message);
-    };
-    try {
-      const irregular = await getIrregularForAdmin(chosenStart, chosenEnd);
-      const typeCode = adminTypeCode(chosenType);
-      const days = durationFromIrregular(irregular, typeCode, chosenStart, startHalf, chosenEnd, endHalf);
-      if (days <= 0) {
-        fail(INVALID_DAYS_TEXT);
-        return;
-      }
-      const saved = await saveLeave(member, typeCode, dayValue(chosenStart), startHalf, dayValue(chosenEnd), endHalf, days, noteText);
-      void sendAdminEmail(saved, member);
-    } catch (e) {
-      fail(failureText(e));
-      return;
-    }
-    CommonUtil.closeTopmost();
-    isSubmitting.current = false;
+    const irregular = await getIrregularForAdmin(chosenStart, chosenEnd);
+    const typeCode = adminTypeCode(chosenType);
+    const days = durationFromIrregular(irregular, typeCode, chosenStart, startHalf, chosenEnd, endHalf);
+    if (days <= 0) return INVALID_DAYS_TEXT;
+    const saved = await saveLeave(member, typeCode, dayValue(chosenStart), startHalf, dayValue(chosenEnd), endHalf, days, noteText);
+    void sendAdminEmail(saved, member);
+    return null;
   };
 
   return (
@@ -159,15 +115,15 @@ export function AdminLeavePage(): React.JSX.Element {
       <LabeledRow label="请假人： ">
         <Chooser options={memberChoices} value={chosenMember} onChange={setChosenMember} testID="member" />
       </LabeledRow>
-      <DateRow label="开始请假的日期： " value={chosenStart} onPick={setChosenStart} half={startHalf} onHalf={setStartHalf} testID="start" />
-      <DateRow label="恢复工作的日期： " value={chosenEnd} onPick={setChosenEnd} half={endHalf} onHalf={setEndHalf} testID="end" />
+      <DateRow label="开始请假的日期： " value={chosenStart} onPick={form.setChosenStart} half={startHalf} onHalf={form.setStartHalf} testID="start" />
+      <DateRow label="恢复工作的日期： " value={chosenEnd} onPick={form.setChosenEnd} half={endHalf} onHalf={form.setEndHalf} testID="end" />
       <LabeledRow label="类型： ">
-        <Chooser options={ADMIN_TYPE_TEXTS} value={chosenType} onChange={setChosenType} testID="type" />
+        <Chooser options={ADMIN_TYPE_TEXTS} value={chosenType} onChange={form.setChosenType} testID="type" />
       </LabeledRow>
       <LabeledRow label="附言：  ">
-        <NoteField value={noteText} onChangeText={setNoteText} />
+        <NoteField value={noteText} onChangeText={form.setNoteText} />
       </LabeledRow>
-      <Button mode="text" onPress={() => void save()}>
+      <Button mode="text" onPress={() => void form.submit(refusal, run)}>
         保存
       </Button>
     </ScrollView>

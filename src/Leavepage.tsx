@@ -1,21 +1,11 @@
-import React, { useRef, useState } from 'react';
+import React from 'react';
 import { ScrollView } from 'react-native';
 import { Button } from 'react-native-paper';
 import { CloudBackend, CloudObject, failureText } from './backend/CloudBackend';
 import { ClassNames, LeaveFields, MEMBER_TYPE_TEXTS, memberTypeCode } from './backend/records';
-import { CommonUtil } from './Common/CommonUtil';
 import { dayValue, oneDecimal } from './Common/dates';
 import { actingUser, sendMemberEmail } from './Common/entryEmail';
-import {
-  Chooser,
-  DateRow,
-  entryDateProblem,
-  formStyles,
-  INVALID_DAYS_TEXT,
-  LabeledRow,
-  NoteField,
-  REPEATED_SUBMIT_TEXT,
-} from './Common/entryForm';
+import { Chooser, DateRow, formStyles, INVALID_DAYS_TEXT, LabeledRow, NoteField, useEntryForm } from './Common/entryForm';
 import { Global } from './Common/Global';
 import { durationFromIrregular, getIrregularForMember } from './Common/irregular';
 
@@ -47,40 +37,16 @@ export async function saveLeave(
 
 /** The member's entry form. */
 export function LeavePage(): React.JSX.Element {
-  const [chosenStart, setChosenStart] = useState(() => new Date());
-  const [chosenEnd, setChosenEnd] = useState(() => new Date());
-  const [startHalf, setStartHalf] = useState('AM');
-  const [endHalf, setEndHalf] = useState('AM');
-  const [chosenType, setChosenType] = useState<string>(MEMBER_TYPE_TEXTS[0]);
-  const [noteText, setNoteText] = useState('');
-  // A ref, so a second tap in the same frame is refused too.
-  const isSubmitting = useRef(false);
+  const form = useEntryForm(MEMBER_TYPE_TEXTS[0]);
+  const { chosenStart, chosenEnd, startHalf, endHalf, chosenType, noteText } = form;
 
-  const save = async () => {
-    if (isSubmitting.current) {
-      Global.showToastRed(REPEATED_SUBMIT_TEXT);
-      return;
-    }
-    isSubmitting.current = true;
-    const problem = entryDateProblem(chosenStart, chosenEnd, startHalf, endHalf, new Date());
-    if (problem) {
-      Global.showToastRed(problem);
-      isSubmitting.current = false;
-      return;
-    }
-    void CommonUtil.showLoadingDialog();
-    const fail = (message: string) => {
-      CommonUtil.closeTopmost();
-      isSubmitting.current = false;
-      Global.showToastRed(message);
-    };
-
+  // Each step's failure is shown after its own prefix.
+  const run = async (): Promise<string | null> => {
     let irregular: CloudObject[];
     try {
       irregular = await getIrregularForMember(chosenStart, chosenEnd);
     } catch (e) {
-      fail('Irregular 查询报错：' + failureText(e));
-      return;
+      return 'Irregular 查询报错：' + failureText(e);
     }
     const typeCode = memberTypeCode(chosenType);
     let days: number;
@@ -88,36 +54,30 @@ export function LeavePage(): React.JSX.Element {
       days = durationFromIrregular(irregular, typeCode, chosenStart, startHalf, chosenEnd, endHalf);
       console.log('一共请假 ' + oneDecimal(days) + ' 天');
     } catch (e) {
-      fail('报错2：' + failureText(e));
-      return;
+      return '报错2：' + failureText(e);
     }
-    if (days <= 0) {
-      fail(INVALID_DAYS_TEXT);
-      return;
-    }
+    if (days <= 0) return INVALID_DAYS_TEXT;
     let saved: CloudObject;
     try {
       saved = await saveLeave(typeCode, dayValue(chosenStart), startHalf, dayValue(chosenEnd), endHalf, days, noteText);
     } catch (e) {
-      fail('报错1：' + failureText(e));
-      return;
+      return '报错1：' + failureText(e);
     }
     void sendMemberEmail(saved);
-    CommonUtil.closeTopmost();
-    isSubmitting.current = false;
+    return null;
   };
 
   return (
     <ScrollView contentContainerStyle={formStyles.column} keyboardShouldPersistTaps="handled">
-      <DateRow label="开始日期： " value={chosenStart} onPick={setChosenStart} half={startHalf} onHalf={setStartHalf} testID="start" />
-      <DateRow label="结束日期： " value={chosenEnd} onPick={setChosenEnd} half={endHalf} onHalf={setEndHalf} testID="end" />
+      <DateRow label="开始日期： " value={chosenStart} onPick={form.setChosenStart} half={startHalf} onHalf={form.setStartHalf} testID="start" />
+      <DateRow label="结束日期： " value={chosenEnd} onPick={form.setChosenEnd} half={endHalf} onHalf={form.setEndHalf} testID="end" />
       <LabeledRow label="类型： ">
-        <Chooser options={MEMBER_TYPE_TEXTS} value={chosenType} onChange={setChosenType} testID="type" />
+        <Chooser options={MEMBER_TYPE_TEXTS} value={chosenType} onChange={form.setChosenType} testID="type" />
       </LabeledRow>
       <LabeledRow label="附言：  ">
-        <NoteField value={noteText} onChangeText={setNoteText} />
+        <NoteField value={noteText} onChangeText={form.setNoteText} />
       </LabeledRow>
-      <Button mode="text" onPress={() => void save()}>
+      <Button mode="text" onPress={() => void form.submit(() => null, run)}>
         保存
       </Button>
     </ScrollView>

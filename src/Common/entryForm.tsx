@@ -1,10 +1,12 @@
 // The pieces both entry forms are built from: date rows, choosers, the note field, the date checks.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
+import { failureText } from '../backend/CloudBackend';
 import { APP_LOCALE } from '../localization';
+import { CommonUtil } from './CommonUtil';
 import { formatYMD, localMidnight } from './dates';
 import { Global } from './Global';
 import { Layers } from './Layers';
@@ -35,6 +37,63 @@ export function entryDateProblem(chosenStart: Date, chosenEnd: Date, startHalf: 
 
 export const INVALID_DAYS_TEXT = '请假天数非法！可能是周末或者节假日，也可能是bug了！';
 export const REPEATED_SUBMIT_TEXT = '请不要重复提交';
+
+/**
+ * An entry form's values (both days start as now, both halves AM, the note empty) and its save
+ * chain: one save at a time; the date checks and then the form's own `refusal` before anything
+ * is loaded; then `run` under the loading dialog, which gives back the text to show for a
+ * failure or null once saved (a throw is shown as it is). The dialog closes at every end.
+ */
+export function useEntryForm(firstType: string) {
+  const [chosenStart, setChosenStart] = useState(() => new Date());
+  const [chosenEnd, setChosenEnd] = useState(() => new Date());
+  const [startHalf, setStartHalf] = useState('AM');
+  const [endHalf, setEndHalf] = useState('AM');
+  const [chosenType, setChosenType] = useState(firstType);
+  const [noteText, setNoteText] = useState('');
+  // A ref, so a second tap in the same frame is refused too.
+  const isSubmitting = useRef(false);
+
+  const submit = async (refusal: () => string | null, run: () => Promise<string | null>): Promise<void> => {
+    if (isSubmitting.current) {
+      Global.showToastRed(REPEATED_SUBMIT_TEXT);
+      return;
+    }
+    isSubmitting.current = true;
+    const problem = entryDateProblem(chosenStart, chosenEnd, startHalf, endHalf, new Date()) ?? refusal();
+    if (problem) {
+      Global.showToastRed(problem);
+      isSubmitting.current = false;
+      return;
+    }
+    void CommonUtil.showLoadingDialog();
+    let failure: string | null;
+    try {
+      failure = await run();
+    } catch (e) {
+      failure = failureText(e);
+    }
+    CommonUtil.closeTopmost();
+    isSubmitting.current = false;
+    if (failure !== null) Global.showToastRed(failure);
+  };
+
+  return {
+    chosenStart,
+    setChosenStart,
+    chosenEnd,
+    setChosenEnd,
+    startHalf,
+    setStartHalf,
+    endHalf,
+    setEndHalf,
+    chosenType,
+    setChosenType,
+    noteText,
+    setNoteText,
+    submit,
+  };
+}
 
 /** A drop-down: the current value with an arrow; a tap lists the options above the screen. */
 export function Chooser({
