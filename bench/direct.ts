@@ -13,13 +13,16 @@ export function embeddedPgPort(dataDir: string): number {
   return port;
 }
 
-export function directPool(dataDir: string, max = 32): Pool {
-  return new Pool({
+export function directConfig(dataDir: string) {
+  return {
     host: '127.0.0.1',
     port: embeddedPgPort(dataDir),
     user: 'postgres',
     password: embeddedDbPassword(dataDir),
     database: DB_NAME,
-    max,
-  });
+  };
+}
+
+export function directPool(dataDir: string, max = 32): Pool {
+  return new Pool({ ...directConfig(dataDir), max });
 }

@@ -7,32 +7,6 @@ export interface LoadResult {
   firstError?: string;
 }
 
-export async function runLoad(
-  clients: number,
-  perClient: number,
-  op: (client: number, i: number) => Promise<unknown>,
-): Promise<LoadResult> {
-  const latencies: number[] = [];
-  let errors = 0;
-  let firstError: string | undefined;
-  const start = performance.now();
-  await Promise.all(
-    Array.from({ length: clients }, async (_, c) => {
-      for (let i = 0; i < perClient; i++) {
-        const t = performance.now();
-        try {
-          await op(c, i);
-          latencies.push(performance.now() - t);
-        } catch (e) {
-          errors += 1;
-          firstError ??= e instanceof Error ? e.message : String(e);
-        }
-      }
-    }),
-  );
-  return { latencies, seconds: (performance.now() - start) / 1000, errors, firstError };
-}
-
 export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
@@ -71,4 +45,57 @@ export function fmt(n: number): string {
   if (Math.abs(n) >= 100) return n.toFixed(0);
   if (Math.abs(n) >= 10) return n.toFixed(1);
   return n.toFixed(2);
+}
+
+/** One step of an operation: a backend call, or a statement straight to PostgreSQL. */
+export type Step =
+  | { kind: 'http'; path: string; body: unknown; token?: string }
+  | { kind: 'sql'; text: string; values: unknown[] };
+
+export interface ThreadTarget {
+  baseUrl: string;
+  headers: Record<string, string>;
+  pg?: { host: string; port: number; user: string; password: string; database: string };
+}
+
+/**
+ * Closed-loop load spread over worker threads, so that the measuring side is never the
+ * bottleneck: each client runs its operations one after another; an operation is a list of steps.
+ */
+export async function runThreaded(
+  clients: number,
+  perClient: number,
+  build: (client: number, i: number) => Step[],
+  target: ThreadTarget,
+  threads = Math.min(8, clients),
+): Promise<LoadResult> {
+  const { Worker } = await import('node:worker_threads');
+  const path = await import('node:path');
+  const perThread: Step[][][][] = Array.from({ length: threads }, () => []);
+  for (let c = 0; c < clients; c++) {
+    perThread[c % threads].push(Array.from({ length: perClient }, (_, i) => build(c, i)));
+  }
+  const workers = perThread.map(
+    (cl) => new Worker(path.join(__dirname, 'loadWorker.js'), { workerData: { ...target, clients: cl } }),
+  );
+  const ready = workers.map((w) => new Promise<void>((resolve) => w.once('message', () => resolve())));
+  const done = workers.map(
+    (w) =>
+      new Promise<{ latencies: number[]; errors: number; firstError?: string; seconds: number }>((resolve, reject) => {
+        w.on('message', (m: { type: string }) => {
+          if (m.type === 'done') resolve(m as never);
+        });
+        w.once('error', reject);
+      }),
+  );
+  await Promise.all(ready);
+  for (const w of workers) w.postMessage('go');
+  const results = await Promise.all(done);
+  await Promise.all(workers.map((w) => w.terminate()));
+  return {
+    latencies: results.flatMap((r) => r.latencies),
+    seconds: Math.max(...results.map((r) => r.seconds)),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    firstError: results.find((r) => r.firstError)?.firstError,
+  };
 }

@@ -2,11 +2,10 @@
    the same query sent straight to PostgreSQL. BENCH_SCALE=0.01 gives a quick run. */
 import fs from 'node:fs';
 import os from 'node:os';
-import type { Pool } from 'pg';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 import { startServerProcess, tempDataDir, type ServerProcess } from '../test/serverHarness';
-import { directPool } from './direct';
-import { runLoad, stats, table, type Stats } from './load';
+import { directConfig, directPool } from './direct';
+import { runThreaded, stats, type Step, table, type Stats, type ThreadTarget } from './load';
 import { BENCH_PASSWORD, localZone, memberName, seed, seedSize } from './seed';
 
 const CLIENTS = 32;
@@ -99,8 +98,8 @@ async function peakRss(server: ServerProcess, fn: () => Promise<void>): Promise<
 interface Case {
   name: string;
   perClient: number;
-  server: (s: Session, i: number) => Promise<unknown>;
-  direct: (pool: Pool, s: Session, i: number) => Promise<unknown>;
+  server: (s: Session, i: number) => Step[];
+  direct: (s: Session, i: number) => Step[];
   target?: { p95?: number; perSecond?: number };
 }
 
@@ -161,103 +160,107 @@ export default async function serverBench(): Promise<void> {
                VALUES ($1, now(), now(), $2, '', $3, 'AM', $4, 'PM', 0, 2, 'bench save')`,
     };
 
+    const http = (path: string, body: unknown, token: string): Step => ({ kind: 'http', path, body, token });
+    const q = (text: string, values: unknown[]): Step => ({ kind: 'sql', text, values });
+    // The summary's authors: the newest reports do not change while the bench runs.
+    const newest = await pool.query(sql.weekly, [sessions[0].objectId, weeklySince]);
+    const authors = [...new Set(newest.rows.map((x: { user: string }) => x.user))];
+
     let saveSeq = 0;
+    const saveDays = (i: number) => {
+      const start = dayValue(new Date(now.getTime() + ((i % 60) + 1) * DAY));
+      return { start, end: new Date(start.getTime() + DAY) };
+    };
     const cases: Case[] = [
       {
         name: 'own list',
         perClient: 150,
-        server: (s) => call('/classes/Leave', leaveList({ username: s.username }), s.token),
-        direct: (p, s) => p.query(sql.own, [s.objectId, s.username]),
+        server: (s) => [http('/classes/Leave', leaveList({ username: s.username }), s.token)],
+        direct: (s) => [q(sql.own, [s.objectId, s.username])],
         target: { p95: 25 },
       },
       {
         name: "today's list",
         perClient: 150,
-        server: (s) => call('/classes/Leave', leaveList(todayWhere), s.token),
-        direct: (p, s) => p.query(sql.today, [s.objectId, B, T, A]),
+        server: (s) => [http('/classes/Leave', leaveList(todayWhere), s.token)],
+        direct: (s) => [q(sql.today, [s.objectId, B, T, A])],
         target: { p95: 25 },
       },
       {
         name: 'all entries',
         perClient: 150,
-        server: (s) => call('/classes/Leave', leaveList({}), s.token),
-        direct: (p, s) => p.query(sql.all, [s.objectId]),
+        server: (s) => [http('/classes/Leave', leaveList({}), s.token)],
+        direct: (s) => [q(sql.all, [s.objectId])],
         target: { p95: 25 },
       },
       {
         name: 'exception days, 2 weeks',
         perClient: 150,
-        server: (s, i) => call('/classes/Irregular', irregularBody(irregularFrom(i), new Date(irregularFrom(i).getTime() + 13 * DAY)), s.token),
-        direct: (p, s, i) => p.query(sql.irregular, [s.objectId, irregularFrom(i), new Date(irregularFrom(i).getTime() + 13 * DAY)]),
+        server: (s, i) => [http('/classes/Irregular', irregularBody(irregularFrom(i), new Date(irregularFrom(i).getTime() + 13 * DAY)), s.token)],
+        direct: (s, i) => [q(sql.irregular, [s.objectId, irregularFrom(i), new Date(irregularFrom(i).getTime() + 13 * DAY)])],
         target: { p95: 25 },
       },
       {
         name: 'weekly summary (expand user)',
         perClient: 150,
-        server: (s) =>
-          call('/classes/WeeklyPub', { _method: 'GET', where: { createdAt: { $gte: iso(weeklySince) } }, order: '-createdAt', limit: 50, include: 'user' }, s.token),
-        direct: async (p, s) => {
-          const r = await p.query(sql.weekly, [s.objectId, weeklySince]);
-          await p.query(sql.weeklyUsers, [[...new Set(r.rows.map((x: { user: string }) => x.user))]]);
-        },
+        server: (s) => [
+          http('/classes/WeeklyPub', { _method: 'GET', where: { createdAt: { $gte: iso(weeklySince) } }, order: '-createdAt', limit: 50, include: 'user' }, s.token),
+        ],
+        direct: (s) => [q(sql.weekly, [s.objectId, weeklySince]), q(sql.weeklyUsers, [authors])],
         target: { p95: 25 },
       },
       {
         name: `queryUsers (${size.members} members)`,
         perClient: 15,
-        server: (s) => call('/functions/queryUsers', {}, s.token),
-        direct: (p) => p.query(sql.users),
+        server: (s) => [http('/functions/queryUsers', {}, s.token)],
+        direct: () => [q(sql.users, [])],
         target: { p95: 100 },
       },
       {
         name: 'save chain (exceptions + save)',
         perClient: 100,
-        server: async (s, i) => {
-          const start = dayValue(new Date(now.getTime() + ((i % 60) + 1) * DAY));
-          const end = new Date(start.getTime() + DAY);
-          await call('/classes/Irregular', irregularBody(start, end), s.token);
-          await call(
-            '/classes/Leave',
-            {
-              username: s.username,
-              realName: '',
-              startDate: iso(start),
-              startTime: 'AM',
-              endDate: iso(end),
-              endTime: 'PM',
-              type: 0,
-              duration: 2,
-              note: 'bench save',
-            },
-            s.token,
-          );
+        server: (s, i) => {
+          const { start, end } = saveDays(i);
+          return [
+            http('/classes/Irregular', irregularBody(start, end), s.token),
+            http(
+              '/classes/Leave',
+              { username: s.username, realName: '', startDate: iso(start), startTime: 'AM', endDate: iso(end), endTime: 'PM', type: 0, duration: 2, note: 'bench save' },
+              s.token,
+            ),
+          ];
         },
-        direct: async (p, s, i) => {
-          const start = dayValue(new Date(now.getTime() + ((i % 60) + 1) * DAY));
-          const end = new Date(start.getTime() + DAY);
-          await p.query(sql.irregular, [s.objectId, start, end]);
+        direct: (s, i) => {
+          const { start, end } = saveDays(i);
           saveSeq += 1;
-          await p.query(sql.insert, ['S' + String(saveSeq).padStart(9, '0'), s.username, start, end]);
+          return [q(sql.irregular, [s.objectId, start, end]), q(sql.insert, ['S' + String(saveSeq).padStart(9, '0'), s.username, start, end])];
         },
         target: { p95: 50, perSecond: 500 },
       },
     ];
+    const target: ThreadTarget = {
+      baseUrl: server.url,
+      headers: { 'x-parse-application-id': DEFAULT_APP_ID, 'x-parse-javascript-key': DEFAULT_APP_KEY, 'content-type': 'application/json' },
+      pg: directConfig(dataDir),
+    };
+    const load = (perClient: number, build: (s: Session, i: number) => Step[]) =>
+      runThreaded(CLIENTS, perClient, (k, i) => build(sessions[k], i), target);
 
     const rows: (string | number)[][] = [];
     const verdicts: string[] = [];
     let peak = 0;
     for (const c of cases) {
       // Warm both paths (connections, plans, caches) before measuring.
-      await runLoad(CLIENTS, Math.max(2, Math.round(c.perClient / 10)), (k, i) => c.server(sessions[k], i));
-      await runLoad(CLIENTS, Math.max(2, Math.round(c.perClient / 10)), (k, i) => c.direct(pool, sessions[k], i));
+      await load(Math.max(2, Math.round(c.perClient / 10)), c.server);
+      await load(Math.max(2, Math.round(c.perClient / 10)), c.direct);
       let viaServer!: Stats;
       const rss = await peakRss(server, async () => {
-        const r = await runLoad(CLIENTS, c.perClient, (k, i) => c.server(sessions[k], i));
+        const r = await load(c.perClient, c.server);
         if (r.errors) log(`${c.name}: ${r.errors} errors through the server, first: ${r.firstError}`);
         viaServer = stats(r);
       });
       peak = Math.max(peak, rss);
-      const dr = await runLoad(CLIENTS, c.perClient, (k, i) => c.direct(pool, sessions[k], i));
+      const dr = await load(c.perClient, c.direct);
       if (dr.errors) log(`${c.name}: ${dr.errors} direct errors, first: ${dr.firstError}`);
       const direct = stats(dr);
       rows.push([
