@@ -1,29 +1,16 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { adminSession } from '../test/admin';
 import { createUser, findAll, rest, uniqueName } from '../test/backend';
+import { choose, entryFormHooks, pick, renderForm, save } from '../test/entryFormHarness';
 import { mailsFrom } from '../test/outbox';
 import { AdminLeavePage } from './AdminLeavePage';
 import { CloudBackend } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
-import { Global } from './Common/Global';
-import { LayerHost, Layers } from './Common/Layers';
-import { installLocalizations } from './localization';
+import { Layers } from './Common/Layers';
 import { retrieveData as ownEntries } from './MyLeaves';
 
-// Only Date is fixed: the HTTP stack keeps its real timers. Monday 3 June 2041, 10:00 local.
-const NOW = new Date(2041, 5, 3, 10, 0, 0);
-const REAL_TIMERS = [
-  'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame',
-  'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval',
-  'setTimeout', 'clearTimeout',
-] as const;
-
-installLocalizations();
-
-const red = jest.spyOn(Global, 'showToastRed').mockImplementation(() => {});
-const green = jest.spyOn(Global, 'showToastGreen').mockImplementation(() => {});
+const { red, green } = entryFormHooks();
 
 let admin: Awaited<ReturnType<typeof adminSession>>;
 let adminId = '';
@@ -35,25 +22,7 @@ async function setAdminRealName(realName: string | null) {
   await CloudBackend.signIn(admin.username, admin.password);
 }
 
-async function renderForm() {
-  render(
-    <PaperProvider>
-      <AdminLeavePage />
-      <LayerHost />
-    </PaperProvider>,
-  );
-}
-
-function pick(which: 0 | 1, day: Date) {
-  fireEvent.press(screen.getByTestId((which === 0 ? 'start' : 'end') + '-date'));
-  const open = screen.UNSAFE_root.findAll((n) => typeof n.type !== 'string' && n.props.visible === true && !!n.props.onConfirm);
-  act(() => open[0].props.onConfirm({ date: day }));
-}
-
-function choose(testID: string, option: string) {
-  fireEvent.press(screen.getByTestId(testID));
-  fireEvent.press(within(screen.getByTestId(testID + '-options')).getByText(option));
-}
+const renderAdminForm = () => renderForm(<AdminLeavePage />);
 
 /** The member list has arrived once the chooser offers this name. */
 async function waitForMember(name: string) {
@@ -68,8 +37,6 @@ async function waitForMember(name: string) {
   });
 }
 
-const save = () => fireEvent.press(screen.getByText('保存'));
-
 beforeAll(async () => {
   await CloudBackend.connect();
   admin = await adminSession();
@@ -77,22 +44,13 @@ beforeAll(async () => {
   // The administrator form mails whatever login kind is stored.
   await (await PreferenceStore.getInstance()).setString('userType', '游客登录');
 });
-beforeEach(async () => {
-  jest.useFakeTimers({ now: NOW, doNotFake: [...REAL_TIMERS] });
-  red.mockClear();
-  green.mockClear();
-  await CloudBackend.signIn(admin.username, admin.password);
-});
-afterEach(() => {
-  jest.useRealTimers();
-  Layers.reset();
-});
+beforeEach(() => CloudBackend.signIn(admin.username, admin.password));
 afterAll(() => CloudBackend.signOut().catch(() => undefined));
 
 describe('AdminLeavePage', () => {
   it('offers "所有人" first and then the members from queryUsers', async () => {
     const member = await createUser(uniqueName('am'));
-    await renderForm();
+    renderAdminForm();
     await waitForMember(member.username);
     fireEvent.press(screen.getByTestId('member'));
     const texts = within(screen.getByTestId('member-options'))
@@ -107,7 +65,7 @@ describe('AdminLeavePage', () => {
     ['same day and half, no member: the date checks come first', () => {}, '起始或终止时间非法！'],
     ['valid dates, no member', () => choose('end-half', 'PM'), '未选择请假人！'],
   ])('refuses %s', async (_what, arrange, message) => {
-    await renderForm();
+    renderAdminForm();
     arrange();
     save();
     expect(red).toHaveBeenLastCalledWith(message);
@@ -120,7 +78,7 @@ describe('AdminLeavePage', () => {
   ])('records for a member %s: the default note, the mail, and the member\'s own list', async (_what, realName, note, subjectStart) => {
     await setAdminRealName(realName);
     const member = await createUser(uniqueName('am'));
-    await renderForm();
+    renderAdminForm();
     await waitForMember(member.username);
     choose('member', member.username);
     pick(0, new Date(2041, 5, 8));
@@ -147,7 +105,7 @@ describe('AdminLeavePage', () => {
     const member = await createUser(uniqueName('am'));
     const other = await createUser(uniqueName('ao'));
     await CloudBackend.signIn(member.username, member.password);
-    await renderForm();
+    renderAdminForm();
     await waitForMember(other.username);
     choose('member', other.username);
     choose('end-half', 'PM');
@@ -160,7 +118,7 @@ describe('AdminLeavePage', () => {
 
   it('keeps only "所有人" when the member list is refused', async () => {
     await CloudBackend.signOut();
-    await renderForm();
+    renderAdminForm();
     await waitFor(() => expect(red).toHaveBeenCalledWith('请先登录'));
     fireEvent.press(screen.getByTestId('member'));
     expect(within(screen.getByTestId('member-options')).getAllByRole('menuitem')).toHaveLength(1);

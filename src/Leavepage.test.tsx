@@ -1,28 +1,15 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { findAll, uniqueName } from '../test/backend';
+import { choose, entryFormHooks, pick, renderForm, save } from '../test/entryFormHarness';
 import { mailsFrom } from '../test/outbox';
 import { CloudBackend } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
-import { Global } from './Common/Global';
-import { LayerHost, Layers } from './Common/Layers';
+import { Layers } from './Common/Layers';
 import { LeavePage } from './Leavepage';
-import { installLocalizations } from './localization';
 import { settings } from './settings';
 
-// Only Date is fixed: the HTTP stack keeps its real timers. Monday 3 June 2041, 10:00 local.
-const NOW = new Date(2041, 5, 3, 10, 0, 0);
-const REAL_TIMERS = [
-  'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame',
-  'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval',
-  'setTimeout', 'clearTimeout',
-] as const;
-
-installLocalizations();
-
-const red = jest.spyOn(Global, 'showToastRed').mockImplementation(() => {});
-const green = jest.spyOn(Global, 'showToastGreen').mockImplementation(() => {});
+const { red, green } = entryFormHooks();
 const log = jest.spyOn(console, 'log').mockImplementation(() => {});
 
 let username = '';
@@ -37,44 +24,12 @@ async function signInNew(extra: Record<string, unknown> = {}, userType = '游客
   await (await PreferenceStore.getInstance()).setString('userType', userType);
 }
 
-function renderForm() {
-  render(
-    <PaperProvider>
-      <LeavePage />
-      <LayerHost />
-    </PaperProvider>,
-  );
-}
-
-/** Opens the start (0) or end (1) picker and picks a day as the calendar would hand it over. */
-function pick(which: 0 | 1, day: Date) {
-  fireEvent.press(screen.getByTestId((which === 0 ? 'start' : 'end') + '-date'));
-  const open = screen.UNSAFE_root.findAll((n) => typeof n.type !== 'string' && n.props.visible === true && !!n.props.onConfirm);
-  expect(open.length).toBeGreaterThan(0);
-  expect(open[0].props.validRange).toEqual({ startDate: new Date(1980, 0, 1), endDate: new Date(2100, 0, 1) });
-  act(() => open[0].props.onConfirm({ date: day }));
-}
-
-function choose(testID: string, option: string) {
-  fireEvent.press(screen.getByTestId(testID));
-  fireEvent.press(within(screen.getByTestId(testID + '-options')).getByText(option));
-}
-
-const save = () => fireEvent.press(screen.getByText('保存'));
+const renderLeaveForm = () => renderForm(<LeavePage />);
 const mine = () => findAll('Leave', { username });
 const idle = () => expect(Layers.count()).toBe(0);
 
 beforeAll(() => CloudBackend.connect());
-beforeEach(() => {
-  jest.useFakeTimers({ now: NOW, doNotFake: [...REAL_TIMERS] });
-  red.mockClear();
-  green.mockClear();
-  log.mockClear();
-});
-afterEach(() => {
-  jest.useRealTimers();
-  Layers.reset();
-});
+beforeEach(() => log.mockClear());
 
 describe('LeavePage checks before anything is loaded', () => {
   beforeAll(() => signInNew());
@@ -94,7 +49,7 @@ describe('LeavePage checks before anything is loaded', () => {
       choose('end-half', 'PM');
     }, '起始或终止时间非法！'],
   ])('refuses %s', async (_what, arrange, message) => {
-    renderForm();
+    renderLeaveForm();
     arrange();
     save();
     expect(red).toHaveBeenLastCalledWith(message);
@@ -106,7 +61,7 @@ describe('LeavePage checks before anything is loaded', () => {
 describe('LeavePage saving against the server', () => {
   it('stores today AM to today PM as half a day with the default note and day values at 08:00', async () => {
     await signInNew();
-    renderForm();
+    renderLeaveForm();
     pick(0, new Date(2041, 5, 3));
     choose('end-half', 'PM');
     save();
@@ -134,7 +89,7 @@ describe('LeavePage saving against the server', () => {
 
   it('refuses a span made only of a weekend after counting', async () => {
     await signInNew();
-    renderForm();
+    renderLeaveForm();
     pick(0, new Date(2041, 5, 8));
     pick(1, new Date(2041, 5, 10));
     save();
@@ -146,7 +101,7 @@ describe('LeavePage saving against the server', () => {
 
   it('counts "倒数日" over a weekend in calendar days, with the typed note', async () => {
     await signInNew({ realName: '李雷' });
-    renderForm();
+    renderLeaveForm();
     pick(0, new Date(2041, 5, 8));
     pick(1, new Date(2041, 5, 10));
     choose('end-half', 'PM');
@@ -160,7 +115,7 @@ describe('LeavePage saving against the server', () => {
 
   it('refuses a second save while one runs and stores one entry', async () => {
     await signInNew();
-    renderForm();
+    renderLeaveForm();
     choose('end-half', 'PM');
     pick(0, new Date(2041, 5, 3));
     save();
@@ -176,7 +131,7 @@ describe('LeavePage saving against the server', () => {
 
   it('shows a refused save after its prefix and stores nothing', async () => {
     await signInNew();
-    renderForm();
+    renderLeaveForm();
     pick(0, new Date(2041, 5, 3));
     choose('end-half', 'PM');
     fireEvent.changeText(screen.getByTestId('note-field'), 'x'.repeat(2001));
@@ -189,7 +144,7 @@ describe('LeavePage saving against the server', () => {
 
 describe('LeavePage notification mail', () => {
   const saveHalfDay = async () => {
-    renderForm();
+    renderLeaveForm();
     pick(0, new Date(2041, 5, 4));
     pick(1, new Date(2041, 5, 6));
     choose('end-half', 'PM');
