@@ -1,11 +1,11 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView } from 'react-native';
 import { Button } from 'react-native-paper';
-import { CloudBackend, CloudError, CloudObject, failureText } from './backend/CloudBackend';
-import { ADMIN_TYPE_TEXTS, adminTypeCode, ClassNames, CloudFunctions, LeaveFields, UserFields } from './backend/records';
+import { CloudBackend, CloudError, type CloudObject, failureText } from './backend/CloudBackend';
+import { ADMIN_TYPE_TEXTS, adminTypeCode, CloudFunctions, UserFields } from './backend/records';
 import { dayValue } from './Common/dates';
 import { actingUser, actorNameOf, sendAdminEmail } from './Common/entryEmail';
-import { Chooser, DateRow, formStyles, INVALID_DAYS_TEXT, LabeledRow, NoteField, useEntryForm } from './Common/entryForm';
+import { Chooser, DateRow, formStyles, INVALID_DAYS_TEXT, LabeledRow, NoteField, saveEntry, useEntryForm } from './Common/entryForm';
 import { Global } from './Common/Global';
 import { durationFromIrregular, getIrregularForAdmin } from './Common/irregular';
 
@@ -63,20 +63,8 @@ export async function saveLeave(
 ): Promise<CloudObject> {
   const user = await actingUser();
   if (!user) throw new Error('请先登录');
-  const adminName = actorNameOf(user);
-  const leave = new CloudObject(ClassNames.Leave);
-  leave.set(LeaveFields.startTime, startHalf);
-  leave.set(LeaveFields.endTime, endHalf);
-  leave.set(LeaveFields.username, chosenMember);
-  leave.set(LeaveFields.startDate, startDate);
-  leave.set(LeaveFields.type, typeCode);
-  leave.set(LeaveFields.duration, duration);
-  leave.set(LeaveFields.endDate, endDate);
-  leave.set(LeaveFields.realName, '');
-  leave.set(LeaveFields.note, noteText === '' ? adminDefaultNote(adminName) : noteText);
-  await CloudBackend.saveObject(leave);
-  Global.showToastGreen('添加成功');
-  return leave;
+  const note = noteText === '' ? adminDefaultNote(actorNameOf(user)) : noteText;
+  return saveEntry({ username: chosenMember, realName: '', note }, typeCode, startDate, startHalf, endDate, endHalf, duration);
 }
 
 /** The administrator's form: an entry on behalf of any member. */

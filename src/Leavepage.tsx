@@ -1,11 +1,11 @@
 import React from 'react';
 import { ScrollView } from 'react-native';
 import { Button } from 'react-native-paper';
-import { CloudBackend, CloudObject, failureText } from './backend/CloudBackend';
-import { ClassNames, LeaveFields, MEMBER_TYPE_TEXTS, memberTypeCode } from './backend/records';
+import { type CloudObject, failureText } from './backend/CloudBackend';
+import { MEMBER_TYPE_TEXTS, memberTypeCode } from './backend/records';
 import { dayValue, oneDecimal } from './Common/dates';
 import { actingUser, sendMemberEmail } from './Common/entryEmail';
-import { Chooser, DateRow, formStyles, INVALID_DAYS_TEXT, LabeledRow, NoteField, useEntryForm } from './Common/entryForm';
+import { Chooser, DateRow, formStyles, INVALID_DAYS_TEXT, LabeledRow, NoteField, saveEntry, useEntryForm } from './Common/entryForm';
 import { Global } from './Common/Global';
 import { durationFromIrregular, getIrregularForMember } from './Common/irregular';
 
@@ -20,19 +20,8 @@ export async function saveLeave(
   noteText: string,
 ): Promise<CloudObject> {
   const user = await actingUser();
-  const leave = new CloudObject(ClassNames.Leave);
-  leave.set(LeaveFields.startTime, startHalf);
-  leave.set(LeaveFields.endTime, endHalf);
-  if (user) leave.set(LeaveFields.username, user.username);
-  leave.set(LeaveFields.startDate, startDate);
-  leave.set(LeaveFields.type, typeCode);
-  leave.set(LeaveFields.duration, duration);
-  leave.set(LeaveFields.note, noteText === '' ? Global.getEmojiString() : noteText);
-  leave.set(LeaveFields.endDate, endDate);
-  leave.set(LeaveFields.realName, user?.realName ?? '');
-  await CloudBackend.saveObject(leave);
-  Global.showToastGreen('添加成功');
-  return leave;
+  const note = noteText === '' ? Global.getEmojiString() : noteText;
+  return saveEntry({ username: user?.username, realName: user?.realName ?? '', note }, typeCode, startDate, startHalf, endDate, endHalf, duration);
 }
 
 /** The member's entry form. */

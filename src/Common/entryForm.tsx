@@ -4,7 +4,8 @@ import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
-import { failureText } from '../backend/CloudBackend';
+import { CloudBackend, CloudObject, failureText } from '../backend/CloudBackend';
+import { ClassNames, LeaveFields } from '../backend/records';
 import { APP_LOCALE } from '../localization';
 import { CommonUtil } from './CommonUtil';
 import { formatYMD, localMidnight } from './dates';
@@ -37,6 +38,31 @@ export function entryDateProblem(chosenStart: Date, chosenEnd: Date, startHalf: 
 
 export const INVALID_DAYS_TEXT = '请假天数非法！可能是周末或者节假日，也可能是bug了！';
 export const REPEATED_SUBMIT_TEXT = '请不要重复提交';
+
+/** Writes a new entry for `who` (without a username when none is given) and gives it back as saved. */
+export async function saveEntry(
+  who: { username?: string; realName: string; note: string },
+  typeCode: number,
+  startDate: Date,
+  startHalf: string,
+  endDate: Date,
+  endHalf: string,
+  duration: number,
+): Promise<CloudObject> {
+  const leave = new CloudObject(ClassNames.Leave);
+  leave.set(LeaveFields.startTime, startHalf);
+  leave.set(LeaveFields.endTime, endHalf);
+  if (who.username !== undefined) leave.set(LeaveFields.username, who.username);
+  leave.set(LeaveFields.startDate, startDate);
+  leave.set(LeaveFields.type, typeCode);
+  leave.set(LeaveFields.duration, duration);
+  leave.set(LeaveFields.endDate, endDate);
+  leave.set(LeaveFields.realName, who.realName);
+  leave.set(LeaveFields.note, who.note);
+  await CloudBackend.saveObject(leave);
+  Global.showToastGreen('添加成功');
+  return leave;
+}
 
 /**
  * An entry form's values (both days start as now, both halves AM, the note empty) and its save
