@@ -41,7 +41,7 @@ export const REPEATED_SUBMIT_TEXT = '请不要重复提交';
 
 /** Writes a new entry for `who` (without a username when none is given) and gives it back as saved. */
 export async function saveEntry(
-  who: { username?: string; realName: string; note: string },
+  who: { username?: string; realName: string; note: string; noteLast: boolean },
   typeCode: number,
   startDate: Date,
   startHalf: string,
@@ -56,9 +56,11 @@ export async function saveEntry(
   leave.set(LeaveFields.startDate, startDate);
   leave.set(LeaveFields.type, typeCode);
   leave.set(LeaveFields.duration, duration);
+  // Each form writes its fields in its own fixed order: the note before or after the end day.
+  if (!who.noteLast) leave.set(LeaveFields.note, who.note);
   leave.set(LeaveFields.endDate, endDate);
   leave.set(LeaveFields.realName, who.realName);
-  leave.set(LeaveFields.note, who.note);
+  if (who.noteLast) leave.set(LeaveFields.note, who.note);
   await CloudBackend.saveObject(leave);
   Global.showToastGreen('添加成功');
   return leave;
