@@ -1,3 +1,4 @@
+import { memberById } from './users';
 import { type CloudContext, type ParseNode, requireUser } from './context';
 
 /** Far above any real report, low enough to keep one row from swamping the summary. */
@@ -61,19 +62,14 @@ export function registerWeekly({ Parse }: CloudContext): void {
     if (request.master) return objects;
     const ids = [...new Set(objects.map((o) => (o.get('user') as { id?: string } | undefined)?.id).filter(Boolean))];
     if (ids.length === 0) return objects;
-    const authors: ParseNode[] = await new Parse.Query(Parse.User)
-      .containedIn('objectId', ids)
-      .select('username', 'realName')
-      .limit(ids.length)
-      .find({ useMasterKey: true });
-    const byId = new Map(authors.map((u) => [u.id as string, u]));
+    // The members' public list (shared with queryUsers) has every author's name fields.
+    const byId = await memberById();
     for (const o of objects) {
       const author = byId.get((o.get('user') as { id?: string } | undefined)?.id ?? '');
       // A removed account stays a bare pointer; the row is still listed.
       if (!author) continue;
-      const shown: Record<string, unknown> = { __type: 'Object', className: '_User', objectId: author.id, username: author.get('username') };
-      const realName: unknown = author.get('realName');
-      if (typeof realName === 'string') shown.realName = realName;
+      const shown: Record<string, unknown> = { __type: 'Object', className: '_User', objectId: author.objectId, username: author.username };
+      if (typeof author.realName === 'string') shown.realName = author.realName;
       o.set('user', shown);
     }
     return objects;
