@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import compression from 'compression';
 import express from 'express';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -97,6 +98,8 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
 function webApp(config: ServerConfig, parseApp: express.Express): express.Express {
   const app = express();
   app.disable('x-powered-by');
+  // The web bundle is several MB of JavaScript; answers of the backend compress well too.
+  app.use(compression());
   app.use('/parse', parseApp);
   app.use('/docs', express.static(path.join(__dirname, 'docs'), { extensions: ['html'] }));
   app.get('/healthz', (_req, res) => {
