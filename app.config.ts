@@ -11,7 +11,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: 'app.vardeloo.team',
-    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#ffffff' },
+    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#2E7D32' },
     // Network for the backend; nothing else. Calls go through the dialler app, so no CALL_PHONE.
     permissions: ['android.permission.INTERNET'],
     blockedPermissions: [
@@ -21,7 +21,7 @@ const config: ExpoConfig = {
       'android.permission.RECORD_AUDIO',
     ],
   },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
   plugins: ['expo-secure-store'],
   extra: buildSettings(process.env),
 };
