@@ -29,15 +29,17 @@ export function contactNumber(entry: UserEntry): string {
 
 /** Every member; a refusal is shown as a toast and leaves the list empty. */
 async function queryUsers(): Promise<UserEntry[]> {
-  let list: UserEntry[] = [];
+  let result: unknown;
   try {
-    const { result } = await CloudBackend.callFunction(CloudFunctions.queryUsers);
-    if (Array.isArray(result)) list = result as UserEntry[];
+    ({ result } = await CloudBackend.callFunction(CloudFunctions.queryUsers));
   } catch (e) {
     if (!(e instanceof CloudError)) throw e;
     Global.showToastRed(e.message);
+    return [];
   }
-  return list;
+  // Anything but a list is a fault the frame shows, not an empty team.
+  if (!Array.isArray(result)) throw new TypeError('成员列表格式有误');
+  return result as UserEntry[];
 }
 
 function showDeleteConfirmDialog1(service: TelAndSmsService, number: string, title: string): void {

@@ -25,6 +25,14 @@ describe('checks on saved entries', () => {
     member = await createUser(uniqueName('lv'));
   });
 
+  it.each([
+    ['a remark of blanks', { note: '  ' }],
+    ['a name as long as the profile allows', { realName: '名'.repeat(200) }],
+  ])('accepts %s', async (_label, extra) => {
+    const res = await rest('/classes/Leave', { body: entry(member.username, extra), session: member.session });
+    expect(res.status).toBe(201);
+  });
+
   it('stores a well-formed entry of the caller', async () => {
     const res = await rest('/classes/Leave', { body: entry(member.username, { note: 'own-ok' }), session: member.session });
     expect(res.status).toBe(201);
@@ -43,10 +51,9 @@ describe('checks on saved entries', () => {
     ['a negative duration', { duration: -0.5 }, /大于 0/],
     ['a duration off the half-day steps', { duration: 1.25 }, /半天/],
     ['an empty note', { note: '' }, /附言/],
-    ['a blank note', { note: '   ' }, /附言/],
     ['an overlong note', { note: 'x'.repeat(2001) }, /附言/],
     ['realName that is not a text', { realName: 5 }, /姓名/],
-    ['an overlong realName', { realName: 'x'.repeat(101) }, /姓名/],
+    ['an overlong realName', { realName: 'x'.repeat(201) }, /姓名/],
     ['an unknown field', { extra: 'x' }, /./],
   ])('refuses %s with a clear message', async (_what, change, message) => {
     const body = entry(member.username, change) as Record<string, unknown>;

@@ -4,8 +4,8 @@ export const LEAVE_FIELDS = ['username', 'realName', 'startDate', 'startTime', '
 const ALLOWED_KEYS = new Set<string>([...LEAVE_FIELDS, 'objectId', 'createdAt', 'updatedAt', 'ACL']);
 
 export const MAX_NOTE_LENGTH = 2000;
-export const MAX_REAL_NAME_LENGTH = 100;
-export const MAX_USERNAME_LENGTH = 100;
+export const MAX_REAL_NAME_LENGTH = 200;
+export const MAX_USERNAME_LENGTH = 200;
 /** A span of 1980–2100 has fewer days than this. */
 export const MAX_DURATION = 50_000;
 
@@ -51,7 +51,7 @@ export function leaveFieldProblem(get: (k: string) => unknown, keys: string[]): 
   if (!Number.isInteger(duration * 2)) return '请假天数必须以半天为单位';
   if (duration > MAX_DURATION) return '请假天数过大';
   const note = get('note');
-  if (typeof note !== 'string' || note.trim() === '') return '附言不能为空';
+  if (typeof note !== 'string' || note === '') return '附言不能为空';
   if (note.length > MAX_NOTE_LENGTH) return `附言不能超过 ${MAX_NOTE_LENGTH} 个字`;
   return null;
 }

@@ -1,7 +1,8 @@
 import { createMailer, type Mailer } from '../mail';
 import { type CloudContext, requireUser } from './context';
 
-export const MAX_SUBJECT_LENGTH = 300;
+// Room for the fixed words, two names of the longest kind and the dates.
+export const MAX_SUBJECT_LENGTH = 1000;
 export const MAX_MAIL_TEXT_LENGTH = 5000;
 
 /** One header line: control characters (CR/LF above all) would start new headers. */

@@ -1,6 +1,8 @@
 import { CloudBackend, CloudError, CloudObject, CloudQuery, NetworkError } from './CloudBackend';
 import { createUser, rest, uniqueName } from '../../test/backend';
 import { settings } from '../settings';
+import fs from 'node:fs';
+import { startServerProcess } from '../../test/serverHarness';
 
 describe('CloudBackend against the real server', () => {
   beforeAll(async () => {
@@ -108,6 +110,24 @@ describe('CloudBackend against the real server', () => {
     await CloudBackend.deleteObject(me);
     await expect(CloudBackend.signIn(name, 'pw')).rejects.toBeInstanceOf(CloudError);
   });
+
+  it('reports a rate limit as a CloudError carrying the server\'s message', async () => {
+    const limited = await startServerProcess({ LOGIN_RATE_LIMIT: '2' });
+    const saved = settings.backendServerUrl;
+    settings.backendServerUrl = limited.url + '/parse';
+    try {
+      await CloudBackend.connect();
+      for (let i = 0; i < 2; i++) await expect(CloudBackend.signIn('nobody', 'x')).rejects.toBeInstanceOf(CloudError);
+      const e = await CloudBackend.signIn('nobody', 'x').catch((err: unknown) => err);
+      expect(e).toBeInstanceOf(CloudError);
+      expect((e as CloudError).message).toBe('尝试次数过多，请稍后再试');
+    } finally {
+      settings.backendServerUrl = saved;
+      await CloudBackend.connect();
+      await limited.stop();
+      fs.rmSync(limited.dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 
   it('reports an unreachable backend as a NetworkError with a message, not a CloudError', async () => {
     const saved = settings.backendServerUrl;

@@ -37,8 +37,11 @@ function translate(e: unknown): Error {
   const err = e as { code?: unknown; message?: unknown } | null;
   if (err && typeof err.code === 'number') {
     const message = typeof err.message === 'string' ? err.message : '';
-    // 100: the SDK got no usable answer (connection refused, reset, time-out).
-    if (err.code === Parse.Error.CONNECTION_FAILED) return new NetworkError(message || NO_ANSWER_MESSAGE);
+    // The SDK marks "no usable answer" (refused, reset, time-out) with code 100 and this prefix;
+    // a server answer with code 100 (a rate limit, say) is a refusal like any other.
+    if (err.code === Parse.Error.CONNECTION_FAILED && (message === '' || message.startsWith('XMLHttpRequest failed'))) {
+      return new NetworkError(NO_ANSWER_MESSAGE);
+    }
     return new CloudError(err.code, message || statusText(err.code));
   }
   if (e instanceof Error) return new NetworkError(e.message || NO_ANSWER_MESSAGE);
