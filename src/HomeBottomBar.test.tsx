@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Drawer } from 'react-native-drawer-layout';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -160,5 +161,16 @@ describe('HomeBottomBarPage', () => {
     fireEvent.press(screen.getByTestId('drawer-button'));
     await act(async () => {});
     expect(screen.getByText('MyInformationPage count 0')).toBeTruthy();
+  });
+
+  it('keeps one drawer per opening when the platform also reports the opening', async () => {
+    await storeProfile({});
+    await showHome();
+    fireEvent.press(screen.getByTestId('drawer-button'));
+    await act(async () => {});
+    press('MyInformationPage count 0');
+    // The native drawer calls onOpen for an opening the menu button already started.
+    await act(async () => screen.UNSAFE_getByType(Drawer).props.onOpen());
+    expect(screen.getByText('MyInformationPage count 1')).toBeTruthy();
   });
 });

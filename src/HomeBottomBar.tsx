@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, MD2Colors, Text } from 'react-native-paper';
@@ -90,13 +90,21 @@ export function HomeBottomBarPage(): React.JSX.Element {
     setPagesGeneration((g) => g + 1);
   };
 
+  // The native drawer reports every opening through onOpen, also one the menu button started:
+  // only the first report of an opening starts a fresh drawer.
+  const isOpen = useRef(false);
   const openDrawer = () => {
+    if (isOpen.current) return;
+    isOpen.current = true;
     setDrawerSession((s) => s + 1);
     setDrawerShown(true);
     setDrawerOpen(true);
   };
 
-  const closeDrawer = () => setDrawerOpen(false);
+  const closeDrawer = () => {
+    isOpen.current = false;
+    setDrawerOpen(false);
+  };
 
   const navRightButton = () =>
     isAdmin ? (

@@ -158,6 +158,8 @@ describe('MyInformationPage against the real server', () => {
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^message=./));
     expect(green).not.toHaveBeenCalledWith('保存成功!');
     expect(screen.queryByTestId('loading-dialog')).toBeNull();
+    // What was not stored does not linger on the signed-in user.
+    expect((await CloudBackend.currentUser())?.get('realName')).not.toBe('钱七');
   });
 
   it('opens the two documents from their links', async () => {

@@ -49,6 +49,8 @@ export async function updateProfile(name: string, phone: string): Promise<void> 
   try {
     await CloudBackend.saveObject(me);
   } catch (e) {
+    // What was not stored must not linger on the signed-in user (entries copy its name).
+    me.revert(UserFields.mobilePhoneNumber, UserFields.realName);
     if (e instanceof CloudError) console.log('message=' + e.message);
     throw e;
   }
@@ -184,7 +186,6 @@ export function MyInformationPage(): React.JSX.Element {
           value={name}
           onChangeText={setName}
           multiline
-          numberOfLines={1}
           maxLength={200}
           testID="name-field"
           dense
@@ -197,7 +198,6 @@ export function MyInformationPage(): React.JSX.Element {
           value={phone}
           onChangeText={setPhone}
           multiline
-          numberOfLines={1}
           maxLength={200}
           testID="phone-field"
           dense

@@ -20,6 +20,15 @@ describe('CloudBackend against the real server', () => {
     expect(again.objectId).toBe(user.objectId);
   });
 
+  it('signs out even when the server no longer knows the session', async () => {
+    const name = uniqueName('go');
+    const me = await CloudBackend.register(name, 'pw');
+    const token = (me.raw as unknown as { getSessionToken(): string }).getSessionToken();
+    await rest('/logout', { body: {}, session: token });
+    await expect(CloudBackend.signOut()).resolves.toBeUndefined();
+    expect(await CloudBackend.currentUser()).toBeNull();
+  });
+
   it('reports a refused sign-in as a CloudError with the backend message', async () => {
     const e = await CloudBackend.signIn(uniqueName('nobody'), 'x').catch((err: unknown) => err);
     expect(e).toBeInstanceOf(CloudError);

@@ -92,6 +92,12 @@ export class CloudObject {
     this.raw.set(field, unwrapValue(value));
     return this;
   }
+
+  /** Drops changes not yet saved to these fields. */
+  revert(...fields: string[]): this {
+    this.raw.revert(...fields);
+    return this;
+  }
 }
 
 function createRaw(className: string): ParseObjectAny {
@@ -215,7 +221,14 @@ export const CloudBackend = {
 
   async signOut(): Promise<void> {
     await ensureConnected();
-    await guard(() => Parse.User.logOut());
+    try {
+      await guard(() => Parse.User.logOut());
+    } catch (e) {
+      // The device forgets the user before telling the server; a server that cannot be told
+      // (offline, session already gone) still leaves nobody signed in here.
+      if ((await Parse.User.currentAsync()) !== null) throw e;
+      console.log('sign-out: ' + failureText(e));
+    }
   },
 
   async currentUser(): Promise<CloudObject | null> {
