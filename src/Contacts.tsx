@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { CloudBackend, CloudError } from './backend/CloudBackend';
-import { CloudFunctions, UserFields } from './backend/records';
+import { CloudFunctions, textOf, UserFields } from './backend/records';
 import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';
 import { QueryListFrame } from './Common/QueryListFrame';
@@ -13,7 +13,6 @@ export type UserEntry = Record<string, unknown>;
 
 export const NO_PHONE_TEXT = '暂未设置手机号';
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** `realName (username)`, or the `username` alone when there is no real name. */
 export function contactTitle(entry: UserEntry): string {

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, MD2Colors, Text, TextInput } from 'react-native-paper';
 import { CloudBackend, CloudError, CloudObject, failureText } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
-import { CloudFunctions, PreferenceKeys, UserFields } from './backend/records';
+import { CloudFunctions, PreferenceKeys, textOf, UserFields } from './backend/records';
 import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';
 import { openWebView, replaceAll } from './Common/navigation';
@@ -18,8 +18,7 @@ export type Profile = Record<string, unknown> | CloudObject;
 
 function field(profile: Profile | null, name: string): string {
   if (!profile) return '';
-  const v = profile instanceof CloudObject ? profile.get(name) : profile[name];
-  return typeof v === 'string' ? v : '';
+  return textOf(profile instanceof CloudObject ? profile.get(name) : profile[name]);
 }
 
 /** The current member's entry of `queryUsers`; the current user's own object when none matches or on a refusal. */

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { CloudObject, CloudQuery } from './backend/CloudBackend';
-import { ClassNames, UserFields, WEEKLY_SINCE, WeeklyPubFields } from './backend/records';
+import { ClassNames, textOf, UserFields, WEEKLY_SINCE, WeeklyPubFields } from './backend/records';
 import { formatYMD } from './Common/dates';
 import { MarkdownBody } from './Common/markdown';
 import { QueryListFrame } from './Common/QueryListFrame';
@@ -23,7 +23,6 @@ async function retrieveData(): Promise<CloudObject[]> {
 
 export const WeeklySummary = { retrieveData };
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** `realName`, else `username`, else "" (an author that could not be resolved). */
 export function authorName(report: CloudObject): string {

@@ -2,16 +2,15 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { CloudObject } from '../backend/CloudBackend';
-import { LeaveFields, typeWord } from '../backend/records';
+import { LeaveFields, textOf, typeWord } from '../backend/records';
 import { formatMD } from './dates';
 import { Global } from './Global';
 
 const isDate = (v: unknown): v is Date => v instanceof Date && !Number.isNaN(v.getTime());
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** "06-01 AM - 06-03 PM", from the phone's local calendar; a missing part shows as "--". */
 export function entryDateLine(entry: CloudObject): string {
-  const side = (date: unknown, half: unknown) => (isDate(date) ? formatMD(date) : '--') + ' ' + text(half);
+  const side = (date: unknown, half: unknown) => (isDate(date) ? formatMD(date) : '--') + ' ' + textOf(half);
   return (
     side(entry.get(LeaveFields.startDate), entry.get(LeaveFields.startTime)) +
     ' - ' +
@@ -29,13 +28,13 @@ export function durationText(v: unknown): string {
 export function entryTitle(entry: CloudObject, withName: boolean): string {
   const word = typeWord(entry.get(LeaveFields.type));
   if (!withName) return word;
-  const realName = text(entry.get(LeaveFields.realName));
-  const name = realName !== '' ? realName : text(entry.get(LeaveFields.username));
+  const realName = textOf(entry.get(LeaveFields.realName));
+  const name = realName !== '' ? realName : textOf(entry.get(LeaveFields.username));
   return name + ' ' + word;
 }
 
 export function entryNote(entry: CloudObject): string {
-  const note = text(entry.get(LeaveFields.note));
+  const note = textOf(entry.get(LeaveFields.note));
   return note === '' ? Global.getEmojiString() : note;
 }
 

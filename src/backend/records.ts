@@ -72,6 +72,11 @@ export function typeWord(code: unknown): string {
 export const HALF_AM = 'AM';
 export const HALF_PM = 'PM';
 
+/** A text field as readers see it: anything absent or not a text reads as "". */
+export function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
 /** Local keys. */
 export const PreferenceKeys = { username: 'username', password: 'password', userType: 'userType' } as const;
 export const LaunchKeys = { Launch: 'Launch' } as const;
