@@ -2,6 +2,7 @@
    the same query sent straight to PostgreSQL. BENCH_SCALE=0.01 gives a quick run. */
 import fs from 'node:fs';
 import os from 'node:os';
+import { dayValue, localMidnight } from '../src/Common/dates';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 import { startServerProcess, tempDataDir, type ServerProcess } from '../test/serverHarness';
 import { directConfig, directPool } from './direct';
@@ -18,8 +19,6 @@ interface Session {
   token: string;
 }
 
-const localMidnight = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate());
-const dayValue = (t: Date) => new Date(localMidnight(t).getTime() + 8 * 3_600_000);
 const iso = (d: Date) => ({ __type: 'Date', iso: d.toISOString() });
 
 function client(base: string) {
