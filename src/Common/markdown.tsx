@@ -317,8 +317,9 @@ export const markdownStyles = StyleSheet.create({
   link: { color: '#1565c0', textDecorationLine: 'underline', marginBottom: 0 },
   table: { borderWidth: 1, borderColor: '#c8ccd0', borderRadius: 3, borderBottomWidth: 0 },
   tr: { flexDirection: 'row', borderBottomWidth: 1, borderColor: '#c8ccd0' },
-  th: { flex: 0, padding: CELL_PADDING, fontWeight: 'bold', backgroundColor: '#f1f3f1', borderLeftWidth: 1, borderColor: '#c8ccd0' },
-  td: { flex: 0, padding: CELL_PADDING, borderLeftWidth: 1, borderColor: '#c8ccd0' },
+  // Sized by their column, never stretched or squeezed (the web reads `flex: 0` as a zero basis).
+  th: { flex: undefined, flexGrow: 0, flexShrink: 0, flexBasis: 'auto', padding: CELL_PADDING, fontWeight: 'bold', backgroundColor: '#f1f3f1', borderLeftWidth: 1, borderColor: '#c8ccd0' },
+  td: { flex: undefined, flexGrow: 0, flexShrink: 0, flexBasis: 'auto', padding: CELL_PADDING, borderLeftWidth: 1, borderColor: '#c8ccd0' },
   // The grey reaches across the whole block, also where the code is shorter than the body.
   fence: { backgroundColor: '#f5f5f5', borderWidth: 1, borderColor: '#dddddd', borderRadius: 4, overflow: 'hidden', alignSelf: 'stretch', marginVertical: 4 },
   code_block: { alignSelf: 'stretch' },
