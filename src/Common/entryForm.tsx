@@ -237,5 +237,6 @@ const styles = StyleSheet.create({
   menu: { backgroundColor: 'white', borderRadius: 8, paddingVertical: 8, minWidth: 200, maxHeight: '70%', elevation: 4 },
   option: { paddingHorizontal: 20, paddingVertical: 12 },
   optionSelected: { backgroundColor: '#e8e8e8' },
-  note: { flex: 1 },
+  // A set width: the web sizes the field to its text otherwise.
+  note: { width: 240 },
 });
