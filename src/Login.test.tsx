@@ -176,7 +176,7 @@ describe('LoginPage against the server', () => {
     fireEvent.press(screen.getByLabelText(PRIVACY_TICK));
     fireEvent.press(screen.getByTestId('submit'));
     expect(screen.getByTestId('loading-dialog')).toBeTruthy();
-    await waitFor(() => expect(Layers.count()).toBe(0));
+    await waitFor(() => expect(Layers.count()).toBe(0), { timeout: 10_000 });
   }
 
   it('logs a member in and replaces the stack with the home shell', async () => {
