@@ -20,7 +20,7 @@ function walk(dir: string, acc: string[]): string[] {
 
 export function sourceStamp(): string {
   const h = crypto.createHash('sha256');
-  const files = [...walk(path.join(root, 'src'), []), ...walk(path.join(root, 'assets'), [])]
+  const files = [...walk(path.join(root, 'src'), []), ...walk(path.join(root, 'assets'), []), ...walk(path.join(root, 'public'), [])]
     .filter((f) => !/\.test\.tsx?$/.test(f))
     .sort();
   for (const f of [...files, path.join(root, 'app.config.ts'), path.join(root, 'package-lock.json'), path.join(root, 'index.ts')]) {
