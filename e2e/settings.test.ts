@@ -1,5 +1,6 @@
 /* Settings belong to the server that serves the app, and a build never carries another one's. */
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -165,13 +166,37 @@ describe('a build after one with other settings', () => {
   }
 
   it('carries its own settings, never those left in the warm cache', () => {
+    // This checkout's build fills the shared cache with its config; then another config is built.
+    const own = webBuild();
     const foreign = 'FremdesTeamApp00000000000-fremdtst';
-    const [a, b] = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'vardeloo-build-')));
-    dirs.push(a, b);
-    // Another configuration first (its entries fill the shared cache), then this checkout's.
-    exportApp('web', a, { ...exportEnv(), BACKEND_APP_ID: foreign }, true);
-    exportApp('web', b, exportEnv(), true);
-    assert.deepEqual(inlinedAppIds(a), [foreign]);
-    assert.deepEqual(inlinedAppIds(b), [DEFAULT_APP_ID]);
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'vardeloo-build-'));
+    dirs.push(out);
+    exportApp('web', out, { ...exportEnv(), BACKEND_APP_ID: foreign }, true);
+    assert.deepEqual(inlinedAppIds(out), [foreign]);
+    assert.deepEqual(inlinedAppIds(own), [DEFAULT_APP_ID]);
+  });
+});
+
+describe('the Android build and plain http', () => {
+  const root = path.resolve(__dirname, '..');
+
+  function cleartextAllowed(env: Record<string, string>): unknown {
+    const script =
+      "const { exp } = require('expo/config').getConfig(process.cwd(), { skipSDKVersionRequirement: true });" +
+      "const p = exp.plugins.find((x) => Array.isArray(x) && x[0] === 'expo-build-properties');" +
+      'process.stdout.write(JSON.stringify(p && p[1].android.usesCleartextTraffic));';
+    return JSON.parse(execFileSync(process.execPath, ['-e', script], { cwd: root, env: { ...exportEnv(), ...env }, encoding: 'utf8' }));
+  }
+
+  it('allows it exactly when the app talks to a server over http', () => {
+    for (const [env, expected] of [
+      [{}, true], // the emulator's host, http://10.0.2.2:1337
+      [{ PUBLIC_URL: 'http://192.168.1.20:1337' }, true],
+      [{ PUBLIC_URL: 'https://team.example' }, false],
+      [{ PUBLIC_URL: 'https://team.example', PRIVACY_POLICY_URL: 'http://docs.example/privacy' }, true],
+      [{ BACKEND_SERVER_URL: 'https://api.example/parse', PUBLIC_URL: 'https://team.example' }, false],
+    ] as const) {
+      assert.equal(cleartextAllowed(env), expected, JSON.stringify(env));
+    }
   });
 });
