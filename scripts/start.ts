@@ -1,6 +1,7 @@
 /* `npm start`: the web build (when out of date), then the whole server in this process. */
 import cluster from 'node:cluster';
 import { loadConfig } from '../server/config';
+import { assertDataFolderReachable } from '../server/db';
 import { main } from '../server/index';
 import { assertPortFree, StartError } from '../server/startError';
 import { ensureWeb } from './ensure-web';
@@ -11,6 +12,7 @@ async function start(): Promise<void> {
     const config = loadConfig();
     // Before a build that may take a minute.
     await assertPortFree(config.port, config.host);
+    if (!config.databaseUri) assertDataFolderReachable(config.dataDir);
     ensureWeb();
   }
   main();

@@ -204,21 +204,26 @@ async function initialise(bin: string, pgDir: string, dataDir: string, password:
   }
 }
 
+/** As root, the database user must reach its folder inside the data folder; gives that user. */
+export function assertDataFolderReachable(dataDir: string, log: (s: string) => void = console.log): RunAs | undefined {
+  const user = databaseUser(log);
+  if (!user) return undefined;
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.chmodSync(dataDir, 0o755);
+  const blocked = blockedFolder(dataDir, user);
+  if (blocked) {
+    throw new StartError(
+      `the database runs as the user ${DB_USER}, which cannot enter ${blocked}; set DATA_DIR to a folder outside it, e.g. DATA_DIR=/var/lib/vardeloo`,
+    );
+  }
+  return user;
+}
+
 /** Starts the PostgreSQL kept in the data folder, creating it on first use. */
 export async function startEmbeddedDatabase(dataDir: string, log: (s: string) => void = console.log): Promise<Database> {
   const pgDir = path.join(dataDir, 'pg');
   const password = embeddedDbPassword(dataDir);
-  const user = databaseUser(log);
-  if (user) {
-    // The database user must reach its folder inside the data folder.
-    fs.chmodSync(dataDir, 0o755);
-    const blocked = blockedFolder(dataDir, user);
-    if (blocked) {
-      throw new StartError(
-        `the database runs as the user ${DB_USER}, which cannot enter ${blocked}; set DATA_DIR to a folder outside it, e.g. DATA_DIR=/var/lib/vardeloo`,
-      );
-    }
-  }
+  const user = assertDataFolderReachable(dataDir, log);
   const bin = reachablePostgres(user, log);
   await clearStalePostgres(pgDir, log);
   if (!fs.existsSync(path.join(pgDir, 'PG_VERSION'))) await initialise(bin, pgDir, dataDir, password, user);

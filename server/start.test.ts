@@ -160,7 +160,7 @@ asRoot('started as root from a checkout in a private folder', () => {
   beforeAll(() => {
     fs.chmodSync(privateDir, 0o700);
     fs.mkdirSync(checkout);
-    for (const name of ['server', 'src', 'package.json']) fs.cpSync(path.join(root, name), path.join(checkout, name), { recursive: true });
+    for (const name of ['server', 'src', 'scripts', 'package.json']) fs.cpSync(path.join(root, name), path.join(checkout, name), { recursive: true });
     // The packages as links into this checkout, the PostgreSQL programs as a real copy inside.
     const modules = path.join(checkout, 'node_modules');
     fs.mkdirSync(modules);
@@ -189,9 +189,10 @@ asRoot('started as root from a checkout in a private folder', () => {
     expect(postgresOn(outside)).toEqual([]);
   });
 
-  it('with its data folder inside the private folder: one line that says what to do', async () => {
+  // `npm start` says so before it builds the web app.
+  it.each([['the server', 'server/index.ts'], ['npm start', 'scripts/start.ts']])('%s, with its data folder inside the private folder: one line that says what to do', async (_what, entry) => {
     const dataDir = path.join(privateDir, 'data');
-    const run = launch(checkout, ['server/index.ts'], { PORT: String(await freePort()), DATA_DIR: dataDir });
+    const run = launch(checkout, [entry], { PORT: String(await freePort()), DATA_DIR: dataDir });
     expect(await run.exited).not.toBe(0);
     expect(lines(run.output())).toEqual([
       `Vardeloo cannot start: the database runs as the user postgres, which cannot enter ${privateDir}; set DATA_DIR to a folder outside it, e.g. DATA_DIR=/var/lib/vardeloo`,
