@@ -94,7 +94,7 @@ function databaseUser(log: (s: string) => void): RunAs | undefined {
   if (process.getuid?.() !== 0) return undefined;
   if (idOf('-u', DB_USER) === undefined) {
     log(`creating the system user ${DB_USER} to run the database`);
-    const groupExists = idOf('-g', DB_USER) !== undefined || /^postgres:/m.test(fs.readFileSync('/etc/group', 'utf8'));
+    const groupExists = /^postgres:/m.test(fs.readFileSync('/etc/group', 'utf8'));
     execFileSync('useradd', ['--system', '--no-create-home', '--shell', '/usr/sbin/nologin', ...(groupExists ? ['-g', DB_USER] : ['--user-group']), DB_USER]);
   }
   return { uid: idOf('-u', DB_USER)!, gid: idOf('-g', DB_USER)! };
