@@ -1,5 +1,5 @@
 import { getLunarDate, monthDays } from 'chinese-days';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
