@@ -377,4 +377,23 @@ describe('keeping the calendar current across years', () => {
     const status = await calendarStatus(target, at('2031-03-01T09:00:00+08:00'));
     expect(status.filter((s) => s.year >= 2030).map((s) => `${s.year} ${s.state}`)).toEqual(['2030 file', '2031 provisional', '2032 provisional', '2033 missing']);
   });
+
+  it('repairs a year the server left half written: duplicated days, or rows of two of its own sources', async () => {
+    const now = at('2036-03-01T09:00:00+08:00');
+    await keepCalendarCurrent(target, () => undefined, now);
+    const post = async (day: string, source: string) => {
+      const res = await fetch(`${target.serverUrl}/classes/Irregular`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ date: { __type: 'Date', iso: teamDayValue(day, 'Asia/Shanghai').toISOString() }, holiday: true, name: 'x', source }),
+      });
+      expect(res.status).toBe(201);
+    };
+    await post(provisionalDays(2035)[0].day, 'provisional');
+    await post('2036-03-03', 'package');
+    await keepCalendarCurrent(target, () => undefined, now);
+    for (const y of [2035, 2036]) {
+      expect((await rows(y)).map((r) => `${r.day} ${r.source}`)).toEqual(provisionalDays(y).map((d) => `${d.day} provisional`));
+    }
+  });
 });

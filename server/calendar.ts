@@ -379,6 +379,8 @@ export function yearState({ year, days }: YearRows): YearState {
     if (only === 'package' || only === 'file' || only === 'provisional') return only;
   }
   if (sources.size === 1 && sources.has(undefined) && packageYears().includes(year) && sameDays(days, packageDays(year))) return 'package';
+  // Left over from a replacement that did not finish: written by the server, so it may be redone.
+  if ([...sources].every((x) => x === 'package' || x === 'provisional')) return 'provisional';
   return 'file';
 }
 
