@@ -12,7 +12,6 @@ export interface CalendarDay {
   name: string;
 }
 
-/** Where and as whom the calendar is written. */
 /**
  * Where a stored day came from: the official arrangement from the `chinese-days` package or
  * from an operator's file, or the statutory holidays alone while no arrangement exists.
@@ -22,6 +21,7 @@ export type CalendarSource = 'package' | 'file' | 'provisional';
 /** What a year of the calendar holds. */
 export type YearState = CalendarSource | 'missing';
 
+/** Where and as whom the calendar is written. */
 export interface CalendarTarget {
   /** Parse Server's address, ending in /parse. */
   serverUrl: string;
