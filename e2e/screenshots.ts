@@ -51,7 +51,8 @@ async function shot(page: Page, name: string): Promise<void> {
 
 async function main(): Promise<void> {
   fs.mkdirSync(outDir, { recursive: true });
-  const e2e = await startE2E();
+  // The calendar as a team's server fills it on its first start.
+  const e2e = await startE2E({ CALENDAR_AUTO_IMPORT: '1' });
   try {
     const page = await e2e.newPage();
     await openApp(page, e2e.server.url);

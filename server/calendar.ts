@@ -2,6 +2,7 @@
 // on Saturday/Sunday, written with the master key; the apps only read it.
 import fs from 'node:fs';
 import type { ServerConfig } from './config';
+import { statutoryHolidays } from './holidays';
 
 export interface CalendarDay {
   /** yyyy-mm-dd, a day of the team's calendar. */
@@ -10,6 +11,15 @@ export interface CalendarDay {
   holiday: boolean;
   name: string;
 }
+
+/**
+ * Where a stored day came from: the official arrangement from the `chinese-days` package or
+ * from an operator's file, or the statutory holidays alone while no arrangement exists.
+ */
+export type CalendarSource = 'package' | 'file' | 'provisional';
+
+/** What a year of the calendar holds. */
+export type YearState = CalendarSource | 'missing';
 
 /** Where and as whom the calendar is written. */
 export interface CalendarTarget {
@@ -145,6 +155,24 @@ export function packageDays(year: number): CalendarDay[] {
   return days.sort((a, b) => a.day.localeCompare(b.day));
 }
 
+/** The statutory holidays of a year that fall on Monday–Friday, as days off. */
+export function provisionalDays(year: number): CalendarDay[] {
+  checkYear(year);
+  return statutoryHolidays(year)
+    .filter((d) => !isWeekend(d.day))
+    .map((d) => ({ day: d.day, holiday: true, name: d.name }));
+}
+
+/**
+ * Statutory weekday holidays that `days` would leave working days, for every year the days
+ * touch: an arrangement never makes one a working day, so such a file is most likely incomplete.
+ */
+export function statutoryConflicts(days: readonly CalendarDay[]): string[] {
+  const off = new Set(days.filter((d) => d.holiday).map((d) => d.day));
+  const years = [...new Set(days.map((d) => Number(d.day.slice(0, 4))))].sort((a, b) => a - b);
+  return years.flatMap((y) => provisionalDays(y).filter((d) => !off.has(d.day)).map((d) => `${d.day} ${d.name}`));
+}
+
 /**
  * Days from a JSON file: an array of {"day": "2027-01-01", "holiday": true, "name": "元旦"}.
  * Holidays on a Saturday or Sunday change nothing and are left out; anything else that is
@@ -212,6 +240,7 @@ interface StoredRow {
   date: { iso: string };
   holiday: unknown;
   name?: unknown;
+  source?: unknown;
 }
 
 function yearBounds(year: number, timeZone: string) {
@@ -232,11 +261,6 @@ export async function irregularCount(target: CalendarTarget): Promise<number> {
   const where = encodeURIComponent(JSON.stringify({ date: { $exists: true } }));
   const answer = await call(target, 'GET', `/classes/Irregular?where=${where}&count=1&limit=0`);
   return answer.count as number;
-}
-
-async function calendarIsEmpty(target: CalendarTarget): Promise<boolean> {
-  const answer = await call(target, 'GET', '/classes/Irregular?limit=1&keys=objectId');
-  return (answer.results as unknown[]).length === 0;
 }
 
 /** A year as stored, by day. */
@@ -263,11 +287,12 @@ async function eachLimited<T>(items: T[], op: (item: T) => Promise<void>): Promi
 }
 
 /**
- * Replaces the rows of every year in `years` with `days` (which must lie in those years).
- * Parse Server's batch route fails on this stack, so there is no transaction: the new rows
- * are written first and taken back if that fails, and only then are the old ones removed.
+ * Replaces the rows of every year in `years` with `days` (which must lie in those years), each
+ * marked with its source. Parse Server's batch route fails on this stack, so there is no
+ * transaction: the new rows are written first and taken back if that fails, and only then are
+ * the old ones removed.
  */
-export async function replaceYears(target: CalendarTarget, years: number[], days: CalendarDay[]): Promise<void> {
+export async function replaceYears(target: CalendarTarget, years: number[], days: CalendarDay[], source: CalendarSource): Promise<void> {
   years.forEach(checkYear);
   for (const d of days) {
     if (!years.includes(Number(d.day.slice(0, 4)))) throw new CalendarError(`${d.day} lies outside the years being replaced`);
@@ -277,7 +302,7 @@ export async function replaceYears(target: CalendarTarget, years: number[], days
   const created: string[] = [];
   try {
     await eachLimited(values, async (d) => {
-      const body = { date: { __type: 'Date', iso: d.date.toISOString() }, holiday: d.holiday, name: d.name };
+      const body = { date: { __type: 'Date', iso: d.date.toISOString() }, holiday: d.holiday, name: d.name, source };
       const answer = await call(target, 'POST', '/classes/Irregular', body);
       created.push(answer.objectId as string);
     });
@@ -296,12 +321,15 @@ export async function importPackageYears(target: CalendarTarget, years: number[]
     checkYear(y);
     return packageDays(y);
   });
-  await replaceYears(target, unique, days);
+  await replaceYears(target, unique, days, 'package');
   return days;
 }
 
-/** Imports a file's days, replacing each year it touches. */
-export async function importFile(target: CalendarTarget, file: string): Promise<CalendarDay[]> {
+/**
+ * Imports a file's days, replacing each year it touches. A file that leaves a statutory
+ * weekday holiday a working day is refused unless forced.
+ */
+export async function importFile(target: CalendarTarget, file: string, options: { force?: boolean } = {}): Promise<CalendarDay[]> {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -310,8 +338,15 @@ export async function importFile(target: CalendarTarget, file: string): Promise<
   }
   const days = parseCalendarFile(text);
   if (days.length === 0) throw new CalendarError(`${file} holds no days`);
+  const conflicts = statutoryConflicts(days);
+  if (conflicts.length > 0 && !options.force) {
+    throw new CalendarError(
+      `${file} leaves statutory holidays as working days: ${conflicts.join(', ')}\n` +
+        'every year a file touches is replaced as a whole; list these days as holidays, or add --force to import it as it is',
+    );
+  }
   const years = [...new Set(days.map((d) => Number(d.day.slice(0, 4))))];
-  await replaceYears(target, years, days);
+  await replaceYears(target, years, days, 'file');
   return days;
 }
 
@@ -320,19 +355,108 @@ export function teamYear(now: Date, timeZone: string): number {
   return Number(teamDayOf(now, timeZone).slice(0, 4));
 }
 
-/** Fills an empty calendar on first start: last, this and next year, where the package has them. */
-export async function importCalendarIfEmpty(config: ServerConfig, log: (s: string) => void, now = new Date()): Promise<void> {
-  const target = targetFromConfig(config);
-  if (!(await calendarIsEmpty(target))) return;
+// ---- what each year holds
+
+const dayKeys = (days: readonly { day: string; holiday: boolean }[]) => days.map((d) => `${d.day} ${d.holiday}`).sort();
+const sameDays = (a: readonly { day: string; holiday: boolean }[], b: readonly { day: string; holiday: boolean }[]) =>
+  JSON.stringify(dayKeys(a)) === JSON.stringify(dayKeys(b));
+
+interface YearRows {
+  year: number;
+  days: (CalendarDay & { source?: unknown })[];
+}
+
+/**
+ * A year's state from its rows. Years are always replaced whole, so their rows share a source;
+ * rows written before sources were recorded count as the package's when they equal its data,
+ * and as an operator's file otherwise.
+ */
+export function yearState({ year, days }: YearRows): YearState {
+  if (days.length === 0) return 'missing';
+  const sources = new Set(days.map((d) => d.source));
+  if (sources.size === 1) {
+    const [only] = sources;
+    if (only === 'package' || only === 'file' || only === 'provisional') return only;
+  }
+  if (sources.size === 1 && sources.has(undefined) && packageYears().includes(year) && sameDays(days, packageDays(year))) return 'package';
+  // Left over from a replacement that did not finish: written by the server, so it may be redone.
+  if ([...sources].every((x) => x === 'package' || x === 'provisional')) return 'provisional';
+  return 'file';
+}
+
+function toDays(rows: StoredRow[], timeZone: string): YearRows['days'] {
+  return rows.map((r) => ({
+    day: teamDayOf(new Date(r.date.iso), timeZone),
+    holiday: r.holiday === true,
+    name: typeof r.name === 'string' ? r.name : '',
+    source: r.source,
+  }));
+}
+
+export interface YearStatus {
+  year: number;
+  state: YearState;
+  holidays: number;
+  workdays: number;
+}
+
+/** Last year to the year after next, and every other year that holds days, each with what it holds. */
+export async function calendarStatus(target: CalendarTarget, now = new Date()): Promise<YearStatus[]> {
+  const where = encodeURIComponent(JSON.stringify({ date: { $exists: true } }));
+  const answer = await call(target, 'GET', `/classes/Irregular?where=${where}&order=date&limit=100000&keys=date,holiday,source`);
+  const byYear = new Map<number, YearRows['days']>();
+  for (const d of toDays(answer.results as StoredRow[], target.timeZone)) {
+    const y = Number(d.day.slice(0, 4));
+    byYear.set(y, [...(byYear.get(y) ?? []), d]);
+  }
+  const year = teamYear(now, target.timeZone);
+  const years = [...new Set([year - 1, year, year + 1, year + 2, ...byYear.keys()])].sort((a, b) => a - b);
+  return years.map((y) => {
+    const days = byYear.get(y) ?? [];
+    return {
+      year: y,
+      state: yearState({ year: y, days }),
+      holidays: days.filter((d) => d.holiday).length,
+      workdays: days.filter((d) => !d.holiday).length,
+    };
+  });
+}
+
+export const IMPORT_FILE_COMMAND = 'npm run calendar -- import --file <days.json>';
+
+/**
+ * Makes sure last, this and next year are in the calendar: the package's official arrangement
+ * where it has the year, the statutory holidays (provisional) otherwise. An official year stays
+ * as it is, except package data brought up to the package's current version; a year from an
+ * operator's file is never touched. Writes nothing when everything is in place. Run it from
+ * one process only.
+ */
+export async function keepCalendarCurrent(target: CalendarTarget, log: (s: string) => void, now = new Date()): Promise<void> {
   const year = teamYear(now, target.timeZone);
   const known = packageYears();
-  const wanted = [year - 1, year, year + 1];
-  const years = wanted.filter((y) => known.includes(y));
-  const missing = wanted.filter((y) => !known.includes(y));
-  if (missing.length > 0) {
-    log(`calendar: the chinese-days package has no calendar for ${missing.join(', ')}; import it with npm run calendar -- import --file`);
+  const provisional: number[] = [];
+  for (const y of [year - 1, year, year + 1]) {
+    const days = toDays(await rowsOfYear(target, y), target.timeZone);
+    const state = yearState({ year: y, days });
+    if (state === 'file') continue;
+    if (known.includes(y)) {
+      const wanted = packageDays(y);
+      if (state === 'package' && sameDays(days, wanted)) continue;
+      await replaceYears(target, [y], wanted, 'package');
+      log(`calendar: imported ${wanted.length} days for ${y} from the chinese-days package`);
+      continue;
+    }
+    if (state === 'package') continue;
+    provisional.push(y);
+    const wanted = provisionalDays(y);
+    if (state === 'provisional' && sameDays(days, wanted)) continue;
+    await replaceYears(target, [y], wanted, 'provisional');
+    log(`calendar: wrote the ${wanted.length} statutory weekday holidays of ${y} (provisional)`);
   }
-  if (years.length === 0) return;
-  const days = await importPackageYears(target, years);
-  log(`calendar: imported ${days.length} days for ${years.join(', ')}`);
+  for (const y of provisional) {
+    log(
+      `calendar: ${y} holds the statutory holidays only, without the official bridging days and make-up working days; ` +
+        `once the arrangement is published, import it with ${IMPORT_FILE_COMMAND}`,
+    );
+  }
 }

@@ -2,8 +2,9 @@
  * Maintains the team calendar on a running server, with the master key.
  *
  *   npm run calendar -- import 2025 2026       years from the chinese-days package
- *   npm run calendar -- import --file days.json
+ *   npm run calendar -- import --file days.json [--force]
  *   npm run calendar -- list 2025
+ *   npm run calendar -- status                 what each year holds
  *
  * It talks to the server on this machine (the master key is accepted from loopback only):
  * PORT, DATA_DIR, TEAM_TZ and BACKEND_APP_ID as for the server; the master key comes from
@@ -11,13 +12,25 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { CalendarError, type CalendarDay, type CalendarTarget, importFile, importPackageYears, listYear, targetFromConfig } from './calendar';
+import {
+  CalendarError,
+  type CalendarDay,
+  calendarStatus,
+  type CalendarTarget,
+  IMPORT_FILE_COMMAND,
+  importFile,
+  importPackageYears,
+  listYear,
+  targetFromConfig,
+  type YearStatus,
+} from './calendar';
 import { loadConfig } from './config';
 
 const USAGE = `usage:
   npm run calendar -- import <year> [<year> …]
-  npm run calendar -- import --file <days.json>
-  npm run calendar -- list <year>`;
+  npm run calendar -- import --file <days.json> [--force]
+  npm run calendar -- list <year>
+  npm run calendar -- status`;
 
 function target(env: NodeJS.ProcessEnv): CalendarTarget {
   // Without a key of its own the tool must find the server's: never make up a new one.
@@ -35,15 +48,29 @@ function year(text: string | undefined): number {
   return Number(text);
 }
 
+const STATE_TEXT: Record<YearStatus['state'], string> = {
+  package: 'official (chinese-days package)',
+  file: 'official (imported file)',
+  provisional: 'provisional (statutory holidays only)',
+  missing: 'missing',
+};
+
+function statusLine(s: YearStatus): string {
+  const counts = s.state === 'missing' ? '' : `  ${s.holidays} holidays, ${s.workdays} working days`;
+  return `${s.year}  ${STATE_TEXT[s.state].padEnd(37)}${counts}`.trimEnd();
+}
+
 const line = (d: CalendarDay) => `${d.day}  ${(d.holiday ? 'holiday' : 'working day').padEnd(11)}  ${d.name}`;
 
-export async function runCalendarCli(args: string[], env: NodeJS.ProcessEnv, out: (s: string) => void): Promise<void> {
+export async function runCalendarCli(args: string[], env: NodeJS.ProcessEnv, out: (s: string) => void, now = new Date()): Promise<void> {
   const [command, ...rest] = args;
   if (command === 'import') {
-    if (rest[0] === '--file') {
-      if (rest.length !== 2) throw new CalendarError(USAGE);
-      const days = await importFile(target(env), rest[1]);
-      out(`imported ${days.length} days from ${rest[1]}`);
+    if (rest.includes('--file')) {
+      const force = rest.includes('--force');
+      const others = rest.filter((a) => a !== '--force');
+      if (others.length !== 2 || others[0] !== '--file' || rest.filter((a) => a === '--force').length > 1) throw new CalendarError(USAGE);
+      const days = await importFile(target(env), others[1], { force });
+      out(`imported ${days.length} days from ${others[1]}`);
       return;
     }
     if (rest.length === 0) throw new CalendarError(USAGE);
@@ -57,6 +84,15 @@ export async function runCalendarCli(args: string[], env: NodeJS.ProcessEnv, out
     const days = await listYear(target(env), year(rest[0]));
     days.forEach((d) => out(line(d)));
     out(`${days.length} days`);
+    return;
+  }
+  if (command === 'status') {
+    if (rest.length !== 0) throw new CalendarError(USAGE);
+    const years = await calendarStatus(target(env), now);
+    years.forEach((y) => out(statusLine(y)));
+    if (years.some((y) => y.state === 'provisional' || y.state === 'missing')) {
+      out(`import a published arrangement with ${IMPORT_FILE_COMMAND}`);
+    }
     return;
   }
   throw new CalendarError(USAGE);

@@ -4,7 +4,7 @@ import express from 'express';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { importCalendarIfEmpty } from './calendar';
+import { keepCalendarCurrent, targetFromConfig } from './calendar';
 import { registerCloud } from './cloud';
 import { loadConfig, type ServerConfig } from './config';
 import { type Database, startEmbeddedDatabase } from './db';
@@ -152,7 +152,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   });
   const url = `http://localhost:${config.port}`;
   if (config.importCalendarOnFirstStart) {
-    await importCalendarIfEmpty(config, log).catch((e: unknown) => log('calendar import failed: ' + String(e)));
+    await keepCalendarCurrent(targetFromConfig(config), log).catch((e: unknown) => log('calendar import failed: ' + String(e)));
   }
   let stopping: Promise<void> | undefined;
   const stop = () => {
@@ -234,7 +234,7 @@ async function runPrimary(config: ServerConfig): Promise<void> {
     throw e;
   }
   if (config.importCalendarOnFirstStart) {
-    await importCalendarIfEmpty(config, log).catch((e: unknown) => log('calendar import failed: ' + String(e)));
+    await keepCalendarCurrent(targetFromConfig(config), log).catch((e: unknown) => log('calendar import failed: ' + String(e)));
   }
   log(`Vardeloo is running at ${config.publicUrl} (backend at ${config.publicUrl}/parse, ${config.workers} processes)`);
   onSignals(async () => {

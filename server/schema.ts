@@ -69,6 +69,8 @@ export const definitions: ClassDefinition[] = [
       date: { type: 'Date', required: true },
       holiday: { type: 'Boolean', required: true },
       name: { type: 'String' },
+      // Where the day came from: "package", "file" or "provisional"; the count ignores it.
+      source: { type: 'String' },
     },
     indexes: { irregular_date: { date: 1 } },
     classLevelPermissions: {

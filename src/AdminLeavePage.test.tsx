@@ -1,13 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { adminSession } from '../test/admin';
-import { createUser, findAll, rest, uniqueName } from '../test/backend';
+import { createUser, findAll, parseDate, rest, uniqueName } from '../test/backend';
 import { choose, entryFormHooks, pick, renderForm, save } from '../test/entryFormHarness';
 import { mailsFrom } from '../test/outbox';
 import { AdminLeavePage } from './AdminLeavePage';
-import { CloudBackend } from './backend/CloudBackend';
+import { CloudBackend, CloudObject, CloudQuery } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
+import { dayValue } from './Common/dates';
 import { Layers } from './Common/Layers';
+import { LeavePage } from './Leavepage';
 import { retrieveData as ownEntries } from './MyLeaves';
 
 const { red, green } = entryFormHooks();
@@ -34,7 +36,8 @@ async function waitForMember(name: string) {
     } finally {
       act(() => Layers.reset());
     }
-  });
+    // The whole member list may take a while on a busy machine.
+  }, { timeout: 10_000 });
 }
 
 beforeAll(async () => {
@@ -122,5 +125,45 @@ describe('AdminLeavePage', () => {
     await waitFor(() => expect(red).toHaveBeenCalledWith('请先登录'));
     fireEvent.press(screen.getByTestId('member'));
     expect(within(screen.getByTestId('member-options')).getAllByRole('menuitem')).toHaveLength(1);
+  });
+
+  it('fails the count on an exception day whose holiday flag is text, showing the failure as it is', async () => {
+    const member = await createUser(uniqueName('am'));
+    renderAdminForm();
+    await waitForMember(member.username);
+    choose('member', member.username);
+    pick(0, new Date(2041, 5, 4));
+    pick(1, new Date(2041, 5, 6));
+    const malformed = new CloudObject('Irregular').set('date', new Date(2041, 5, 5, 8)).set('holiday', 'true');
+    const run = jest.spyOn(CloudQuery.prototype, 'run').mockResolvedValueOnce([malformed]);
+    try {
+      save();
+      await waitFor(() => expect(red).toHaveBeenCalledWith(expect.stringMatching(/^日历数据有误：holiday 不是布尔值/)));
+    } finally {
+      run.mockRestore();
+    }
+    expect(Layers.count()).toBe(0);
+    expect(await findAll('Leave', { username: member.username })).toHaveLength(0);
+  });
+});
+
+describe('the calendar line of the administrator form', () => {
+  beforeAll(async () => {
+    // This year (2041 on the tests' clock) holds only its statutory holidays, next year its official arrangement.
+    for (const [y, source] of [[2041, 'provisional'], [2042, 'package']] as const) {
+      const res = await rest('/classes/Irregular', { master: true, body: { date: parseDate(dayValue(new Date(y, 0, 1))), holiday: true, name: '元旦', source } });
+      expect(res.status).toBe(201);
+    }
+  });
+
+  it('says under its rows that this year is counted by the statutory holidays; the member form says nothing', async () => {
+    renderAdminForm();
+    expect(await screen.findByText('2041 年的节假日尚未导入官方安排，按法定节假日计算', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.getAllByTestId('calendar-note')).toHaveLength(1);
+    screen.unmount();
+    renderForm(<LeavePage />);
+    await waitFor(() => expect(screen.getByText('保存')).toBeTruthy());
+    expect(screen.queryByTestId('calendar-note')).toBeNull();
+    expect(screen.queryByText(/节假日尚未导入/)).toBeNull();
   });
 });

@@ -1,13 +1,13 @@
 import React, { useEffect, useState } from 'react';
-import { ScrollView } from 'react-native';
-import { Button } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 import { CloudBackend, CloudError, type CloudObject, failureText } from './backend/CloudBackend';
 import { ADMIN_TYPE_TEXTS, adminTypeCode, CloudFunctions, UserFields } from './backend/records';
 import { dayValue } from './Common/dates';
 import { actingUser, actorNameOf, sendAdminEmail } from './Common/entryEmail';
 import { Chooser, DateRow, formStyles, INVALID_DAYS_TEXT, LabeledRow, NoteField, saveEntry, useEntryForm } from './Common/entryForm';
 import { Global } from './Common/Global';
-import { durationFromIrregular, getIrregularForAdmin } from './Common/irregular';
+import { calendarNotice, durationFromIrregular, getIrregularForAdmin } from './Common/irregular';
 
 /** The chooser's entry that means nobody is chosen yet. */
 export const ALL_MEMBERS = '所有人';
@@ -74,11 +74,20 @@ export function AdminLeavePage(): React.JSX.Element {
   const form = useEntryForm(ADMIN_TYPE_TEXTS[0]);
   const { chosenStart, chosenEnd, startHalf, endHalf, chosenType, noteText } = form;
 
+  // A count without the official arrangement is a guess: say so to the one who records for others.
+  const [calendarNote, setCalendarNote] = useState<string | null>(null);
+
   useEffect(() => {
     let alive = true;
     void _getUsersList().then((list) => {
       if (alive && list) setMemberChoices(list);
     });
+    calendarNotice(new Date()).then(
+      (note) => {
+        if (alive) setCalendarNote(note);
+      },
+      (e: unknown) => console.log('calendar notice: ' + failureText(e)),
+    );
     return () => {
       alive = false;
     };
@@ -114,6 +123,15 @@ export function AdminLeavePage(): React.JSX.Element {
       <Button mode="text" onPress={() => void form.submit(refusal, run)}>
         保存
       </Button>
+      {calendarNote ? (
+        <Text variant="bodySmall" style={styles.calendarNote} testID="calendar-note">
+          {calendarNote}
+        </Text>
+      ) : null}
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  calendarNote: { color: '#757575', marginTop: 8, paddingHorizontal: 24, textAlign: 'center' },
+});

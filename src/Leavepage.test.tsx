@@ -3,7 +3,7 @@ import React from 'react';
 import { findAll, uniqueName } from '../test/backend';
 import { choose, entryFormHooks, pick, renderForm, save } from '../test/entryFormHarness';
 import { mailsFrom } from '../test/outbox';
-import { CloudBackend } from './backend/CloudBackend';
+import { CloudBackend, CloudObject, CloudQuery } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
 import { Layers } from './Common/Layers';
 import { LeavePage } from './Leavepage';
@@ -138,6 +138,30 @@ describe('LeavePage saving against the server', () => {
     save();
     await waitFor(() => expect(red).toHaveBeenCalledWith(expect.stringMatching(/^报错1：附言不能超过/)));
     idle();
+    expect(await mine()).toHaveLength(0);
+  });
+});
+
+describe('LeavePage with exception days the count cannot read', () => {
+  // The server's schema refuses such rows, so a backend that delivers them is stood in for.
+  it.each([
+    ['a holiday flag as text', new Date(2041, 5, 5, 8), 'true'],
+    ['a date that is no valid date-time', new Date(NaN), true],
+  ])('fails the count on %s with "报错2：" and stores nothing', async (_what, date, holiday) => {
+    await signInNew();
+    const malformed = new CloudObject('Irregular').set('date', date).set('holiday', holiday);
+    const run = jest.spyOn(CloudQuery.prototype, 'run').mockResolvedValueOnce([malformed]);
+    renderLeaveForm();
+    pick(0, new Date(2041, 5, 4));
+    pick(1, new Date(2041, 5, 6));
+    try {
+      save();
+      await waitFor(() => expect(red).toHaveBeenCalledWith(expect.stringMatching(/^报错2：日历数据有误：/)));
+    } finally {
+      run.mockRestore();
+    }
+    idle();
+    expect(green).not.toHaveBeenCalled();
     expect(await mine()).toHaveLength(0);
   });
 });

@@ -2,6 +2,8 @@ import { CloudBackend, CloudError, CloudObject, CloudQuery, NetworkError } from 
 import { parseDate, rest, uniqueName } from '../../test/backend';
 import { dayValue } from './dates';
 import {
+  calendarNotice,
+  calendarYearState,
   durationFromIrregular,
   getIrregularForAdmin,
   getIrregularForMember,
@@ -11,8 +13,8 @@ import {
 
 const day = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 
-async function addIrregular(date: Date, holiday: boolean, name: string): Promise<void> {
-  const res = await rest('/classes/Irregular', { master: true, body: { date: parseDate(date), holiday, name } });
+async function addIrregular(date: Date, holiday: boolean, name: string, source?: string): Promise<void> {
+  const res = await rest('/classes/Irregular', { master: true, body: { date: parseDate(date), holiday, name, source } });
   if (res.status !== 201) throw new Error(JSON.stringify(res.body));
 }
 
@@ -104,5 +106,46 @@ describe('toExceptionDays', () => {
   it('keeps date and flag of well-formed objects', () => {
     const d = day(2024, 10, 1, 8);
     expect(toExceptionDays([irregular(d, false)])).toEqual([{ date: d, holiday: false }]);
+  });
+});
+
+describe('what this and next year hold', () => {
+  // Years nobody else writes, one first day each: as provisional, official (with and without a recorded source), none.
+  const firstDays: [number, string | undefined][] = [
+    [2081, 'provisional'],
+    [2082, 'package'],
+    [2083, undefined],
+    [2085, 'provisional'],
+    [2086, 'provisional'],
+    [2087, 'file'],
+  ];
+
+  beforeAll(async () => {
+    await CloudBackend.register(uniqueName('irrn'), 'pw');
+    for (const [year, source] of firstDays) {
+      // The last day of the year too, so a year's bounds are checked at both ends.
+      await addIrregular(dayValue(day(year, 12, 31)), true, 'notice', source);
+      await addIrregular(dayValue(day(year, 1, 1)), true, 'notice', source);
+    }
+  });
+
+  it.each([
+    [2081, 'provisional'],
+    [2082, 'official'],
+    [2083, 'official'],
+    [2084, 'missing'],
+    [2087, 'official'],
+  ])('%i is %s', async (year, state) => {
+    expect(await calendarYearState(year)).toBe(state);
+  });
+
+  it.each([
+    ['both official', day(2082, 6, 1), null],
+    ['this year provisional', day(2081, 12, 31, 23), '2081 年的节假日尚未导入官方安排，按法定节假日计算'],
+    ['next year missing', day(2083, 1, 1), '2084 年的节假日尚未导入，只按周末计算'],
+    ['this year missing, next provisional', day(2084, 3, 1), '2084 年的节假日尚未导入，只按周末计算；2085 年的节假日尚未导入官方安排，按法定节假日计算'],
+    ['both provisional', day(2085, 3, 1), '2085、2086 年的节假日尚未导入官方安排，按法定节假日计算'],
+  ])('%s gives its line', async (_what, now, line) => {
+    expect(await calendarNotice(now)).toBe(line);
   });
 });

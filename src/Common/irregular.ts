@@ -84,3 +84,30 @@ export function toExceptionDays(objects: readonly CloudObject[]): ExceptionDay[]
 export function durationFromIrregular(objects: readonly CloudObject[], ...span: EntrySpan): number {
   return countEntryDays(toExceptionDays(objects), ...span);
 }
+
+/** The field the server marks each exception day's origin with; only this notice reads it. */
+const SOURCE_FIELD = 'source';
+
+/** Whether a year holds its official arrangement, only the statutory holidays, or nothing. */
+export type CalendarYearState = 'official' | 'provisional' | 'missing';
+
+/** A year's state from its first exception day: the server always replaces a year whole. */
+export async function calendarYearState(year: number): Promise<CalendarYearState> {
+  const first = (await rangeQuery(dayValue(new Date(year, 0, 1)), dayValue(new Date(year, 11, 31)), 1).run()) ?? [];
+  if (first.length === 0) return 'missing';
+  return first[0].get(SOURCE_FIELD) === 'provisional' ? 'provisional' : 'official';
+}
+
+/** The administrator's line when this or next year lacks its official arrangement; null when both have it. */
+export async function calendarNotice(now: Date): Promise<string | null> {
+  const year = now.getFullYear();
+  const years = [year, year + 1];
+  const states = await Promise.all(years.map(calendarYearState));
+  const which = (state: CalendarYearState) => years.filter((_, i) => states[i] === state).join('、');
+  const parts: string[] = [];
+  if (which('provisional')) parts.push(which('provisional') + ' 年的节假日尚未导入官方安排，按法定节假日计算');
+  if (which('missing')) parts.push(which('missing') + ' 年的节假日尚未导入，只按周末计算');
+  // This year first.
+  if (states[0] === 'missing') parts.reverse();
+  return parts.length > 0 ? parts.join('；') : null;
+}
