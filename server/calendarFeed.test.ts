@@ -193,6 +193,17 @@ describe('the calendar subscription', () => {
     expect((await call('renewCalendarFeed', undefined)).status).toBeGreaterThanOrEqual(400);
   });
 
+  it('brings a stored hash that no longer fits the server key back in step at the next look-up', async () => {
+    const frank = await createUser();
+    const { url } = await feedOf(frank.session);
+    const [row] = await findAll('CalendarFeed', { user: { __type: 'Pointer', className: '_User', objectId: frank.objectId } });
+    // What a changed master key does: the nonce now gives a secret the stored hash does not match.
+    expect((await rest(`/classes/CalendarFeed/${row.objectId}`, { method: 'PUT', master: true, body: { secretHash: 'f'.repeat(64) } })).status).toBe(200);
+    expect((await get(url)).status).toBe(404);
+    expect((await feedOf(frank.session)).url).toBe(url);
+    expect((await get(url)).status).toBe(200);
+  });
+
   it('ends with the account', async () => {
     const erin = await createUser();
     const { url } = await feedOf(erin.session);

@@ -32,7 +32,16 @@ async function feedsOf(user: ParseNode): Promise<ParseNode[]> {
 /** The member's one subscription, made on first use. */
 async function feedOf(user: ParseNode): Promise<ParseNode> {
   const found = await feedsOf(user);
-  if (found.length > 0) return found[0];
+  if (found.length > 0) {
+    const feed = found[0];
+    // A new master key gives a new secret for the same nonce: keep the hash in step with it.
+    const hash = secretHash(feedSecret(key, feed.get('nonce')));
+    if (feed.get('secretHash') !== hash) {
+      feed.set('secretHash', hash);
+      await feed.save(null, master);
+    }
+    return feed;
+  }
   const feed = new parse.Object(FEED_CLASS);
   feed.set('user', user);
   feed.set('includeNotes', false);
