@@ -32,7 +32,7 @@ const USAGE = `usage:
   npm run calendar -- list <year>
   npm run calendar -- status`;
 
-function target(env: NodeJS.ProcessEnv): CalendarTarget {
+export function target(env: NodeJS.ProcessEnv): CalendarTarget {
   // Without a key of its own the tool must find the server's: never make up a new one.
   const dataDir = path.resolve(env.DATA_DIR || './data');
   if (!env.MASTER_KEY && !fs.existsSync(path.join(dataDir, 'secrets.json'))) {

@@ -8,6 +8,7 @@ import { keepCalendarCurrent, targetFromConfig } from './calendar';
 import { registerCloud } from './cloud';
 import { loadConfig, type ServerConfig } from './config';
 import { type Database, startEmbeddedDatabase } from './db';
+import { calendarFeedRouter } from './feedRoute';
 import { schemaOptions } from './schema';
 import { assertPortFree, listenError, StartError } from './startError';
 import { SETTINGS_SCRIPT_PATH, settingsScript, withSettingsScript } from './webSettings';
@@ -103,6 +104,7 @@ function webApp(config: ServerConfig, parseApp: express.Express): express.Expres
   // The web bundle is several MB of JavaScript; answers of the backend compress well too.
   app.use(compression());
   app.use('/parse', parseApp);
+  app.use('/calendar', calendarFeedRouter(config));
   app.use('/docs', express.static(path.join(__dirname, 'docs'), { extensions: ['html'] }));
   app.get('/healthz', (_req, res) => {
     res.json({ ok: true });

@@ -116,6 +116,26 @@ export const definitions: ClassDefinition[] = [
       ...closedSchemaOps,
     },
   },
+  {
+    // A member's calendar subscription: the nonce its secret derives from, the secret's hash.
+    className: 'CalendarFeed',
+    fields: {
+      user: { type: 'Pointer', targetClass: '_User', required: true },
+      nonce: { type: 'String', required: true },
+      secretHash: { type: 'String', required: true },
+      includeNotes: { type: 'Boolean' },
+    },
+    indexes: { calendar_feed_secret: { secretHash: 1 }, calendar_feed_user: { user: 1 } },
+    classLevelPermissions: {
+      find: nobody,
+      count: nobody,
+      get: nobody,
+      create: nobody,
+      update: nobody,
+      delete: nobody,
+      ...closedSchemaOps,
+    },
+  },
 ];
 
 export const schemaOptions = {

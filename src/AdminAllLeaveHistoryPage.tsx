@@ -1,8 +1,10 @@
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
 import { type CloudObject, CloudQuery } from './backend/CloudBackend';
 import { ClassNames } from './backend/records';
 import { EntryRow } from './Common/EntryRow';
 import { QueryListFrame } from './Common/QueryListFrame';
+import { EntryExportButton } from './EntryExport';
 import { LIST_LIMIT } from './MyLeaves';
 
 /** All members' entries, newest first. */
@@ -11,12 +13,26 @@ export async function retrieveData(): Promise<CloudObject[]> {
   return list ?? [];
 }
 
+/** All entries, under a slim bar with the spreadsheet export. */
 export function AdminAllLeaveHistoryPage(): React.JSX.Element {
   return (
-    <QueryListFrame
-      query={retrieveData}
-      rowBuilder={(list, i) => <EntryRow entry={list[i]} withName withDayUnit />}
-      keyOf={(o) => o.objectId ?? ''}
-    />
+    <View style={styles.root}>
+      <View style={styles.bar}>
+        <EntryExportButton />
+      </View>
+      <View style={styles.list}>
+        <QueryListFrame
+          query={retrieveData}
+          rowBuilder={(list, i) => <EntryRow entry={list[i]} withName withDayUnit />}
+          keyOf={(o) => o.objectId ?? ''}
+        />
+      </View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  bar: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', backgroundColor: 'white', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'lightgrey' },
+  list: { flex: 1 },
+});

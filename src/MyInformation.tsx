@@ -5,6 +5,7 @@ import { Button, MD2Colors, Text, TextInput } from 'react-native-paper';
 import { CloudBackend, CloudError, CloudObject, failureText } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
 import { CloudFunctions, PreferenceKeys, textOf, UserFields } from './backend/records';
+import { showCalendarSubscription, SUBSCRIBE_TITLE } from './CalendarSubscription';
 import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';
 import { openWebView, replaceAll } from './Common/navigation';
@@ -223,6 +224,9 @@ export function MyInformationPage(): React.JSX.Element {
           隐私政策
         </Text>
       </View>
+      <Button onPress={showCalendarSubscription} testID="calendar-subscribe">
+        {SUBSCRIBE_TITLE}
+      </Button>
       <View style={styles.row}>
         <Button onPress={showConfirmDialog_cancel}>注销账号</Button>
         <Button onPress={showConfirmDialog}>退出登录</Button>

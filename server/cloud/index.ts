@@ -1,4 +1,6 @@
 import type { CloudContext } from './context';
+import { registerExport } from './export';
+import { registerFeed } from './feed';
 import { registerLeave } from './leave';
 import { registerMail } from './mail';
 import { registerUsers } from './users';
@@ -10,4 +12,6 @@ export function registerCloud(ctx: CloudContext): void {
   registerLeave(ctx);
   registerWeekly(ctx);
   registerMail(ctx);
+  registerFeed(ctx);
+  registerExport(ctx);
 }

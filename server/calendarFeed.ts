@@ -1,0 +1,106 @@
+// The team's entries as an iCalendar subscription (RFC 5545), and the private addresses it
+// is served under.
+import crypto from 'node:crypto';
+import ical, { ICalCalendarMethod, ICalEventTransparency } from 'ical-generator';
+import { typeWord } from '../src/backend/records';
+import { halfIndex, shownName, type StoredEntry } from './entries';
+import { teamDayNumber, teamInstant } from './teamTime';
+
+const DAY_MS = 86_400_000;
+
+/** How often calendar apps are asked to look again, and how long an answer may be reused. */
+export const FEED_REFRESH_SECONDS = 15 * 60;
+export const CALENDAR_NAME = 'Vardeloo 团队日历';
+
+// ---- addresses
+
+/** An address's secret: 32 bytes, base64url without padding. */
+export const SECRET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+/**
+ * The database keeps a random nonce and the secret's hash, never the secret: the secret is
+ * derived from the nonce with a key that only the server holds, so a copy of the database
+ * alone opens no feed, and the member can still be shown the address again.
+ */
+export function feedKey(masterKey: string): Buffer {
+  return Buffer.from(crypto.hkdfSync('sha256', masterKey, 'vardeloo', 'calendar feed address', 32));
+}
+
+export const newNonce = (): string => crypto.randomBytes(32).toString('base64url');
+
+export function feedSecret(key: Buffer, nonce: string): string {
+  return crypto.createHmac('sha256', key).update(nonce).digest('base64url');
+}
+
+export function secretHash(secret: string): string {
+  return crypto.createHash('sha256').update(secret).digest('hex');
+}
+
+/** Compares two secrets without an early exit. */
+export function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+export function feedUrl(publicUrl: string, secret: string): string {
+  return `${publicUrl}/calendar/${secret}.ics`;
+}
+
+// ---- the window
+
+/** About three months back and a year ahead of today, in team days. */
+export function feedWindow(now: Date, timeZone: string): { from: number; to: number } {
+  const today = teamDayNumber(now, timeZone);
+  const d = new Date(today * DAY_MS);
+  const back = Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - 3, d.getUTCDate()) / DAY_MS;
+  const ahead = Date.UTC(d.getUTCFullYear() + 1, d.getUTCMonth(), d.getUTCDate()) / DAY_MS;
+  return { from: back, to: ahead };
+}
+
+// ---- the calendar
+
+export interface FeedOptions {
+  /** The server's host name, making each entry's UID unique beyond this server. */
+  host: string;
+  timeZone: string;
+  includeNotes: boolean;
+}
+
+/**
+ * One event per entry. Morning to morning is a run of whole days; otherwise an afternoon
+ * starts at noon and the end is the moment work resumes, noon for a "PM" end.
+ */
+export function buildCalendar(entries: readonly StoredEntry[], { host, timeZone, includeNotes }: FeedOptions): string {
+  const cal = ical({
+    name: CALENDAR_NAME,
+    prodId: { company: 'Vardeloo', product: 'team-calendar', language: 'ZH' },
+    method: ICalCalendarMethod.PUBLISH,
+    ttl: FEED_REFRESH_SECONDS,
+  });
+  const sorted = [...entries].sort(
+    (a, b) => halfIndex(a.startDay, a.startPm) - halfIndex(b.startDay, b.startPm) || (a.objectId < b.objectId ? -1 : a.objectId > b.objectId ? 1 : 0),
+  );
+  for (const e of sorted) {
+    if (halfIndex(e.endDay, e.endPm) <= halfIndex(e.startDay, e.startPm)) continue;
+    const allDay = !e.startPm && !e.endPm;
+    cal.createEvent({
+      id: `${e.objectId}@${host}`,
+      // The entry's own time, so an unchanged entry reads the same at every poll.
+      stamp: e.updatedAt,
+      summary: shownName(e) + ' ' + typeWord(e.type),
+      description: includeNotes && e.note !== '' ? e.note : null,
+      allDay,
+      start: allDay ? new Date(e.startDay * DAY_MS) : teamInstant(e.startDay, e.startPm ? 12 : 0, timeZone),
+      end: allDay ? new Date(e.endDay * DAY_MS) : teamInstant(e.endDay, e.endPm ? 12 : 0, timeZone),
+      // A colleague's absence does not make the subscriber busy.
+      transparency: ICalEventTransparency.TRANSPARENT,
+    });
+  }
+  return cal.toString();
+}
+
+/** A strong validator of a feed's text. */
+export function feedEtag(body: string): string {
+  return '"' + crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27) + '"';
+}

@@ -1,0 +1,55 @@
+import { teamDayValue } from '../calendar';
+import { entriesTouching } from '../entries';
+import { buildExport, exportFileName, ExportRangeError, parseRange, type TeamException } from '../entryExport';
+import { dayText, teamDayNumber } from '../teamTime';
+import { type CloudContext, type ParseNode, requireUser } from './context';
+import { memberList } from './users';
+
+const DAY_MS = 86_400_000;
+
+async function teamExceptions(Parse: ParseNode, from: number, to: number, timeZone: string): Promise<TeamException[]> {
+  const out: TeamException[] = [];
+  const query = new Parse.Query('Irregular')
+    .greaterThanOrEqualTo('date', new Date(teamDayValue(dayText(from), timeZone).getTime() - DAY_MS / 2))
+    .lessThanOrEqualTo('date', new Date(teamDayValue(dayText(to), timeZone).getTime() + DAY_MS / 2))
+    .select('date', 'holiday');
+  await query.each(
+    (o: ParseNode) => {
+      const date = o.get('date');
+      if (!(date instanceof Date) || typeof o.get('holiday') !== 'boolean') return;
+      const day = teamDayNumber(date, timeZone);
+      if (day >= from && day <= to) out.push({ day, holiday: o.get('holiday') });
+    },
+    { useMasterKey: true, batchSize: 1000 },
+  );
+  return out;
+}
+
+/** The spreadsheet of entries for a range of team days; administrators and master-key tools only. */
+export function registerExport({ Parse, config }: CloudContext): void {
+  Parse.Cloud.define('exportEntries', async (request: { user?: ParseNode; master?: boolean; params?: Record<string, unknown> }) => {
+    if (!request.master) {
+      const user = requireUser(Parse, request);
+      // The rule that lets someone record entries for others.
+      if (!config.adminUsernames.includes(String(user.get('username')))) {
+        throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '只有管理员可以导出记录');
+      }
+    }
+    let range: { from: number; to: number };
+    try {
+      range = parseRange(request.params?.from, request.params?.to);
+    } catch (e) {
+      if (e instanceof ExportRangeError) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, e.message);
+      throw e;
+    }
+    const tz = config.teamTimeZone;
+    const [entries, exceptions, members] = await Promise.all([
+      entriesTouching(Parse, range.from, range.to, tz, true),
+      teamExceptions(Parse, range.from, range.to, tz),
+      memberList(),
+    ]);
+    const realNames = new Map(members.filter((m) => m.username && m.realName).map((m) => [m.username!, m.realName!]));
+    const csv = buildExport({ entries, exceptions, realNames, ...range, timeZone: tz });
+    return { csv, fileName: exportFileName(range.from, range.to) };
+  });
+}

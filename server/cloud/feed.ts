@@ -1,0 +1,102 @@
+import { feedKey, feedSecret, feedUrl, newNonce, sameSecret, SECRET_PATTERN, secretHash } from '../calendarFeed';
+import { type CloudContext, type ParseNode, requireUser } from './context';
+
+export const FEED_CLASS = 'CalendarFeed';
+
+/** What the member sees of their subscription. */
+export interface FeedInfo {
+  url: string;
+  includeNotes: boolean;
+}
+
+let parse: ParseNode;
+let key: Buffer;
+let publicUrl: string;
+
+const master = { useMasterKey: true };
+
+function info(feed: ParseNode): FeedInfo {
+  return { url: feedUrl(publicUrl, feedSecret(key, feed.get('nonce'))), includeNotes: feed.get('includeNotes') === true };
+}
+
+function setNonce(feed: ParseNode): void {
+  const nonce = newNonce();
+  feed.set('nonce', nonce);
+  feed.set('secretHash', secretHash(feedSecret(key, nonce)));
+}
+
+async function feedsOf(user: ParseNode): Promise<ParseNode[]> {
+  return new parse.Query(FEED_CLASS).equalTo('user', user).ascending('createdAt').addAscending('objectId').find(master);
+}
+
+/** The member's one subscription, made on first use. */
+async function feedOf(user: ParseNode): Promise<ParseNode> {
+  const found = await feedsOf(user);
+  if (found.length > 0) {
+    const feed = found[0];
+    // A new master key gives a new secret for the same nonce: keep the hash in step with it.
+    const hash = secretHash(feedSecret(key, feed.get('nonce')));
+    if (feed.get('secretHash') !== hash) {
+      feed.set('secretHash', hash);
+      await feed.save(null, master);
+    }
+    return feed;
+  }
+  const feed = new parse.Object(FEED_CLASS);
+  feed.set('user', user);
+  feed.set('includeNotes', false);
+  setNonce(feed);
+  // Readable and writable with the master key only.
+  feed.setACL(new parse.ACL());
+  await feed.save(null, master);
+  // Two first calls at once may each have made one: the oldest stays, whoever asked.
+  const all = await feedsOf(user);
+  // The other call may be removing the same extra one.
+  await Promise.all(all.slice(1).map((f) => f.destroy(master).catch(() => undefined)));
+  return all[0] ?? feed;
+}
+
+/** The subscription behind a secret, with its member's account still there; null otherwise. */
+export async function feedForSecret(secret: string): Promise<{ includeNotes: boolean; updatedAt: Date } | null> {
+  if (!SECRET_PATTERN.test(secret)) return null;
+  const feed = await new parse.Query(FEED_CLASS).equalTo('secretHash', secretHash(secret)).first(master);
+  if (!feed || !sameSecret(feedSecret(key, feed.get('nonce')), secret)) return null;
+  const user = feed.get('user');
+  const account = await new parse.Query(parse.User).equalTo('objectId', user?.id).select('objectId').first(master);
+  if (!account) {
+    // The account is gone, and with it the address.
+    await feed.destroy(master).catch(() => undefined);
+    return null;
+  }
+  return { includeNotes: feed.get('includeNotes') === true, updatedAt: feed.updatedAt };
+}
+
+export function serverParse(): ParseNode {
+  return parse;
+}
+
+export function registerFeed({ Parse, config }: CloudContext): void {
+  parse = Parse;
+  key = feedKey(config.masterKey);
+  publicUrl = config.publicUrl;
+
+  Parse.Cloud.define('getCalendarFeed', async (request: { user?: unknown }) => info(await feedOf(requireUser(Parse, request))));
+
+  // A new address; the old one stops working at once.
+  Parse.Cloud.define('renewCalendarFeed', async (request: { user?: unknown }) => {
+    const feed = await feedOf(requireUser(Parse, request));
+    setNonce(feed);
+    await feed.save(null, master);
+    return info(feed);
+  });
+
+  Parse.Cloud.define('setCalendarFeedNotes', async (request: { user?: unknown; params?: Record<string, unknown> }) => {
+    const user = requireUser(Parse, request);
+    const includeNotes = request.params?.includeNotes;
+    if (typeof includeNotes !== 'boolean') throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'includeNotes 必须是 true 或 false');
+    const feed = await feedOf(user);
+    feed.set('includeNotes', includeNotes);
+    await feed.save(null, master);
+    return info(feed);
+  });
+}

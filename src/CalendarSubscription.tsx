@@ -1,0 +1,148 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Checkbox, MD2Colors, Text } from 'react-native-paper';
+import { CloudBackend, failureText } from './backend/CloudBackend';
+import { copyText } from './Common/clipboard';
+import { CommonUtil } from './Common/CommonUtil';
+import { Global } from './Common/Global';
+import { Layers } from './Common/Layers';
+
+export const CALENDAR_FUNCTIONS = {
+  get: 'getCalendarFeed',
+  renew: 'renewCalendarFeed',
+  setNotes: 'setCalendarFeedNotes',
+} as const;
+
+export const SUBSCRIBE_TITLE = '订阅团队日历';
+export const SUBSCRIBE_HINT = '手机日历（Android、iOS、Outlook 等日历应用）可订阅此地址，自动显示团队的记录。';
+
+interface Feed {
+  url: string;
+  includeNotes: boolean;
+}
+
+function asFeed(result: unknown): Feed {
+  const r = (result ?? {}) as Record<string, unknown>;
+  if (typeof r.url !== 'string') throw new Error('服务器返回的订阅地址无效');
+  return { url: r.url, includeNotes: r.includeNotes === true };
+}
+
+async function run(name: string, params: Record<string, unknown> = {}): Promise<Feed> {
+  return asFeed((await CloudBackend.callFunction(name, params)).result);
+}
+
+/** The member's subscription address: copy it, renew it, choose whether notes go with it. */
+export function CalendarSubscriptionDialog({ onClose }: { onClose: () => void }): React.JSX.Element {
+  const [feed, setFeed] = useState<Feed | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    run(CALENDAR_FUNCTIONS.get).then(
+      (f) => {
+        if (alive.current) setFeed(f);
+      },
+      (e: unknown) => {
+        Global.showToastRed(failureText(e));
+        if (alive.current) setFailure(failureText(e));
+      },
+    );
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // Under the loading dialog; the answer replaces what is shown.
+  const change = (name: string, params: Record<string, unknown> = {}, done?: string) => {
+    void CommonUtil.showLoadingDialog();
+    run(name, params).then(
+      (f) => {
+        CommonUtil.closeTopmost();
+        if (alive.current) setFeed(f);
+        if (done) Global.showToastGreen(done);
+      },
+      (e: unknown) => {
+        CommonUtil.closeTopmost();
+        Global.showToastRed(failureText(e));
+      },
+    );
+  };
+
+  const copy = () => {
+    if (!feed) return;
+    copyText(feed.url).then(
+      () => Global.showToastGreen('已复制'),
+      () => Global.showToastRed('复制失败，请长按地址手动复制'),
+    );
+  };
+
+  const renew = () =>
+    void CommonUtil.showDialog('提示', '重新生成后旧地址立即失效，已订阅的日历需改用新地址。确认重新生成吗', [
+      { label: '取消', onPress: () => CommonUtil.closeTopmost() },
+      {
+        label: '确认',
+        onPress: () => {
+          CommonUtil.closeTopmost();
+          change(CALENDAR_FUNCTIONS.renew, {}, '已重新生成');
+        },
+      },
+    ]);
+
+  return (
+    <View style={styles.dialog} accessibilityRole="alert" testID="calendar-dialog">
+      <Text variant="titleLarge" style={styles.title}>
+        {SUBSCRIBE_TITLE}
+      </Text>
+      <Text variant="bodyMedium">{SUBSCRIBE_HINT}</Text>
+      <View style={styles.address}>
+        {feed ? (
+          <Text selectable testID="calendar-url" style={styles.url}>
+            {feed.url}
+          </Text>
+        ) : failure !== null ? (
+          <Text style={styles.failure}>{'加载失败：' + failure}</Text>
+        ) : (
+          <ActivityIndicator testID="calendar-progress" />
+        )}
+      </View>
+      <Checkbox.Item
+        label="在日历中显示附言"
+        status={feed?.includeNotes ? 'checked' : 'unchecked'}
+        disabled={!feed}
+        onPress={() => feed && change(CALENDAR_FUNCTIONS.setNotes, { includeNotes: !feed.includeNotes })}
+        mode="android"
+        position="leading"
+        labelStyle={styles.option}
+        style={styles.optionRow}
+        testID="calendar-notes"
+      />
+      <View style={styles.actions}>
+        <Button icon="content-copy" disabled={!feed} onPress={copy} testID="calendar-copy">
+          复制
+        </Button>
+        <Button disabled={!feed} onPress={renew} testID="calendar-renew">
+          重新生成
+        </Button>
+        <Button onPress={onClose}>关闭</Button>
+      </View>
+    </View>
+  );
+}
+
+/** Opens the subscription dialog above the drawer; a tap outside or "关闭" closes it. */
+export function showCalendarSubscription(): void {
+  let id = 0;
+  ({ id } = Layers.push(() => <CalendarSubscriptionDialog onClose={() => Layers.remove(id)} />, false));
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: 'white', borderRadius: 12, padding: 20, minWidth: 280, maxWidth: '90%' },
+  title: { marginBottom: 12 },
+  address: { marginTop: 12, padding: 10, borderRadius: 6, backgroundColor: MD2Colors.grey100, minHeight: 44, justifyContent: 'center' },
+  url: { fontFamily: 'monospace', fontSize: 13 },
+  failure: { color: MD2Colors.red600 },
+  optionRow: { paddingHorizontal: 0, marginTop: 4 },
+  option: { textAlign: 'left' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
+});
