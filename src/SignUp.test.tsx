@@ -102,7 +102,7 @@ describe('SignUpPage', () => {
       expect(red).not.toHaveBeenCalled();
       expect(replaceAll).toHaveBeenCalledWith('Home');
     } else {
-      expect(red).toHaveBeenCalledWith(expect.stringMatching(/Invalid username\/password/));
+      expect(red).toHaveBeenCalledWith('该用户名已被注册，若是您的账号，请输入正确的密码');
       expect(replaceAll).not.toHaveBeenCalled();
       expect(screen.getByTestId('username').props.value).toBe(username);
     }
@@ -123,6 +123,6 @@ describe('SignUpPage', () => {
     await renderSignUp();
     await signUpWith(uniqueName('sy'), 'pw');
     // Nobody by that name: the sign-in's own message decides.
-    expect(red).toHaveBeenCalledWith(expect.stringMatching(/Invalid username\/password/));
+    expect(red).toHaveBeenCalledWith('用户名或密码错误');
   });
 });

@@ -326,7 +326,7 @@ describe('sign-up of a taken name and an ended session', () => {
     expect((later as CloudError).message).toBe('用户名或密码错误');
   });
 
-  it('a session the server has ended is told once, forgotten here, and a new sign-up works', async () => {
+  it('a session the server has ended is told once, and a new sign-up works', async () => {
     const me = await CloudBackend.register(uniqueName('ex'), 'pw');
     const token = (me.raw as unknown as { getSessionToken(): string }).getSessionToken();
     await rest('/logout', { body: {}, session: token });
@@ -338,8 +338,8 @@ describe('sign-up of a taken name and an ended session', () => {
         CloudBackend.callFunction('queryUsers').catch((err: unknown) => err),
       ]);
       for (const e of failures) expect((e as CloudError).message).toBe('登录已过期，请重新登录');
+      await expect(new CloudQuery('Leave').run()).rejects.toBeInstanceOf(CloudError);
       expect(told).toBe(1);
-      await waitFor(async () => (await CloudBackend.currentUser()) === null);
       const name = uniqueName('ey');
       expect((await CloudBackend.register(name, 'pw')).get('username')).toBe(name);
       // After a new sign-in, a later ending is told again.
@@ -361,6 +361,6 @@ describe('sign-up of a taken name and an ended session', () => {
   });
 });
 
-async function waitFor(check: () => boolean | Promise<boolean>): Promise<void> {
+async function waitFor(check: () => boolean): Promise<void> {
   while (!(await check())) await new Promise((r) => setTimeout(r, 20));
 }

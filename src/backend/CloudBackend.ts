@@ -137,11 +137,10 @@ function withTimeout<T>(p: Promise<T>, late: () => Error): Promise<T> {
 const sessionListeners = new Set<() => void>();
 let sessionExpiredNoticed = false;
 
-/** The server no longer knows our session: forget it here too, and tell the app once. */
+/** The server no longer knows our session: tell the app once, until the next sign-in. */
 function noticeExpiredSession(): void {
   if (sessionExpiredNoticed) return;
   sessionExpiredNoticed = true;
-  Parse.User.logOut().catch(() => {});
   sessionListeners.forEach((l) => l());
 }
 
@@ -451,7 +450,7 @@ export const CloudBackend = {
     return { result };
   },
 
-  /** Called once when the server refuses the session (expired or revoked); the device has forgotten it. */
+  /** Called once when the server refuses the session (expired or revoked), until the next sign-in or sign-up. */
   onSessionExpired(listener: () => void): () => void {
     sessionListeners.add(listener);
     return () => sessionListeners.delete(listener);
