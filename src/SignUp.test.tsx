@@ -97,7 +97,7 @@ describe('SignUpPage', () => {
     await renderSignUp();
     await signUpWith(username, rightPassword ? password : 'not-' + password);
     // The refused registration is only logged.
-    expect(log.mock.calls.some(([line]) => /already taken|exists/i.test(String(line)))).toBe(true);
+    expect(log.mock.calls.some(([line]) => String(line) === '该用户名已被注册')).toBe(true);
     if (rightPassword) {
       expect(red).not.toHaveBeenCalled();
       expect(replaceAll).toHaveBeenCalledWith('Home');

@@ -200,6 +200,7 @@ describe('the texts a screen gets for a failure', () => {
 describe('the gateway facing a faulty server or network', () => {
   let proxy: FaultProxy;
   const saved = settings.backendServerUrl;
+  const normal = CloudBackend.requestTimeout();
 
   beforeEach(async () => {
     proxy = await startFaultProxy(saved.replace(/\/parse$/, ''));
@@ -208,7 +209,7 @@ describe('the gateway facing a faulty server or network', () => {
   });
 
   afterEach(async () => {
-    CloudBackend.setRequestTimeout();
+    CloudBackend.setRequestTimeout(normal);
     settings.backendServerUrl = saved;
     await CloudBackend.connect();
     await proxy.close();
@@ -251,7 +252,7 @@ describe('the gateway facing a faulty server or network', () => {
       expect(first).toBeInstanceOf(OutcomeUnknownError);
       expect((first as Error).message).toBe('服务器长时间未响应，无法确认是否已保存，请稍后刷新查看，勿重复提交');
       // The first one arrives after all; the user's retry of the same text gives that one back.
-      CloudBackend.setRequestTimeout();
+      CloudBackend.setRequestTimeout(normal);
       proxy.release();
       await waitFor(() => heard === 1);
       const retry = await CloudBackend.saveObject(report(content));
@@ -276,7 +277,7 @@ describe('the gateway facing a faulty server or network', () => {
     CloudBackend.setRequestTimeout(300);
     proxy.when((p, body) => p.includes('/classes/WeeklyPub') && body.includes(content), { kind: 'hold' });
     await expect(CloudBackend.saveObject(report())).rejects.toBeInstanceOf(OutcomeUnknownError);
-    CloudBackend.setRequestTimeout();
+    CloudBackend.setRequestTimeout(normal);
     const retry = CloudBackend.saveObject(report());
     await new Promise((r) => setImmediate(r));
     proxy.release();
@@ -295,7 +296,7 @@ describe('the gateway facing a faulty server or network', () => {
     CloudBackend.setRequestTimeout(300);
     proxy.when((p, body) => p.includes('/classes/WeeklyPub') && body.includes(content) && proxy.held() === 0, { kind: 'hold' });
     await expect(CloudBackend.saveObject(report())).rejects.toBeInstanceOf(OutcomeUnknownError);
-    CloudBackend.setRequestTimeout();
+    CloudBackend.setRequestTimeout(normal);
     proxy.release(false);
     const saved = await CloudBackend.saveObject(report());
     const stored = await findAll('WeeklyPub', { content });

@@ -105,7 +105,6 @@ function translate(e: unknown, kind: CallKind): Error {
   if (e instanceof CloudError || e instanceof NetworkError) return e;
   const err = e as { code?: unknown; message?: unknown } | null;
   const message = err && typeof err.message === 'string' ? err.message : typeof e === 'string' ? e : '';
-  if (message !== '' && !HAS_CHINESE.test(message)) console.log('backend: ' + String(err?.code ?? '') + ' ' + message);
   if (err && typeof err.code === 'number') {
     // The SDK marks "no usable answer" (refused, reset, an unreadable reply) with code 100 and
     // this prefix; a server answer with code 100 (a rate limit, say) is a refusal like any other.
@@ -462,8 +461,12 @@ export const CloudBackend = {
     return () => lateSaveListeners.delete(listener);
   },
 
-  /** For tests: the time-out of every call (REQUEST_TIMEOUT_MS unless set). */
-  setRequestTimeout(ms: number = REQUEST_TIMEOUT_MS): void {
+  /** The time-out of every call: REQUEST_TIMEOUT_MS unless a test has set another. */
+  requestTimeout(): number {
+    return requestTimeoutMs;
+  },
+
+  setRequestTimeout(ms: number): void {
     requestTimeoutMs = ms;
   },
 };
