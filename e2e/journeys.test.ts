@@ -82,7 +82,7 @@ describe('journeys in the browser', () => {
     assert.equal(await page.getByTestId('username').inputValue(), name);
     assert.equal(await page.getByTestId('password').inputValue(), '');
     await logIn(page, name, 'wrong-' + password);
-    await expectToast(page, 'Invalid username/password.');
+    await expectToast(page, '用户名或密码错误');
     await page.reload();
     await loginScreen(page);
     assert.equal(await page.getByTestId('username').inputValue(), name);
@@ -112,7 +112,7 @@ describe('journeys in the browser', () => {
     await answerDialog(page, '确认注销账号吗', '确认');
     await loginScreen(page);
     await logIn(page, name, password);
-    await expectToast(page, 'Invalid username/password.');
+    await expectToast(page, '用户名或密码错误');
     await page.close();
   });
 

@@ -63,10 +63,10 @@ describe('ContactsPage', () => {
     view.rerender(page());
     expect(get).toHaveBeenCalledTimes(1);
 
-    fireEvent.press(screen.getByText('wang'));
-    expect(screen.getByText('确认给wang拨打电话？')).toBeTruthy();
+    fireEvent.press(screen.getByText('张三 (zhang)'));
+    expect(screen.getByText('确认给张三 (zhang)拨打电话？')).toBeTruthy();
     fireEvent.press(screen.getByText('取消'));
-    fireEvent.press(screen.getByText('li'));
+    fireEvent.press(screen.getByText('张三 (zhang)'));
     fireEvent.press(screen.getByTestId('dialog-barrier'));
     expect(call).not.toHaveBeenCalled();
 
@@ -76,9 +76,32 @@ describe('ContactsPage', () => {
     expect(call.mock.calls).toEqual([['13800000000']]);
     expect(screen.queryByText('确认给张三 (zhang)拨打电话？')).toBeNull();
 
-    fireEvent.press(screen.getByText('li'));
-    fireEvent.press(screen.getByText('确认'));
-    expect(call.mock.calls[1]).toEqual(['暂未设置手机号']);
+    // Without a number there is nothing to call: the tap says so, no dialog, no "tel:暂未设置手机号".
+    for (const name of ['li', 'wang']) {
+      fireEvent.press(screen.getByText(name));
+      expect(screen.queryByTestId('dialog')).toBeNull();
+    }
+    expect(red.mock.calls).toEqual([['该成员暂未设置手机号，无法拨打'], ['该成员暂未设置手机号，无法拨打']]);
+    expect(call).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a null member', [null]],
+    ['a number instead of a member', [42]],
+    ['a list inside the list', [['x']]],
+    ['a member without a name', [{ objectId: 'n', mobilePhoneNumber: '2' }]],
+  ])('%s among good ones: the good rows and the error line in its place', async (_case, bad) => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(CloudBackend, 'callFunction').mockResolvedValue({
+      result: [{ objectId: 'a', username: 'zhang', mobilePhoneNumber: '1' }, ...bad, { username: 'nobody-knows-the-id' }],
+    });
+    render(page());
+    expect(await rowTexts()).toEqual([
+      ['zhang', '1'],
+      ['nobody-knows-the-id', '暂未设置手机号'],
+    ]);
+    expect(screen.getAllByTestId('row-error').map((r) => within(r).getByText(/.*/).props.children)).toEqual(['Error: 数据格式有误，无法显示']);
   });
 
   it('lists the members of the real server for a signed-in member', async () => {

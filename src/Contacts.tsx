@@ -12,6 +12,7 @@ import { TelAndSmsService } from './Common/TelAndSmsService';
 export type UserEntry = Record<string, unknown>;
 
 export const NO_PHONE_TEXT = '暂未设置手机号';
+export const NO_PHONE_TAP_TEXT = '该成员暂未设置手机号，无法拨打';
 
 
 /** `realName (username)`, or the `username` alone when there is no real name. */
@@ -60,17 +61,24 @@ export function ContactsPage(): React.JSX.Element {
   const [service] = useState(() => ServiceLocator.locator.get(TelAndSmsService));
 
   const rowBuilder = (list: UserEntry[], i: number) => {
-    const title = contactTitle(list[i]);
-    const number = contactNumber(list[i]);
+    const entry = list[i];
+    // Not a member record (no name to show): the frame shows its error line in this row's place.
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry) || textOf(entry[UserFields.username]) === '') {
+      throw new TypeError('成员数据格式有误');
+    }
+    const title = contactTitle(entry);
+    const number = contactNumber(entry);
+    const hasNumber = textOf(entry[UserFields.mobilePhoneNumber]) !== '';
+    const onPress = hasNumber ? () => showDeleteConfirmDialog1(service, number, title) : () => Global.showToastRed(NO_PHONE_TAP_TEXT);
     return (
-      <Pressable testID="contact-row" style={styles.row} onPress={() => showDeleteConfirmDialog1(service, number, title)}>
+      <Pressable testID="contact-row" style={styles.row} onPress={onPress}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.number}>{number}</Text>
       </Pressable>
     );
   };
 
-  return <QueryListFrame<UserEntry> query={queryUsers} rowBuilder={rowBuilder} keyOf={(u, i) => textOf(u[UserFields.objectId]) || String(i)} />;
+  return <QueryListFrame<UserEntry> query={queryUsers} rowBuilder={rowBuilder} keyOf={(u, i) => (u && typeof u === 'object' ? textOf(u[UserFields.objectId]) : '') || String(i)} />;
 }
 
 const styles = StyleSheet.create({

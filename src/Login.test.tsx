@@ -195,7 +195,7 @@ describe('LoginPage against the server', () => {
     await chooseKind('员工登录');
     fill(username, 'wrong-password');
     await pressLogin();
-    expect(red).toHaveBeenCalledWith(expect.stringMatching(/Invalid username\/password/));
+    expect(red).toHaveBeenCalledWith('用户名或密码错误');
     expect(replaceAll).not.toHaveBeenCalled();
     expect(screen.getByTestId('username').props.value).toBe(username);
     expect(ticked(USER_TICK)).toBe(true);

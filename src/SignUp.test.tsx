@@ -98,12 +98,12 @@ describe('SignUpPage', () => {
     await renderSignUp();
     await signUpWith(username, rightPassword ? password : 'not-' + password);
     // The refused registration is only logged.
-    expect(log.mock.calls.some(([line]) => /already taken|exists/i.test(String(line)))).toBe(true);
+    expect(log.mock.calls.some(([line]) => String(line) === '该用户名已被注册')).toBe(true);
     if (rightPassword) {
       expect(red).not.toHaveBeenCalled();
       expect(replaceAll).toHaveBeenCalledWith('Home');
     } else {
-      expect(red).toHaveBeenCalledWith(expect.stringMatching(/Invalid username\/password/));
+      expect(red).toHaveBeenCalledWith('该用户名已被注册，若是您的账号，请输入正确的密码');
       expect(replaceAll).not.toHaveBeenCalled();
       expect(screen.getByTestId('username').props.value).toBe(username);
     }
@@ -124,6 +124,6 @@ describe('SignUpPage', () => {
     await renderSignUp();
     await signUpWith(uniqueName('sy'), 'pw');
     // Nobody by that name: the sign-in's own message decides.
-    expect(red).toHaveBeenCalledWith(expect.stringMatching(/Invalid username\/password/));
+    expect(red).toHaveBeenCalledWith('用户名或密码错误');
   });
 });

@@ -170,14 +170,14 @@ describe('the entry lists against the server', () => {
     const token = ((await CloudBackend.currentUser())!.raw as unknown as { getSessionToken(): string }).getSessionToken();
     await rest('/logout', { body: {}, session: token });
     const own = wrap(<MyLeavesPage />);
-    await waitFor(() => expect(red).toHaveBeenCalledWith('Invalid session token'));
-    expect(log).toHaveBeenCalledWith('message=Invalid session token');
+    await waitFor(() => expect(red).toHaveBeenCalledWith('登录已过期，请重新登录'));
+    expect(log).toHaveBeenCalledWith('message=登录已过期，请重新登录');
     await waitFor(() => expect(screen.UNSAFE_getByType(FlatList)).toBeTruthy());
     expect(screen.queryAllByText(/.*/)).toHaveLength(0);
     own.unmount();
     for (const Page of [TodayLeavesPage, AdminAllLeaveHistoryPage]) {
       const view = wrap(<Page />);
-      await waitFor(() => expect(screen.getByText('Error: Invalid session token')).toBeTruthy());
+      await waitFor(() => expect(screen.getByText('Error: 登录已过期，请重新登录')).toBeTruthy());
       view.unmount();
     }
     await CloudBackend.signOut().catch(() => undefined);

@@ -1,12 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler, Linking, Platform } from 'react-native';
+import { BackHandler, Linking, Platform, Text } from 'react-native';
 import { LaunchStore } from './backend/LaunchStore';
 import { appExit } from './Common/appExit';
 import { ServiceLocator } from './Common/ServiceLocator';
 import { TelAndSmsService } from './Common/TelAndSmsService';
-import { main, MyApp } from './main';
+import { createUser, rest } from '../test/backend';
+import { CloudBackend, CloudQuery } from './backend/CloudBackend';
+import { Global } from './Common/Global';
+import { Layers } from './Common/Layers';
+import { navigationRef, replaceAll } from './Common/navigation';
+import { AppErrorBoundary, main, MyApp } from './main';
 
 // The root only decides between the two first screens; their content is tested on their own.
 jest.mock('./splash_page', () => {
@@ -95,5 +100,53 @@ describe('start-up services', () => {
     await new TelAndSmsService().call('+86 138 0000 0000');
     expect(open).toHaveBeenCalledWith('tel:+86 138 0000 0000');
     open.mockRestore();
+  });
+});
+
+describe('no dead ends', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('a screen that fails to draw shows a message, and "返回" starts afresh', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    let failing = true;
+    function Screen() {
+      if (failing) throw new TypeError("Cannot read properties of null (reading 'get')");
+      return <Text>fresh screen</Text>;
+    }
+    act(() => void Layers.push(() => null, true));
+    render(
+      <AppErrorBoundary>
+        <Screen />
+      </AppErrorBoundary>,
+    );
+    expect(screen.getByText('页面出错了，请返回重试')).toBeTruthy();
+    failing = false;
+    fireEvent.press(screen.getByText('返回'));
+    expect(screen.getByText('fresh screen')).toBeTruthy();
+    // Nothing of the failed screens is left over the fresh ones.
+    expect(Layers.count()).toBe(0);
+  });
+
+  it('an ended session leads back to the login screen with its message, once', async () => {
+    const red = jest.spyOn(Global, 'showToastRed').mockImplementation(() => {});
+    await start(true);
+    await CloudBackend.connect();
+    const { username, password } = await createUser();
+    const me = await CloudBackend.signIn(username, password);
+    act(() => replaceAll('SignUp'));
+    expect(screen.queryByText('login screen')).toBeNull();
+    await rest('/logout', { body: {}, session: (me.raw as unknown as { getSessionToken(): string }).getSessionToken() });
+    await act(async () => {
+      await Promise.all([new CloudQuery('Leave').run().catch(() => {}), new CloudQuery('WeeklyPub').run().catch(() => {})]);
+    });
+    expect(screen.getByText('login screen')).toBeTruthy();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+    expect(red.mock.calls).toEqual([['登录已过期，请重新登录']]);
+    await act(async () => {
+      for (let i = 0; i < 50 && (await CloudBackend.currentUser()) !== null; i++) await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(await CloudBackend.currentUser()).toBeNull();
+    screen.unmount();
   });
 });

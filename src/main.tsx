@@ -1,17 +1,18 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
-import { useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
+import { CloudBackend, failureText, SESSION_EXPIRED_MESSAGE } from './backend/CloudBackend';
 import { LaunchStore } from './backend/LaunchStore';
 import { LaunchKeys } from './backend/records';
 import { appExit } from './Common/appExit';
 import { Global } from './Common/Global';
-import { LayerHost } from './Common/Layers';
-import { navigationRef, type RootStackParamList } from './Common/navigation';
+import { LayerHost, Layers } from './Common/Layers';
+import { installWebHistory, navigationRef, replaceAll, type RootStackParamList, syncWebHistory } from './Common/navigation';
 import { toastConfig } from './Common/toastConfig';
 import { HomeBottomBarPage } from './HomeBottomBar';
 import { APP_LOCALE, installLocalizations } from './localization';
@@ -25,9 +26,20 @@ export const APP_TITLE = 'Vardeloo';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+export const LATE_SAVE_TEXT = '之前超时的提交已保存成功';
+export const CRASH_TEXT = '页面出错了，请返回重试';
+
 /** Start-up: everything later screens rely on, before the first screen is built. */
 export async function main(): Promise<void> {
+  installWebHistory();
   await Global.init();
+}
+
+/** The server has ended the session: say so once and start again at the login screen. */
+export function onSessionExpired(): void {
+  Global.showToastRed(SESSION_EXPIRED_MESSAGE);
+  replaceAll('Login');
+  CloudBackend.signOut().catch((e: unknown) => console.log('sign-out: ' + failureText(e)));
 }
 
 /** The consent answer: stored at once (not awaited); a refusal ends the app. */
@@ -60,6 +72,14 @@ const setRefreshRoot = (f: () => void) => {
 export function MyApp(): React.JSX.Element {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => setRefreshRoot(rebuild), []);
+  useEffect(() => {
+    const offSession = CloudBackend.onSessionExpired(onSessionExpired);
+    const offLate = CloudBackend.onLateSave(() => Global.showToastGreen(LATE_SAVE_TEXT));
+    return () => {
+      offSession();
+      offLate();
+    };
+  }, []);
   const ended = useSyncExternalStore(appExit.subscribe, appExit.isEnded, appExit.isEnded);
   const { height } = useWindowDimensions();
   installLocalizations();
@@ -73,6 +93,8 @@ export function MyApp(): React.JSX.Element {
           <NavigationContainer
             ref={navigationRef}
             documentTitle={{ formatter: () => APP_TITLE }}
+            onReady={syncWebHistory}
+            onStateChange={syncWebHistory}
             key={home}
           >
             <Stack.Navigator initialRouteName={home} screenOptions={{ headerShown: false, title: APP_TITLE }}>
@@ -93,6 +115,49 @@ export function MyApp(): React.JSX.Element {
 MyApp.refresh = () => refreshRoot();
 MyApp.locale = APP_LOCALE;
 
+/**
+ * Whatever a screen fails to draw ends here, not in a blank page: a message and "返回", which
+ * starts the app's screens afresh.
+ */
+export class AppErrorBoundary extends React.Component<{ children: React.ReactNode }, { failed: boolean; generation: number }> {
+  state = { failed: false, generation: 0 };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(e: unknown): void {
+    console.log('screen failed: ' + failureText(e));
+  }
+
+  render(): React.ReactNode {
+    if (!this.state.failed) return <React.Fragment key={this.state.generation}>{this.props.children}</React.Fragment>;
+    return (
+      <View style={crashStyles.page} testID="app-crashed">
+        <Text style={crashStyles.text}>{CRASH_TEXT}</Text>
+        <Pressable
+          accessibilityRole="button"
+          style={crashStyles.button}
+          onPress={() => {
+            // A dialog or loading layer of the failed screens would cover the fresh ones.
+            Layers.reset();
+            this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
+          }}
+        >
+          <Text style={crashStyles.buttonText}>返回</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+const crashStyles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: 'white' },
+  text: { fontSize: 18, marginBottom: 20, textAlign: 'center' },
+  button: { paddingHorizontal: 28, paddingVertical: 10, borderRadius: 20, backgroundColor: '#6750a4' },
+  buttonText: { color: 'white', fontSize: 16 },
+});
+
 /** Shows nothing until start-up has completed. */
 export function Root(): React.JSX.Element | null {
   const [ready, setReady] = useState(false);
@@ -103,5 +168,9 @@ export function Root(): React.JSX.Element | null {
     );
   }, []);
   useEffect(start, [start]);
-  return ready ? <MyApp /> : null;
+  return ready ? (
+    <AppErrorBoundary>
+      <MyApp />
+    </AppErrorBoundary>
+  ) : null;
 }

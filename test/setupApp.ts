@@ -26,6 +26,9 @@ if (process.env.VARDELOO_TEST_URL) {
   settings.userAgreementUrl = process.env.VARDELOO_TEST_URL + '/docs/agreement.html';
 }
 settings.adminUsernames = ['admin'];
+// A shared, loaded test machine answers slower than a team's server: the app's own time-out
+// (tested on its own) would cut ordinary calls short here.
+require('../src/backend/CloudBackend').CloudBackend.setRequestTimeout(60_000);
 
 // The React Native test environment replaces fetch with a stub; the app's tests talk to a real server
 // (through a fetch that reads whole answers first: undici's own stalls on long ones in this environment).

@@ -1,7 +1,8 @@
+import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { PreferenceStore } from '../backend/PreferenceStore';
-import { Global, TOAST_GREEN, TOAST_RED } from './Global';
+import { Global, resetToasts, TOAST_GREEN, TOAST_MS, TOAST_RED } from './Global';
 import { Layers } from './Layers';
 import { CommonUtil } from './CommonUtil';
 
@@ -47,15 +48,39 @@ describe('Global date helpers', () => {
 });
 
 describe('Global toasts and stored login kind', () => {
-  it('shows red and green toasts with their colours, without waiting', () => {
+  it('shows red and green toasts with their colours, one after the other', () => {
+    resetToasts();
     const show = jest.spyOn(Toast, 'show').mockImplementation(() => {});
-    Global.showToastRed('坏');
-    Global.showToastGreen('好');
-    expect(show.mock.calls.map(([p]) => [p.text1, (p.props as { color: string }).color])).toEqual([
-      ['坏', TOAST_RED],
-      ['好', TOAST_GREEN],
+    const shown = () => show.mock.calls.map(([p]) => [p.text1, (p.props as { color: string }).color]);
+    Global.showToastGreen('添加成功');
+    Global.showToastRed('邮件发送失败');
+    // The second waits for the first to be seen: nothing replaces "添加成功" at once.
+    expect(shown()).toEqual([['添加成功', TOAST_GREEN]]);
+    act(() => show.mock.calls[0][0].onHide?.());
+    expect(shown()).toEqual([
+      ['添加成功', TOAST_GREEN],
+      ['邮件发送失败', TOAST_RED],
     ]);
     show.mockRestore();
+    resetToasts();
+  });
+
+  it('shows a repeated message once, and moves on even when the toast never reports its end', () => {
+    jest.useFakeTimers();
+    resetToasts();
+    const show = jest.spyOn(Toast, 'show').mockImplementation(() => {});
+    try {
+      Global.showToastRed('登录已过期，请重新登录');
+      Global.showToastRed('登录已过期，请重新登录');
+      Global.showToastGreen('好');
+      jest.advanceTimersByTime(TOAST_MS * 3);
+      jest.advanceTimersByTime(TOAST_MS * 3);
+      expect(show.mock.calls.map(([p]) => p.text1)).toEqual(['登录已过期，请重新登录', '好']);
+    } finally {
+      show.mockRestore();
+      resetToasts();
+      jest.useRealTimers();
+    }
   });
 
   it('saveUserType replaces the stored kind', async () => {

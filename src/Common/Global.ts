@@ -10,6 +10,50 @@ export const TOAST_RED = MD2Colors.red500;
 export const TOAST_GREEN = MD2Colors.green500;
 export const TOAST_MS = 1000;
 
+// Toasts come one after the other: a later one (a mail's failure after "添加成功") waits until the
+// earlier one has been seen, instead of replacing it at once.
+interface QueuedToast {
+  message: string;
+  color: string;
+}
+const toastQueue: QueuedToast[] = [];
+let toastShowing: QueuedToast | null = null;
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+// The toast's own hide animation runs after its visible time; past this the next one comes anyway.
+const TOAST_SLOT_MS = TOAST_MS + 400;
+
+function queueToast(message: string, color: string): void {
+  const last = toastQueue[toastQueue.length - 1] ?? toastShowing;
+  // The same message twice in a row (several screens failing alike) is shown once.
+  if (last && last.message === message && last.color === color) return;
+  toastQueue.push({ message, color });
+  if (!toastShowing) showNextToast();
+}
+
+function showNextToast(): void {
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = null;
+  const next = toastQueue.shift() ?? null;
+  toastShowing = next;
+  if (!next) return;
+  let done = false;
+  const finish = () => {
+    if (done || toastShowing !== next) return;
+    done = true;
+    showNextToast();
+  };
+  Toast.show({ type: 'colored', text1: next.message, props: { color: next.color }, visibilityTime: TOAST_MS, onHide: finish });
+  toastTimer = setTimeout(finish, TOAST_SLOT_MS);
+}
+
+/** For tests: forgets queued toasts. */
+export function resetToasts(): void {
+  toastQueue.length = 0;
+  toastShowing = null;
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = null;
+}
+
 /** Shared operations used by every screen. */
 export class Global {
   /** Registers the services and loads the consent flag; nothing is shown before it completes. */
@@ -19,11 +63,11 @@ export class Global {
   }
 
   static showToastRed(message: string): void {
-    Toast.show({ type: 'colored', text1: message, props: { color: TOAST_RED }, visibilityTime: TOAST_MS });
+    queueToast(message, TOAST_RED);
   }
 
   static showToastGreen(message: string): void {
-    Toast.show({ type: 'colored', text1: message, props: { color: TOAST_GREEN }, visibilityTime: TOAST_MS });
+    queueToast(message, TOAST_GREEN);
   }
 
   /** Local midnight of t's calendar day. */

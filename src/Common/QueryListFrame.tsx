@@ -53,6 +53,13 @@ export function QueryListFrame<T>({ query, rowBuilder, keyOf }: QueryListFramePr
     );
   }
   const list = state.list;
+  if (list !== null && list !== undefined && !Array.isArray(list)) {
+    return (
+      <View style={styles.center}>
+        <Text>{'Error: ' + MALFORMED_TEXT}</Text>
+      </View>
+    );
+  }
   if (!list) {
     return (
       <View style={styles.center}>
@@ -63,13 +70,57 @@ export function QueryListFrame<T>({ query, rowBuilder, keyOf }: QueryListFramePr
   return (
     <FlatList
       data={list}
-      keyExtractor={(item, index) => (keyOf ? keyOf(item, index) : String(index))}
-      renderItem={({ index }) => rowBuilder(list, index)}
+      keyExtractor={(item, index) => safeKey(keyOf, item, index)}
+      renderItem={({ index }) => (
+        <RowGuard>
+          <BuiltRow build={() => rowBuilder(list, index)} />
+        </RowGuard>
+      )}
       ItemSeparatorComponent={Separator}
       initialNumToRender={12}
       windowSize={7}
     />
   );
+}
+
+/** A row's key; a malformed item (no key to be had) falls back to its place. */
+function safeKey<T>(keyOf: ((item: T, index: number) => string) | undefined, item: T, index: number): string {
+  if (!keyOf) return String(index);
+  try {
+    return keyOf(item, index) || '#' + index;
+  } catch {
+    return '#' + index;
+  }
+}
+
+export const MALFORMED_TEXT = '数据格式有误，无法显示';
+
+function BuiltRow({ build }: { build: () => React.ReactElement }): React.ReactElement {
+  return build();
+}
+
+/** A row that cannot be drawn (malformed data) becomes the frame's error line; the others stay. */
+class RowGuard extends React.Component<{ children: React.ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(e: unknown): void {
+    console.log('row: ' + failureText(e));
+  }
+
+  render(): React.ReactNode {
+    if (this.state.failed) {
+      return (
+        <View style={styles.rowError} testID="row-error">
+          <Text>{'Error: ' + MALFORMED_TEXT}</Text>
+        </View>
+      );
+    }
+    return this.props.children;
+  }
 }
 
 function Separator() {
@@ -79,4 +130,5 @@ function Separator() {
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   separator: { height: 0.8, backgroundColor: SEPARATOR_COLOR },
+  rowError: { paddingHorizontal: 16, paddingVertical: 12 },
 });

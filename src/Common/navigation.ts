@@ -1,4 +1,5 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { Platform } from 'react-native';
 
 /** Routes of the root stack and their parameters. */
 export type RootStackParamList = {
@@ -21,4 +22,59 @@ export function replaceAll(name: 'Login' | 'SignUp' | 'Home'): void {
 export function openWebView(url: string): void {
   if (!navigationRef.isReady()) return;
   navigationRef.dispatch(StackActions.push('WebView', { url }));
+}
+
+// In the browser, each screen pushed on the stack (a document) gets a history entry of its own, so
+// the browser's back button closes it like the app's back; the root screens (reset, not pushed)
+// add none. Entries carry their stack depth.
+let depthInHistory = 0;
+let ignoredPops = 0;
+let historyInstalled = false;
+
+const onWeb = () => Platform.OS === 'web' && typeof window !== 'undefined' && !!window.history;
+
+/** Brings the browser's history in line with the stack; run on every change of the stack. */
+export function syncWebHistory(): void {
+  if (!onWeb() || !historyInstalled || !navigationRef.isReady()) return;
+  const depth = Math.max(0, (navigationRef.getRootState()?.routes.length ?? 1) - 1);
+  if (depth > depthInHistory) {
+    for (let d = depthInHistory + 1; d <= depth; d++) window.history.pushState({ appDepth: d }, '');
+    depthInHistory = depth;
+  } else if (depth < depthInHistory) {
+    // Closed in the app (its back arrow): drop the entries, and the one popstate that follows.
+    const n = depthInHistory - depth;
+    depthInHistory = depth;
+    ignoredPops += 1;
+    window.history.go(-n);
+  }
+}
+
+function onPopState(event: PopStateEvent): void {
+  if (ignoredPops > 0) {
+    ignoredPops -= 1;
+    return;
+  }
+  const state = event.state as { appDepth?: unknown } | null;
+  const target = typeof state?.appDepth === 'number' ? state.appDepth : 0;
+  if (target < depthInHistory) {
+    const n = Math.min(depthInHistory - target, Math.max(0, (navigationRef.getRootState()?.routes.length ?? 1) - 1));
+    depthInHistory = target;
+    if (n > 0 && navigationRef.isReady()) navigationRef.dispatch(StackActions.pop(n));
+  } else if (target > depthInHistory) {
+    // Forward to a screen that has been closed: there is nothing to show, step back again.
+    ignoredPops += 1;
+    window.history.go(depthInHistory - target);
+  }
+}
+
+/** Once at start-up in the browser: back follows the stack, a sideways swipe stays in the app. */
+export function installWebHistory(): void {
+  if (!onWeb() || historyInstalled) return;
+  historyInstalled = true;
+  // A reload on a document's entry starts at the root again: that entry is the root's now.
+  window.history.replaceState({ appDepth: 0 }, '');
+  window.addEventListener('popstate', onPopState);
+  for (const el of [document.documentElement, document.body]) {
+    if (el) el.style.setProperty('overscroll-behavior-x', 'none');
+  }
 }

@@ -1,5 +1,16 @@
-import { CloudBackend, CloudError, CloudObject, CloudQuery, NetworkError } from './CloudBackend';
-import { createUser, rest, uniqueName } from '../../test/backend';
+import {
+  CloudBackend,
+  CloudError,
+  CloudObject,
+  CloudQuery,
+  NetworkError,
+  noAnswerText,
+  OutcomeUnknownError,
+  refusalText,
+  REQUEST_TIMEOUT_MS,
+} from './CloudBackend';
+import { startFaultProxy, type FaultProxy } from '../../test/faultProxy';
+import { createUser, findAll, rest, uniqueName } from '../../test/backend';
 import { settings } from '../settings';
 import fs from 'node:fs';
 import { startServerProcess } from '../../test/serverHarness';
@@ -33,7 +44,7 @@ describe('CloudBackend against the real server', () => {
     const e = await CloudBackend.signIn(uniqueName('nobody'), 'x').catch((err: unknown) => err);
     expect(e).toBeInstanceOf(CloudError);
     expect((e as CloudError).code).toBe(101);
-    expect((e as CloudError).message).toMatch(/Invalid username\/password/);
+    expect((e as CloudError).message).toBe('用户名或密码错误');
   });
 
   it('saves, queries with ranges and sorts, limits, and joins with anyOf', async () => {
@@ -153,3 +164,204 @@ describe('CloudBackend against the real server', () => {
     }
   });
 });
+
+describe('the texts a screen gets for a failure', () => {
+  it.each([
+    ['a wrong password on sign-in', 101, 'Invalid username/password.', 'signIn', '用户名或密码错误'],
+    ['a missing object elsewhere', 101, 'Object not found.', 'other', '数据不存在或无权访问'],
+    ['a taken name', 202, 'Account already exists for this username.', 'other', '该用户名已被注册'],
+    ['an ended session', 209, 'Invalid session token', 'other', '登录已过期，请重新登录'],
+    ['a refused class', 119, 'Permission denied for action find on class Leave.', 'other', '没有权限执行此操作'],
+    ['a rate limit in English', 100, 'Too many requests', 'other', '请求过于频繁，请稍后再试'],
+    ['a refusal with no text', 141, '', 'other', '服务器处理失败，请稍后重试'],
+    ['an unknown code with no text', 4321, '', 'other', '服务器拒绝了请求，未说明原因'],
+    ['an unknown code in English', 4321, 'Something odd', 'other', '服务器拒绝了请求（错误 4321）'],
+    ['a server text in Chinese', 141, '备注过长', 'other', '备注过长'],
+    ['a Chinese text on a sign-in code', 101, '账号已锁定，请稍后再试', 'signIn', '账号已锁定，请稍后再试'],
+  ] as const)('%s', (_case, code, message, kind, text) => {
+    expect(refusalText(code, message, kind)).toBe(text);
+  });
+
+  it.each([
+    ['the browser without a connection', 'Failed to fetch', '网络连接失败，请检查网络后重试'],
+    ['Node without a connection', 'fetch failed', '网络连接失败，请检查网络后重试'],
+    ['the SDK on a refused port', 'XMLHttpRequest failed: "Unable to connect to the Parse API"', '网络连接失败，请检查网络后重试'],
+    ['a proxy page instead of JSON', 'Unexpected token \'<\', "<html><h"... is not valid JSON', '服务器返回了无法识别的内容，请稍后重试'],
+    ['an empty body', 'Unexpected end of JSON input', '服务器返回了无法识别的内容，请稍后重试'],
+    ['an answer with nothing in it', 'XMLHttpRequest failed: {}', '服务器拒绝了请求，未说明原因'],
+    ['no text at all', '', '网络连接失败，请检查网络后重试'],
+    ['something else in English', 'Tried to encode an unsaved file.', '请求失败，请稍后重试'],
+    ['a Chinese text', '网络断开', '网络断开'],
+  ])('%s', (_case, message, text) => {
+    expect(noAnswerText(message)).toBe(text);
+  });
+});
+
+describe('the gateway facing a faulty server or network', () => {
+  let proxy: FaultProxy;
+  const saved = settings.backendServerUrl;
+  const normal = CloudBackend.requestTimeout();
+
+  beforeEach(async () => {
+    proxy = await startFaultProxy(saved.replace(/\/parse$/, ''));
+    settings.backendServerUrl = proxy.url;
+    await CloudBackend.connect();
+  });
+
+  afterEach(async () => {
+    CloudBackend.setRequestTimeout(normal);
+    settings.backendServerUrl = saved;
+    await CloudBackend.connect();
+    await proxy.close();
+  });
+
+  it.each([
+    ['a proxy error page', 502, 'text/html', '<html><body><h1>502 Bad Gateway</h1></body></html>', NetworkError, '服务器返回了无法识别的内容，请稍后重试'],
+    ['a refusal page of a proxy', 403, 'text/html', '<html>Forbidden</html>', NetworkError, '服务器返回了无法识别的内容，请稍后重试'],
+    ['a refusal with an empty answer', 400, 'application/json', '{}', NetworkError, '服务器拒绝了请求，未说明原因'],
+    ['a refusal with only a code', 400, 'application/json', '{"code":141}', CloudError, '服务器处理失败，请稍后重试'],
+  ])('%s becomes a Chinese message', async (_case, status, contentType, body, kind, text) => {
+    proxy.when((p) => p.includes('/login'), { kind: 'answer', status, contentType, body });
+    const e = await CloudBackend.signIn('someone', 'pw').catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(kind);
+    expect((e as Error).message).toBe(text);
+  });
+
+  it('ends a call the server never answers with a message, after the one time-out', async () => {
+    expect(REQUEST_TIMEOUT_MS).toBe(15_000);
+    CloudBackend.setRequestTimeout(200);
+    proxy.when((p) => p.includes('/login'), { kind: 'hold' });
+    const e = await CloudBackend.signIn('someone', 'pw').catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(NetworkError);
+    expect((e as Error).message).toBe('服务器长时间未响应，请稍后重试');
+    proxy.release(false);
+  });
+
+  it('a save that lands after its time-out is not stored again by a retry of the same content', async () => {
+    const { username, password } = await createUser();
+    await CloudBackend.signIn(username, password);
+    const me = await CloudBackend.currentUser();
+    const report = (text: string) => new CloudObject('WeeklyPub').set('content', text).set('user', me);
+    const content = uniqueName('late report ');
+    let heard = 0;
+    const off = CloudBackend.onLateSave(() => heard++);
+    try {
+      CloudBackend.setRequestTimeout(300);
+      proxy.when((p, body) => p.includes('/classes/WeeklyPub') && body.includes(content) && proxy.held() === 0, { kind: 'hold' });
+      const first = await CloudBackend.saveObject(report(content)).catch((err: unknown) => err);
+      expect(first).toBeInstanceOf(OutcomeUnknownError);
+      expect((first as Error).message).toBe('服务器长时间未响应，无法确认是否已保存，请稍后刷新查看，勿重复提交');
+      // The first one arrives after all; the user's retry of the same text gives that one back.
+      CloudBackend.setRequestTimeout(normal);
+      proxy.release();
+      await waitFor(() => heard === 1);
+      const retry = await CloudBackend.saveObject(report(content));
+      expect(retry.objectId).toBeTruthy();
+      expect(proxy.held()).toBe(1);
+      // A further save of that text is a new report again: only the one retry was joined.
+      const again = await CloudBackend.saveObject(report(content));
+      expect(again.objectId).not.toBe(retry.objectId);
+      const stored = await findAll('WeeklyPub', { content }, '&order=createdAt');
+      expect(stored.map((r: { objectId: string }) => r.objectId)).toEqual([retry.objectId, again.objectId]);
+    } finally {
+      off();
+    }
+  });
+
+  it('a retry while the late save is still under way waits for it instead of sending a second', async () => {
+    const { username, password } = await createUser();
+    await CloudBackend.signIn(username, password);
+    const me = await CloudBackend.currentUser();
+    const content = uniqueName('slow report ');
+    const report = () => new CloudObject('WeeklyPub').set('content', content).set('user', me);
+    CloudBackend.setRequestTimeout(300);
+    proxy.when((p, body) => p.includes('/classes/WeeklyPub') && body.includes(content), { kind: 'hold' });
+    await expect(CloudBackend.saveObject(report())).rejects.toBeInstanceOf(OutcomeUnknownError);
+    CloudBackend.setRequestTimeout(normal);
+    const retry = CloudBackend.saveObject(report());
+    await new Promise((r) => setImmediate(r));
+    proxy.release();
+    const saved = await retry;
+    expect(proxy.held()).toBe(1);
+    const stored = await findAll('WeeklyPub', { content });
+    expect(stored.map((r: { objectId: string }) => r.objectId)).toEqual([saved.objectId]);
+  });
+
+  it('a retry after a late save that failed is sent on its own', async () => {
+    const { username, password } = await createUser();
+    await CloudBackend.signIn(username, password);
+    const me = await CloudBackend.currentUser();
+    const content = uniqueName('lost report ');
+    const report = () => new CloudObject('WeeklyPub').set('content', content).set('user', me);
+    CloudBackend.setRequestTimeout(300);
+    proxy.when((p, body) => p.includes('/classes/WeeklyPub') && body.includes(content) && proxy.held() === 0, { kind: 'hold' });
+    await expect(CloudBackend.saveObject(report())).rejects.toBeInstanceOf(OutcomeUnknownError);
+    CloudBackend.setRequestTimeout(normal);
+    proxy.release(false);
+    const saved = await CloudBackend.saveObject(report());
+    const stored = await findAll('WeeklyPub', { content });
+    expect(stored.map((r: { objectId: string }) => r.objectId)).toEqual([saved.objectId]);
+  });
+});
+
+describe('sign-up of a taken name and an ended session', () => {
+  beforeAll(async () => {
+    await CloudBackend.connect();
+  });
+
+  it.each([
+    ['the account\'s own password signs in', true],
+    ['another password says the name is taken', false],
+  ])('registering a taken name, then signing in: %s', async (_case, own) => {
+    const { username, password } = await createUser();
+    const refused = await CloudBackend.register(username, 'x').catch((err: unknown) => err);
+    expect((refused as CloudError).message).toBe('该用户名已被注册');
+    if (own) {
+      expect((await CloudBackend.signIn(username, password)).get('username')).toBe(username);
+      return;
+    }
+    const e = await CloudBackend.signIn(username, 'not-' + password).catch((err: unknown) => err);
+    expect((e as CloudError).message).toBe('该用户名已被注册，若是您的账号，请输入正确的密码');
+    // Only the sign-in right after the refusal: a later wrong password is a wrong password.
+    const later = await CloudBackend.signIn(username, 'not-' + password).catch((err: unknown) => err);
+    expect((later as CloudError).message).toBe('用户名或密码错误');
+  });
+
+  it('a session the server has ended is told once, and a new sign-up works', async () => {
+    const me = await CloudBackend.register(uniqueName('ex'), 'pw');
+    const token = (me.raw as unknown as { getSessionToken(): string }).getSessionToken();
+    await rest('/logout', { body: {}, session: token });
+    let told = 0;
+    const off = CloudBackend.onSessionExpired(() => told++);
+    try {
+      const failures = await Promise.all([
+        new CloudQuery('Leave').run().catch((err: unknown) => err),
+        CloudBackend.callFunction('queryUsers').catch((err: unknown) => err),
+      ]);
+      for (const e of failures) expect((e as CloudError).message).toBe('登录已过期，请重新登录');
+      await expect(new CloudQuery('Leave').run()).rejects.toBeInstanceOf(CloudError);
+      expect(told).toBe(1);
+      const name = uniqueName('ey');
+      expect((await CloudBackend.register(name, 'pw')).get('username')).toBe(name);
+      // After a new sign-in, a later ending is told again.
+      const t2 = (((await CloudBackend.currentUser())!.raw) as unknown as { getSessionToken(): string }).getSessionToken();
+      await rest('/logout', { body: {}, session: t2 });
+      await new CloudQuery('Leave').run().catch(() => {});
+      expect(told).toBe(2);
+    } finally {
+      off();
+    }
+  });
+
+  it('a stale session on the device does not stop a sign-up', async () => {
+    const me = await CloudBackend.register(uniqueName('st'), 'pw');
+    const token = (me.raw as unknown as { getSessionToken(): string }).getSessionToken();
+    await rest('/logout', { body: {}, session: token });
+    const name = uniqueName('su');
+    expect((await CloudBackend.register(name, 'pw')).get('username')).toBe(name);
+  });
+});
+
+async function waitFor(check: () => boolean): Promise<void> {
+  while (!(await check())) await new Promise((r) => setTimeout(r, 20));
+}

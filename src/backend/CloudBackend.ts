@@ -23,7 +23,27 @@ export class NetworkError extends Error {
   }
 }
 
-const NO_ANSWER_MESSAGE = '网络异常，请稍后重试';
+/** A write whose answer did not come in time: it may still have been stored. */
+export class OutcomeUnknownError extends NetworkError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OutcomeUnknownError';
+  }
+}
+
+/** How long any backend call may take before the chain gives up on it. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+let requestTimeoutMs = REQUEST_TIMEOUT_MS;
+
+export const NO_CONNECTION_MESSAGE = '网络连接失败，请检查网络后重试';
+export const TIMEOUT_MESSAGE = '服务器长时间未响应，请稍后重试';
+export const SAVE_UNKNOWN_MESSAGE = '服务器长时间未响应，无法确认是否已保存，请稍后刷新查看，勿重复提交';
+export const NOT_JSON_MESSAGE = '服务器返回了无法识别的内容，请稍后重试';
+export const NO_REASON_MESSAGE = '服务器拒绝了请求，未说明原因';
+export const REQUEST_FAILED_MESSAGE = '请求失败，请稍后重试';
+export const TAKEN_NAME_MESSAGE = '该用户名已被注册，若是您的账号，请输入正确的密码';
+export const SESSION_EXPIRED_MESSAGE = '登录已过期，请重新登录';
+const NO_ANSWER_MESSAGE = NO_CONNECTION_MESSAGE;
 
 /** The text a screen shows for any failure; never empty. */
 export function failureText(e: unknown): string {
@@ -32,41 +52,169 @@ export function failureText(e: unknown): string {
   return NO_ANSWER_MESSAGE;
 }
 
-function translate(e: unknown): Error {
+/** What the call was, where one code means different things (101 on sign-in is a wrong password). */
+export type CallKind = 'signIn' | 'other';
+
+const HAS_CHINESE = /[\u3400-\u9fff\uf900-\ufaff]/;
+
+const CODE_TEXTS: Record<number, string> = {
+  [-1]: '服务器内部错误，请稍后重试',
+  1: '服务器内部错误，请稍后重试',
+  100: '请求过于频繁，请稍后再试',
+  101: '数据不存在或无权访问',
+  102: '查询条件有误',
+  107: NOT_JSON_MESSAGE,
+  111: '提交的数据格式有误',
+  116: '内容过长，请删减后再试',
+  119: '没有权限执行此操作',
+  124: TIMEOUT_MESSAGE,
+  137: '数据重复，请勿重复提交',
+  141: '服务器处理失败，请稍后重试',
+  142: '提交的数据格式有误',
+  155: '请求过于频繁，请稍后再试',
+  159: '请勿重复提交',
+  200: '请输入用户名',
+  201: '请输入密码',
+  202: '该用户名已被注册',
+  203: '该邮箱已被使用',
+  206: '无权修改该账号，请重新登录后再试',
+  209: SESSION_EXPIRED_MESSAGE,
+};
+
+/**
+ * The Chinese text for a refusal with this code and the backend's text. A text the server
+ * already writes in Chinese is kept; English ones are replaced by the code's meaning.
+ */
+export function refusalText(code: number, message: string, kind: CallKind = 'other'): string {
+  if (HAS_CHINESE.test(message)) return message;
+  if (kind === 'signIn' && code === 101) return '用户名或密码错误';
+  return CODE_TEXTS[code] ?? (message === '' ? NO_REASON_MESSAGE : `服务器拒绝了请求（错误 ${code}）`);
+}
+
+/** The Chinese text for a failure without a usable answer, from the client library's text. */
+export function noAnswerText(message: string): string {
+  if (HAS_CHINESE.test(message)) return message;
+  // A proxy's error page or a cut-off body where JSON was expected.
+  if (/JSON|Unexpected (token|end)|not valid/i.test(message)) return NOT_JSON_MESSAGE;
+  if (/^XMLHttpRequest failed: (\{\}|""|null)?$/.test(message)) return NO_REASON_MESSAGE;
+  if (message === '' || /fetch|network|connect|ECONN|socket|abort|offline/i.test(message)) return NO_CONNECTION_MESSAGE;
+  return REQUEST_FAILED_MESSAGE;
+}
+
+function translate(e: unknown, kind: CallKind): Error {
   if (e instanceof CloudError || e instanceof NetworkError) return e;
   const err = e as { code?: unknown; message?: unknown } | null;
+  const message = err && typeof err.message === 'string' ? err.message : typeof e === 'string' ? e : '';
   if (err && typeof err.code === 'number') {
-    const message = typeof err.message === 'string' ? err.message : '';
-    // The SDK marks "no usable answer" (refused, reset, time-out) with code 100 and this prefix;
-    // a server answer with code 100 (a rate limit, say) is a refusal like any other.
+    // The SDK marks "no usable answer" (refused, reset, an unreadable reply) with code 100 and
+    // this prefix; a server answer with code 100 (a rate limit, say) is a refusal like any other.
     if (err.code === Parse.Error.CONNECTION_FAILED && (message === '' || message.startsWith('XMLHttpRequest failed'))) {
-      return new NetworkError(NO_ANSWER_MESSAGE);
+      return new NetworkError(noAnswerText(message));
     }
-    return new CloudError(err.code, message || statusText(err.code));
+    return new CloudError(err.code, refusalText(err.code, message, kind));
   }
-  if (e instanceof Error) return new NetworkError(e.message || NO_ANSWER_MESSAGE);
-  return new NetworkError(NO_ANSWER_MESSAGE);
+  return new NetworkError(noAnswerText(message));
 }
 
-function statusText(code: number): string {
-  return `错误 ${code}`;
+/** Rejects with `late()` when `p` has not settled in time; `p` itself runs on. */
+function withTimeout<T>(p: Promise<T>, late: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(late()), requestTimeoutMs);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
 }
 
-async function guard<T>(op: () => Promise<T>): Promise<T> {
+const sessionListeners = new Set<() => void>();
+let sessionExpiredNoticed = false;
+
+/** The server no longer knows our session: tell the app once, until the next sign-in. */
+function noticeExpiredSession(): void {
+  if (sessionExpiredNoticed) return;
+  sessionExpiredNoticed = true;
+  sessionListeners.forEach((l) => l());
+}
+
+async function guard<T>(
+  op: () => Promise<T>,
+  { kind = 'other', late = () => new NetworkError(TIMEOUT_MESSAGE), watchSession = true }: { kind?: CallKind; late?: () => Error; watchSession?: boolean } = {},
+): Promise<T> {
   try {
-    return await op();
+    return await withTimeout(op(), late);
   } catch (e) {
-    throw translate(e);
+    const err = translate(e, kind);
+    if (watchSession && err instanceof CloudError && err.code === Parse.Error.INVALID_SESSION_TOKEN) noticeExpiredSession();
+    throw err;
   }
+}
+
+// Creates whose answer came too late, by class and content: a retry of the same content joins
+// the earlier one instead of storing the object a second time.
+interface LateSave {
+  landed: ParseObjectAny | null;
+  settled: Promise<ParseObjectAny | null>;
+}
+const lateSaves = new Map<string, LateSave>();
+const LATE_SAVES_KEPT = 20;
+const lateSaveListeners = new Set<() => void>();
+
+function contentKey(object: CloudObject): string {
+  // What the save would send: pointers stay pointers, the pointed-to objects are left out.
+  const raw = object.raw as unknown as { _getSaveJSON?: () => unknown; toJSON: () => unknown };
+  return object.className + '\n' + JSON.stringify(raw._getSaveJSON ? raw._getSaveJSON() : raw.toJSON());
+}
+
+function trackLateSave(key: string | null, sending: Promise<unknown>, raw: ParseObjectAny): void {
+  const entry: LateSave = {
+    landed: null,
+    settled: sending.then(
+      () => {
+        entry.landed = raw;
+        lateSaveListeners.forEach((l) => l());
+        return raw;
+      },
+      () => {
+        if (key !== null && lateSaves.get(key) === entry) lateSaves.delete(key);
+        return null;
+      },
+    ),
+  };
+  if (key === null) return;
+  lateSaves.set(key, entry);
+  while (lateSaves.size > LATE_SAVES_KEPT) lateSaves.delete(lateSaves.keys().next().value as string);
+}
+
+/** True when an earlier late create of the same content now stands for this one. */
+async function joinLateSave(key: string, object: CloudObject): Promise<boolean> {
+  const entry = lateSaves.get(key);
+  if (!entry) return false;
+  const raw = entry.landed ?? (await withTimeout(entry.settled, () => new OutcomeUnknownError(SAVE_UNKNOWN_MESSAGE)));
+  if (raw === null) return false;
+  lateSaves.delete(key);
+  object.adopt(raw);
+  return true;
 }
 
 /** A backend object read and written by field name. */
 export class CloudObject {
   /** @internal */
-  readonly raw: ParseObjectAny;
+  raw: ParseObjectAny;
 
   constructor(classNameOrRaw: string | ParseObjectAny) {
     this.raw = typeof classNameOrRaw === 'string' ? createRaw(classNameOrRaw) : classNameOrRaw;
+  }
+
+  /** @internal Becomes the stored twin of this object (a late save of the same content). */
+  adopt(raw: ParseObjectAny): void {
+    this.raw = raw;
   }
 
   get className(): string {
@@ -183,6 +331,8 @@ export class CloudQuery {
 }
 
 let connected = false;
+// The name of the last registration refused as taken, for the sign-in that follows it.
+let takenOnRegister: string | null = null;
 
 function configure(): void {
   Parse.initialize(settings.backendAppId, settings.backendAppKey);
@@ -208,21 +358,52 @@ export const CloudBackend = {
 
   async signIn(username: string, password: string): Promise<CloudObject> {
     await ensureConnected();
-    return new CloudObject(await guard(() => Parse.User.logIn(username, password)));
+    const justRefused = takenOnRegister === username;
+    takenOnRegister = null;
+    let user;
+    try {
+      user = await guard(() => Parse.User.logIn(username, password), { kind: 'signIn', watchSession: false });
+    } catch (e) {
+      // Sign-up carries on to a sign-in after a refused registration: when the name was taken
+      // and the password is not that account's, the taken name is what the user needs to hear.
+      if (justRefused && e instanceof CloudError && e.code === Parse.Error.OBJECT_NOT_FOUND) {
+        throw new CloudError(Parse.Error.USERNAME_TAKEN, TAKEN_NAME_MESSAGE);
+      }
+      throw e;
+    }
+    sessionExpiredNoticed = false;
+    return new CloudObject(user);
   },
 
   async register(username: string, password: string): Promise<CloudObject> {
     await ensureConnected();
-    const user = new Parse.User();
-    user.set('username', username);
-    user.set('password', password);
-    return new CloudObject(await guard(() => user.signUp()));
+    const attempt = () => {
+      const user = new Parse.User();
+      user.set('username', username);
+      user.set('password', password);
+      return guard(() => user.signUp(), { watchSession: false });
+    };
+    let user;
+    takenOnRegister = null;
+    try {
+      user = await attempt().catch((e: unknown) => {
+        if (e instanceof CloudError && e.code === Parse.Error.USERNAME_TAKEN) takenOnRegister = username;
+        throw e;
+      });
+    } catch (e) {
+      // A session the server has ended is still on the device: drop it, then sign up afresh.
+      if (!(e instanceof CloudError && e.code === Parse.Error.INVALID_SESSION_TOKEN)) throw e;
+      await Parse.User.logOut().catch(() => {});
+      user = await attempt();
+    }
+    sessionExpiredNoticed = false;
+    return new CloudObject(user);
   },
 
   async signOut(): Promise<void> {
     await ensureConnected();
     try {
-      await guard(() => Parse.User.logOut());
+      await guard(() => Parse.User.logOut(), { watchSession: false });
     } catch (e) {
       // The device forgets the user before telling the server; a server that cannot be told
       // (offline, session already gone) still leaves nobody signed in here.
@@ -233,24 +414,59 @@ export const CloudBackend = {
 
   async currentUser(): Promise<CloudObject | null> {
     await ensureConnected();
-    const user = await guard(() => Parse.User.currentAsync());
+    const user = await guard(() => Parse.User.currentAsync(), { watchSession: false });
     return user ? new CloudObject(user) : null;
   },
 
+  /**
+   * A save that gets no answer in time ends with OutcomeUnknownError, not a failure: it may
+   * still land. If it does, the listeners of onLateSave hear of it, and saving a new object of
+   * the same content again gives that stored object back instead of a second one.
+   */
   async saveObject(object: CloudObject): Promise<CloudObject> {
     await ensureConnected();
-    await guard(() => object.raw.save());
+    const key = object.objectId === undefined ? contentKey(object) : null;
+    if (key !== null && (await joinLateSave(key, object))) return object;
+    const raw = object.raw;
+    const sending = raw.save();
+    try {
+      await guard(() => sending, { late: () => new OutcomeUnknownError(SAVE_UNKNOWN_MESSAGE) });
+    } catch (e) {
+      if (e instanceof OutcomeUnknownError) trackLateSave(key, sending, raw);
+      throw e;
+    }
     return object;
   },
 
   async deleteObject(object: CloudObject): Promise<void> {
     await ensureConnected();
-    await guard(() => object.raw.destroy());
+    await guard(() => object.raw.destroy(), { late: () => new OutcomeUnknownError(SAVE_UNKNOWN_MESSAGE) });
   },
 
   async callFunction(name: string, params: Record<string, unknown> = {}): Promise<{ result: unknown }> {
     await ensureConnected();
     const result = await guard(() => Parse.Cloud.run(name, params));
     return { result };
+  },
+
+  /** Called once when the server refuses the session (expired or revoked), until the next sign-in or sign-up. */
+  onSessionExpired(listener: () => void): () => void {
+    sessionListeners.add(listener);
+    return () => sessionListeners.delete(listener);
+  },
+
+  /** Called when a save that had timed out was stored after all. */
+  onLateSave(listener: () => void): () => void {
+    lateSaveListeners.add(listener);
+    return () => lateSaveListeners.delete(listener);
+  },
+
+  /** The time-out of every call: REQUEST_TIMEOUT_MS unless a test has set another. */
+  requestTimeout(): number {
+    return requestTimeoutMs;
+  },
+
+  setRequestTimeout(ms: number): void {
+    requestTimeoutMs = ms;
   },
 };

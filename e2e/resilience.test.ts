@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { DEFAULT_APP_ID } from '../src/settingsDefaults';
+import { TEST_ADMIN, TEST_MASTER_KEY } from '../test/serverHarness';
+import { type E2E, startE2E } from './browser';
+import { agree, bottomTab, chooseOption, expectToast, homeScreen, logIn, loginScreen, openApp, signUp, TIMEOUT } from './ui';
+
+// How long a toast stays (TOAST_MS of the app's toasts).
+const TOAST_MS = 1000;
+
+let e2e: E2E;
+let seq = 0;
+const fresh = (prefix: string) => `${prefix}${Date.now().toString(36)}${++seq}`;
+
+async function agreedPage(): Promise<Page> {
+  const page = await e2e.newPage();
+  await openApp(page, e2e.server.url);
+  await agree(page);
+  return page;
+}
+
+interface SeenToast {
+  text: string;
+  at: number;
+}
+
+/** Every toast text in the order it appeared, and when, recorded in the page from its first script on. */
+async function recordToasts(page: Page): Promise<() => Promise<SeenToast[]>> {
+  await page.addInitScript(() => {
+    const seen: { text: string; at: number }[] = [];
+    (window as unknown as { __toasts: unknown }).__toasts = seen;
+    let last = '';
+    new MutationObserver(() => {
+      const text = Array.from(document.querySelectorAll('[data-testid=toast]'))
+        .map((el) => (el as HTMLElement).innerText)
+        .join('|');
+      if (text !== last && text !== '') seen.push({ text, at: performance.now() });
+      last = text;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __toasts: SeenToast[] }).__toasts);
+}
+
+async function createAdmin(password: string): Promise<void> {
+  const res = await fetch(e2e.server.url + '/parse/users', {
+    method: 'POST',
+    headers: { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Master-Key': TEST_MASTER_KEY, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: TEST_ADMIN, password }),
+  });
+  assert.equal(res.status, 201, await res.text());
+}
+
+describe('the app when things go wrong', () => {
+  before(async () => {
+    e2e = await startE2E();
+  });
+  after(async () => {
+    await e2e?.close();
+  });
+
+  for (const [label, arrange, message] of [
+    ['a wrong password', async () => {}, '用户名或密码错误'],
+    ['no connection', async (page: Page) => page.context().setOffline(true), '网络连接失败，请检查网络后重试'],
+    [
+      "a proxy's error page instead of the server",
+      (page: Page) =>
+        page.route('**/parse/login', (route) =>
+          route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }),
+        ),
+      '服务器返回了无法识别的内容，请稍后重试',
+    ],
+  ] as const) {
+    it(`a login with ${label} says so in Chinese, and the form stays`, async () => {
+      const page = await agreedPage();
+      const name = fresh('w');
+      await signUp(page, name, 'pw-right');
+      // A new start shows the login screen again.
+      await page.reload();
+      await loginScreen(page);
+      await arrange(page);
+      await logIn(page, name, 'pw-wrong');
+      await expectToast(page, message);
+      await page.getByTestId('loading-dialog').waitFor({ state: 'detached', timeout: TIMEOUT });
+      assert.equal(await page.getByTestId('username').inputValue(), name);
+      await page.context().setOffline(false);
+      await page.close();
+    });
+  }
+
+  it('a server that never answers ends the login with a message, not an endless spinner', async () => {
+    const page = await agreedPage();
+    await page.route('**/parse/login', () => {
+      /* never answered */
+    });
+    await logIn(page, 'someone', 'pw');
+    await page.getByTestId('loading-dialog').waitFor({ timeout: TIMEOUT });
+    // The gateway's own time-out (15 s) ends it.
+    await page.locator('[data-testid=toast]').filter({ hasText: '服务器长时间未响应，请稍后重试' }).waitFor({ timeout: 60_000 });
+    await page.getByTestId('loading-dialog').waitFor({ state: 'detached', timeout: TIMEOUT });
+    assert.equal(await page.getByTestId('username').inputValue(), 'someone');
+    await page.close();
+  });
+
+  it("the browser's back closes a document and keeps the form; a sideways swipe stays in the app", async () => {
+    const page = await agreedPage();
+    const start = page.url();
+    await page.getByTestId('username').fill('typed-before');
+    for (const close of ['browser', 'app', 'browser'] as const) {
+      await page.getByText('我已阅读并同意用户使用协议').click();
+      await page.getByText('Vardeloo 用户协议', { exact: true }).first().waitFor({ timeout: TIMEOUT });
+      if (close === 'browser') await page.evaluate(() => history.back());
+      else await page.getByLabel(/back/i).first().click();
+      await loginScreen(page);
+      await page.getByText('Vardeloo 用户协议', { exact: true }).waitFor({ state: 'detached', timeout: TIMEOUT });
+      assert.equal(page.url(), start);
+      assert.equal(await page.getByTestId('username').inputValue(), 'typed-before');
+    }
+    // The app's own back took its history entry with it: no entry is left for a document.
+    assert.equal(await page.evaluate(() => (history.state as { appDepth?: number } | null)?.appDepth ?? 0), 0);
+    const overscroll = await page.evaluate(() => [document.documentElement, document.body].map((el) => getComputedStyle(el).overscrollBehaviorX));
+    assert.deepEqual(overscroll, ['none', 'none']);
+    await page.close();
+  });
+
+  it('when the mail fails after a save, "添加成功" comes first and the failure after it', async () => {
+    const member = await agreedPage();
+    const memberName = fresh('mm');
+    await signUp(member, memberName, 'pw-m');
+    await member.close();
+    await createAdmin('pw-admin-r');
+    const page = await e2e.newPage();
+    const toasts = await recordToasts(page);
+    await openApp(page, e2e.server.url);
+    await agree(page);
+    await page.route('**/parse/functions/sendLeaveEmail', (route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 141, error: '邮件发送失败' }) }),
+    );
+    await logIn(page, TEST_ADMIN, 'pw-admin-r', '员工登录');
+    await homeScreen(page);
+    await page.getByTestId('admin-switch').click();
+    await expectToast(page, '管理员模式');
+    await chooseOption(page, 'member', memberName);
+    await chooseOption(page, 'end-half', 'PM');
+    // Counted in calendar days: half a day on any day of the week.
+    await chooseOption(page, 'type', '婚假');
+    await page.getByText('保存', { exact: true }).click();
+    await expectToast(page, '邮件发送失败');
+    const seen = await toasts();
+    const texts = seen.map((t) => t.text);
+    const saved = texts.indexOf('添加成功');
+    assert.ok(saved >= 0, texts.join(' / '));
+    assert.deepEqual(texts.slice(saved), ['添加成功', '邮件发送失败'], texts.join(' / '));
+    // The failure waited for the green toast's whole showing instead of replacing it at once
+    // (the mail's answer comes within a few milliseconds here).
+    assert.ok(seen[saved + 1].at - seen[saved].at >= TOAST_MS, JSON.stringify(seen));
+    await page.close();
+  });
+
+  it('a null member in the list: the others, the error line, and the app goes on', async () => {
+    const page = await agreedPage();
+    const name = fresh('nm');
+    await signUp(page, name, 'pw-n');
+    await page.route('**/parse/functions/queryUsers', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { result: unknown[] };
+      body.result = [null, ...body.result, { objectId: 'broken' }];
+      await route.fulfill({ response: answer, body: JSON.stringify(body) });
+    });
+    await bottomTab(page, '联系人');
+    await page.getByTestId('contact-row').filter({ hasText: name }).waitFor({ timeout: TIMEOUT });
+    assert.equal(await page.getByText('Error: 数据格式有误，无法显示').count(), 2);
+    // A member without a number: the tap says so and offers no call.
+    await page.getByTestId('contact-row').filter({ hasText: name }).click();
+    await expectToast(page, '该成员暂未设置手机号，无法拨打');
+    assert.equal(await page.getByTestId('dialog').count(), 0);
+    await bottomTab(page, '反馈');
+    await page.getByText('意见反馈', { exact: true }).waitFor({ timeout: TIMEOUT });
+    await page.close();
+  });
+});
