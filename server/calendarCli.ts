@@ -9,10 +9,8 @@
  * PORT, DATA_DIR, TEAM_TZ and BACKEND_APP_ID as for the server; the master key comes from
  * MASTER_KEY or the data folder's secrets; CALENDAR_SERVER_URL overrides the address.
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import { CalendarError, type CalendarDay, type CalendarTarget, importFile, importPackageYears, listYear, targetFromConfig } from './calendar';
-import { loadConfig } from './config';
+import { CalendarError, type CalendarDay, type CalendarTarget, importFile, importPackageYears, listYear } from './calendar';
+import { operatorTarget } from './operatorTarget';
 
 const USAGE = `usage:
   npm run calendar -- import <year> [<year> …]
@@ -20,14 +18,8 @@ const USAGE = `usage:
   npm run calendar -- list <year>`;
 
 function target(env: NodeJS.ProcessEnv): CalendarTarget {
-  // Without a key of its own the tool must find the server's: never make up a new one.
-  const dataDir = path.resolve(env.DATA_DIR || './data');
-  if (!env.MASTER_KEY && !fs.existsSync(path.join(dataDir, 'secrets.json'))) {
-    throw new CalendarError(`no master key: set MASTER_KEY, or DATA_DIR to the server's data folder (${dataDir} has none)`);
-  }
-  const t = targetFromConfig(loadConfig(env));
-  if (env.CALENDAR_SERVER_URL) t.serverUrl = env.CALENDAR_SERVER_URL;
-  return t;
+  const { config, target } = operatorTarget(env, 'CALENDAR_SERVER_URL', (m) => new CalendarError(m));
+  return { ...target, timeZone: config.teamTimeZone };
 }
 
 function year(text: string | undefined): number {
