@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { makeAdministrator } from './admin';
 import { startE2E } from './browser';
 import { agree, answerDialog, bottomTab, chooseOption, closeDrawer, expectToast, homeScreen, logIn, logOut, openApp, openDrawer, signUp, TIMEOUT } from './ui';
 
@@ -75,9 +76,8 @@ async function main(): Promise<void> {
 
     await logOut(page);
     await page.getByText('点击注册').waitFor({ timeout: TIMEOUT });
-    await signUp(page, 'admin', 'pw-admin');
-    await logOut(page);
-    await logIn(page, 'admin', 'pw-admin', '员工登录');
+    await makeAdministrator(e2e.server, 'admin', 'pw-admin-shots');
+    await logIn(page, 'admin', 'pw-admin-shots', '员工登录');
     await homeScreen(page);
     await page.getByTestId('admin-switch').click();
     await chooseOption(page, 'member', 'member01');

@@ -121,9 +121,12 @@ describe('administrator names belong to the operator', () => {
       ['a name that is not text', { realName: 5 }, /./],
     ])('refuses %s and keeps the account as it was', async (_what, change, message) => {
       const [before] = await findAll('_User', { objectId: me.objectId });
-      const res = await call(`/parse/users/${me.objectId}`, { method: 'PUT', body: change, session: me.session });
-      expect(res.status).toBeGreaterThanOrEqual(400);
-      expect(res.body.error).toMatch(message);
+      // The SDK updates the account at /classes/_User/<id>; /users/<id> is the same account.
+      for (const p of [`/parse/users/${me.objectId}`, `/parse/classes/_User/${me.objectId}`]) {
+        const res = await call(p, { method: 'PUT', body: change, session: me.session });
+        expect(res.status).toBeGreaterThanOrEqual(400);
+        expect(res.body.error).toMatch(message);
+      }
       const [after] = await findAll('_User', { objectId: me.objectId });
       expect(after).toEqual(before);
       expect((await call('/parse/login', { body: { username: me.username, password: me.password } })).status).toBe(200);

@@ -42,8 +42,7 @@ export function routeOf(rawPath: string): string[] | null {
 
 /**
  * What clients may do, by method and path: exactly what the app does. Classes of the framework
- * (names beginning with "_", _User included: the app reaches accounts through /users) and every
- * other route (sessions, roles, installations, push, hooks, jobs, config, schemas, batch,
+ * (names beginning with "_"; of _User only the member's own account by id) and every other route (sessions, roles, installations, push, hooks, jobs, config, schemas, batch,
  * password checks and resets, …) stay with the master key.
  */
 export function clientRouteAllowed(method: string, segments: string[]): boolean {
@@ -61,6 +60,9 @@ export function clientRouteAllowed(method: string, segments: string[]): boolean 
       if (second.toLowerCase() === 'me') return method === 'GET';
       return method === 'GET' || method === 'PUT' || method === 'DELETE';
     case 'classes':
+      // The SDK saves and removes the signed-in account at /classes/_User/<id>; the account's
+      // ACL and its save trigger decide there. Nothing else of a framework class.
+      if (second === '_User' && third !== undefined) return method === 'GET' || method === 'PUT' || method === 'DELETE';
       if (!appClass(second)) return false;
       if (third === undefined) return method === 'GET' || method === 'POST';
       return method === 'GET' || method === 'PUT' || method === 'DELETE';
