@@ -5,10 +5,13 @@ import path from 'node:path';
 import { adminSession } from '../test/admin';
 import { createUser, findAll, parseDate, serverUrl, uniqueName } from '../test/backend';
 import { mailsFrom } from '../test/outbox';
+import { Client } from 'pg';
+import { postgresOf } from '../test/faultTools';
 import { type ServerProcess, startServerProcess, TEST_MASTER_KEY, tempDataDir } from '../test/serverHarness';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 import { PROFILE_LIMITS } from '../src/backend/records';
 import { USERNAME_BLANKS, USERNAME_INVISIBLE, USERNAME_RESERVED } from './cloud/users';
+import { embeddedDbPassword } from './config';
 import { NOT_OFFERED, QUERY_TOO_COMPLEX } from './guard';
 
 interface Call {
@@ -448,10 +451,15 @@ describe('a server behind a proxy (TRUST_PROXY), with tight limits, on a fresh d
   });
 
   it('caps what one query returns for clients at 1000', async () => {
-    const days = Array.from({ length: 1001 }, (_, i) => parseDate(new Date(Date.UTC(2090, 0, 1) + i * 86_400_000)));
-    for (let i = 0; i < days.length; i += 50) {
-      const made = await Promise.all(days.slice(i, i + 50).map((date) => call('/parse/classes/Irregular', { base: server.url, master: true, body: { date, holiday: true } })));
-      expect(made.every((r) => r.status === 201)).toBe(true);
+    // 1001 calendar days straight into the database: the fixture, not the thing tested.
+    const db = new Client({ host: '127.0.0.1', port: postgresOf(server.dataDir).port, user: 'postgres', password: embeddedDbPassword(server.dataDir), database: 'vardeloo' });
+    await db.connect();
+    try {
+      await db.query(`INSERT INTO "Irregular" ("objectId", "createdAt", "updatedAt", "date", "holiday")
+        SELECT 'cap' || lpad(i::text, 7, '0'), now(), now(), timestamptz '2090-01-01 00:00:00+00' + i * interval '1 day', true
+        FROM generate_series(0, 1000) AS i`);
+    } finally {
+      await db.end();
     }
     const signUp = await at('192.0.2.77', '/parse/users', { body: { username: uniqueName('cap'), password: 'pw-cap-1' } });
     const res = await at('192.0.2.77', '/parse/classes/Irregular?limit=5000', { session: signUp.body.sessionToken });
