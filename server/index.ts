@@ -4,11 +4,14 @@ import express from 'express';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { missingAdministrators } from './adminCli';
 import { keepCalendarCurrent, targetFromConfig } from './calendar';
 import { registerCloud } from './cloud';
+import { hasAccount, newUsernameProblem } from './cloud/users';
 import { loadConfig, type ServerConfig } from './config';
-import { type Database, startEmbeddedDatabase } from './db';
+import { type Database, keepDataPrivate, startEmbeddedDatabase } from './db';
 import { calendarFeedRouter } from './feedRoute';
+import { clientGate, notFound, parseFront, securityHeaders } from './guard';
 import { schemaOptions } from './schema';
 import { assertPortFree, listenError, StartError } from './startError';
 import { SETTINGS_SCRIPT_PATH, settingsScript, withSettingsScript } from './webSettings';
@@ -20,6 +23,9 @@ export interface RunningServer {
 }
 
 const log = (s: string) => console.log(s);
+
+/** Failed sign-ins before an account locks, and for how long. */
+export const ACCOUNT_LOCKOUT = { threshold: 5, duration: 15 } as const;
 
 function rateLimits(config: ServerConfig) {
   const message = '尝试次数过多，请稍后再试';
@@ -33,6 +39,7 @@ function rateLimits(config: ServerConfig) {
     zone: 'ip',
   });
   return [
+    // Every other route that checks a password or makes an account is closed to clients (guard.ts).
     perAddress('/login'),
     { ...perAddress('/users'), requestMethods: ['POST'] },
     {
@@ -63,6 +70,14 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
     schema: schemaOptions,
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
+    enableAnonymousUsers: false,
+    accountLockout: { ...ACCOUNT_LOCKOUT, unlockOnPasswordReset: true },
+    maxLimit: 1000,
+    requestContextMiddleware: clientGate({
+      lockoutMinutes: ACCOUNT_LOCKOUT.duration,
+      newUsernameProblem: (name) => newUsernameProblem(name, config.adminUsernames),
+      hasAccount,
+    }),
     // In-process routing fails for master-key queries inside cloud functions here; keep HTTP.
     directAccess: false,
     rateLimit: rateLimits(config),
@@ -101,9 +116,13 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
 function webApp(config: ServerConfig, parseApp: express.Express): express.Express {
   const app = express();
   app.disable('x-powered-by');
+  parseApp.disable('x-powered-by');
+  // Parse Server's app inherits this: client addresses for the rate limits and the master key's loopback rule.
+  app.set('trust proxy', config.trustProxy);
+  app.use(securityHeaders());
   // The web bundle is several MB of JavaScript; answers of the backend compress well too.
   app.use(compression());
-  app.use('/parse', parseApp);
+  app.use('/parse', parseFront(config), parseApp);
   app.use('/calendar', calendarFeedRouter(config));
   app.use('/docs', express.static(path.join(__dirname, 'docs'), { extensions: ['html'] }));
   app.get('/healthz', (_req, res) => {
@@ -126,6 +145,7 @@ function webApp(config: ServerConfig, parseApp: express.Express): express.Expres
       sendPage(req, res);
     });
   }
+  app.use(notFound);
   return app;
 }
 
@@ -135,6 +155,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   let db: Database | undefined;
   if (!config.databaseUri) db = await startEmbeddedDatabase(config.dataDir, log);
   const databaseURI = config.databaseUri ?? db!.uri;
+  keepDataPrivate(config.dataDir);
   let api: Awaited<ReturnType<typeof createParseServer>> | undefined;
   try {
     api = await createParseServer(config, databaseURI);
@@ -153,6 +174,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
     throw listenError(e, config.port);
   });
   const url = `http://localhost:${config.port}`;
+  if (process.env.VARDELOO_WORKER !== '1') await reportMissingAdministrators(config);
   if (config.importCalendarOnFirstStart) {
     await keepCalendarCurrent(targetFromConfig(config), log).catch((e: unknown) => log('calendar import failed: ' + String(e)));
   }
@@ -167,6 +189,14 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
     return stopping;
   };
   return { config, url, stop };
+}
+
+async function reportMissingAdministrators(config: ServerConfig): Promise<void> {
+  try {
+    for (const line of await missingAdministrators(config, targetFromConfig(config))) log(line);
+  } catch (e) {
+    log('could not check the administrator accounts: ' + String(e));
+  }
 }
 
 function onSignals(stop: (signal: string) => Promise<void>): void {
@@ -229,6 +259,7 @@ async function runPrimary(config: ServerConfig): Promise<void> {
     // One at a time: each start brings the schema up to date, which must not run concurrently.
     for (let i = 0; i < config.workers; i++) await fork();
     up = true;
+    await reportMissingAdministrators(config);
   } catch (e) {
     stopping = true;
     for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGKILL');

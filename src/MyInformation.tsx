@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, MD2Colors, Text, TextInput } from 'react-native-paper';
 import { CloudBackend, CloudError, CloudObject, failureText } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
-import { CloudFunctions, PreferenceKeys, textOf, UserFields } from './backend/records';
+import { CloudFunctions, PreferenceKeys, PROFILE_LIMITS, textOf, UserFields } from './backend/records';
 import { showCalendarSubscription, SUBSCRIBE_TITLE } from './CalendarSubscription';
 import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';
@@ -196,7 +196,7 @@ export function MyInformationPage(): React.JSX.Element {
           value={name}
           onChangeText={typeName}
           multiline
-          maxLength={200}
+          maxLength={PROFILE_LIMITS.realName}
           testID="name-field"
           dense
         />
@@ -208,7 +208,7 @@ export function MyInformationPage(): React.JSX.Element {
           value={phone}
           onChangeText={typePhone}
           multiline
-          maxLength={200}
+          maxLength={PROFILE_LIMITS.mobilePhoneNumber}
           testID="phone-field"
           dense
         />
