@@ -6,6 +6,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { importCalendarIfEmpty } from './calendar';
 import { registerCloud } from './cloud';
+import { readyMembers } from './cloud/users';
 import { loadConfig, type ServerConfig } from './config';
 import { type Database, startEmbeddedDatabase } from './db';
 import { schemaOptions } from './schema';
@@ -100,6 +101,7 @@ function webApp(config: ServerConfig, parseApp: express.Express): express.Expres
   app.disable('x-powered-by');
   // The web bundle is several MB of JavaScript; answers of the backend compress well too.
   app.use(compression());
+  app.post('/parse/functions/queryUsers', readyMembers);
   app.use('/parse', parseApp);
   app.use('/docs', express.static(path.join(__dirname, 'docs'), { extensions: ['html'] }));
   app.get('/healthz', (_req, res) => {

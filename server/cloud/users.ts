@@ -1,3 +1,7 @@
+import { randomBytes } from 'node:crypto';
+import type { NextFunction, Request, Response } from 'express';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { type CloudContext, type ParseNode, requireUser } from './context';
 
 /** The only fields of a member that others may see. */
@@ -13,6 +17,8 @@ interface Members {
   at: number;
   list: Promise<PublicUser[]>;
   byId?: Promise<Map<string, PublicUser>>;
+  /** The queryUsers answer as sent: JSON, and gzipped. */
+  ready?: Promise<{ json: Buffer; gzip: Buffer }>;
 }
 
 let parse: ParseNode;
@@ -67,6 +73,49 @@ export function memberById(): Promise<Map<string, PublicUser>> {
   return m.byId;
 }
 
+/** The whole answer body, built once per member list instead of on every call. */
+function readyAnswer(): Promise<{ json: Buffer; gzip: Buffer }> {
+  const m = members();
+  m.ready ??= m.list.then(async (list) => {
+    const json = Buffer.from(JSON.stringify({ result: list }));
+    return { json, gzip: await promisify(gzip)(json) };
+  });
+  return m.ready;
+}
+
+// Set by readyMembers on the request and checked by queryUsers; clients cannot know it.
+const READY_HEADER = 'x-vardeloo-ready-members';
+const readySecret = randomBytes(16).toString('hex');
+const READY_MARK = '__readyMembers';
+
+/**
+ * Mounted before the backend on its queryUsers route: the backend still checks the session and
+ * runs the function, which then answers with a mark; here the mark becomes the ready bytes.
+ */
+export function readyMembers(req: Request, res: Response, next: NextFunction): void {
+  req.headers[READY_HEADER] = readySecret;
+  const json = res.json.bind(res);
+  res.json = (body: unknown) => {
+    const result = (body as { result?: Record<string, unknown> } | null)?.result;
+    if (res.statusCode !== 200 || !result || result[READY_MARK] !== readySecret) return json(body);
+    readyAnswer().then(
+      (ready) => {
+        const zipped = !!req.acceptsEncodings('gzip');
+        res.setHeader('Content-Type', 'application/json; charset=utf-8');
+        res.setHeader('Vary', 'Accept-Encoding');
+        if (zipped) res.setHeader('Content-Encoding', 'gzip');
+        res.end(zipped ? ready.gzip : ready.json);
+      },
+      (e: unknown) => {
+        res.status(500);
+        json({ code: 1, error: String(e) });
+      },
+    );
+    return res;
+  };
+  next();
+}
+
 export function registerUsers({ Parse }: CloudContext): void {
   parse = Parse;
   // With several server processes, a change seen by one reaches the others through the primary.
@@ -78,8 +127,13 @@ export function registerUsers({ Parse }: CloudContext): void {
     process.send?.({ type: 'users-changed' });
   };
 
-  Parse.Cloud.define('queryUsers', async (request: { user?: unknown }) => {
+  Parse.Cloud.define('queryUsers', async (request: { user?: unknown; headers?: Record<string, string | undefined> }) => {
     requireUser(Parse, request);
+    // Through readyMembers the list goes out pre-encoded; any other caller gets it as objects.
+    if (request.headers?.[READY_HEADER] === readySecret) {
+      await readyAnswer();
+      return { [READY_MARK]: readySecret };
+    }
     return memberList();
   });
 
