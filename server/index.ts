@@ -96,11 +96,18 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
   return api;
 }
 
+/** Built files named by their content hash never change; the page that names them always may. */
+function webCacheHeaders(res: http.ServerResponse, file: string): void {
+  if (/[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path.basename(file))) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+  else res.setHeader('Cache-Control', 'no-cache');
+}
+
 function webApp(config: ServerConfig, parseApp: express.Express): express.Express {
   const app = express();
   app.disable('x-powered-by');
   // The web bundle is several MB of JavaScript; answers of the backend compress well too.
-  app.use(compression());
+  // Below about one packet compressing costs more than it saves.
+  app.use(compression({ threshold: 1400 }));
   app.post('/parse/functions/queryUsers', readyMembers);
   app.use('/parse', parseApp);
   app.use('/docs', express.static(path.join(__dirname, 'docs'), { extensions: ['html'] }));
@@ -108,7 +115,7 @@ function webApp(config: ServerConfig, parseApp: express.Express): express.Expres
     res.json({ ok: true });
   });
   if (fs.existsSync(path.join(config.webDir, 'index.html'))) {
-    app.use(express.static(config.webDir, { index: 'index.html' }));
+    app.use(express.static(config.webDir, { index: 'index.html', setHeaders: webCacheHeaders }));
     app.use((req, res, next) => {
       if (req.method !== 'GET') return next();
       res.sendFile(path.join(config.webDir, 'index.html'));
