@@ -301,7 +301,9 @@ export default async function serverBench(): Promise<void> {
       for (const [name, p] of full) {
         const s = small.get(name);
         log(`\n### ${name}: ${p.rows} rows, ${p.buffers} buffers, ${p.removed} rows removed by filter${s ? ` (at ${smaller} entries: ${s.buffers} buffers, ${s.removed} removed)` : ''}\n${p.text}`);
-        const grows = s ? p.buffers > 3 * s.buffers + 50 || p.removed > 3 * s.removed + 1000 : p.removed > 1000 + 10 * p.rows;
+        // Per row returned, so a list that returns more rows on the larger table is not counted as growing.
+        const perRow = (x: PlanSummary) => x.buffers / Math.max(1, x.rows);
+        const grows = s ? perRow(p) > 3 * perRow(s) + 2 || p.removed > 3 * s.removed + 1000 : p.removed > 1000 + 10 * p.rows;
         verdicts.push(
           `${kind}: ${name} plan: ${p.buffers} buffers, ${p.removed} removed by filter${s ? ` (${s.buffers} / ${s.removed} at a tenth of the entries)` : ''}; work ${grows ? 'grows with the table: MISSED' : 'independent of the table size: met'}`,
         );

@@ -193,6 +193,9 @@ async function runPrimary(config: ServerConfig): Promise<void> {
     LOGIN_RATE_LIMIT: String(Math.max(1, Math.ceil(config.loginRateLimit / config.workers))),
     MAIL_RATE_LIMIT: String(Math.max(1, Math.ceil(config.mailRateLimit / config.workers))),
     VARDELOO_WORKER: '1',
+    // A bounded heap makes a worker collect sooner instead of growing under load; a setting of
+    // the operator's own comes later and wins.
+    NODE_OPTIONS: ['--max-old-space-size=192', process.env.NODE_OPTIONS].filter(Boolean).join(' '),
   };
   let stopping = false;
   let up = false;
