@@ -285,11 +285,12 @@ export default async function serverBench(): Promise<void> {
       const smaller = Math.max(1000, Math.round(size.leaves / 10));
       let small: Map<string, PlanSummary>;
       let full: Map<string, PlanSummary>;
+      let n = 0;
       try {
         await seedEntries(c, { ...size, leaves: smaller }, kind);
         small = await explainAll((p) => p.entries);
         const t = Date.now();
-        const n = await seedEntries(c, size, kind);
+        n = await seedEntries(c, size, kind);
         log(`\nentries (${kind}): ${n} in ${Date.now() - t} ms`);
         full = await explainAll((p) => k === 0 || p.entries);
         log(`\n# Entries: ${kind} (${n} entries; today's list matches ${await todayCount()})\n`);
@@ -303,7 +304,12 @@ export default async function serverBench(): Promise<void> {
         log(`\n### ${name}: ${p.rows} rows, ${p.buffers} buffers, ${p.removed} rows removed by filter${s ? ` (at ${smaller} entries: ${s.buffers} buffers, ${s.removed} removed)` : ''}\n${p.text}`);
         // Per row returned, so a list that returns more rows on the larger table is not counted as growing.
         const perRow = (x: PlanSummary) => x.buffers / Math.max(1, x.rows);
-        const grows = s ? perRow(p) > 3 * perRow(s) + 2 || p.removed > 3 * s.removed + 1000 : p.removed > 1000 + 10 * p.rows;
+        // A walk that filters out a tenth of the table at either size fails too: it comes back
+        // whenever fewer rows match than the list shows.
+        const walks = (x: PlanSummary, rows: number) => x.removed > Math.max(1000, rows / 10);
+        const grows = s
+          ? perRow(p) > 3 * perRow(s) + 2 || p.removed > 3 * s.removed + 1000 || walks(p, n) || walks(s, smaller)
+          : p.removed > 1000 + 10 * p.rows;
         verdicts.push(
           `${kind}: ${name} plan: ${p.buffers} buffers, ${p.removed} removed by filter${s ? ` (${s.buffers} / ${s.removed} at a tenth of the entries)` : ''}; work ${grows ? 'grows with the table: MISSED' : 'independent of the table size: met'}`,
         );
@@ -312,19 +318,19 @@ export default async function serverBench(): Promise<void> {
       const rows: (string | number)[][] = [];
       for (const c of cases.filter((x) => (k === 0 ? true : x.entries))) {
         for (const level of c.once ? [{ clients: CLIENTS, p95: c.target?.p95 ?? Infinity }] : LEVELS) {
-          const n = level.clients;
-          const perClient = Math.round((c.perClient * CLIENTS) / n / (n < CLIENTS ? 2 : 1));
+          const clients = level.clients;
+          const perClient = Math.round((c.perClient * CLIENTS) / clients / (clients < CLIENTS ? 2 : 1));
           // Warm both paths (connections, plans, caches) before measuring.
-          await load(n, Math.max(2, Math.round(perClient / 10)), c.server);
-          await load(n, Math.max(2, Math.round(perClient / 10)), c.direct);
+          await load(clients, Math.max(2, Math.round(perClient / 10)), c.server);
+          await load(clients, Math.max(2, Math.round(perClient / 10)), c.direct);
           let viaServer!: Stats;
           const rss = await peakRss(server, async () => {
-            const r = await load(n, perClient, c.server);
+            const r = await load(clients, perClient, c.server);
             if (r.errors) log(`${c.name}: ${r.errors} errors through the server, first: ${r.firstError}`);
             viaServer = stats(r);
           });
           peak = Math.max(peak, rss);
-          const dr = await load(n, perClient, c.direct);
+          const dr = await load(clients, perClient, c.direct);
           if (dr.errors) log(`${c.name}: ${dr.errors} direct errors, first: ${dr.firstError}`);
           const direct = stats(dr);
           const share = viaServer.perSecond / direct.perSecond;
