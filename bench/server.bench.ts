@@ -335,7 +335,7 @@ export default async function serverBench(): Promise<void> {
           const direct = stats(dr);
           const share = viaServer.perSecond / direct.perSecond;
           rows.push([
-            `${c.name}, ${n} clients`,
+            `${c.name}, ${clients} clients`,
             viaServer.p50,
             viaServer.p95,
             viaServer.p99,
@@ -348,7 +348,7 @@ export default async function serverBench(): Promise<void> {
             share,
             viaServer.errors,
           ]);
-          const label = `${kind}: ${c.name}, ${n} clients`;
+          const label = `${kind}: ${c.name}, ${clients} clients`;
           verdicts.push(`${label}: p95 ${viaServer.p95.toFixed(1)} ms (target ≤ ${level.p95}) ${viaServer.p95 <= level.p95 ? 'met' : 'MISSED'}`);
           if (!c.once) {
             verdicts.push(`${label}: ${(share * 100).toFixed(0)} % of direct SQL throughput (target ≥ ${MIN_SHARE * 100} %) ${share >= MIN_SHARE ? 'met' : 'MISSED'}`);
