@@ -31,12 +31,14 @@ function post(path: string, headers: Record<string, string>): Promise<{ status: 
 
 describe('queryUsers ready answer', () => {
   it.each([
+    ['(none)', undefined],
     ['gzip', 'gzip'],
     ['identity', undefined],
     ['br;q=1, gzip;q=0.5', 'gzip'],
   ])('Accept-Encoding %s: the whole current list, encoded as %s', async (accept, encoding) => {
     const me = await createUser(undefined, undefined, { realName: '预备' + accept.length });
-    const res = await post('/functions/queryUsers', { 'Accept-Encoding': accept, 'X-Parse-Session-Token': me.session });
+    const encodings: Record<string, string> = accept === '(none)' ? {} : { 'Accept-Encoding': accept };
+    const res = await post('/functions/queryUsers', { ...encodings, 'X-Parse-Session-Token': me.session });
     expect(res.status).toBe(200);
     expect(res.encoding).toBe(encoding);
     const mine = res.body.result.find((u: { objectId: string }) => u.objectId === me.objectId);

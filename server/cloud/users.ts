@@ -100,7 +100,8 @@ export function readyMembers(req: Request, res: Response, next: NextFunction): v
     if (res.statusCode !== 200 || !result || result[READY_MARK] !== readySecret) return json(body);
     readyAnswer().then(
       (ready) => {
-        const zipped = !!req.acceptsEncodings('gzip');
+        // No Accept-Encoding at all means plain bytes, as the compression middleware has it.
+        const zipped = !!req.headers['accept-encoding'] && req.acceptsEncodings('gzip', 'identity') === 'gzip';
         res.setHeader('Content-Type', 'application/json; charset=utf-8');
         res.setHeader('Vary', 'Accept-Encoding');
         if (zipped) res.setHeader('Content-Encoding', 'gzip');
