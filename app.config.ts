@@ -2,6 +2,13 @@ import type { ExpoConfig } from 'expo/config';
 import { buildSettings } from './src/settingsDefaults';
 
 // Build-time settings: read from the environment when the bundle is made, with defaults.
+// (The web app takes its settings from the server that serves it instead.)
+const extra = buildSettings(process.env);
+
+// Android refuses plain http in release builds unless the app allows it; it is allowed only
+// when the server the app talks to (by default the emulator's host, over http) is not https.
+const usesCleartextTraffic = [extra.backendServerUrl, extra.privacyPolicyUrl, extra.userAgreementUrl].some((url) => !/^https:\/\//i.test(url));
+
 const config: ExpoConfig = {
   name: 'Vardeloo',
   slug: 'vardeloo',
@@ -22,8 +29,8 @@ const config: ExpoConfig = {
     ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
-  plugins: ['expo-secure-store'],
-  extra: buildSettings(process.env),
+  plugins: ['expo-secure-store', ['expo-build-properties', { android: { usesCleartextTraffic } }]],
+  extra,
 };
 
 export default config;

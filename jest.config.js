@@ -14,6 +14,7 @@ module.exports = {
       ...shared,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/test/setupApp.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setupAppAfterEnv.ts'],
       moduleNameMapper: {
         '^(\\.{1,2}/)*(.*/)?backend/parseSdk$': '<rootDir>/src/backend/parseSdk.node.ts',
         '^\\./parseSdk$': '<rootDir>/src/backend/parseSdk.node.ts',

@@ -1,4 +1,6 @@
+const crypto = require('crypto');
 const path = require('path');
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -12,5 +14,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// The app config (settings included) is inlined into transformed modules, but Metro's cache
+// key knows only the file contents; so the key carries a hash of the config. Machine paths
+// stay out of it.
+function appConfigHash() {
+  const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true });
+  delete exp._internal;
+  return crypto.createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
+}
+config.cacheVersion = [config.cacheVersion, appConfigHash()].filter(Boolean).join('-');
 
 module.exports = config;

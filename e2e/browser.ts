@@ -28,23 +28,37 @@ export interface E2E {
   close(): Promise<void>;
 }
 
-export async function startE2E(extraEnv: Record<string, string> = {}): Promise<E2E> {
-  ensureWeb();
-  const webDir = path.resolve(__dirname, '..', 'dist');
-  if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error('web build missing');
-  const server = await startServerProcess({ WEB_DIR: webDir, ...extraEnv });
-  const browser = await chromium.launch({
+/** Debian's Chromium, headless, without anything that reaches out on its own. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+/** A fresh profile in a phone-sized window, Chinese, in the team's time zone. */
+export async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  return context.newPage();
+}
+
+/** The web build of this checkout, brought up to date; its folder. */
+export function webBuild(): string {
+  const webDir = path.resolve(__dirname, '..', 'dist');
+  ensureWeb(webDir);
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error('web build missing');
+  return webDir;
+}
+
+export async function startE2E(extraEnv: Record<string, string> = {}): Promise<E2E> {
+  const webDir = webBuild();
+  const server = await startServerProcess({ WEB_DIR: webDir, ...extraEnv });
+  const browser = await launchBrowser();
   return {
     server,
     browser,
-    async newPage() {
-      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-      return context.newPage();
-    },
+    newPage: () => phonePage(browser),
     async close() {
       await browser.close();
       await server.stop();

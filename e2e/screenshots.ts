@@ -2,8 +2,44 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { buildSettings } from '../src/settingsDefaults';
+import { TEST_MASTER_KEY } from '../test/serverHarness';
 import { startE2E } from './browser';
 import { agree, answerDialog, bottomTab, chooseOption, closeDrawer, expectToast, homeScreen, logIn, logOut, openApp, openDrawer, signUp, TIMEOUT } from './ui';
+
+const REPORT = [
+  '### 本周',
+  '* 完成登录页的自动填充',
+  '* 修复周报表格显示',
+  '',
+  '| 模块 | 负责人 | 进度 | 风险 | 备注 |',
+  '|:--|:-:|--:|---|---|',
+  '| 登录 | 张三 | 100% | 无 | 已上线 |',
+  '| 周报 | 李四 | 80% | 表格较宽 | 下周验收 |',
+  '',
+  '详见 [任务看板](https://example.com/board)',
+  '',
+  '```',
+  'npm test',
+  '```',
+  '',
+  '### 下周',
+  '- [ ] 联系人页面优化',
+].join('\n');
+
+/** Administrators are made on the server with the master key, never signed up through the app. */
+async function createAdmin(serverUrl: string, username: string, password: string): Promise<void> {
+  const res = await fetch(serverUrl + '/parse/users', {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Parse-Application-Id': buildSettings(process.env).backendAppId,
+      'X-Parse-Master-Key': TEST_MASTER_KEY,
+    },
+    body: JSON.stringify({ username, password }),
+  });
+  if (!res.ok) throw new Error('admin not created: ' + res.status + ' ' + (await res.text()));
+}
 
 const outDir = path.resolve(__dirname, '..', 'docs', 'screenshots');
 
@@ -48,6 +84,7 @@ async function main(): Promise<void> {
 
     await bottomTab(page, '周报');
     await page.getByTestId('weekly-field').waitFor({ timeout: TIMEOUT });
+    await page.getByTestId('weekly-field').fill(REPORT);
     await shot(page, '08-weekly-editor');
     await page.getByText('保存', { exact: true }).click();
     await page.getByTestId('dialog').waitFor({ timeout: TIMEOUT });
@@ -74,9 +111,7 @@ async function main(): Promise<void> {
     await shot(page, '13-feedback');
 
     await logOut(page);
-    await page.getByText('点击注册').waitFor({ timeout: TIMEOUT });
-    await signUp(page, 'admin', 'pw-admin');
-    await logOut(page);
+    await createAdmin(e2e.server.url, 'admin', 'pw-admin');
     await logIn(page, 'admin', 'pw-admin', '员工登录');
     await homeScreen(page);
     await page.getByTestId('admin-switch').click();

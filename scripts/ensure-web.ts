@@ -1,15 +1,15 @@
-/* Builds the web app into dist/ when it is missing or older than its sources and settings. */
+/* Builds the web app into dist/ when it is missing or older than its sources. */
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildSettings } from '../src/settingsDefaults';
+import { SETTING_ENV_NAMES } from '../src/settingsDefaults';
 
 const root = path.resolve(__dirname, '..');
-const out = path.resolve(process.env.WEB_DIR || path.join(root, 'dist'));
-const stampFile = path.join(out, '.build-stamp');
+const defaultOut = path.resolve(process.env.WEB_DIR || path.join(root, 'dist'));
 
 function walk(dir: string, acc: string[]): string[] {
+  if (!fs.existsSync(dir)) return acc;
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, e.name);
     if (e.isDirectory()) walk(p, acc);
@@ -18,29 +18,51 @@ function walk(dir: string, acc: string[]): string[] {
   return acc;
 }
 
+const INPUT_FILES = ['app.config.ts', 'app.json', 'babel.config.js', 'index.ts', 'metro.config.js', 'package-lock.json'];
+
+/**
+ * A hash of everything the web bundle is made from, by path inside the checkout and content,
+ * so that two checkouts of one commit agree. Settings are not part of it: the web app takes
+ * them from the server that serves it.
+ */
 export function sourceStamp(): string {
   const h = crypto.createHash('sha256');
-  const files = [...walk(path.join(root, 'src'), []), ...walk(path.join(root, 'assets'), [])]
+  const files = [...walk(path.join(root, 'src'), []), ...walk(path.join(root, 'assets'), []), ...walk(path.join(root, 'public'), [])]
     .filter((f) => !/\.test\.tsx?$/.test(f))
+    .concat(INPUT_FILES.map((f) => path.join(root, f)).filter((f) => fs.existsSync(f)))
+    .map((f) => path.relative(root, f).split(path.sep).join('/'))
     .sort();
-  for (const f of [...files, path.join(root, 'app.config.ts'), path.join(root, 'package-lock.json'), path.join(root, 'index.ts')]) {
-    h.update(f).update(fs.readFileSync(f));
+  for (const f of files) {
+    const body = fs.readFileSync(path.join(root, f));
+    h.update(`${f}\0${body.length}\0`).update(body);
   }
-  h.update(JSON.stringify(buildSettings(process.env)));
   return h.digest('hex');
 }
 
-export function ensureWeb(): void {
+/** The environment of the export: the settings variables removed, so every build is the same. */
+export function exportEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+  for (const name of SETTING_ENV_NAMES) delete out[name];
+  return out;
+}
+
+/** Runs `expo export` for one platform into a folder. */
+export function exportApp(platform: 'web' | 'android', outDir: string, env: NodeJS.ProcessEnv, quiet = false): void {
+  execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '-p', platform, '--output-dir', outDir], {
+    cwd: root,
+    stdio: quiet ? ['ignore', 'ignore', 'pipe'] : 'inherit',
+    env,
+  });
+}
+
+export function ensureWeb(out: string = defaultOut): void {
+  const stampFile = path.join(out, '.build-stamp');
   const stamp = sourceStamp();
   if (fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === stamp && fs.existsSync(path.join(out, 'index.html'))) {
     return;
   }
   console.log('building the web app…');
-  execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--output-dir', out], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
+  exportApp('web', out, exportEnv());
   fs.writeFileSync(stampFile, stamp);
 }
 

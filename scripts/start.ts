@@ -1,8 +1,25 @@
 /* `npm start`: the web build (when out of date), then the whole server in this process. */
 import cluster from 'node:cluster';
+import { loadConfig } from '../server/config';
+import { assertDataFolderReachable } from '../server/db';
 import { main } from '../server/index';
+import { assertPortFree, StartError } from '../server/startError';
 import { ensureWeb } from './ensure-web';
 
-// Extra server processes (WORKERS) start from this file too; only the first one builds.
-if (cluster.isPrimary) ensureWeb();
-main();
+async function start(): Promise<void> {
+  // Extra server processes (WORKERS) start from this file too; only the first one checks and builds.
+  if (cluster.isPrimary) {
+    const config = loadConfig();
+    // Before a build that may take a minute.
+    await assertPortFree(config.port, config.host);
+    if (!config.databaseUri) assertDataFolderReachable(config.dataDir);
+    ensureWeb();
+  }
+  main();
+}
+
+start().catch((e: unknown) => {
+  if (e instanceof StartError) console.error('Vardeloo cannot start: ' + e.message);
+  else console.error('start failed:', e);
+  process.exit(1);
+});

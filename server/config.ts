@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY, DEFAULT_PORT, parseNameList } from '../src/settingsDefaults';
+import { type AppSettings, buildSettings, DEFAULT_APP_ID, DEFAULT_APP_KEY, DEFAULT_PORT, parseNameList } from '../src/settingsDefaults';
 
 export interface ServerConfig {
   port: number;
@@ -27,6 +27,8 @@ export interface ServerConfig {
   importCalendarOnFirstStart: boolean;
   /** Server processes sharing the port (one database). */
   workers: number;
+  /** What the web app is given at run time: public values only. */
+  clientSettings: AppSettings;
 }
 
 interface Secrets {
@@ -89,6 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webDir: path.resolve(env.WEB_DIR || 'dist'),
     importCalendarOnFirstStart: env.CALENDAR_AUTO_IMPORT !== '0',
     workers: Math.max(1, intSetting(env.WORKERS, 1)),
+    clientSettings: buildSettings(env),
   };
 }
 

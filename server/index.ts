@@ -10,6 +10,8 @@ import { readyMembers } from './cloud/users';
 import { loadConfig, type ServerConfig } from './config';
 import { type Database, startEmbeddedDatabase } from './db';
 import { schemaOptions } from './schema';
+import { assertPortFree, listenError, StartError } from './startError';
+import { SETTINGS_SCRIPT_PATH, settingsScript, withSettingsScript } from './webSettings';
 
 export interface RunningServer {
   config: ServerConfig;
@@ -115,10 +117,20 @@ function webApp(config: ServerConfig, parseApp: express.Express): express.Expres
     res.json({ ok: true });
   });
   if (fs.existsSync(path.join(config.webDir, 'index.html'))) {
-    app.use(express.static(config.webDir, { index: 'index.html', setHeaders: webCacheHeaders }));
+    // The page and its settings come from this server's configuration at every load.
+    const page = withSettingsScript(fs.readFileSync(path.join(config.webDir, 'index.html'), 'utf8'));
+    const script = settingsScript(config.clientSettings);
+    const sendPage = (_req: express.Request, res: express.Response) => {
+      res.set('Cache-Control', 'no-cache').type('html').send(page);
+    };
+    app.get(SETTINGS_SCRIPT_PATH, (_req, res) => {
+      res.set('Cache-Control', 'no-cache').type('text/javascript').send(script);
+    });
+    app.get(['/', '/index.html'], sendPage);
+    app.use(express.static(config.webDir, { index: false, setHeaders: webCacheHeaders }));
     app.use((req, res, next) => {
       if (req.method !== 'GET') return next();
-      res.sendFile(path.join(config.webDir, 'index.html'));
+      sendPage(req, res);
     });
   }
   return app;
@@ -142,6 +154,10 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => resolve());
+  }).catch(async (e: unknown) => {
+    await api!.handleShutdown().catch(() => undefined);
+    await db?.stop();
+    throw listenError(e, config.port);
   });
   const url = `http://localhost:${config.port}`;
   if (config.importCalendarOnFirstStart) {
@@ -161,7 +177,11 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
 }
 
 function onSignals(stop: (signal: string) => Promise<void>): void {
+  let stopping = false;
   const shutdown = (signal: string) => {
+    // A launcher passes on the signal its process group got too; one stop is enough.
+    if (stopping) return;
+    stopping = true;
     log(`${signal}: stopping`);
     stop(signal).then(
       () => process.exit(0),
@@ -171,8 +191,8 @@ function onSignals(stop: (signal: string) => Promise<void>): void {
       },
     );
   };
-  process.once('SIGINT', () => shutdown('SIGINT'));
-  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
 }
 
 /** Messages between the primary and its workers. */
@@ -256,14 +276,16 @@ export function main(): void {
   const started = (() => {
     if (cluster.isWorker && process.env.VARDELOO_WORKER === '1') return runWorker();
     const config = loadConfig();
-    if (config.workers > 1) return runPrimary(config);
-    return startServer().then((running) => {
+    // A taken port is reported before the database is started at all.
+    if (config.workers > 1) return assertPortFree(config.port, config.host).then(() => runPrimary(config));
+    return assertPortFree(config.port, config.host).then(() => startServer()).then((running) => {
       log(`Vardeloo is running at ${running.config.publicUrl} (backend at ${running.config.publicUrl}/parse)`);
       onSignals(() => running.stop());
     });
   })();
   started.catch((e: unknown) => {
-    console.error('start failed:', e);
+    if (e instanceof StartError) console.error('Vardeloo cannot start: ' + e.message);
+    else console.error('start failed:', e);
     process.exit(1);
   });
 }

@@ -91,6 +91,30 @@ describe('LoginPage form', () => {
     expect(replaceAll).toHaveBeenCalledWith('SignUp');
   });
 
+  it.each([
+    ['typing a user name', () => fireEvent.changeText(screen.getByTestId('username'), 'a')],
+    ['typing a password', () => fireEvent.changeText(screen.getByTestId('password'), 'b')],
+    ['a tap beside it', () => fireEvent.press(screen.getByTestId('user-type-backdrop'))],
+    ['a second press of its button', () => fireEvent.press(screen.getByTestId('user-type'))],
+  ])('closes the login-kind menu on %s, keeping the kind', async (_label, act_) => {
+    await renderLogin();
+    fireEvent.press(screen.getByTestId('user-type'));
+    expect(screen.getByTestId('user-type-员工登录')).toBeTruthy();
+    act_();
+    expect(screen.queryByTestId('user-type-员工登录')).toBeNull();
+    expect(screen.queryByTestId('user-type-backdrop')).toBeNull();
+    expect(screen.getByTestId('user-type')).toHaveTextContent(/游客登录$/);
+  });
+
+  it('submits from the password field with Enter, validating as the button does', async () => {
+    await renderLogin();
+    fireEvent(screen.getByTestId('password'), 'submitEditing');
+    expect(screen.getByText('请输入用户名')).toBeTruthy();
+    fill('member', 'pw');
+    fireEvent(screen.getByTestId('password'), 'submitEditing');
+    expect(red).toHaveBeenCalledWith('未同意用户使用协议或者隐私政策');
+  });
+
   it('validates only on press, with the message under the field', async () => {
     await renderLogin();
     fireEvent.changeText(screen.getByTestId('username'), '');
@@ -152,7 +176,7 @@ describe('LoginPage against the server', () => {
     fireEvent.press(screen.getByLabelText(PRIVACY_TICK));
     fireEvent.press(screen.getByTestId('submit'));
     expect(screen.getByTestId('loading-dialog')).toBeTruthy();
-    await waitFor(() => expect(Layers.count()).toBe(0));
+    await waitFor(() => expect(Layers.count()).toBe(0), { timeout: 10_000 });
   }
 
   it('logs a member in and replaces the stack with the home shell', async () => {

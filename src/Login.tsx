@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { CloudBackend } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
@@ -15,6 +15,7 @@ import {
   SwitchLink,
   UsernameField,
   useAuthForm,
+  usePasswordFocus,
 } from './Common/authForm';
 import { Global } from './Common/Global';
 import { replaceAll } from './Common/navigation';
@@ -31,8 +32,17 @@ export function userLogin(username: string, password: string, selectedUserType: 
 }
 
 /** A drop-down of the login kinds; the list opens below the button, over the form. */
-function UserTypeDropdown({ value, onChange }: { value: string; onChange: (v: string) => void }) {
-  const [open, setOpen] = useState(false);
+function UserTypeDropdown({
+  value,
+  onChange,
+  open,
+  setOpen,
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  open: boolean;
+  setOpen: (v: boolean) => void;
+}) {
   return (
     <View style={styles.dropdownWrap}>
       <Button
@@ -71,8 +81,19 @@ function UserTypeDropdown({ value, onChange }: { value: string; onChange: (v: st
 /** The login screen; filled from the profile of the last attempt. */
 export function LoginPage(): React.JSX.Element {
   const [selectedUserType, setSelectedUserType] = useState<string>(USER_TYPE_GUEST);
+  const [menuOpen, setMenuOpen] = useState(false);
   const form = useAuthForm((username, password) => void userLogin(username, password, selectedUserType));
   const { setUsername, setPassword } = form;
+  const { passwordRef, focusPassword } = usePasswordFocus();
+  // Typing means the user is done with the menu.
+  const typeUsername = (v: string) => {
+    setMenuOpen(false);
+    setUsername(v);
+  };
+  const typePassword = (v: string) => {
+    setMenuOpen(false);
+    setPassword(v);
+  };
 
   // saveProfile: the stored profile fills the form, all values in one refresh.
   useEffect(() => {
@@ -97,10 +118,21 @@ export function LoginPage(): React.JSX.Element {
 
   return (
     <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
+      {menuOpen ? (
+        // A tap anywhere outside the open menu closes it (and does nothing else).
+        <Pressable style={styles.backdrop} onPress={() => setMenuOpen(false)} accessibilityLabel="关闭登录方式菜单" testID="user-type-backdrop" />
+      ) : null}
       <FormTitle text="登录" />
-      <UserTypeDropdown value={selectedUserType} onChange={setSelectedUserType} />
-      <UsernameField value={form.username} onChange={setUsername} error={form.errors.username} />
-      <PasswordField value={form.password} onChange={setPassword} error={form.errors.password} />
+      <UserTypeDropdown value={selectedUserType} onChange={setSelectedUserType} open={menuOpen} setOpen={setMenuOpen} />
+      <UsernameField value={form.username} onChange={typeUsername} error={form.errors.username} onSubmitEditing={focusPassword} />
+      <PasswordField
+        ref={passwordRef}
+        value={form.password}
+        onChange={typePassword}
+        error={form.errors.password}
+        kind="current"
+        onSubmit={form.onPressed}
+      />
       {selectedUserType !== USER_TYPE_GUEST ? (
         <View style={styles.forgot}>
           <Button textColor="grey" onPress={() => Global.showToastGreen('可以去控制台重置密码')}>
@@ -122,6 +154,7 @@ export function LoginPage(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 5 },
   dropdownWrap: { alignSelf: 'flex-start', marginBottom: 12, zIndex: 10 },
   dropdownContent: { flexDirection: 'row-reverse' },
   dropdownList: { position: 'absolute', top: '100%', left: 0, minWidth: 160, backgroundColor: 'white', borderRadius: 4 },

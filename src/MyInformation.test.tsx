@@ -145,6 +145,38 @@ describe('MyInformationPage against the real server', () => {
     expect(red).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the name', 'name-field', 'phone-field', '100', { realName: '新名字', mobilePhoneNumber: '100' }],
+    ['the phone', 'phone-field', 'name-field', '原名', { realName: '原名', mobilePhoneNumber: '新名字' }],
+  ])('keeps %s typed before the profile arrived, fills the other and saves both', async (_label, typedId, otherId, otherValue, saved) => {
+    const { objectId } = await signedInMember();
+    // The profile query waits until the member has typed.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const real = CloudBackend.callFunction.bind(CloudBackend);
+    const held = jest.spyOn(CloudBackend, 'callFunction').mockImplementation(async (...args) => {
+      await gate;
+      return real(...args);
+    });
+    try {
+      await showDrawer();
+      fireEvent.changeText(screen.getByTestId(typedId), '新名字');
+      await act(async () => {
+        release();
+        await real('queryUsers');
+      });
+      await waitFor(() => expect(screen.getByTestId(otherId).props.value).toBe(otherValue));
+      expect(screen.getByTestId(typedId).props.value).toBe('新名字');
+    } finally {
+      held.mockRestore();
+    }
+    fireEvent.press(screen.getByText('保存'));
+    await waitFor(() => expect(green).toHaveBeenCalledWith('保存成功!'));
+    const stored = await userById(objectId);
+    expect({ realName: stored.realName, mobilePhoneNumber: stored.mobilePhoneNumber }).toEqual(saved);
+    expect(red).not.toHaveBeenCalled();
+  });
+
   it('reports a save the backend refuses with its message, not as a success', async () => {
     const { objectId, username } = await signedInMember();
     await showDrawer();

@@ -126,6 +126,16 @@ export function MyInformationPage(): React.JSX.Element {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const alive = useRef(true);
+  // What the member has typed wins over a profile that arrives later.
+  const edited = useRef({ name: false, phone: false });
+  const typeName = (v: string) => {
+    edited.current.name = true;
+    setName(v);
+  };
+  const typePhone = (v: string) => {
+    edited.current.phone = true;
+    setPhone(v);
+  };
 
   useEffect(() => {
     alive.current = true;
@@ -136,8 +146,8 @@ export function MyInformationPage(): React.JSX.Element {
       getUserData().then(
         (profile) => {
           if (!alive.current) return;
-          setName(field(profile, UserFields.realName));
-          setPhone(field(profile, UserFields.mobilePhoneNumber));
+          if (!edited.current.name) setName(field(profile, UserFields.realName));
+          if (!edited.current.phone) setPhone(field(profile, UserFields.mobilePhoneNumber));
         },
         (e: unknown) => Global.showToastRed(failureText(e)),
       );
@@ -183,7 +193,7 @@ export function MyInformationPage(): React.JSX.Element {
         <TextInput
           style={styles.field}
           value={name}
-          onChangeText={setName}
+          onChangeText={typeName}
           multiline
           maxLength={200}
           testID="name-field"
@@ -195,7 +205,7 @@ export function MyInformationPage(): React.JSX.Element {
         <TextInput
           style={styles.field}
           value={phone}
-          onChangeText={setPhone}
+          onChangeText={typePhone}
           multiline
           maxLength={200}
           testID="phone-field"

@@ -1,10 +1,11 @@
 import React, { useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, TextInput } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 import { CloudBackend, CloudObject, failureText } from './backend/CloudBackend';
 import { ClassNames, WeeklyPubFields } from './backend/records';
 import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';
+import { MultilineField } from './Common/MultilineField';
 
 /** What a new editor starts from: 65 characters, ending in four spaces. */
 export const WEEKLY_TEMPLATE = '### This week\n* done1\n* done2\n\n### Next week\n* todo1\n* todo2\n    ';
@@ -39,50 +40,7 @@ export function confirmAndSave(save: (content: string) => Promise<unknown>, cont
   ]);
 }
 
-const LINE_HEIGHT = 22;
-const FIELD_PADDING = 12;
-
-/** White, rounded, borderless; 7 lines high, growing to 20, then scrolling. Done closes the keyboard. */
-export function MultilineField({
-  value,
-  onChangeText,
-  placeholder,
-  testID,
-}: {
-  value: string;
-  onChangeText: (text: string) => void;
-  placeholder?: string;
-  testID?: string;
-}): React.JSX.Element {
-  return (
-    <TextInput
-      testID={testID}
-      style={fieldStyles.field}
-      value={value}
-      onChangeText={onChangeText}
-      placeholder={placeholder}
-      multiline
-      scrollEnabled
-      textAlignVertical="top"
-      underlineColorAndroid="transparent"
-      returnKeyType="done"
-      submitBehavior="blurAndSubmit"
-      onSubmitEditing={() => Keyboard.dismiss()}
-    />
-  );
-}
-
 export const fieldStyles = StyleSheet.create({
-  field: {
-    backgroundColor: 'white',
-    borderRadius: 10,
-    borderWidth: 0,
-    fontSize: 16,
-    lineHeight: LINE_HEIGHT,
-    padding: FIELD_PADDING,
-    minHeight: 7 * LINE_HEIGHT + 2 * FIELD_PADDING,
-    maxHeight: 20 * LINE_HEIGHT + 2 * FIELD_PADDING,
-  },
   button: { alignSelf: 'center', marginTop: 8 },
 });
 
@@ -93,7 +51,7 @@ export function MyWeeklyPage(): React.JSX.Element {
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <MultilineField testID="weekly-field" value={text} onChangeText={setText} />
+      <MultilineField testID="weekly-field" accessibilityLabel="周报内容" value={text} onChangeText={setText} minLines={7} maxLines={20} />
       <Button mode="text" style={fieldStyles.button} onPress={showDeleteConfirmDialog1}>
         保存
       </Button>

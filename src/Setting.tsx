@@ -4,7 +4,8 @@ import { Button, Text } from 'react-native-paper';
 import { CloudBackend, CloudObject } from './backend/CloudBackend';
 import { ClassNames, FeedbackFields } from './backend/records';
 import { Global } from './Common/Global';
-import { confirmAndSave, fieldStyles, MultilineField } from './MyWeekly';
+import { MultilineField } from './Common/MultilineField';
+import { confirmAndSave, fieldStyles } from './MyWeekly';
 
 /** Sends one feedback message by the signed-in member (named like the report operation). */
 async function saveWeekly(content: string): Promise<CloudObject> {
@@ -26,7 +27,7 @@ export function SettingPage(): React.JSX.Element {
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <Text style={styles.title}>意见反馈</Text>
-      <MultilineField testID="feedback-field" value={text} onChangeText={setText} placeholder="反馈内容..." />
+      <MultilineField testID="feedback-field" value={text} onChangeText={setText} placeholder="反馈内容..." minLines={7} maxLines={20} />
       <Button mode="text" style={fieldStyles.button} onPress={showDeleteConfirmDialog1}>
         保存
       </Button>

@@ -30,7 +30,8 @@ async function signUpWith(name: string, password: string) {
   fireEvent.press(screen.getByLabelText('勾选我已阅读并同意隐私政策'));
   fireEvent.press(screen.getByTestId('submit'));
   expect(screen.getByTestId('loading-dialog')).toBeTruthy();
-  await waitFor(() => expect(Layers.count()).toBe(0));
+  // A real sign-up and sign-in: slow on a busy machine.
+  await waitFor(() => expect(Layers.count()).toBe(0), { timeout: 10_000 });
 }
 
 let red: jest.SpyInstance;

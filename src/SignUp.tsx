@@ -12,6 +12,7 @@ import {
   SwitchLink,
   UsernameField,
   useAuthForm,
+  usePasswordFocus,
 } from './Common/authForm';
 import { replaceAll } from './Common/navigation';
 
@@ -37,12 +38,20 @@ export function userSignUp(username: string, password: string): Promise<void> {
 /** The sign-up screen; its fields always start empty. */
 export function SignUpPage(): React.JSX.Element {
   const form = useAuthForm((username, password) => void userSignUp(username, password));
+  const { passwordRef, focusPassword } = usePasswordFocus();
 
   return (
     <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
       <FormTitle text="注册" />
-      <UsernameField value={form.username} onChange={form.setUsername} error={form.errors.username} />
-      <PasswordField value={form.password} onChange={form.setPassword} error={form.errors.password} />
+      <UsernameField value={form.username} onChange={form.setUsername} error={form.errors.username} onSubmitEditing={focusPassword} />
+      <PasswordField
+        ref={passwordRef}
+        value={form.password}
+        onChange={form.setPassword}
+        error={form.errors.password}
+        kind="new"
+        onSubmit={form.onPressed}
+      />
       <AgreementRows {...form.agreements} />
       <SubmitButton label="注册" onPress={form.onPressed} />
       <SwitchLink prompt="已经有账号？" link="点击登录" onPress={() => replaceAll('Login')} />

@@ -12,5 +12,6 @@ export interface AppSettings {
 export const DEFAULT_APP_ID: string;
 export const DEFAULT_APP_KEY: string;
 export const DEFAULT_PORT: number;
+export const SETTING_ENV_NAMES: readonly string[];
 export function parseNameList(text: string | undefined, fallback: string[]): string[];
 export function buildSettings(env: Record<string, string | undefined>): AppSettings;

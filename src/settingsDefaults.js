@@ -1,5 +1,5 @@
-// Defaults for the build-time settings. Plain JavaScript, because the Expo config
-// loader reads it too; shared with the server so the app and its server agree.
+// Defaults for the app's settings. Plain JavaScript, because the Expo config loader reads it
+// too; shared with the server, which hands the web app its settings at run time.
 
 const DEFAULT_APP_ID = 'VardelooLocalTeamApp0000-localdev';
 const DEFAULT_APP_KEY = 'VardelooPublicClientKey0';
@@ -12,6 +12,19 @@ function parseNameList(text, fallback) {
     .map((s) => s.trim())
     .filter((s) => s !== '');
 }
+
+// The environment variables buildSettings reads.
+const SETTING_ENV_NAMES = [
+  'PUBLIC_URL',
+  'BACKEND_APP_ID',
+  'BACKEND_APP_KEY',
+  'BACKEND_SERVER_URL',
+  'ADMIN_USERNAMES',
+  'MAIL_DOMAIN',
+  'PRIVACY_POLICY_URL',
+  'USER_AGREEMENT_URL',
+  'BLOCKED_URL_PREFIX',
+];
 
 function buildSettings(env) {
   const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
@@ -27,4 +40,4 @@ function buildSettings(env) {
   };
 }
 
-module.exports = { DEFAULT_APP_ID, DEFAULT_APP_KEY, DEFAULT_PORT, parseNameList, buildSettings };
+module.exports = { DEFAULT_APP_ID, DEFAULT_APP_KEY, DEFAULT_PORT, SETTING_ENV_NAMES, parseNameList, buildSettings };

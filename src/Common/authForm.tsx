@@ -1,5 +1,5 @@
-import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { Platform, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { Button, Checkbox, HelperText, MD2Colors, Text, TextInput, useTheme } from 'react-native-paper';
 import { CloudBackend, failureText } from '../backend/CloudBackend';
 import { PreferenceStore } from '../backend/PreferenceStore';
@@ -42,8 +42,21 @@ export function FormTitle({ text }: { text: string }): React.JSX.Element {
   );
 }
 
-/** The username field (`buildEmailTextField`); its error shows only after a press of the form's button. */
-export function UsernameField(props: { value: string; onChange: (v: string) => void; error: string | null }) {
+/** Which password the browser's (or Android's) password manager should offer or save. */
+export type PasswordKind = 'current' | 'new';
+
+const PASSWORD_AUTOFILL = {
+  current: Platform.OS === 'web' ? 'current-password' : 'password',
+  new: Platform.OS === 'web' ? 'new-password' : 'password-new',
+} as const;
+
+/** The username field (`buildEmailTextField`); its error shows only after a press of the form's button. Enter moves on. */
+export function UsernameField(props: {
+  value: string;
+  onChange: (v: string) => void;
+  error: string | null;
+  onSubmitEditing?: () => void;
+}) {
   return (
     <View>
       <TextInput
@@ -54,6 +67,11 @@ export function UsernameField(props: { value: string; onChange: (v: string) => v
         onChangeText={props.onChange}
         autoCapitalize="none"
         autoCorrect={false}
+        autoComplete="username"
+        textContentType="username"
+        returnKeyType="next"
+        submitBehavior={props.onSubmitEditing ? 'submit' : undefined}
+        onSubmitEditing={props.onSubmitEditing}
         error={props.error !== null}
       />
       <HelperText type="error" visible={props.error !== null}>
@@ -63,8 +81,11 @@ export function UsernameField(props: { value: string; onChange: (v: string) => v
   );
 }
 
-/** The password field (`buildPasswordTextField`) with its eye button. */
-export function PasswordField(props: { value: string; onChange: (v: string) => void; error: string | null }) {
+/** The password field (`buildPasswordTextField`) with its eye button; Enter submits the form. */
+export const PasswordField = React.forwardRef<
+  NativeTextInput,
+  { value: string; onChange: (v: string) => void; error: string | null; kind: PasswordKind; onSubmit: () => void }
+>(function PasswordField(props, ref) {
   const theme = useTheme();
   const [obscurePassword, setObscurePassword] = useState(true);
   const [_eyeColor, setEyeColor] = useState<string>(EYE_BLACK);
@@ -81,9 +102,14 @@ export function PasswordField(props: { value: string; onChange: (v: string) => v
         testID="password"
         value={props.value}
         onChangeText={props.onChange}
+        ref={ref}
         secureTextEntry={obscurePassword}
         autoCapitalize="none"
         autoCorrect={false}
+        autoComplete={PASSWORD_AUTOFILL[props.kind]}
+        textContentType={props.kind === 'new' ? 'newPassword' : 'password'}
+        returnKeyType="go"
+        onSubmitEditing={props.onSubmit}
         error={props.error !== null}
         right={
           <TextInput.Icon
@@ -101,6 +127,12 @@ export function PasswordField(props: { value: string; onChange: (v: string) => v
       </HelperText>
     </View>
   );
+});
+
+/** Enter in the user name moves to the password field. */
+export function usePasswordFocus() {
+  const passwordRef = useRef<NativeTextInput>(null);
+  return { passwordRef, focusPassword: () => passwordRef.current?.focus() };
 }
 
 /** A tick and a document link; tapping the text opens the document and leaves the tick alone. */

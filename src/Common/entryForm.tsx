@@ -2,7 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { CloudBackend, CloudObject, failureText } from '../backend/CloudBackend';
 import { ClassNames, LeaveFields } from '../backend/records';
@@ -11,6 +11,7 @@ import { CommonUtil } from './CommonUtil';
 import { formatYMD, localMidnight } from './dates';
 import { Global } from './Global';
 import { Layers } from './Layers';
+import { MultilineField } from './MultilineField';
 
 export const HALVES = ['AM', 'PM'] as const;
 
@@ -219,24 +220,10 @@ export function LabeledRow({ label, children }: { label: string; children: React
   );
 }
 
-/** One line at first, up to five; white, no border. */
+/** One line at first, growing to five. */
 export function NoteField({ value, onChangeText }: { value: string; onChangeText: (t: string) => void }): React.JSX.Element {
   return (
-    <TextInput
-      testID="note-field"
-      mode="flat"
-      placeholder="原因及其他信息"
-      value={value}
-      onChangeText={onChangeText}
-      multiline
-      returnKeyType="done"
-      submitBehavior="blurAndSubmit"
-      style={styles.note}
-      contentStyle={styles.noteContent}
-      underlineColor="transparent"
-      activeUnderlineColor="transparent"
-      dense
-    />
+    <MultilineField testID="note-field" placeholder="原因及其他信息" value={value} onChangeText={onChangeText} minLines={1} maxLines={5} style={styles.note} />
   );
 }
 
@@ -244,14 +231,12 @@ export const formStyles = StyleSheet.create({
   column: { paddingVertical: 16, alignItems: 'center' },
 });
 
-const LINE = 22;
-
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 8, paddingHorizontal: 12 },
   anchor: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 6 },
   menu: { backgroundColor: 'white', borderRadius: 8, paddingVertical: 8, minWidth: 200, maxHeight: '70%', elevation: 4 },
   option: { paddingHorizontal: 20, paddingVertical: 12 },
   optionSelected: { backgroundColor: '#e8e8e8' },
-  note: { flex: 1, backgroundColor: 'white', maxHeight: LINE * 5 + 16 },
-  noteContent: { lineHeight: LINE },
+  // A set width: the web sizes the field to its text otherwise.
+  note: { width: 240 },
 });

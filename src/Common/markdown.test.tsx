@@ -1,7 +1,7 @@
-import { render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
-import { MarkdownBody, markdownParser } from './markdown';
+import { Image, StyleSheet, Text } from 'react-native';
+import { CHUNK_CHARS, MarkdownBody, markdownChunks, markdownParser } from './markdown';
 
 const TEMPLATE = '### This week\n* done1\n* done2\n\n### Next week\n* todo1\n* todo2\n    ';
 
@@ -90,5 +90,87 @@ describe('report Markdown', () => {
   it('lets nothing be selected', () => {
     render(<MarkdownBody text={'# 标题\n\n正文 **粗体**\n\n- 条目'} />);
     for (const t of screen.UNSAFE_getAllByType(Text)) expect(t.props.selectable).not.toBe(true);
+  });
+});
+
+describe('report Markdown that fits its row', () => {
+  const para = (i: number) => `第${i}段：` + '内容'.repeat(60);
+  const longText = Array.from({ length: 40 }, (_, i) => para(i)).join('\n\n');
+
+  it.each([
+    ['a short report', '# 标题\n\n正文', 1],
+    ['a long report of paragraphs', longText, 'several'],
+    ['a long report with a footnote definition', longText + '\n\n见[^a]\n\n[^a]: 注', 1],
+    ['a long report with a link reference', longText + '\n\n[主页][h]\n\n[h]: https://example.com', 1],
+    ['a long report that is one list', Array.from({ length: 40 }, (_, i) => '- ' + para(i)).join('\n'), 1],
+  ] as const)('cuts %s only between top-level blocks', (_label, text, pieces) => {
+    const chunks = markdownChunks(text);
+    expect(chunks.join('\n')).toBe(text);
+    if (pieces === 'several') {
+      expect(chunks.length).toBeGreaterThan(3);
+      for (const c of chunks) expect(c.length).toBeLessThan(CHUNK_CHARS + para(99).length + 4);
+      // Every piece starts a block: no paragraph is split.
+      for (const c of chunks) expect(c.replace(/^\n+/, '')).toMatch(/^第\d+段/);
+    } else {
+      expect(chunks).toHaveLength(pieces);
+    }
+  });
+
+  it('draws a long report piece by piece: the first at once, all of it soon after', async () => {
+    render(<MarkdownBody text={longText} />);
+    expect(screen.getByText(para(0))).toBeTruthy();
+    expect(screen.queryByText(para(39))).toBeNull();
+    expect(await screen.findByText(para(39))).toBeTruthy();
+  });
+
+  it('lines up table columns, keeps the Markdown alignment and a bold header, and scrolls the table sideways', () => {
+    render(<MarkdownBody text={'| 名称 | 数量 |\n|:--|--:|\n| 很长很长的一个名称 | 1 |\n| 短 | 12345 |'} />);
+    const scroller = screen.getByTestId('md-table-scroll');
+    expect(scroller.props.horizontal).toBe(true);
+    const widthOf = (text: string) => {
+      let node = screen.getByText(text).parent;
+      while (node && StyleSheet.flatten(node.props.style)?.width === undefined) node = node.parent;
+      return StyleSheet.flatten(node?.props.style)?.width;
+    };
+    expect(widthOf('名称')).toBe(widthOf('很长很长的一个名称'));
+    expect(widthOf('很长很长的一个名称')).toBe(widthOf('短'));
+    expect(widthOf('数量')).toBe(widthOf('12345'));
+    expect(widthOf('名称')).toBeGreaterThan(widthOf('数量'));
+    expect(screen.getByText('名称')).toHaveStyle({ fontWeight: 'bold', textAlign: 'left' });
+    expect(screen.getByText('12345')).toHaveStyle({ textAlign: 'right' });
+  });
+
+  it.each([
+    ['a small image at its own size', { width: 96, height: 48 }, { width: 96, height: 48 }],
+    ['a wide image shrunk to the body, proportions kept', { width: 1200, height: 300 }, { width: 300, height: 75 }],
+  ])('draws %s', async (_label, natural, drawn) => {
+    const getSize = jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => ok(natural.width, natural.height));
+    try {
+      render(<MarkdownBody text={'![图](https://example.com/a.png)'} />);
+      fireEvent(screen.getByTestId('md-body'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 10 } } });
+      expect(await screen.findByTestId('md-image')).toHaveStyle(drawn);
+    } finally {
+      getSize.mockRestore();
+    }
+  });
+
+  it.each([
+    ['an image that fails to load', 'https://example.com/broken.png', '坏图', '坏图'],
+    ['an image of an address kind that is not shown', 'ftp://example.com/a.png', '另一种', '另一种'],
+    ['a failed image without alt text', 'https://example.com/broken.png', '', '图片无法显示'],
+  ])('shows the alt text for %s', async (_label, src, alt, shown) => {
+    const getSize = jest.spyOn(Image, 'getSize').mockImplementation((_uri, _ok, fail) => fail?.(new Error('404')));
+    try {
+      render(<MarkdownBody text={`![${alt}](${src})`} />);
+      expect(await screen.findByTestId('md-image-alt')).toHaveTextContent(shown);
+      expect(screen.queryByTestId('md-image')).toBeNull();
+    } finally {
+      getSize.mockRestore();
+    }
+  });
+
+  it('draws links as links', () => {
+    render(<MarkdownBody text={'[团队主页](https://example.com/team)'} />);
+    expect(screen.getByRole('link')).toHaveStyle({ textDecorationLine: 'underline', color: '#1565c0' });
   });
 });
