@@ -10,7 +10,7 @@ const web = tempDataDir('vardeloo-web-');
 beforeAll(async () => {
   fs.mkdirSync(path.join(web, '_expo/static/js/web'), { recursive: true });
   fs.mkdirSync(path.join(web, 'assets/fonts'), { recursive: true });
-  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><div id="root"></div>');
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><html><head></head><body><div id="root"></div></body></html>');
   fs.writeFileSync(path.join(web, '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js'), 'x();');
   fs.writeFileSync(path.join(web, 'assets/fonts/Icons.b62641afc9ab487008e996a5c5865e56.ttf'), 'font');
   fs.writeFileSync(path.join(web, 'favicon.ico'), 'ico');
