@@ -41,6 +41,7 @@ export const SAVE_UNKNOWN_MESSAGE = '服务器长时间未响应，无法确认�
 export const NOT_JSON_MESSAGE = '服务器返回了无法识别的内容，请稍后重试';
 export const NO_REASON_MESSAGE = '服务器拒绝了请求，未说明原因';
 export const REQUEST_FAILED_MESSAGE = '请求失败，请稍后重试';
+export const WRONG_CREDENTIALS_MESSAGE = '用户名或密码错误';
 export const TAKEN_NAME_MESSAGE = '该用户名已被注册，若是您的账号，请输入正确的密码';
 export const SESSION_EXPIRED_MESSAGE = '登录已过期，请重新登录';
 const NO_ANSWER_MESSAGE = NO_CONNECTION_MESSAGE;
@@ -87,7 +88,7 @@ const CODE_TEXTS: Record<number, string> = {
  */
 export function refusalText(code: number, message: string, kind: CallKind = 'other'): string {
   if (HAS_CHINESE.test(message)) return message;
-  if (kind === 'signIn' && code === 101) return '用户名或密码错误';
+  if (kind === 'signIn' && code === 101) return WRONG_CREDENTIALS_MESSAGE;
   return CODE_TEXTS[code] ?? (message === '' ? NO_REASON_MESSAGE : `服务器拒绝了请求（错误 ${code}）`);
 }
 
@@ -365,8 +366,9 @@ export const CloudBackend = {
       user = await guard(() => Parse.User.logIn(username, password), { kind: 'signIn', watchSession: false });
     } catch (e) {
       // Sign-up carries on to a sign-in after a refused registration: when the name was taken
-      // and the password is not that account's, the taken name is what the user needs to hear.
-      if (justRefused && e instanceof CloudError && e.code === Parse.Error.OBJECT_NOT_FOUND) {
+      // and the password is not that account's, the taken name is what the user needs to hear
+      // (unless the server said why itself, e.g. that the name is reserved).
+      if (justRefused && e instanceof CloudError && e.code === Parse.Error.OBJECT_NOT_FOUND && e.message === WRONG_CREDENTIALS_MESSAGE) {
         throw new CloudError(Parse.Error.USERNAME_TAKEN, TAKEN_NAME_MESSAGE);
       }
       throw e;
