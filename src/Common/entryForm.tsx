@@ -4,8 +4,8 @@ import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
-import { CloudBackend, CloudObject, failureText } from '../backend/CloudBackend';
-import { ClassNames, LeaveFields } from '../backend/records';
+import { type CloudObject, failureText } from '../backend/CloudBackend';
+import { createEntry, type EntryAuthor } from '../backend/entries';
 import { APP_LOCALE } from '../localization';
 import { CommonUtil } from './CommonUtil';
 import { formatYMD, localMidnight } from './dates';
@@ -42,7 +42,7 @@ export const REPEATED_SUBMIT_TEXT = '请不要重复提交';
 
 /** Writes a new entry for `who` (without a username when none is given) and gives it back as saved. */
 export async function saveEntry(
-  who: { username?: string; realName: string; note: string; noteLast: boolean },
+  who: EntryAuthor,
   typeCode: number,
   startDate: Date,
   startHalf: string,
@@ -50,19 +50,7 @@ export async function saveEntry(
   endHalf: string,
   duration: number,
 ): Promise<CloudObject> {
-  const leave = new CloudObject(ClassNames.Leave);
-  leave.set(LeaveFields.startTime, startHalf);
-  leave.set(LeaveFields.endTime, endHalf);
-  if (who.username !== undefined) leave.set(LeaveFields.username, who.username);
-  leave.set(LeaveFields.startDate, startDate);
-  leave.set(LeaveFields.type, typeCode);
-  leave.set(LeaveFields.duration, duration);
-  // Each form writes its fields in its own fixed order: the note before or after the end day.
-  if (!who.noteLast) leave.set(LeaveFields.note, who.note);
-  leave.set(LeaveFields.endDate, endDate);
-  leave.set(LeaveFields.realName, who.realName);
-  if (who.noteLast) leave.set(LeaveFields.note, who.note);
-  await CloudBackend.saveObject(leave);
+  const leave = await createEntry(who, typeCode, startDate, startHalf, endDate, endHalf, duration);
   Global.showToastGreen('添加成功');
   return leave;
 }
