@@ -4,11 +4,11 @@ import { Button, Text } from 'react-native-paper';
 import { type CloudObject, failureText } from './backend/CloudBackend';
 import { queryUsers as listedMembers, rawUsername } from './backend/members';
 import { ADMIN_TYPE_TEXTS, adminTypeCode } from './backend/records';
-import { dayValue } from './Common/dates';
-import { actingUser, actorNameOf, sendAdminEmail } from './Common/entryEmail';
-import { Chooser, DateRow, formStyles, INVALID_DAYS_TEXT, LabeledRow, NoteField, saveEntry, useEntryForm } from './Common/entryForm';
+import { dayValue } from './logic/dates';
+import { actingUser, actorNameOf, sendAdminEmail } from './backend/entryEmail';
+import { Chooser, DateRow, formStyles, INVALID_DAYS_TEXT, LabeledRow, NoteField, saveEntry, useEntryForm } from './forms/entryForm';
 import { Global } from './Common/Global';
-import { calendarNotice, durationFromIrregular, getIrregularForAdmin } from './Common/irregular';
+import { calendarNotice, durationFromIrregular, getIrregularForAdmin } from './backend/irregular';
 
 /** The chooser's entry that means nobody is chosen yet. */
 export const ALL_MEMBERS = '所有人';

@@ -5,7 +5,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, MD2Colors, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AdminTabPage } from './AdminTabPage';
-import { queryProfileIsAdmin } from './Common/adminCheck';
+import { queryProfileIsAdmin } from './backend/adminCheck';
 import { Global } from './Common/Global';
 import { ContactsPage } from './Contacts';
 import { LeaveTabPage } from './LeaveTabBar';

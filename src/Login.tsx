@@ -16,7 +16,7 @@ import {
   UsernameField,
   useAuthForm,
   usePasswordFocus,
-} from './Common/authForm';
+} from './forms/authForm';
 import { Global } from './Common/Global';
 import { replaceAll } from './Common/navigation';
 

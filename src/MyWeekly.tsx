@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { CloudObject } from './backend/CloudBackend';
 import { publishReport } from './backend/reports';
-import { MultilineField } from './Common/MultilineField';
+import { MultilineField } from './components/MultilineField';
 import { confirmAndSave, fieldStyles, submitted } from './forms/textSubmit';
 
 /** What a new editor starts from: 65 characters, ending in four spaces. */

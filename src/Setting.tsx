@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { CloudObject } from './backend/CloudBackend';
 import { sendFeedback } from './backend/feedback';
-import { MultilineField } from './Common/MultilineField';
+import { MultilineField } from './components/MultilineField';
 import { confirmAndSave, fieldStyles, submitted } from './forms/textSubmit';
 
 /** Sends one feedback message by the signed-in member (named like the report operation). */

@@ -13,7 +13,7 @@ import {
   UsernameField,
   useAuthForm,
   usePasswordFocus,
-} from './Common/authForm';
+} from './forms/authForm';
 import { replaceAll } from './Common/navigation';
 
 /** A refused registration (a taken name, say) is only logged: the sign-in after it decides. */

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { CloudObject } from '../backend/CloudBackend';
 import { LeaveFields, textOf, typeWord } from '../backend/records';
-import { formatMD } from './dates';
+import { formatMD } from '../logic/dates';
 import { Global } from './Global';
 
 const isDate = (v: unknown): v is Date => v instanceof Date && !Number.isNaN(v.getTime());

@@ -3,7 +3,7 @@ import Toast from 'react-native-toast-message';
 import { LaunchStore } from '../backend/LaunchStore';
 import { PreferenceStore } from '../backend/PreferenceStore';
 import { PreferenceKeys } from '../backend/records';
-import { localMidnight } from './dates';
+import { isWeekend, localMidnight } from '../logic/dates';
 import { ServiceLocator } from './ServiceLocator';
 
 export const TOAST_RED = MD2Colors.red500;
@@ -77,8 +77,7 @@ export class Global {
 
   /** Saturday or Sunday. */
   static isWeekend(t: Date): boolean {
-    const d = t.getDay();
-    return d === 0 || d === 6;
+    return isWeekend(t);
   }
 
   static time2cn(half: string): string {

@@ -1,6 +1,6 @@
 import { CloudBackend, CloudObject, CloudQuery } from './CloudBackend';
 import { ClassNames, LeaveFields, UserFields } from './records';
-import { DAY_MS, DAY_VALUE_OFFSET_MS } from '../Common/dates';
+import { DAY_MS, DAY_VALUE_OFFSET_MS } from '../logic/dates';
 
 /** How many entries a list shows at most. */
 export const LIST_LIMIT = 100;

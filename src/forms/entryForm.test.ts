@@ -1,5 +1,5 @@
 import { CloudBackend, CloudObject } from '../backend/CloudBackend';
-import { Global } from './Global';
+import { Global } from '../Common/Global';
 import { saveEntry } from './entryForm';
 
 describe('the order in which each form writes an entry', () => {

@@ -31,3 +31,9 @@ export function formatMD(t: Date): string {
 export function oneDecimal(n: number): string {
   return n.toFixed(1);
 }
+
+/** Saturday or Sunday. */
+export function isWeekend(t: Date): boolean {
+  const d = t.getDay();
+  return d === 0 || d === 6;
+}

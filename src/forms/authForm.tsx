@@ -5,9 +5,9 @@ import { CloudBackend, failureText } from '../backend/CloudBackend';
 import { PreferenceStore } from '../backend/PreferenceStore';
 import { PreferenceKeys } from '../backend/records';
 import { settings } from '../settings';
-import { CommonUtil } from './CommonUtil';
-import { Global } from './Global';
-import { openWebView, replaceAll } from './navigation';
+import { CommonUtil } from '../Common/CommonUtil';
+import { Global } from '../Common/Global';
+import { openWebView, replaceAll } from '../Common/navigation';
 
 // Pieces the login and sign-up forms share.
 

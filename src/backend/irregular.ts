@@ -1,8 +1,8 @@
 // Loading the team calendar's exception days for an entry and counting with them.
-import { CloudError, type CloudObject, CloudQuery } from '../backend/CloudBackend';
-import { ClassNames, IrregularFields } from '../backend/records';
-import { dayValue } from './dates';
-import { countEntryDays, type EntrySpan, type ExceptionDay } from './entryDays';
+import { CloudError, type CloudObject, CloudQuery } from './CloudBackend';
+import { ClassNames, IrregularFields } from './records';
+import { dayValue } from '../logic/dates';
+import { countEntryDays, type EntrySpan, type ExceptionDay } from '../logic/entryDays';
 
 /** Rows per request; a span of 1980–2100 holds far fewer exception days than this. */
 const PAGE_SIZE = 10_000;

@@ -1,28 +1,11 @@
-// The pieces both entry forms are built from: date rows, choosers, the note field, the date checks.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// What both entry forms share: the values, the save chain, the note field, the date checks.
 import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { StyleSheet } from 'react-native';
 import { type CloudObject, failureText } from '../backend/CloudBackend';
 import { createEntry, type EntryAuthor } from '../backend/entries';
-import { APP_LOCALE } from '../localization';
-import { CommonUtil } from './CommonUtil';
-import { formatYMD, localMidnight } from './dates';
-import { Global } from './Global';
-import { Layers } from './Layers';
-import { MultilineField } from './MultilineField';
-
-export const HALVES = ['AM', 'PM'] as const;
-
-/** The days the pickers offer. */
-export const PICKER_FIRST_DAY = new Date(1980, 0, 1);
-export const PICKER_LAST_DAY = new Date(2100, 0, 1);
-
-/** yyyy-mm-dd from local fields. */
-export function _formatDate(value: Date): string {
-  return formatYMD(value);
-}
+import { CommonUtil } from '../Common/CommonUtil';
+import { Global } from '../Common/Global';
+import { MultilineField } from '../components/MultilineField';
 
 /**
  * The checks before anything is loaded, in their fixed order; the refusal text or null.
@@ -112,102 +95,6 @@ export function useEntryForm(firstType: string) {
   };
 }
 
-/** A drop-down: the current value with an arrow; a tap lists the options above the screen. */
-export function Chooser({
-  options,
-  value,
-  onChange,
-  testID,
-}: {
-  options: readonly string[];
-  value: string;
-  onChange: (v: string) => void;
-  testID?: string;
-}): React.JSX.Element {
-  const open = () => {
-    const layer = Layers.push(
-      () => (
-        <View style={styles.menu} testID={testID ? testID + '-options' : undefined}>
-          <ScrollView>
-            {options.map((o) => (
-              <Pressable
-                key={o}
-                accessibilityRole="menuitem"
-                style={[styles.option, o === value && styles.optionSelected]}
-                onPress={() => {
-                  Layers.remove(layer.id);
-                  onChange(o);
-                }}
-              >
-                <Text>{o}</Text>
-              </Pressable>
-            ))}
-          </ScrollView>
-        </View>
-      ),
-      false,
-    );
-  };
-  return (
-    <Pressable onPress={open} style={styles.anchor} testID={testID} accessibilityRole="button">
-      <Text>{value}</Text>
-      <MaterialIcons name="arrow-drop-down" size={24} />
-    </Pressable>
-  );
-}
-
-/** A label, the day with its picker, and a half chooser. */
-export function DateRow({
-  label,
-  value,
-  onPick,
-  half,
-  onHalf,
-  testID,
-}: {
-  label: string;
-  value: Date;
-  onPick: (day: Date) => void;
-  half: string;
-  onHalf: (h: string) => void;
-  testID: string;
-}): React.JSX.Element {
-  const [open, setOpen] = useState(false);
-  return (
-    <View style={styles.row}>
-      <Text>{label}</Text>
-      <Pressable onPress={() => setOpen(true)} style={styles.anchor} testID={testID + '-date'} accessibilityRole="button">
-        <Text>{_formatDate(value)}</Text>
-        <MaterialIcons name="arrow-drop-down" size={24} />
-      </Pressable>
-      <Chooser options={HALVES} value={half} onChange={onHalf} testID={testID + '-half'} />
-      <DatePickerModal
-        locale={APP_LOCALE}
-        mode="single"
-        visible={open}
-        date={value}
-        validRange={{ startDate: PICKER_FIRST_DAY, endDate: PICKER_LAST_DAY }}
-        startYear={1980}
-        endYear={2100}
-        onDismiss={() => setOpen(false)}
-        onConfirm={({ date }) => {
-          setOpen(false);
-          if (date) onPick(localMidnight(date));
-        }}
-      />
-    </View>
-  );
-}
-
-export function LabeledRow({ label, children }: { label: string; children: React.ReactNode }): React.JSX.Element {
-  return (
-    <View style={styles.row}>
-      <Text>{label}</Text>
-      {children}
-    </View>
-  );
-}
-
 /** One line at first, growing to five. */
 export function NoteField({ value, onChangeText }: { value: string; onChangeText: (t: string) => void }): React.JSX.Element {
   return (
@@ -215,16 +102,14 @@ export function NoteField({ value, onChangeText }: { value: string; onChangeText
   );
 }
 
+export { Chooser } from '../components/Chooser';
+export { DateRow, LabeledRow } from '../components/DateRow';
+
 export const formStyles = StyleSheet.create({
   column: { paddingVertical: 16, alignItems: 'center' },
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 8, paddingHorizontal: 12 },
-  anchor: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 6 },
-  menu: { backgroundColor: 'white', borderRadius: 8, paddingVertical: 8, minWidth: 200, maxHeight: '70%', elevation: 4 },
-  option: { paddingHorizontal: 20, paddingVertical: 12 },
-  optionSelected: { backgroundColor: '#e8e8e8' },
   // A set width: the web sizes the field to its text otherwise.
   note: { width: 240 },
 });
