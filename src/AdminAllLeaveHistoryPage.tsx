@@ -5,6 +5,7 @@ import { allEntries } from './backend/entries';
 import { EntryRow } from './Common/EntryRow';
 import { QueryListFrame } from './Common/QueryListFrame';
 import { EntryExportButton } from './EntryExport';
+import { colors } from './theme';
 
 /** All members' entries, newest first. */
 export async function retrieveData(): Promise<CloudObject[]> {
@@ -31,6 +32,6 @@ export function AdminAllLeaveHistoryPage(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  bar: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', backgroundColor: 'white', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'lightgrey' },
+  bar: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', backgroundColor: colors.background, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.hairline },
   list: { flex: 1 },
 });

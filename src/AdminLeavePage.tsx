@@ -9,6 +9,7 @@ import { actingUser, actorNameOf, sendAdminEmail } from './backend/entryEmail';
 import { Chooser, DateRow, formStyles, INVALID_DAYS_TEXT, LabeledRow, NoteField, saveEntry, useEntryForm } from './forms/entryForm';
 import { Global } from './Common/Global';
 import { calendarNotice, durationFromIrregular, getIrregularForAdmin } from './backend/irregular';
+import { colors } from './theme';
 
 /** The chooser's entry that means nobody is chosen yet. */
 export const ALL_MEMBERS = '所有人';
@@ -124,5 +125,5 @@ export function AdminLeavePage(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  calendarNote: { color: '#757575', marginTop: 8, paddingHorizontal: 24, textAlign: 'center' },
+  calendarNote: { color: colors.hint, marginTop: 8, paddingHorizontal: 24, textAlign: 'center' },
 });

@@ -7,6 +7,7 @@ import { Global } from './Common/Global';
 import { QueryListFrame } from './Common/QueryListFrame';
 import { ServiceLocator } from './Common/ServiceLocator';
 import { TelAndSmsService } from './Common/TelAndSmsService';
+import { colors } from './theme';
 
 export type UserEntry = Member;
 
@@ -73,5 +74,5 @@ export function ContactsPage(): React.JSX.Element {
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 16, paddingVertical: 12 },
   title: { fontWeight: 'bold', fontSize: 16 },
-  number: { color: 'grey', marginTop: 4 },
+  number: { color: colors.secondaryText, marginTop: 4 },
 });

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, MD2Colors, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 import { CloudBackend, type CloudObject, failureText } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
 import { deleteAccount, ownProfile, type Profile, profilePhone, profileRealName, saveProfile } from './backend/profile';
@@ -11,6 +11,7 @@ import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';
 import { openWebView, replaceAll } from './Common/navigation';
 import { settings } from './settings';
+import { colors } from './theme';
 
 const NO_NAME = '暂无';
 const NO_USER = '有 BUG，重启一下试试。。。';
@@ -150,7 +151,7 @@ export function MyInformationPage(): React.JSX.Element {
   return (
     <ScrollView contentContainerStyle={styles.root} keyboardShouldPersistTaps="handled">
       <View style={styles.header}>
-        <MaterialCommunityIcons name="face-man" size={40} color={MD2Colors.grey700} />
+        <MaterialCommunityIcons name="face-man" size={40} color={colors.icon} />
         <Text style={styles.headerText} testID="drawer-header">
           {headerText}
         </Text>
@@ -210,5 +211,5 @@ const styles = StyleSheet.create({
   field: { flex: 1, maxHeight: 5 * 24 + 16, backgroundColor: 'transparent' },
   save: { marginTop: 8, marginBottom: 16 },
   row: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', marginVertical: 8 },
-  link: { color: MD2Colors.blue500, textDecorationLine: 'underline', padding: 8 },
+  link: { color: colors.link, textDecorationLine: 'underline', padding: 8 },
 });

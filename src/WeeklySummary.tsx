@@ -6,6 +6,7 @@ import { recentReports, reportAuthorName, reportContent } from './backend/report
 import { formatYMD } from './logic/dates';
 import { MarkdownBody } from './Common/markdown';
 import { QueryListFrame } from './Common/QueryListFrame';
+import { colors } from './theme';
 
 export const EMPTY_REPORT_TEXT = '周报内容为空';
 
@@ -58,5 +59,5 @@ export function WeeklySummaryPage(): React.JSX.Element {
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 16, paddingVertical: 10, alignItems: 'flex-start' },
   author: { fontWeight: 'bold', fontSize: 16 },
-  date: { color: 'rgba(0,0,0,0.45)', marginVertical: 2 },
+  date: { color: colors.reportDate, marginVertical: 2 },
 });

@@ -1,6 +1,6 @@
 import { CloudBackend, CloudObject, CloudQuery } from './CloudBackend';
 import { ClassNames, LeaveFields, UserFields } from './records';
-import { DAY_MS, DAY_VALUE_OFFSET_MS } from '../logic/dates';
+import { DAY_MS, DAY_VALUE_OFFSET_MS, HALF_PM } from '../logic/dates';
 
 /** How many entries a list shows at most. */
 export const LIST_LIMIT = 100;
@@ -26,7 +26,7 @@ export async function entriesTouching(dayStart: Date): Promise<CloudObject[]> {
   const spanning = new CloudQuery(ClassNames.Leave)
     .where(LeaveFields.endDate, '>', new Date(t + DAY_MS))
     .where(LeaveFields.startDate, '<', new Date(t));
-  const endsThisAfternoon = new CloudQuery(ClassNames.Leave).where(LeaveFields.endDate, '=', today).where(LeaveFields.endTime, '=', 'PM');
+  const endsThisAfternoon = new CloudQuery(ClassNames.Leave).where(LeaveFields.endDate, '=', today).where(LeaveFields.endTime, '=', HALF_PM);
   const startsToday = new CloudQuery(ClassNames.Leave).where(LeaveFields.startDate, '=', today);
   return CloudQuery.anyOf([spanning, endsThisAfternoon, startsToday]).sortBy('createdAt', true).maxResults(LIST_LIMIT).run();
 }

@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Layers } from '../Common/Layers';
+import { colors } from '../theme';
 
 /** A drop-down: the current value with an arrow; a tap lists the options above the screen. */
 export function Chooser({
@@ -54,7 +55,7 @@ export const chooserStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   anchor: chooserStyles.anchor,
-  menu: { backgroundColor: 'white', borderRadius: 8, paddingVertical: 8, minWidth: 200, maxHeight: '70%', elevation: 4 },
+  menu: { backgroundColor: colors.background, borderRadius: 8, paddingVertical: 8, minWidth: 200, maxHeight: '70%', elevation: 4 },
   option: { paddingHorizontal: 20, paddingVertical: 12 },
-  optionSelected: { backgroundColor: '#e8e8e8' },
+  optionSelected: { backgroundColor: colors.selectedOption },
 });

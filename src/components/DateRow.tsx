@@ -3,11 +3,11 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
-import { formatYMD, localMidnight } from '../logic/dates';
+import { formatYMD, HALF_AM, HALF_PM, localMidnight } from '../logic/dates';
 import { APP_LOCALE } from '../localization';
 import { Chooser, chooserStyles } from './Chooser';
 
-export const HALVES = ['AM', 'PM'] as const;
+export const HALVES = [HALF_AM, HALF_PM] as const;
 
 /** The days the pickers offer. */
 export const PICKER_FIRST_DAY = new Date(1980, 0, 1);

@@ -3,6 +3,7 @@ import React, { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { type CloudObject, failureText } from '../backend/CloudBackend';
 import { createEntry, type EntryAuthor } from '../backend/entries';
+import { HALF_AM } from '../logic/dates';
 import { CommonUtil } from '../Common/CommonUtil';
 import { Global } from '../Common/Global';
 import { MultilineField } from '../components/MultilineField';
@@ -47,8 +48,8 @@ export async function saveEntry(
 export function useEntryForm(firstType: string) {
   const [chosenStart, setChosenStart] = useState(() => new Date());
   const [chosenEnd, setChosenEnd] = useState(() => new Date());
-  const [startHalf, setStartHalf] = useState('AM');
-  const [endHalf, setEndHalf] = useState('AM');
+  const [startHalf, setStartHalf] = useState<string>(HALF_AM);
+  const [endHalf, setEndHalf] = useState<string>(HALF_AM);
   const [chosenType, setChosenType] = useState(firstType);
   const [noteText, setNoteText] = useState('');
   // A ref, so a second tap in the same frame is refused too.

@@ -37,3 +37,7 @@ export function isWeekend(t: Date): boolean {
   const d = t.getDay();
   return d === 0 || d === 6;
 }
+
+/** The two halves of a day as entries store them. */
+export const HALF_AM = 'AM';
+export const HALF_PM = 'PM';
