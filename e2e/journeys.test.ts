@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { makeAdministrator } from './admin';
 import { type E2E, startE2E } from './browser';
 import {
   agree,
@@ -135,9 +136,8 @@ describe('journeys in the browser', () => {
   it('an administrator records an entry for a member, sees it in all entries, and it is mailed', async () => {
     const { page: memberPage, name: memberName } = await member('x');
     await memberPage.close();
+    await makeAdministrator(e2e.server, 'admin', 'pw-admin-e2e');
     const page = await agreedPage();
-    await signUp(page, 'admin', 'pw-admin-e2e');
-    await logOut(page);
     await logIn(page, 'admin', 'pw-admin-e2e', '员工登录');
     await homeScreen(page);
     const outbox = path.join(e2e.server.dataDir, 'outbox');

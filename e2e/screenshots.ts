@@ -2,8 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildSettings } from '../src/settingsDefaults';
-import { TEST_MASTER_KEY } from '../test/serverHarness';
+import { makeAdministrator } from './admin';
 import { startE2E } from './browser';
 import { agree, answerDialog, bottomTab, chooseOption, closeDrawer, expectToast, homeScreen, logIn, logOut, openApp, openDrawer, signUp, TIMEOUT } from './ui';
 
@@ -26,20 +25,6 @@ const REPORT = [
   '### 下周',
   '- [ ] 联系人页面优化',
 ].join('\n');
-
-/** Administrators are made on the server with the master key, never signed up through the app. */
-async function createAdmin(serverUrl: string, username: string, password: string): Promise<void> {
-  const res = await fetch(serverUrl + '/parse/users', {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      'X-Parse-Application-Id': buildSettings(process.env).backendAppId,
-      'X-Parse-Master-Key': TEST_MASTER_KEY,
-    },
-    body: JSON.stringify({ username, password }),
-  });
-  if (!res.ok) throw new Error('admin not created: ' + res.status + ' ' + (await res.text()));
-}
 
 const outDir = path.resolve(__dirname, '..', 'docs', 'screenshots');
 
@@ -112,8 +97,9 @@ async function main(): Promise<void> {
     await shot(page, '13-feedback');
 
     await logOut(page);
-    await createAdmin(e2e.server.url, 'admin', 'pw-admin');
-    await logIn(page, 'admin', 'pw-admin', '员工登录');
+    await page.getByText('点击注册').waitFor({ timeout: TIMEOUT });
+    await makeAdministrator(e2e.server, 'admin', 'pw-admin-shots');
+    await logIn(page, 'admin', 'pw-admin-shots', '员工登录');
     await homeScreen(page);
     await page.getByTestId('admin-switch').click();
     await chooseOption(page, 'member', 'member01');

@@ -10,8 +10,6 @@
  * PORT, DATA_DIR, TEAM_TZ and BACKEND_APP_ID as for the server; the master key comes from
  * MASTER_KEY or the data folder's secrets; CALENDAR_SERVER_URL overrides the address.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import {
   CalendarError,
   type CalendarDay,
@@ -21,10 +19,9 @@ import {
   importFile,
   importPackageYears,
   listYear,
-  targetFromConfig,
   type YearStatus,
 } from './calendar';
-import { loadConfig } from './config';
+import { operatorTarget } from './operatorTarget';
 
 const USAGE = `usage:
   npm run calendar -- import <year> [<year> …]
@@ -33,14 +30,8 @@ const USAGE = `usage:
   npm run calendar -- status`;
 
 export function target(env: NodeJS.ProcessEnv): CalendarTarget {
-  // Without a key of its own the tool must find the server's: never make up a new one.
-  const dataDir = path.resolve(env.DATA_DIR || './data');
-  if (!env.MASTER_KEY && !fs.existsSync(path.join(dataDir, 'secrets.json'))) {
-    throw new CalendarError(`no master key: set MASTER_KEY, or DATA_DIR to the server's data folder (${dataDir} has none)`);
-  }
-  const t = targetFromConfig(loadConfig(env));
-  if (env.CALENDAR_SERVER_URL) t.serverUrl = env.CALENDAR_SERVER_URL;
-  return t;
+  const { config, target } = operatorTarget(env, 'CALENDAR_SERVER_URL', (m) => new CalendarError(m));
+  return { ...target, timeZone: config.teamTimeZone };
 }
 
 function year(text: string | undefined): number {

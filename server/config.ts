@@ -29,6 +29,8 @@ export interface ServerConfig {
   workers: number;
   /** What the web app is given at run time: public values only. */
   clientSettings: AppSettings;
+  /** Express `trust proxy`: which proxies' X-Forwarded-For to believe; false believes none. */
+  trustProxy: false | number | string[];
 }
 
 interface Secrets {
@@ -65,6 +67,16 @@ function intSetting(value: string | undefined, fallback: number): number {
   return n;
 }
 
+/** TRUST_PROXY: off, a number of proxy hops, or the proxies' addresses / subnets (comma-separated). */
+export function trustProxySetting(value: string | undefined): false | number | string[] {
+  const v = (value ?? '').trim();
+  if (v === '' || /^(0|false|off|no)$/i.test(v)) return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  // "true" would take the left-most forwarded address, which any client can write.
+  if (/^(true|yes|on)$/i.test(v)) throw new Error('TRUST_PROXY: give the number of proxies or their addresses (e.g. 1, loopback or 10.0.0.0/8), not "true"');
+  return v.split(',').map((s) => s.trim()).filter((s) => s !== '');
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = intSetting(env.PORT, DEFAULT_PORT);
   const dataDir = path.resolve(env.DATA_DIR || './data');
@@ -85,13 +97,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailTo: parseNameList(env.MAIL_TO, [`team@${mailDomain}`]),
     smtpUrl: env.SMTP_URL || undefined,
     teamTimeZone: env.TEAM_TZ || 'Asia/Shanghai',
-    loginRateLimit: intSetting(env.LOGIN_RATE_LIMIT, 20),
+    loginRateLimit: intSetting(env.LOGIN_RATE_LIMIT, 100),
     loginRateWindowMs: intSetting(env.LOGIN_RATE_WINDOW_MS, 60_000),
     mailRateLimit: intSetting(env.MAIL_RATE_LIMIT, 30),
     webDir: path.resolve(env.WEB_DIR || 'dist'),
     importCalendarOnFirstStart: env.CALENDAR_AUTO_IMPORT !== '0',
     workers: Math.max(1, intSetting(env.WORKERS, 1)),
     clientSettings: buildSettings(env),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
   };
 }
 

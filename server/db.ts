@@ -209,7 +209,8 @@ export function assertDataFolderReachable(dataDir: string, log: (s: string) => v
   const user = databaseUser(log);
   if (!user) return undefined;
   fs.mkdirSync(dataDir, { recursive: true });
-  fs.chmodSync(dataDir, 0o755);
+  // The database's user only passes through the data folder; it lists nothing there.
+  fs.chmodSync(dataDir, 0o711);
   const blocked = blockedFolder(dataDir, user);
   if (blocked) {
     throw new StartError(
@@ -217,6 +218,33 @@ export function assertDataFolderReachable(dataDir: string, log: (s: string) => v
     );
   }
   return user;
+}
+
+const isRoot = () => process.getuid?.() === 0;
+
+function chmodIfPresent(p: string, mode: number): void {
+  try {
+    fs.chmodSync(p, mode);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+}
+
+/**
+ * The data folder is its owner's: logs (which hold refused inputs) and the mail outbox are
+ * owner-only folders of owner-only files, and so is everything the server writes from now on.
+ * Only the embedded PostgreSQL's own user, when the server runs as root, may pass through the
+ * top folder to reach its database.
+ */
+export function keepDataPrivate(dataDir: string): void {
+  chmodIfPresent(dataDir, isRoot() && fs.existsSync(path.join(dataDir, 'pg')) ? 0o711 : 0o700);
+  for (const name of ['logs', 'outbox']) {
+    const dir = path.join(dataDir, name);
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
+    for (const f of fs.readdirSync(dir)) chmodIfPresent(path.join(dir, f), 0o600);
+  }
+  process.umask(0o077);
 }
 
 /** Starts the PostgreSQL kept in the data folder, creating it on first use. */

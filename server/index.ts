@@ -4,11 +4,14 @@ import express from 'express';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { missingAdministrators } from './adminCli';
 import { keepCalendarCurrent, targetFromConfig } from './calendar';
 import { registerCloud } from './cloud';
+import { hasAccount, newUsernameProblem, readyMembers } from './cloud/users';
 import { loadConfig, type ServerConfig } from './config';
-import { type Database, startEmbeddedDatabase } from './db';
+import { type Database, keepDataPrivate, startEmbeddedDatabase } from './db';
 import { calendarFeedRouter } from './feedRoute';
+import { clientGate, notFound, parseFront, securityHeaders } from './guard';
 import { schemaOptions } from './schema';
 import { assertPortFree, listenError, StartError } from './startError';
 import { SETTINGS_SCRIPT_PATH, settingsScript, withSettingsScript } from './webSettings';
@@ -20,6 +23,9 @@ export interface RunningServer {
 }
 
 const log = (s: string) => console.log(s);
+
+/** Failed sign-ins before an account locks, and for how long. */
+export const ACCOUNT_LOCKOUT = { threshold: 5, duration: 15 } as const;
 
 function rateLimits(config: ServerConfig) {
   const message = '尝试次数过多，请稍后再试';
@@ -33,6 +39,7 @@ function rateLimits(config: ServerConfig) {
     zone: 'ip',
   });
   return [
+    // Every other route that checks a password or makes an account is closed to clients (guard.ts).
     perAddress('/login'),
     { ...perAddress('/users'), requestMethods: ['POST'] },
     {
@@ -63,6 +70,14 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
     schema: schemaOptions,
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
+    enableAnonymousUsers: false,
+    accountLockout: { ...ACCOUNT_LOCKOUT, unlockOnPasswordReset: true },
+    maxLimit: 1000,
+    requestContextMiddleware: clientGate({
+      lockoutMinutes: ACCOUNT_LOCKOUT.duration,
+      newUsernameProblem: (name) => newUsernameProblem(name, config.adminUsernames),
+      hasAccount,
+    }),
     // In-process routing fails for master-key queries inside cloud functions here; keep HTTP.
     directAccess: false,
     rateLimit: rateLimits(config),
@@ -98,12 +113,24 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
   return api;
 }
 
+/** Built files named by their content hash never change; the page that names them always may. */
+function webCacheHeaders(res: http.ServerResponse, file: string): void {
+  if (/[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path.basename(file))) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+  else res.setHeader('Cache-Control', 'no-cache');
+}
+
 function webApp(config: ServerConfig, parseApp: express.Express): express.Express {
   const app = express();
   app.disable('x-powered-by');
+  parseApp.disable('x-powered-by');
+  // Parse Server's app inherits this: client addresses for the rate limits and the master key's loopback rule.
+  app.set('trust proxy', config.trustProxy);
+  app.use(securityHeaders());
   // The web bundle is several MB of JavaScript; answers of the backend compress well too.
-  app.use(compression());
-  app.use('/parse', parseApp);
+  // Below about one packet compressing costs more than it saves.
+  app.use(compression({ threshold: 1400 }));
+  app.post('/parse/functions/queryUsers', readyMembers);
+  app.use('/parse', parseFront(config), parseApp);
   app.use('/calendar', calendarFeedRouter(config));
   app.use('/docs', express.static(path.join(__dirname, 'docs'), { extensions: ['html'] }));
   app.get('/healthz', (_req, res) => {
@@ -120,12 +147,13 @@ function webApp(config: ServerConfig, parseApp: express.Express): express.Expres
       res.set('Cache-Control', 'no-cache').type('text/javascript').send(script);
     });
     app.get(['/', '/index.html'], sendPage);
-    app.use(express.static(config.webDir, { index: false }));
+    app.use(express.static(config.webDir, { index: false, setHeaders: webCacheHeaders }));
     app.use((req, res, next) => {
       if (req.method !== 'GET') return next();
       sendPage(req, res);
     });
   }
+  app.use(notFound);
   return app;
 }
 
@@ -135,6 +163,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   let db: Database | undefined;
   if (!config.databaseUri) db = await startEmbeddedDatabase(config.dataDir, log);
   const databaseURI = config.databaseUri ?? db!.uri;
+  keepDataPrivate(config.dataDir);
   let api: Awaited<ReturnType<typeof createParseServer>> | undefined;
   try {
     api = await createParseServer(config, databaseURI);
@@ -153,6 +182,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
     throw listenError(e, config.port);
   });
   const url = `http://localhost:${config.port}`;
+  if (process.env.VARDELOO_WORKER !== '1') await reportMissingAdministrators(config);
   if (config.importCalendarOnFirstStart) {
     await keepCalendarCurrent(targetFromConfig(config), log).catch((e: unknown) => log('calendar import failed: ' + String(e)));
   }
@@ -167,6 +197,14 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
     return stopping;
   };
   return { config, url, stop };
+}
+
+async function reportMissingAdministrators(config: ServerConfig): Promise<void> {
+  try {
+    for (const line of await missingAdministrators(config, targetFromConfig(config))) log(line);
+  } catch (e) {
+    log('could not check the administrator accounts: ' + String(e));
+  }
 }
 
 function onSignals(stop: (signal: string) => Promise<void>): void {
@@ -206,6 +244,9 @@ async function runPrimary(config: ServerConfig): Promise<void> {
     LOGIN_RATE_LIMIT: String(Math.max(1, Math.ceil(config.loginRateLimit / config.workers))),
     MAIL_RATE_LIMIT: String(Math.max(1, Math.ceil(config.mailRateLimit / config.workers))),
     VARDELOO_WORKER: '1',
+    // A bounded heap makes a worker collect sooner instead of growing under load; a setting of
+    // the operator's own comes later and wins.
+    NODE_OPTIONS: ['--max-old-space-size=192', process.env.NODE_OPTIONS].filter(Boolean).join(' '),
   };
   let stopping = false;
   let up = false;
@@ -229,6 +270,7 @@ async function runPrimary(config: ServerConfig): Promise<void> {
     // One at a time: each start brings the schema up to date, which must not run concurrently.
     for (let i = 0; i < config.workers; i++) await fork();
     up = true;
+    await reportMissingAdministrators(config);
   } catch (e) {
     stopping = true;
     for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGKILL');

@@ -4,8 +4,23 @@ import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { ServerConfig } from './config';
 
+/** One mailbox; the mail library quotes the local part as needed. */
+export interface MailAddress {
+  name: string;
+  address: string;
+}
+
+/**
+ * The sender of a member's mail: exactly one address on the mail domain whose local part is
+ * the user name. Built as an address object, so nothing in a name (<, >, commas, quotes, @,
+ * line breaks) can become a second address, a display name or a header.
+ */
+export function senderAddress(username: string, mailDomain: string): MailAddress {
+  return { name: '', address: `${username}@${mailDomain}` };
+}
+
 export interface OutgoingMail {
-  from: string;
+  from: MailAddress;
   to: string[];
   subject: string;
   text: string;

@@ -138,6 +138,11 @@ export const definitions: ClassDefinition[] = [
   },
 ];
 
+// Framework classes the app never touches: closed to clients (the server itself uses the master key).
+const closedClasses = ['_Role', '_Installation'];
+const closed = { find: nobody, count: nobody, get: nobody, create: nobody, update: nobody, delete: nobody, ...closedSchemaOps };
+definitions.push(...closedClasses.map((className) => ({ className, classLevelPermissions: closed })));
+
 export const schemaOptions = {
   definitions,
   strict: true,

@@ -176,6 +176,7 @@ describe('LoginPage against the server', () => {
     fireEvent.press(screen.getByLabelText(PRIVACY_TICK));
     fireEvent.press(screen.getByTestId('submit'));
     expect(screen.getByTestId('loading-dialog')).toBeTruthy();
+    // Sign-in writes to the account (the failed-attempt count): allow a loaded machine more than waitFor's default second.
     await waitFor(() => expect(Layers.count()).toBe(0), { timeout: 10_000 });
   }
 

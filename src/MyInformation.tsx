@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { CloudBackend, type CloudObject, failureText } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
-import { deleteAccount, ownProfile, type Profile, profilePhone, profileRealName, saveProfile } from './backend/profile';
+import { deleteAccount, NAME_MAX_LENGTH, ownProfile, PHONE_MAX_LENGTH, type Profile, profilePhone, profileRealName, saveProfile } from './backend/profile';
 import { PreferenceKeys } from './backend/records';
 import { showCalendarSubscription, SUBSCRIBE_TITLE } from './CalendarSubscription';
 import { CommonUtil } from './Common/CommonUtil';
@@ -163,7 +163,7 @@ export function MyInformationPage(): React.JSX.Element {
           value={name}
           onChangeText={typeName}
           multiline
-          maxLength={200}
+          maxLength={NAME_MAX_LENGTH}
           testID="name-field"
           dense
         />
@@ -175,7 +175,7 @@ export function MyInformationPage(): React.JSX.Element {
           value={phone}
           onChangeText={typePhone}
           multiline
-          maxLength={200}
+          maxLength={PHONE_MAX_LENGTH}
           testID="phone-field"
           dense
         />

@@ -1,5 +1,6 @@
 import { createUser, findAll, parseDate, rest, uniqueName } from '../../test/backend';
 import { adminSession } from '../../test/admin';
+import { PROFILE_LIMITS } from '../../src/backend/records';
 
 // Day values as a phone at UTC+8 stores them (00:00 UTC), and a valid entry to vary.
 const day = (y: number, m: number, d: number) => new Date(Date.UTC(y, m - 1, d));
@@ -27,8 +28,13 @@ describe('checks on saved entries', () => {
 
   it.each([
     ['a remark of blanks', { note: '  ' }],
-    ['a name as long as the profile allows', { realName: '名'.repeat(200) }],
-  ])('accepts %s', async (_label, extra) => {
+    ['a name as long as the profile allows', { realName: '名'.repeat(PROFILE_LIMITS.realName) }],
+  ])('accepts %s', async (_label, extra: Record<string, unknown>) => {
+    // An own entry carries the member's own name: give the member that name first.
+    if (typeof extra.realName === 'string') {
+      const named = await rest('/users/' + member.objectId, { method: 'PUT', body: { realName: extra.realName }, session: member.session });
+      expect(named.status).toBe(200);
+    }
     const res = await rest('/classes/Leave', { body: entry(member.username, extra), session: member.session });
     expect(res.status).toBe(201);
   });

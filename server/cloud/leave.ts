@@ -56,16 +56,21 @@ export function leaveFieldProblem(get: (k: string) => unknown, keys: string[]): 
   return null;
 }
 
+const storedName = (user: { get(k: string): unknown }): string => {
+  const name = user.get('realName');
+  return typeof name === 'string' ? name : '';
+};
+
 interface SaveRequest {
   object: { get(k: string): unknown; attributes: Record<string, unknown>; existed?: () => boolean };
   original?: unknown;
-  user?: { get(k: string): unknown };
+  user?: { id: string; get(k: string): unknown };
   master?: boolean;
 }
 
 /** Entries are created only, well-formed, and for someone else only by an administrator. */
 export function registerLeave({ Parse, config }: CloudContext): void {
-  Parse.Cloud.beforeSave('Leave', (request: SaveRequest) => {
+  Parse.Cloud.beforeSave('Leave', async (request: SaveRequest) => {
     // The class permissions already close updates to the app; this also covers a changed CLP.
     if (request.original && !request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '记录不能修改');
     const problem = leaveFieldProblem((k) => request.object.get(k), Object.keys(request.object.attributes));
@@ -74,8 +79,20 @@ export function registerLeave({ Parse, config }: CloudContext): void {
     if (request.master) return;
     const user = requireUser(Parse, request);
     const own = user.get('username');
-    if (request.object.get('username') !== own && !config.adminUsernames.includes(String(own))) {
+    const forSelf = request.object.get('username') === own;
+    // Administrator rights go with a listed name exactly as stored, never a look-alike or a prefix.
+    if (!forSelf && !(typeof own === 'string' && config.adminUsernames.includes(own))) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '只有管理员可以为他人添加记录');
     }
+    const realName = request.object.get('realName');
+    if (!forSelf) {
+      if (realName !== '') throw new Parse.Error(Parse.Error.VALIDATION_ERROR, '为他人添加的记录姓名应为空');
+      return;
+    }
+    // An own entry carries the member's own name, or none.
+    if (realName === '' || realName === storedName(user)) return;
+    // The session's copy of the account may lag behind a change made in another server process.
+    const fresh = await new Parse.Query(Parse.User).get(user.id, { useMasterKey: true });
+    if (realName !== storedName(fresh)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, '记录中的姓名必须是本人的姓名');
   });
 }

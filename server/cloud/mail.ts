@@ -1,4 +1,4 @@
-import { createMailer, type Mailer } from '../mail';
+import { createMailer, type Mailer, senderAddress } from '../mail';
 import { type CloudContext, requireUser } from './context';
 
 // Room for the fixed words, two names of the longest kind and the dates.
@@ -19,15 +19,15 @@ export function registerMail({ Parse, config }: CloudContext, mailer: Mailer = c
     if (typeof from !== 'string' || typeof subject !== 'string' || typeof text !== 'string') {
       throw refuse('邮件参数不完整');
     }
-    const own = `${String(user.get('username'))}@${config.mailDomain}`;
-    if (from !== own) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '发件人只能是本人的邮箱地址');
+    const sender = senderAddress(String(user.get('username')), config.mailDomain);
+    if (from !== sender.address) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '发件人只能是本人的邮箱地址');
     const cleanSubject = headerSafe(subject);
     if (cleanSubject === '') throw refuse('邮件主题不能为空');
     if (cleanSubject.length > MAX_SUBJECT_LENGTH) throw refuse('邮件主题过长');
     if (text.length > MAX_MAIL_TEXT_LENGTH) throw refuse('邮件内容过长');
     if (config.mailTo.length === 0) throw refuse('服务器未设置收件人');
     try {
-      await mailer.send({ from, to: config.mailTo, subject: cleanSubject, text });
+      await mailer.send({ from: sender, to: config.mailTo, subject: cleanSubject, text });
     } catch (e) {
       console.log('sendLeaveEmail failed: ' + String(e));
       throw new Parse.Error(Parse.Error.SCRIPT_FAILED, '邮件发送失败，请稍后重试');

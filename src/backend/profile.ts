@@ -1,7 +1,7 @@
 import { Global } from '../Common/Global';
 import { CloudBackend, CloudError, CloudObject } from './CloudBackend';
 import { listMembers } from './members';
-import { textOf, UserFields } from './records';
+import { PROFILE_LIMITS, textOf, UserFields } from './records';
 
 /** A member's listed entry or the current user's own object. */
 export type Profile = Record<string, unknown> | CloudObject;
@@ -10,6 +10,10 @@ function field(profile: Profile | null, name: string): string {
   if (!profile) return '';
   return textOf(profile instanceof CloudObject ? profile.get(name) : profile[name]);
 }
+
+/** Where the profile fields stop: the lengths the server stores. */
+export const NAME_MAX_LENGTH = PROFILE_LIMITS.realName;
+export const PHONE_MAX_LENGTH = PROFILE_LIMITS.mobilePhoneNumber;
 
 export const profileRealName = (profile: Profile | null): string => field(profile, UserFields.realName);
 export const profilePhone = (profile: Profile | null): string => field(profile, UserFields.mobilePhoneNumber);

@@ -16,6 +16,9 @@ export const UserFields = {
   mobilePhoneNumber: 'mobilePhoneNumber',
 } as const;
 
+/** Longest profile texts the server stores; the drawer's fields stop at the same lengths. */
+export const PROFILE_LIMITS = { realName: 50, mobilePhoneNumber: 30 } as const;
+
 export const LeaveFields = {
   username: 'username',
   realName: 'realName',

@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { PROFILE_LIMITS } from '../src/backend/records';
+import { USERNAME_INVISIBLE, USERNAME_RESERVED } from '../server/cloud/users';
+import { type E2E, startE2E } from './browser';
+import { agree, expectToast, homeScreen, openApp, openDrawer, signUp, TIMEOUT } from './ui';
+
+let e2e: E2E;
+
+/** A page that records every content-security-policy violation it meets. */
+async function watchedPage(): Promise<{ page: Page; violations: string[] }> {
+  const page = await e2e.newPage();
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  await page.exposeFunction('__cspViolation', (v: string) => violations.push(v));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { __cspViolation(v: string): void }).__cspViolation(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  return { page, violations };
+}
+
+async function trySignUp(page: Page, username: string): Promise<void> {
+  await page.getByText('点击注册').click();
+  await page.getByTestId('submit').filter({ hasText: '注册' }).waitFor({ timeout: TIMEOUT });
+  await page.getByTestId('username').fill(username);
+  await page.getByTestId('password').fill('pw-attack-1');
+  await page.getByTestId('tick-我已阅读并同意用户使用协议').click();
+  await page.getByTestId('tick-我已阅读并同意隐私政策').click();
+  await page.getByTestId('submit').click();
+}
+
+describe('security in the browser', () => {
+  before(async () => {
+    e2e = await startE2E();
+  });
+  after(async () => {
+    await e2e?.close();
+  });
+
+  for (const [what, username, message] of [
+    ['the administrator name in other letters', 'Admin', USERNAME_RESERVED],
+    ['a name with a zero-width space', 'b\u200bob', USERNAME_INVISIBLE],
+  ]) {
+    it(`the sign-up screen refuses ${what} with the server's message`, async () => {
+      const page = await e2e.newPage();
+      await openApp(page, e2e.server.url);
+      await agree(page);
+      await trySignUp(page, username);
+      await expectToast(page, message);
+      // Still on the sign-up screen, nobody signed in.
+      await page.getByTestId('submit').filter({ hasText: '注册' }).waitFor({ timeout: TIMEOUT });
+      await page.close();
+    });
+  }
+
+  it('runs under its content security policy: start, sign-up, the drawer, a document in its frame', async () => {
+    const { page, violations } = await watchedPage();
+    await openApp(page, e2e.server.url);
+    await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
+    await page.getByText('《用户协议》').first().click();
+    await page.frameLocator('iframe').getByText('注销账号会删除').first().waitFor({ timeout: TIMEOUT });
+    await page.getByLabel(/back/i).first().click();
+    await agree(page);
+    const name = 'csp' + Date.now().toString(36);
+    await signUp(page, name, 'pw-' + name);
+    await homeScreen(page);
+    await openDrawer(page);
+    // The drawer's fields stop where the server's limits are.
+    const nameField = page.getByTestId('name-field');
+    await nameField.click();
+    await nameField.pressSequentially('名'.repeat(PROFILE_LIMITS.realName + 10));
+    assert.equal((await nameField.inputValue()).length, PROFILE_LIMITS.realName);
+    const phoneField = page.getByTestId('phone-field');
+    await phoneField.click();
+    await phoneField.pressSequentially('1'.repeat(PROFILE_LIMITS.mobilePhoneNumber + 10));
+    assert.equal((await phoneField.inputValue()).length, PROFILE_LIMITS.mobilePhoneNumber);
+    await page.getByTestId('profile-save').click();
+    await expectToast(page, '保存成功!');
+    assert.deepEqual(violations, []);
+    await page.close();
+  });
+});
