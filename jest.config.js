@@ -1,18 +1,25 @@
-// Two kinds of tests, one real server for both (started once in globalSetup).
-const shared = {
-  globalSetup: undefined,
+// One real server for the app and server tests (started once: Jest runs a shared global setup
+// once, and only when a project that names it has tests to run). Pure logic runs without it.
+const withServer = {
+  globalSetup: '<rootDir>/test/globalSetup.ts',
+  globalTeardown: '<rootDir>/test/globalTeardown.ts',
 };
 
 module.exports = {
-  globalSetup: '<rootDir>/test/globalSetup.ts',
-  globalTeardown: '<rootDir>/test/globalTeardown.ts',
   testTimeout: 30000,
   projects: [
     {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/logic/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
       displayName: 'app',
       preset: 'jest-expo/android',
-      ...shared,
+      ...withServer,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/logic/'],
       setupFiles: ['<rootDir>/test/setupApp.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setupAppAfterEnv.ts'],
       moduleNameMapper: {
@@ -26,6 +33,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
+      ...withServer,
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },

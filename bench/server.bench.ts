@@ -2,7 +2,7 @@
    the same query sent straight to PostgreSQL. BENCH_SCALE=0.01 gives a quick run. */
 import fs from 'node:fs';
 import os from 'node:os';
-import { dayValue, localMidnight } from '../src/Common/dates';
+import { dayValue, localMidnight } from '../src/logic/dates';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 import { startServerProcess, tempDataDir, type ServerProcess } from '../test/serverHarness';
 import { directConfig, directPool } from './direct';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { dayValue } from '../src/Common/dates';
-import { countEntryDays } from '../src/Common/entryDays';
+import { dayValue } from '../src/logic/dates';
+import { countEntryDays } from '../src/logic/entryDays';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 import { type ServerProcess, startServerProcess, TEST_MASTER_KEY } from '../test/serverHarness';
 import {

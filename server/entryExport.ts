@@ -1,7 +1,7 @@
 // The administrator's spreadsheet: one row per entry that touches a range of team days, then
 // the days per member and type inside that range, counted like the forms count.
 import { stringify } from 'csv-stringify/sync';
-import { countEntryDays, type ExceptionDay } from '../src/Common/entryDays';
+import { countEntryDays, type ExceptionDay } from '../src/logic/entryDays';
 import { typeWord } from '../src/backend/records';
 import { halfIndex, type StoredEntry } from './entries';
 import { dayNumber, dayText, localDateOf, teamDateTime } from './teamTime';

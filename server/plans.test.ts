@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { directPool } from '../bench/direct';
 import { summarise } from '../bench/plans';
 import { seed } from '../bench/seed';
-import { dayValue, localMidnight } from '../src/Common/dates';
+import { dayValue, localMidnight } from '../src/logic/dates';
 import { DEFAULT_APP_ID } from '../src/settingsDefaults';
 import { startServerProcess, TEST_MASTER_KEY, type ServerProcess } from '../test/serverHarness';
 

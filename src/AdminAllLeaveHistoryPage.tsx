@@ -1,16 +1,15 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { type CloudObject, CloudQuery } from './backend/CloudBackend';
-import { ClassNames } from './backend/records';
+import type { CloudObject } from './backend/CloudBackend';
+import { allEntries } from './backend/entries';
 import { EntryRow } from './Common/EntryRow';
 import { QueryListFrame } from './Common/QueryListFrame';
 import { EntryExportButton } from './EntryExport';
-import { LIST_LIMIT } from './MyLeaves';
+import { colors } from './theme';
 
 /** All members' entries, newest first. */
 export async function retrieveData(): Promise<CloudObject[]> {
-  const list = await new CloudQuery(ClassNames.Leave).sortBy('createdAt', true).maxResults(LIST_LIMIT).run();
-  return list ?? [];
+  return allEntries();
 }
 
 /** All entries, under a slim bar with the spreadsheet export. */
@@ -33,6 +32,6 @@ export function AdminAllLeaveHistoryPage(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  bar: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', backgroundColor: 'white', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'lightgrey' },
+  bar: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', backgroundColor: colors.background, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.hairline },
   list: { flex: 1 },
 });

@@ -7,7 +7,7 @@ import { mailsFrom } from '../test/outbox';
 import { AdminLeavePage } from './AdminLeavePage';
 import { CloudBackend, CloudObject, CloudQuery } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
-import { dayValue } from './Common/dates';
+import { dayValue } from './logic/dates';
 import { Layers } from './Common/Layers';
 import { LeavePage } from './Leavepage';
 import { retrieveData as ownEntries } from './MyLeaves';

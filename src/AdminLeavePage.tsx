@@ -1,30 +1,22 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { CloudBackend, CloudError, type CloudObject, failureText } from './backend/CloudBackend';
-import { ADMIN_TYPE_TEXTS, adminTypeCode, CloudFunctions, UserFields } from './backend/records';
-import { dayValue } from './Common/dates';
-import { actingUser, actorNameOf, sendAdminEmail } from './Common/entryEmail';
-import { Chooser, DateRow, formStyles, INVALID_DAYS_TEXT, LabeledRow, NoteField, saveEntry, useEntryForm } from './Common/entryForm';
+import { type CloudObject, failureText } from './backend/CloudBackend';
+import { queryUsers as listedMembers, rawUsername } from './backend/members';
+import { ADMIN_TYPE_TEXTS, adminTypeCode } from './backend/records';
+import { dayValue } from './logic/dates';
+import { actingUser, actorNameOf, sendAdminEmail } from './backend/entryEmail';
+import { Chooser, DateRow, formStyles, INVALID_DAYS_TEXT, LabeledRow, NoteField, saveEntry, useEntryForm } from './forms/entryForm';
 import { Global } from './Common/Global';
-import { calendarNotice, durationFromIrregular, getIrregularForAdmin } from './Common/irregular';
+import { calendarNotice, durationFromIrregular, getIrregularForAdmin } from './backend/irregular';
+import { colors } from './theme';
 
 /** The chooser's entry that means nobody is chosen yet. */
 export const ALL_MEMBERS = '所有人';
 
 /** The members as the backend lists them; an empty list after a refusal (shown as a toast). */
-export async function queryUsers(): Promise<unknown[]> {
-  try {
-    const { result } = await CloudBackend.callFunction(CloudFunctions.queryUsers);
-    if (!Array.isArray(result)) throw new TypeError('成员列表格式有误');
-    return result;
-  } catch (e) {
-    if (e instanceof CloudError) {
-      Global.showToastRed(e.message);
-      return [];
-    }
-    throw e;
-  }
+export function queryUsers(): Promise<unknown[]> {
+  return listedMembers();
 }
 
 /** "所有人" and then every member's username; null when the list stays as it is. */
@@ -34,7 +26,7 @@ export async function _getUsersList(): Promise<string[] | null> {
     const users = await queryUsers();
     if (users.length === 0) return null;
     for (const u of users) {
-      const name = (u as Record<string, unknown> | null)?.[UserFields.username];
+      const name = rawUsername(u);
       if (typeof name !== 'string') throw new TypeError('成员列表格式有误');
       choices.push(name);
     }
@@ -133,5 +125,5 @@ export function AdminLeavePage(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  calendarNote: { color: '#757575', marginTop: 8, paddingHorizontal: 24, textAlign: 'center' },
+  calendarNote: { color: colors.hint, marginTop: 8, paddingHorizontal: 24, textAlign: 'center' },
 });

@@ -1,11 +1,12 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Checkbox, MD2Colors, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Checkbox, Text } from 'react-native-paper';
 import { CloudBackend, failureText } from './backend/CloudBackend';
 import { copyText } from './Common/clipboard';
 import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';
 import { Layers } from './Common/Layers';
+import { colors } from './theme';
 
 export const CALENDAR_FUNCTIONS = {
   get: 'getCalendarFeed',
@@ -137,11 +138,11 @@ export function showCalendarSubscription(): void {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: 'white', borderRadius: 12, padding: 20, minWidth: 280, maxWidth: '90%' },
+  dialog: { backgroundColor: colors.background, borderRadius: 12, padding: 20, minWidth: 280, maxWidth: '90%' },
   title: { marginBottom: 12 },
-  address: { marginTop: 12, padding: 10, borderRadius: 6, backgroundColor: MD2Colors.grey100, minHeight: 44, justifyContent: 'center' },
+  address: { marginTop: 12, padding: 10, borderRadius: 6, backgroundColor: colors.panel, minHeight: 44, justifyContent: 'center' },
   url: { fontFamily: 'monospace', fontSize: 13 },
-  failure: { color: MD2Colors.red600 },
+  failure: { color: colors.failureText },
   optionRow: { paddingHorizontal: 0, marginTop: 4 },
   option: { textAlign: 'left' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },

@@ -1,45 +1,35 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
-import { CloudBackend, CloudError } from './backend/CloudBackend';
-import { CloudFunctions, textOf, UserFields } from './backend/records';
+import { type Member, memberId, memberPhone, memberRealName, memberUsername, queryUsers as listedMembers } from './backend/members';
 import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';
 import { QueryListFrame } from './Common/QueryListFrame';
 import { ServiceLocator } from './Common/ServiceLocator';
 import { TelAndSmsService } from './Common/TelAndSmsService';
+import { colors } from './theme';
 
-export type UserEntry = Record<string, unknown>;
+export type UserEntry = Member;
 
 export const NO_PHONE_TEXT = '暂未设置手机号';
 export const NO_PHONE_TAP_TEXT = '该成员暂未设置手机号，无法拨打';
 
-
 /** `realName (username)`, or the `username` alone when there is no real name. */
 export function contactTitle(entry: UserEntry): string {
-  const username = textOf(entry[UserFields.username]);
-  const realName = textOf(entry[UserFields.realName]);
+  const username = memberUsername(entry);
+  const realName = memberRealName(entry);
   return realName === '' ? username : `${realName} (${username})`;
 }
 
 /** The number as shown, and as handed to the dialler. */
 export function contactNumber(entry: UserEntry): string {
-  return textOf(entry[UserFields.mobilePhoneNumber]) || NO_PHONE_TEXT;
+  return memberPhone(entry) || NO_PHONE_TEXT;
 }
 
 /** Every member; a refusal is shown as a toast and leaves the list empty. */
-async function queryUsers(): Promise<UserEntry[]> {
-  let result: unknown;
-  try {
-    ({ result } = await CloudBackend.callFunction(CloudFunctions.queryUsers));
-  } catch (e) {
-    if (!(e instanceof CloudError)) throw e;
-    Global.showToastRed(e.message);
-    return [];
-  }
-  // Anything but a list is a fault the frame shows, not an empty team.
-  if (!Array.isArray(result)) throw new TypeError('成员列表格式有误');
-  return result as UserEntry[];
+function queryUsers(): Promise<UserEntry[]> {
+  // Anything but a list is thrown: a fault the frame shows, not an empty team.
+  return listedMembers();
 }
 
 function showDeleteConfirmDialog1(service: TelAndSmsService, number: string, title: string): void {
@@ -63,12 +53,12 @@ export function ContactsPage(): React.JSX.Element {
   const rowBuilder = (list: UserEntry[], i: number) => {
     const entry = list[i];
     // Not a member record (no name to show): the frame shows its error line in this row's place.
-    if (entry === null || typeof entry !== 'object' || Array.isArray(entry) || textOf(entry[UserFields.username]) === '') {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry) || memberUsername(entry) === '') {
       throw new TypeError('成员数据格式有误');
     }
     const title = contactTitle(entry);
     const number = contactNumber(entry);
-    const hasNumber = textOf(entry[UserFields.mobilePhoneNumber]) !== '';
+    const hasNumber = memberPhone(entry) !== '';
     const onPress = hasNumber ? () => showDeleteConfirmDialog1(service, number, title) : () => Global.showToastRed(NO_PHONE_TAP_TEXT);
     return (
       <Pressable testID="contact-row" style={styles.row} onPress={onPress}>
@@ -78,11 +68,11 @@ export function ContactsPage(): React.JSX.Element {
     );
   };
 
-  return <QueryListFrame<UserEntry> query={queryUsers} rowBuilder={rowBuilder} keyOf={(u, i) => (u && typeof u === 'object' ? textOf(u[UserFields.objectId]) : '') || String(i)} />;
+  return <QueryListFrame<UserEntry> query={queryUsers} rowBuilder={rowBuilder} keyOf={(u, i) => (u && typeof u === 'object' ? memberId(u) : '') || String(i)} />;
 }
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 16, paddingVertical: 12 },
   title: { fontWeight: 'bold', fontSize: 16 },
-  number: { color: 'grey', marginTop: 4 },
+  number: { color: colors.secondaryText, marginTop: 4 },
 });

@@ -4,8 +4,8 @@ import { DatePickerModal } from 'react-native-paper-dates';
 import { CloudBackend, failureText } from './backend/CloudBackend';
 import { CommonUtil } from './Common/CommonUtil';
 import { deliverCsv } from './Common/csvFile';
-import { formatYMD } from './Common/dates';
-import { PICKER_FIRST_DAY, PICKER_LAST_DAY } from './Common/entryForm';
+import { formatYMD } from './logic/dates';
+import { PICKER_FIRST_DAY, PICKER_LAST_DAY } from './components/DateRow';
 import { Global } from './Common/Global';
 import { APP_LOCALE } from './localization';
 

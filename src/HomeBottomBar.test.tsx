@@ -5,7 +5,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PreferenceStore } from './backend/PreferenceStore';
-import { isAdminProfile } from './Common/adminCheck';
+import { isAdminProfile } from './backend/adminCheck';
 import { Global } from './Common/Global';
 import { HomeBottomBarPage } from './HomeBottomBar';
 

@@ -2,16 +2,17 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { Appbar, MD2Colors, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AdminTabPage } from './AdminTabPage';
-import { queryProfileIsAdmin } from './Common/adminCheck';
+import { queryProfileIsAdmin } from './backend/adminCheck';
 import { Global } from './Common/Global';
 import { ContactsPage } from './Contacts';
 import { LeaveTabPage } from './LeaveTabBar';
 import { MyInformationPage } from './MyInformation';
 import { SettingPage } from './Setting';
 import { WeeklyTabBarPage } from './WeeklyTabbar';
+import { colors } from './theme';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -31,8 +32,8 @@ export const BAR_ITEMS: readonly BarItem[] = [
 const NORMAL_PAGES: readonly React.ComponentType[] = [LeaveTabPage, WeeklyTabBarPage, ContactsPage, SettingPage];
 const ADMIN_PAGES: readonly React.ComponentType[] = [AdminTabPage, WeeklyTabBarPage, ContactsPage, SettingPage];
 
-const SELECTED = MD2Colors.blue500;
-const UNSELECTED = MD2Colors.grey600;
+const SELECTED = colors.link;
+const UNSELECTED = colors.unselected;
 
 function BottomBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (i: number) => void }) {
   const insets = useSafeAreaInsets();
@@ -142,15 +143,15 @@ export function HomeBottomBarPage(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: 'white' },
+  root: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   zero: { width: 0, height: 0 },
-  drawer: { backgroundColor: 'white' },
+  drawer: { backgroundColor: colors.background },
   bottomBar: {
     flexDirection: 'row',
-    backgroundColor: 'white',
+    backgroundColor: colors.background,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: MD2Colors.grey300,
+    borderTopColor: colors.divider,
   },
   barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
   barLabel: { fontSize: 12, marginTop: 2 },

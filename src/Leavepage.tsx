@@ -3,11 +3,11 @@ import { ScrollView } from 'react-native';
 import { Button } from 'react-native-paper';
 import { type CloudObject, failureText } from './backend/CloudBackend';
 import { MEMBER_TYPE_TEXTS, memberTypeCode } from './backend/records';
-import { dayValue, oneDecimal } from './Common/dates';
-import { actingUser, sendMemberEmail } from './Common/entryEmail';
-import { Chooser, DateRow, formStyles, INVALID_DAYS_TEXT, LabeledRow, NoteField, saveEntry, useEntryForm } from './Common/entryForm';
+import { dayValue, oneDecimal } from './logic/dates';
+import { actingUser, sendMemberEmail } from './backend/entryEmail';
+import { Chooser, DateRow, formStyles, INVALID_DAYS_TEXT, LabeledRow, NoteField, saveEntry, useEntryForm } from './forms/entryForm';
 import { Global } from './Common/Global';
-import { durationFromIrregular, getIrregularForMember } from './Common/irregular';
+import { durationFromIrregular, getIrregularForMember } from './backend/irregular';
 
 /** Writes the member's own entry and gives it back as saved. */
 export async function saveLeave(

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { createUser, uniqueName } from '../test/backend';
 import { CloudBackend } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
-import { EYE_BLACK, EYE_GREY } from './Common/authForm';
+import { EYE_BLACK, EYE_GREY } from './forms/authForm';
 import { Global } from './Common/Global';
 import { LayerHost, Layers } from './Common/Layers';
 import { openWebView, replaceAll } from './Common/navigation';

@@ -16,9 +16,10 @@ import {
   UsernameField,
   useAuthForm,
   usePasswordFocus,
-} from './Common/authForm';
+} from './forms/authForm';
 import { Global } from './Common/Global';
 import { replaceAll } from './Common/navigation';
+import { colors } from './theme';
 
 export const USER_TYPES = [USER_TYPE_GUEST, USER_TYPE_STAFF] as const;
 
@@ -157,7 +158,7 @@ const styles = StyleSheet.create({
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 5 },
   dropdownWrap: { alignSelf: 'flex-start', marginBottom: 12, zIndex: 10 },
   dropdownContent: { flexDirection: 'row-reverse' },
-  dropdownList: { position: 'absolute', top: '100%', left: 0, minWidth: 160, backgroundColor: 'white', borderRadius: 4 },
+  dropdownList: { position: 'absolute', top: '100%', left: 0, minWidth: 160, backgroundColor: colors.background, borderRadius: 4 },
   dropdownItem: { paddingHorizontal: 16, paddingVertical: 12 },
   forgot: { alignItems: 'flex-end' },
   none: { width: 0, height: 0 },

@@ -1,59 +1,31 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, MD2Colors, Text, TextInput } from 'react-native-paper';
-import { CloudBackend, CloudError, CloudObject, failureText } from './backend/CloudBackend';
+import { Button, Text, TextInput } from 'react-native-paper';
+import { CloudBackend, type CloudObject, failureText } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
-import { CloudFunctions, PreferenceKeys, PROFILE_LIMITS, textOf, UserFields } from './backend/records';
+import { deleteAccount, NAME_MAX_LENGTH, ownProfile, PHONE_MAX_LENGTH, type Profile, profilePhone, profileRealName, saveProfile } from './backend/profile';
+import { PreferenceKeys } from './backend/records';
 import { showCalendarSubscription, SUBSCRIBE_TITLE } from './CalendarSubscription';
 import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';
 import { openWebView, replaceAll } from './Common/navigation';
 import { settings } from './settings';
+import { colors } from './theme';
 
 const NO_NAME = '暂无';
 const NO_USER = '有 BUG，重启一下试试。。。';
 
-/** A `queryUsers` entry or the current user's own object. */
-export type Profile = Record<string, unknown> | CloudObject;
-
-function field(profile: Profile | null, name: string): string {
-  if (!profile) return '';
-  return textOf(profile instanceof CloudObject ? profile.get(name) : profile[name]);
-}
+export type { Profile };
 
 /** The current member's entry of `queryUsers`; the current user's own object when none matches or on a refusal. */
-export async function getUserData(): Promise<Profile | null> {
-  const me = await CloudBackend.currentUser();
-  try {
-    const { result } = await CloudBackend.callFunction(CloudFunctions.queryUsers, {});
-    if (Array.isArray(result)) {
-      const mine = result.find(
-        (u: unknown) => !!u && typeof u === 'object' && (u as Record<string, unknown>).objectId === me?.objectId,
-      );
-      if (mine) return mine as Record<string, unknown>;
-    }
-  } catch (e) {
-    if (!(e instanceof CloudError)) throw e;
-    Global.showToastRed(e.message ?? '');
-  }
-  return me;
+export function getUserData(): Promise<Profile | null> {
+  return ownProfile();
 }
 
 /** Stores the two profile fields on the current user; a refusal is passed on so the caller can report it. */
-export async function updateProfile(name: string, phone: string): Promise<void> {
-  const me = await CloudBackend.currentUser();
-  if (!me) return;
-  me.set(UserFields.mobilePhoneNumber, phone);
-  me.set(UserFields.realName, name);
-  try {
-    await CloudBackend.saveObject(me);
-  } catch (e) {
-    // What was not stored must not linger on the signed-in user (entries copy its name).
-    me.revert(UserFields.mobilePhoneNumber, UserFields.realName);
-    if (e instanceof CloudError) console.log('message=' + e.message);
-    throw e;
-  }
+export function updateProfile(name: string, phone: string): Promise<void> {
+  return saveProfile(name, phone);
 }
 
 /** The signed-in user; null, with a toast, when there is none. */
@@ -70,19 +42,14 @@ export async function close(): Promise<void> {
 }
 
 /**
- * Account removal: deletes only the `_User` object; entries, reports and feedback stay,
+ * Account removal: deletes only the account; entries, reports and feedback stay,
  * and the stored profile is kept. A refusal is passed on: the account still exists, so the
  * member must not be sent to the login screen as if it were gone.
  */
 export async function cancel(): Promise<void> {
   const me = await signedInUser();
   if (!me) return;
-  try {
-    await CloudBackend.deleteObject(me);
-  } catch (e) {
-    if (e instanceof CloudError) console.log('cancel=' + e.message);
-    throw e;
-  }
+  await deleteAccount(me);
 }
 
 /** Runs an account step under the loading dialog; the login screen once it is done, else a toast and the member stays. */
@@ -147,8 +114,8 @@ export function MyInformationPage(): React.JSX.Element {
       getUserData().then(
         (profile) => {
           if (!alive.current) return;
-          if (!edited.current.name) setName(field(profile, UserFields.realName));
-          if (!edited.current.phone) setPhone(field(profile, UserFields.mobilePhoneNumber));
+          if (!edited.current.name) setName(profileRealName(profile));
+          if (!edited.current.phone) setPhone(profilePhone(profile));
         },
         (e: unknown) => Global.showToastRed(failureText(e)),
       );
@@ -184,7 +151,7 @@ export function MyInformationPage(): React.JSX.Element {
   return (
     <ScrollView contentContainerStyle={styles.root} keyboardShouldPersistTaps="handled">
       <View style={styles.header}>
-        <MaterialCommunityIcons name="face-man" size={40} color={MD2Colors.grey700} />
+        <MaterialCommunityIcons name="face-man" size={40} color={colors.icon} />
         <Text style={styles.headerText} testID="drawer-header">
           {headerText}
         </Text>
@@ -196,7 +163,7 @@ export function MyInformationPage(): React.JSX.Element {
           value={name}
           onChangeText={typeName}
           multiline
-          maxLength={PROFILE_LIMITS.realName}
+          maxLength={NAME_MAX_LENGTH}
           testID="name-field"
           dense
         />
@@ -208,7 +175,7 @@ export function MyInformationPage(): React.JSX.Element {
           value={phone}
           onChangeText={typePhone}
           multiline
-          maxLength={PROFILE_LIMITS.mobilePhoneNumber}
+          maxLength={PHONE_MAX_LENGTH}
           testID="phone-field"
           dense
         />
@@ -244,5 +211,5 @@ const styles = StyleSheet.create({
   field: { flex: 1, maxHeight: 5 * 24 + 16, backgroundColor: 'transparent' },
   save: { marginTop: 8, marginBottom: 16 },
   row: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', marginVertical: 8 },
-  link: { color: MD2Colors.blue500, textDecorationLine: 'underline', padding: 8 },
+  link: { color: colors.link, textDecorationLine: 'underline', padding: 8 },
 });

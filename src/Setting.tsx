@@ -1,20 +1,14 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { CloudBackend, CloudObject } from './backend/CloudBackend';
-import { ClassNames, FeedbackFields } from './backend/records';
-import { Global } from './Common/Global';
-import { MultilineField } from './Common/MultilineField';
-import { confirmAndSave, fieldStyles } from './MyWeekly';
+import type { CloudObject } from './backend/CloudBackend';
+import { sendFeedback } from './backend/feedback';
+import { MultilineField } from './components/MultilineField';
+import { confirmAndSave, fieldStyles, submitted } from './forms/textSubmit';
 
 /** Sends one feedback message by the signed-in member (named like the report operation). */
-async function saveWeekly(content: string): Promise<CloudObject> {
-  const user = await CloudBackend.currentUser();
-  const message = new CloudObject(ClassNames.Feedback);
-  message.set(FeedbackFields.content, content).set(FeedbackFields.user, user);
-  const saved = await CloudBackend.saveObject(message);
-  Global.showToastGreen('提交成功');
-  return saved;
+function saveWeekly(content: string): Promise<CloudObject> {
+  return submitted(sendFeedback(content));
 }
 
 export const Setting = { saveWeekly };

@@ -13,7 +13,7 @@ import {
   UsernameField,
   useAuthForm,
   usePasswordFocus,
-} from './Common/authForm';
+} from './forms/authForm';
 import { replaceAll } from './Common/navigation';
 
 /** A refused registration (a taken name, say) is only logged: the sign-in after it decides. */
@@ -29,8 +29,7 @@ async function signUp(username: string, password: string): Promise<void> {
 /** Connect, store the profile (not awaited), register, sign in, then the home shell. */
 export function userSignUp(username: string, password: string): Promise<void> {
   return enterApp(username, password, USER_TYPE_GUEST, async () => {
-    const value = await signUp(username, password);
-    console.log('value:' + String(value));
+    await signUp(username, password);
     await CloudBackend.signIn(username, password);
   });
 }

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { createUser, rest, uniqueName } from '../test/backend';
 import { type ServerProcess, startDatabaseProcess, startServerProcess } from '../test/serverHarness';
 import { CloudBackend, CloudObject } from './backend/CloudBackend';
-import { formatYMD } from './Common/dates';
+import { formatYMD } from './logic/dates';
 import { WEEKLY_TEMPLATE } from './MyWeekly';
 import { settings } from './settings';
 import { WeeklySummary, WeeklySummaryPage } from './WeeklySummary';

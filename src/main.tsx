@@ -15,12 +15,13 @@ import { LayerHost, Layers } from './Common/Layers';
 import { installWebHistory, navigationRef, replaceAll, type RootStackParamList, syncWebHistory } from './Common/navigation';
 import { toastConfig } from './Common/toastConfig';
 import { HomeBottomBarPage } from './HomeBottomBar';
-import { APP_LOCALE, installLocalizations } from './localization';
+import { installLocalizations } from './localization';
 import { LoginPage } from './Login';
 import { settings } from './settings';
 import { SignUpPage } from './SignUp';
 import { SplashPage } from './splash_page';
 import { WebViewPage } from './web_view_page';
+import { colors } from './theme';
 
 export const APP_TITLE = 'Vardeloo';
 
@@ -113,7 +114,6 @@ export function MyApp(): React.JSX.Element {
   );
 }
 MyApp.refresh = () => refreshRoot();
-MyApp.locale = APP_LOCALE;
 
 /**
  * Whatever a screen fails to draw ends here, not in a blank page: a message and "返回", which
@@ -152,10 +152,10 @@ export class AppErrorBoundary extends React.Component<{ children: React.ReactNod
 }
 
 const crashStyles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: 'white' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.background },
   text: { fontSize: 18, marginBottom: 20, textAlign: 'center' },
-  button: { paddingHorizontal: 28, paddingVertical: 10, borderRadius: 20, backgroundColor: '#6750a4' },
-  buttonText: { color: 'white', fontSize: 16 },
+  button: { paddingHorizontal: 28, paddingVertical: 10, borderRadius: 20, backgroundColor: colors.retry },
+  buttonText: { color: colors.onColour, fontSize: 16 },
 });
 
 /** Shows nothing until start-up has completed. */

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { MD2Colors } from 'react-native-paper';
 import { openWebView } from './Common/navigation';
 import { PrivacyView } from './Common/PrivacyView';
+import { colors } from './theme';
 
 export interface SplashPageProps {
   appName: string;
@@ -84,17 +84,17 @@ export function SplashPage({ appName, privacyPolicyUrl, userAgreementUrl, onCons
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)', alignItems: 'center', justifyContent: 'center' },
-  card: { backgroundColor: 'white', borderRadius: 10, padding: 10 },
+  backdrop: { flex: 1, backgroundColor: colors.splashBarrier, alignItems: 'center', justifyContent: 'center' },
+  card: { backgroundColor: colors.background, borderRadius: 10, padding: 10 },
   heading: { height: 60, alignItems: 'center', justifyContent: 'center' },
   headingText: { fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
   notice: { flex: 1 },
-  link: { color: MD2Colors.blue500, fontSize: 12 },
+  link: { color: colors.link, fontSize: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', marginTop: 10 },
   pill: { borderRadius: 50, minWidth: 120, paddingVertical: 10, alignItems: 'center', elevation: 2 },
-  refuse: { backgroundColor: 'white', borderWidth: StyleSheet.hairlineWidth, borderColor: '#ccc' },
-  refuseText: { color: 'black' },
-  agree: { backgroundColor: MD2Colors.lightGreen500 },
-  agreeText: { color: 'white' },
+  refuse: { backgroundColor: colors.background, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.border },
+  refuseText: { color: colors.text },
+  agree: { backgroundColor: colors.agree },
+  agreeText: { color: colors.onColour },
   bottomSpace: { height: 20 },
 });

@@ -4,7 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 import type { RootStackParamList } from './Common/navigation';
-import { isBlockedUrl, progressTitle } from './Common/webRules';
+import { isBlockedUrl, progressTitle } from './logic/webRules';
+import { settings } from './settings';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WebView'>;
 
@@ -22,13 +23,13 @@ export function WebViewPage({ route, navigation }: Props): React.JSX.Element {
   }, [navigation, title]);
 
   // Kept synchronous: Android lets a load through when this check is slow.
-  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => !isBlockedUrl(request.url);
+  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => !isBlockedUrl(request.url, settings.blockedUrlPrefix);
 
   return (
     <View style={styles.fill}>
       <WebView
         ref={webViewController}
-        source={isBlockedUrl(url) ? EMPTY_PAGE : { uri: url }}
+        source={isBlockedUrl(url, settings.blockedUrlPrefix) ? EMPTY_PAGE : { uri: url }}
         javaScriptEnabled
         originWhitelist={['*']}
         style={styles.transparent}

@@ -2,14 +2,15 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { RootStackParamList } from './Common/navigation';
-import { isBlockedUrl, linkGuard } from './Common/webRules';
+import { isBlockedUrl, linkGuard } from './logic/webRules';
+import { settings } from './settings';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WebView'>;
 
 /** A document in an iframe. Same-origin documents give their title and have blocked links refused. */
 export function WebViewPage({ route, navigation }: Props): React.JSX.Element {
   const { url } = route.params;
-  const blocked = isBlockedUrl(url);
+  const blocked = isBlockedUrl(url, settings.blockedUrlPrefix);
   const frame = useRef<HTMLIFrameElement>(null);
   const [title, setTitle] = useState(blocked ? '' : url);
 
@@ -27,7 +28,7 @@ export function WebViewPage({ route, navigation }: Props): React.JSX.Element {
     // A cross-origin page keeps the address as its title: the browser hides the rest.
     if (!doc) return;
     setTitle(doc.title || '');
-    doc.addEventListener('click', linkGuard(), true);
+    doc.addEventListener('click', linkGuard(settings.blockedUrlPrefix), true);
   };
 
   return (

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { Layers } from './Layers';
+import { colors } from '../theme';
 
 export interface DialogAction {
   label: string;
@@ -56,7 +57,7 @@ export class CommonUtil {
 
 const styles = StyleSheet.create({
   loading: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
-  dialog: { backgroundColor: 'white', borderRadius: 12, padding: 20, minWidth: 280, maxWidth: '85%' },
+  dialog: { backgroundColor: colors.background, borderRadius: 12, padding: 20, minWidth: 280, maxWidth: '85%' },
   title: { marginBottom: 12 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
 });

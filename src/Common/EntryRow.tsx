@@ -3,8 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { CloudObject } from '../backend/CloudBackend';
 import { LeaveFields, textOf, typeWord } from '../backend/records';
-import { formatMD } from './dates';
+import { formatMD } from '../logic/dates';
 import { Global } from './Global';
+import { colors } from '../theme';
 
 const isDate = (v: unknown): v is Date => v instanceof Date && !Number.isNaN(v.getTime());
 
@@ -67,7 +68,7 @@ const styles = StyleSheet.create({
   left: { flex: 2, alignItems: 'flex-start' },
   right: { flex: 1, alignItems: 'flex-end' },
   title: { fontWeight: 'bold', fontSize: 16 },
-  note: { color: 'grey', marginVertical: 2 },
-  dates: { color: 'rgba(0,0,0,0.54)' },
+  note: { color: colors.secondaryText, marginVertical: 2 },
+  dates: { color: colors.entryDate },
   days: { fontWeight: 'bold', fontSize: 16 },
 });

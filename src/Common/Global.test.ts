@@ -1,9 +1,11 @@
-import { act } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
 import { BackHandler } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import Toast from 'react-native-toast-message';
 import { PreferenceStore } from '../backend/PreferenceStore';
 import { Global, resetToasts, TOAST_GREEN, TOAST_MS, TOAST_RED } from './Global';
-import { Layers } from './Layers';
+import { LayerHost, Layers } from './Layers';
 import { CommonUtil } from './CommonUtil';
 
 describe('Global date helpers', () => {
@@ -91,18 +93,36 @@ describe('Global toasts and stored login kind', () => {
 });
 
 describe('the loading dialog', () => {
-  afterEach(() => Layers.reset());
+  afterEach(() => {
+    Layers.reset();
+    jest.restoreAllMocks();
+  });
 
   it('stays up on back and completes when the topmost layer is closed', async () => {
+    const listen = jest.spyOn(BackHandler, 'addEventListener');
+    render(React.createElement(PaperProvider, null, React.createElement(LayerHost)));
     let closed = false;
-    void CommonUtil.showLoadingDialog().then(() => (closed = true));
+    act(() => {
+      void CommonUtil.showLoadingDialog().then(() => (closed = true));
+    });
     expect(Layers.count()).toBe(1);
-    // The host's back handler is what the platform calls; with no host mounted we check the rule itself.
-    expect(Layers.snapshot()[0].modal).toBe(true);
-    CommonUtil.closeTopmost();
-    await Promise.resolve();
+    // What the platform calls on a hardware back press: the host's listener, which consumes it.
+    const backs = listen.mock.calls.filter(([event]) => event === 'hardwareBackPress');
+    expect(backs).toHaveLength(1);
+    let consumed: boolean | null | undefined;
+    act(() => {
+      consumed = backs[0][1]();
+    });
+    expect(consumed).toBe(true);
+    expect(screen.getByTestId('loading-dialog')).toBeTruthy();
+    expect(Layers.count()).toBe(1);
+    expect(closed).toBe(false);
+    await act(async () => {
+      CommonUtil.closeTopmost();
+      await Promise.resolve();
+    });
     expect(closed).toBe(true);
     expect(Layers.count()).toBe(0);
-    expect(BackHandler).toBeDefined();
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
   });
 });

@@ -1,13 +1,13 @@
-import { MD2Colors } from 'react-native-paper';
 import Toast from 'react-native-toast-message';
 import { LaunchStore } from '../backend/LaunchStore';
 import { PreferenceStore } from '../backend/PreferenceStore';
 import { PreferenceKeys } from '../backend/records';
-import { localMidnight } from './dates';
+import { HALF_AM, isWeekend, localMidnight } from '../logic/dates';
 import { ServiceLocator } from './ServiceLocator';
+import { colors } from '../theme';
 
-export const TOAST_RED = MD2Colors.red500;
-export const TOAST_GREEN = MD2Colors.green500;
+export const TOAST_RED = colors.failure;
+export const TOAST_GREEN = colors.success;
 export const TOAST_MS = 1000;
 
 // Toasts come one after the other: a later one (a mail's failure after "添加成功") waits until the
@@ -77,12 +77,11 @@ export class Global {
 
   /** Saturday or Sunday. */
   static isWeekend(t: Date): boolean {
-    const d = t.getDay();
-    return d === 0 || d === 6;
+    return isWeekend(t);
   }
 
   static time2cn(half: string): string {
-    return half === 'AM' ? '上午' : '下午';
+    return half === HALF_AM ? '上午' : '下午';
   }
 
   /** The placeholder note "（因为某些羞羞的原因😊）". */

@@ -5,14 +5,13 @@ import { PaperProvider } from 'react-native-paper';
 import { CommonUtil } from './CommonUtil';
 import { LayerHost, Layers } from './Layers';
 
+// The platform calls the newest hardware-back listener; the host registers one when mounted.
+const listen = jest.spyOn(BackHandler, 'addEventListener');
+
 function pressBack(): boolean {
-  // jest-expo's BackHandler mock keeps the listeners; call the newest like the platform would.
-  const handler = (BackHandler as unknown as { mockPressBack?: () => void }).mockPressBack;
-  if (handler) {
-    handler();
-    return true;
-  }
-  return false;
+  const backs = listen.mock.calls.filter(([event]) => event === 'hardwareBackPress');
+  expect(backs.length).toBeGreaterThan(0);
+  return backs[backs.length - 1][1]() === true;
 }
 
 describe('LayerHost', () => {

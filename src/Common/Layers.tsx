@@ -1,5 +1,6 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { colors } from '../theme';
 
 // The app's modal layers (loading dialog, confirmation dialogs), topmost last.
 // "Close the topmost layer" is one operation, whichever kind it is.
@@ -98,6 +99,6 @@ export function LayerHost(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  barrier: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  barrier: { backgroundColor: colors.barrier },
   center: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
 });

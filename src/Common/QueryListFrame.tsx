@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { failureText } from '../backend/CloudBackend';
+import { colors } from '../theme';
 
 type RunState<T> =
   | { kind: 'running' }
@@ -15,7 +16,7 @@ export interface QueryListFrameProps<T> {
   keyOf?: (item: T, index: number) => string;
 }
 
-export const SEPARATOR_COLOR = 'grey';
+export const SEPARATOR_COLOR = colors.secondaryText;
 
 /** The frame of every list screen: a spinner, "Error: …", "没有数据", or the rows. */
 export function QueryListFrame<T>({ query, rowBuilder, keyOf }: QueryListFrameProps<T>): React.JSX.Element {
@@ -63,7 +64,7 @@ export function QueryListFrame<T>({ query, rowBuilder, keyOf }: QueryListFramePr
   if (!list) {
     return (
       <View style={styles.center}>
-        <Text style={{ color: 'grey' }}>没有数据</Text>
+        <Text style={{ color: colors.secondaryText }}>没有数据</Text>
       </View>
     );
   }

@@ -6,25 +6,18 @@ type Ctor<T> = abstract new (...args: any[]) => T;
 /** A registry of services keyed by their type. */
 export class ServiceLocator {
   private readonly singletons = new Map<Ctor<unknown>, unknown>();
-  private readonly factories = new Map<Ctor<unknown>, () => unknown>();
 
   registerSingleton<T>(type: Ctor<T>, instance: T): void {
     this.singletons.set(type, instance);
   }
 
-  registerFactory<T>(type: Ctor<T>, factory: () => T): void {
-    this.factories.set(type, factory);
-  }
-
   get<T>(type: Ctor<T>): T {
     if (this.singletons.has(type)) return this.singletons.get(type) as T;
-    const factory = this.factories.get(type);
-    if (factory) return factory() as T;
     throw new Error(`no service registered for ${type.name}`);
   }
 
   isRegistered<T>(type: Ctor<T>): boolean {
-    return this.singletons.has(type) || this.factories.has(type);
+    return this.singletons.has(type);
   }
 
   private static shared: ServiceLocator | null = null;

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
-import { MD2Colors, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { colors } from '../theme';
 
 /** One tab: its title and the screen it shows, created without arguments. */
 export interface TabSpec {
@@ -8,7 +9,7 @@ export interface TabSpec {
   page: React.ComponentType;
 }
 
-export const TAB_COLOR = MD2Colors.blue500;
+export const TAB_COLOR = colors.link;
 const SLIDE_MS = 250;
 
 /**
@@ -84,7 +85,7 @@ export function TabContainer({ tabs }: { tabs: readonly TabSpec[] }): React.JSX.
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
-  bar: { backgroundColor: 'white', elevation: 0, shadowOpacity: 0 },
+  bar: { backgroundColor: colors.background, elevation: 0, shadowOpacity: 0 },
   row: { flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12, paddingHorizontal: 8 },
   title: { color: TAB_COLOR, fontSize: 14, fontWeight: '500' },

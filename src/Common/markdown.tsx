@@ -2,6 +2,7 @@ import Markdown, { type ASTNode, type MarkdownParser, openUrl, type RenderRules,
 import MarkdownIt, { type MarkdownIt as MarkdownItInstance, type StateBlock, type StateCore, type StateInline, type Token } from 'markdown-it';
 import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, type TextProps, type TextStyle, View } from 'react-native';
+import { colors } from '../theme';
 
 // GitHub-flavoured Markdown for the weekly reports: markdown-it already brings tables,
 // strikethrough, fences and autolinks; task-list items and footnotes are added here.
@@ -314,14 +315,14 @@ export const markdownStyles = StyleSheet.create({
   heading4: { fontSize: 16, fontWeight: 'bold' },
   // A column, so that the text wraps at the body's width (long words and addresses too).
   paragraph: { marginTop: 4, marginBottom: 4, flexDirection: 'column', flexWrap: 'nowrap', alignItems: 'stretch', width: 'auto' },
-  link: { color: '#1565c0', textDecorationLine: 'underline', marginBottom: 0 },
-  table: { borderWidth: 1, borderColor: '#c8ccd0', borderRadius: 3, borderBottomWidth: 0 },
-  tr: { flexDirection: 'row', borderBottomWidth: 1, borderColor: '#c8ccd0' },
+  link: { color: colors.markdownLink, textDecorationLine: 'underline', marginBottom: 0 },
+  table: { borderWidth: 1, borderColor: colors.tableBorder, borderRadius: 3, borderBottomWidth: 0 },
+  tr: { flexDirection: 'row', borderBottomWidth: 1, borderColor: colors.tableBorder },
   // Sized by their column, never stretched or squeezed (the web reads `flex: 0` as a zero basis).
-  th: { flex: undefined, flexGrow: 0, flexShrink: 0, flexBasis: 'auto', padding: CELL_PADDING, fontWeight: 'bold', backgroundColor: '#f1f3f1', borderLeftWidth: 1, borderColor: '#c8ccd0' },
-  td: { flex: undefined, flexGrow: 0, flexShrink: 0, flexBasis: 'auto', padding: CELL_PADDING, borderLeftWidth: 1, borderColor: '#c8ccd0' },
+  th: { flex: undefined, flexGrow: 0, flexShrink: 0, flexBasis: 'auto', padding: CELL_PADDING, fontWeight: 'bold', backgroundColor: colors.tableHeader, borderLeftWidth: 1, borderColor: colors.tableBorder },
+  td: { flex: undefined, flexGrow: 0, flexShrink: 0, flexBasis: 'auto', padding: CELL_PADDING, borderLeftWidth: 1, borderColor: colors.tableBorder },
   // The grey reaches across the whole block, also where the code is shorter than the body.
-  fence: { backgroundColor: '#f5f5f5', borderWidth: 1, borderColor: '#dddddd', borderRadius: 4, overflow: 'hidden', alignSelf: 'stretch', marginVertical: 4 },
+  fence: { backgroundColor: colors.code, borderWidth: 1, borderColor: colors.codeBorder, borderRadius: 4, overflow: 'hidden', alignSelf: 'stretch', marginVertical: 4 },
   code_block: { alignSelf: 'stretch' },
   // Bullets and boxes sit on the baseline of the item's first line.
   list_item: { flexDirection: 'row', alignItems: 'baseline' },
@@ -329,17 +330,17 @@ export const markdownStyles = StyleSheet.create({
   ordered_list_icon: { marginLeft: 6, marginRight: 8 },
   task_box: { marginLeft: 6, marginRight: 6 },
   code_inline: { paddingHorizontal: 4, paddingVertical: 0 },
-  footnote_ref: { fontSize: 11, color: '#1565c0' },
-  footnote_block: { borderTopWidth: 0.8, borderTopColor: '#bdbdbd', marginTop: 8, paddingTop: 4 },
+  footnote_ref: { fontSize: 11, color: colors.markdownLink },
+  footnote_block: { borderTopWidth: 0.8, borderTopColor: colors.footnoteRule, marginTop: 8, paddingTop: 4 },
   footnote: { flexDirection: 'row', alignItems: 'baseline' },
-  footnote_number: { fontSize: 12, marginRight: 6, color: '#616161' },
+  footnote_number: { fontSize: 12, marginRight: 6, color: colors.footnoteNumber },
   footnote_content: { flex: 1 },
 });
 
 const layout = StyleSheet.create({
   tableScroll: { flexGrow: 0, maxWidth: '100%', marginVertical: 6 },
   firstCell: { borderLeftWidth: 0 },
-  imageAlt: { color: '#757575', fontStyle: 'italic' },
+  imageAlt: { color: colors.hint, fontStyle: 'italic' },
   measure: { alignSelf: 'stretch' },
   // As wide as the content needs, never wider than the row.
   body: { alignSelf: 'flex-start', maxWidth: '100%' },

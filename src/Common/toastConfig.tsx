@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ToastConfig } from 'react-native-toast-message';
+import { colors } from '../theme';
 
 export const toastConfig: ToastConfig = {
   colored: ({ text1, props }) => (
@@ -12,5 +13,5 @@ export const toastConfig: ToastConfig = {
 
 const styles = StyleSheet.create({
   box: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 6, maxWidth: '90%' },
-  text: { color: 'white', fontSize: 20, textAlign: 'center' },
+  text: { color: colors.onColour, fontSize: 20, textAlign: 'center' },
 });

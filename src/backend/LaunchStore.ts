@@ -5,7 +5,6 @@ const STORAGE_KEY = 'launch.store';
 /** A small boolean container, loaded once at start-up and read synchronously after. */
 export class LaunchStore {
   private static values: Record<string, boolean> = {};
-  private static opened = false;
 
   /** Loads the stored contents; later reads are immediate. */
   static async open(): Promise<void> {
@@ -18,11 +17,6 @@ export class LaunchStore {
       loaded = {};
     }
     LaunchStore.values = { ...loaded, ...LaunchStore.values };
-    LaunchStore.opened = true;
-  }
-
-  static get isOpen(): boolean {
-    return LaunchStore.opened;
   }
 
   static getBool(key: string): boolean | null {
@@ -42,6 +36,5 @@ export class LaunchStore {
   /** For tests. */
   static reset(): void {
     LaunchStore.values = {};
-    LaunchStore.opened = false;
   }
 }

@@ -72,9 +72,6 @@ export function typeWord(code: unknown): string {
   return '错误的Wendrel类型';
 }
 
-export const HALF_AM = 'AM';
-export const HALF_PM = 'PM';
-
 /** A text field as readers see it: anything absent or not a text reads as "". */
 export function textOf(v: unknown): string {
   return typeof v === 'string' ? v : '';

@@ -4,6 +4,8 @@
 // daylight-saving change never makes a day count twice or disappear, and exception days
 // are matched by their calendar day whatever time of day they carry.
 
+import { HALF_PM } from './dates';
+
 export interface ExceptionDay {
   readonly date: Date;
   /** true: a day off (matters Monday–Friday); false: a working day (matters Saturday/Sunday). */
@@ -62,8 +64,8 @@ function checkDate(t: Date, what: string): void {
 export function countEntryDays(exceptions: readonly ExceptionDay[], ...[typeCode, start, startHalf, end, endHalf]: EntrySpan): number {
   checkDate(start, 'start');
   checkDate(end, 'end');
-  const startPm = startHalf === 'PM';
-  const endPm = endHalf === 'PM';
+  const startPm = startHalf === HALF_PM;
+  const endPm = endHalf === HALF_PM;
   const s = localDayNumber(start);
   const e = localDayNumber(end);
   let n = e - s;

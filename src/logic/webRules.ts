@@ -1,7 +1,5 @@
-import { settings } from '../settings';
-
 /** Plain prefix comparison: only an address that begins with the prefix is refused. */
-export function isBlockedUrl(url: string, prefix: string = settings.blockedUrlPrefix): boolean {
+export function isBlockedUrl(url: string, prefix: string): boolean {
   return prefix !== '' && url.startsWith(prefix);
 }
 
@@ -24,7 +22,7 @@ interface ElementLike {
  * A click listener for a document shown in the browser: a tap on a link whose
  * address begins with the prefix is refused and the current page stays.
  */
-export function linkGuard(prefix: string = settings.blockedUrlPrefix): (event: ClickLike) => void {
+export function linkGuard(prefix: string): (event: ClickLike) => void {
   return (event) => {
     const target = event.target as ElementLike | null;
     const anchor = target && typeof target.closest === 'function' ? target.closest('a[href]') : null;

@@ -1,5 +1,5 @@
-import { PreferenceStore } from '../backend/PreferenceStore';
-import { isStaffUserType, PreferenceKeys } from '../backend/records';
+import { PreferenceStore } from './PreferenceStore';
+import { isStaffUserType, PreferenceKeys } from './records';
 import { settings } from '../settings';
 
 /** Whether a stored profile may use the administrator switch: staff login and a listed name (exact). */

@@ -1,6 +1,6 @@
-import { CloudBackend, CloudError, CloudObject, CloudQuery, NetworkError } from '../backend/CloudBackend';
+import { CloudBackend, CloudError, CloudObject, CloudQuery, NetworkError } from './CloudBackend';
 import { parseDate, rest, uniqueName } from '../../test/backend';
-import { dayValue } from './dates';
+import { dayValue } from '../logic/dates';
 import {
   calendarNotice,
   calendarYearState,

@@ -1,13 +1,14 @@
 import React, { useRef, useState } from 'react';
 import { Platform, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
-import { Button, Checkbox, HelperText, MD2Colors, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Checkbox, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { CloudBackend, failureText } from '../backend/CloudBackend';
 import { PreferenceStore } from '../backend/PreferenceStore';
 import { PreferenceKeys } from '../backend/records';
 import { settings } from '../settings';
-import { CommonUtil } from './CommonUtil';
-import { Global } from './Global';
-import { openWebView, replaceAll } from './navigation';
+import { CommonUtil } from '../Common/CommonUtil';
+import { Global } from '../Common/Global';
+import { openWebView, replaceAll } from '../Common/navigation';
+import { colors } from '../theme';
 
 // Pieces the login and sign-up forms share.
 
@@ -31,8 +32,8 @@ export function showPrivacyPage(): void {
   openWebView(settings.privacyPolicyUrl);
 }
 
-export const EYE_BLACK = '#000000';
-export const EYE_GREY = MD2Colors.grey500;
+export const EYE_BLACK = colors.eyeShown;
+export const EYE_GREY = colors.eyeHidden;
 
 export function FormTitle({ text }: { text: string }): React.JSX.Element {
   return (
@@ -272,9 +273,9 @@ export const formStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   title: { fontSize: 36, fontWeight: 'bold', marginBottom: 30 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  docLink: { color: MD2Colors.blue500, textDecorationLine: 'underline' },
+  docLink: { color: colors.link, textDecorationLine: 'underline' },
   center: { alignItems: 'center', marginTop: 30 },
   submit: { minWidth: 270 },
   switchRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 20 },
-  switchLink: { color: MD2Colors.green500 },
+  switchLink: { color: colors.success },
 });

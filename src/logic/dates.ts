@@ -31,3 +31,13 @@ export function formatMD(t: Date): string {
 export function oneDecimal(n: number): string {
   return n.toFixed(1);
 }
+
+/** Saturday or Sunday. */
+export function isWeekend(t: Date): boolean {
+  const d = t.getDay();
+  return d === 0 || d === 6;
+}
+
+/** The two halves of a day as entries store them. */
+export const HALF_AM = 'AM';
+export const HALF_PM = 'PM';

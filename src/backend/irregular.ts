@@ -1,8 +1,8 @@
 // Loading the team calendar's exception days for an entry and counting with them.
-import { CloudError, type CloudObject, CloudQuery } from '../backend/CloudBackend';
-import { ClassNames, IrregularFields } from '../backend/records';
-import { dayValue } from './dates';
-import { countEntryDays, type EntrySpan, type ExceptionDay } from './entryDays';
+import { CloudError, type CloudObject, CloudQuery } from './CloudBackend';
+import { ClassNames, IrregularFields } from './records';
+import { dayValue } from '../logic/dates';
+import { countEntryDays, type EntrySpan, type ExceptionDay } from '../logic/entryDays';
 
 /** Rows per request; a span of 1980–2100 holds far fewer exception days than this. */
 const PAGE_SIZE = 10_000;
@@ -30,7 +30,7 @@ export async function loadIrregular(start: Date, end: Date, pageSize = PAGE_SIZE
   let limit = pageSize;
   const all: CloudObject[] = [];
   for (;;) {
-    const page = (await rangeQuery(lower, upper, limit).run()) ?? [];
+    const page = await rangeQuery(lower, upper, limit).run();
     if (page.length < limit) {
       all.push(...page);
       return all;
@@ -93,7 +93,7 @@ export type CalendarYearState = 'official' | 'provisional' | 'missing';
 
 /** A year's state from its first exception day: the server always replaces a year whole. */
 export async function calendarYearState(year: number): Promise<CalendarYearState> {
-  const first = (await rangeQuery(dayValue(new Date(year, 0, 1)), dayValue(new Date(year, 11, 31)), 1).run()) ?? [];
+  const first = await rangeQuery(dayValue(new Date(year, 0, 1)), dayValue(new Date(year, 11, 31)), 1).run();
   if (first.length === 0) return 'missing';
   return first[0].get(SOURCE_FIELD) === 'provisional' ? 'provisional' : 'official';
 }

@@ -1,10 +1,10 @@
 // The one-line notification mail of a saved entry: its subject and the call that sends it.
-import { CloudBackend, CloudError, type CloudObject } from '../backend/CloudBackend';
-import { PreferenceStore } from '../backend/PreferenceStore';
-import { CloudFunctions, isStaffUserType, LeaveFields, PreferenceKeys, typeWord, UserFields } from '../backend/records';
+import { CloudBackend, CloudError, type CloudObject } from './CloudBackend';
+import { PreferenceStore } from './PreferenceStore';
+import { CloudFunctions, isStaffUserType, LeaveFields, PreferenceKeys, typeWord, UserFields } from './records';
 import { settings } from '../settings';
-import { formatYMD, oneDecimal } from './dates';
-import { Global } from './Global';
+import { formatYMD, oneDecimal } from '../logic/dates';
+import { Global } from '../Common/Global';
 
 /** The parts of a saved entry the mail reads. */
 export interface MailEntry {

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { Keyboard, Platform, StyleSheet, type StyleProp, TextInput, type TextStyle } from 'react-native';
+import { colors } from '../theme';
 
 export const LINE_HEIGHT = 22;
 const PADDING_V = 8;
@@ -71,15 +72,15 @@ export function MultilineField({
 
 const styles = StyleSheet.create({
   field: {
-    backgroundColor: '#f6f7f6',
-    borderColor: '#b0b8b0',
+    backgroundColor: colors.field,
+    borderColor: colors.fieldBorder,
     borderWidth: BORDER,
     borderRadius: 8,
     fontSize: 16,
     lineHeight: LINE_HEIGHT,
     paddingVertical: PADDING_V,
     paddingHorizontal: 12,
-    color: '#1c1c1c',
+    color: colors.fieldText,
   },
-  focused: { borderColor: '#2e7d32', backgroundColor: '#ffffff' },
+  focused: { borderColor: colors.fieldBorderFocused, backgroundColor: colors.fieldFocused },
 });

@@ -1,16 +1,16 @@
 // Runs in the process time zone; run it again with TZ=Asia/Shanghai, UTC and America/New_York (README, "Team calendar").
 import * as fc from 'fast-check';
 import { countEntryDays, type EntrySpan, type ExceptionDay } from './entryDays';
-import { Global } from './Global';
+import { isWeekend, localMidnight } from './dates';
 
 const day = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 const nextDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
 
 /** The count walked day by day in calendar-day steps, comparing every exception with every day. */
 function plainWalk(exceptions: readonly ExceptionDay[], ...[typeCode, start, startHalf, end, endHalf]: EntrySpan): number {
-  const S = Global.formatDateForYMD(start);
-  const E = Global.formatDateForYMD(end);
-  const same = (a: Date, b: Date) => Global.formatDateForYMD(a).getTime() === b.getTime();
+  const S = localMidnight(start);
+  const E = localMidnight(end);
+  const same = (a: Date, b: Date) => localMidnight(a).getTime() === b.getTime();
   let n = 0;
   for (let d = S; d < E; d = nextDay(d)) n++;
   for (let d = E; d < S; d = nextDay(d)) n--;
@@ -19,11 +19,11 @@ function plainWalk(exceptions: readonly ExceptionDay[], ...[typeCode, start, sta
     return n - (startHalf === 'PM' ? 0.5 : 0) + (endHalf === 'PM' ? 0.5 : 0);
   }
   for (let d = S; d < E; d = nextDay(d)) {
-    if (Global.isWeekend(d)) n--;
+    if (isWeekend(d)) n--;
     for (const x of exceptions) {
       if (!same(x.date, d)) continue;
-      if (!Global.isWeekend(d) && x.holiday) n--;
-      else if (Global.isWeekend(d) && !x.holiday) n++;
+      if (!isWeekend(d) && x.holiday) n--;
+      else if (isWeekend(d) && !x.holiday) n++;
     }
   }
   let startMatched = false;
@@ -38,27 +38,27 @@ function plainWalk(exceptions: readonly ExceptionDay[], ...[typeCode, start, sta
       if (!x.holiday && endHalf === 'PM') n += 0.5;
     }
   }
-  if (!startMatched && !Global.isWeekend(S) && startHalf === 'PM') n -= 0.5;
-  if (!endMatched && endHalf === 'PM' && !Global.isWeekend(E)) n += 0.5;
+  if (!startMatched && !isWeekend(S) && startHalf === 'PM') n -= 0.5;
+  if (!endMatched && endHalf === 'PM' && !isWeekend(E)) n += 0.5;
   return n;
 }
 
 /** The same count with fixed 24-hour steps and exceptions compared as instants. */
 function fixedStepWalk(exceptions: readonly ExceptionDay[], ...[typeCode, start, startHalf, end, endHalf]: EntrySpan): number {
-  const S = Global.formatDateForYMD(start);
-  const E = Global.formatDateForYMD(end);
+  const S = localMidnight(start);
+  const E = localMidnight(end);
   let n = Math.trunc((E.getTime() - S.getTime()) / 86_400_000);
   if ([2, 3, 4, 5].includes(typeCode)) {
     if (S.getTime() === E.getTime()) return endHalf === 'PM' ? 0.5 : 0;
     return n - (startHalf === 'PM' ? 0.5 : 0) + (endHalf === 'PM' ? 0.5 : 0);
   }
-  const xs = exceptions.map((x) => ({ t: Global.formatDateForYMD(x.date).getTime(), holiday: x.holiday }));
+  const xs = exceptions.map((x) => ({ t: localMidnight(x.date).getTime(), holiday: x.holiday }));
   for (let d = new Date(S); d < E; d = new Date(d.getTime() + 86_400_000)) {
-    if (Global.isWeekend(d)) n--;
+    if (isWeekend(d)) n--;
     for (const x of xs) {
       if (x.t !== d.getTime()) continue;
-      if (!Global.isWeekend(d) && x.holiday) n--;
-      else if (Global.isWeekend(d) && !x.holiday) n++;
+      if (!isWeekend(d) && x.holiday) n--;
+      else if (isWeekend(d) && !x.holiday) n++;
     }
   }
   let sm = false;
@@ -73,15 +73,15 @@ function fixedStepWalk(exceptions: readonly ExceptionDay[], ...[typeCode, start,
       if (!x.holiday && endHalf === 'PM') n += 0.5;
     }
   }
-  if (!sm && !Global.isWeekend(S) && startHalf === 'PM') n -= 0.5;
-  if (!em && endHalf === 'PM' && !Global.isWeekend(E)) n += 0.5;
+  if (!sm && !isWeekend(S) && startHalf === 'PM') n -= 0.5;
+  if (!em && endHalf === 'PM' && !isWeekend(E)) n += 0.5;
   return n;
 }
 
 /** Every local day from S to E keeps one UTC offset. */
 function offsetConstant(from: Date, to: Date): boolean {
-  const a = Global.formatDateForYMD(from < to ? from : to);
-  const b = Global.formatDateForYMD(from < to ? to : from);
+  const a = localMidnight(from < to ? from : to);
+  const b = localMidnight(from < to ? to : from);
   const off = a.getTimezoneOffset();
   for (let d = a; d <= b; d = nextDay(d)) {
     if (d.getTimezoneOffset() !== off || d.getHours() !== 0) return false;

@@ -1,0 +1,66 @@
+import { CloudBackend, CloudObject, CloudQuery } from './CloudBackend';
+import { ClassNames, LeaveFields, UserFields } from './records';
+import { DAY_MS, DAY_VALUE_OFFSET_MS, HALF_PM } from '../logic/dates';
+
+/** How many entries a list shows at most. */
+export const LIST_LIMIT = 100;
+
+/** The signed-in member's entries, newest first; nothing when nobody is signed in. */
+export async function ownEntries(): Promise<CloudObject[]> {
+  const user = await CloudBackend.currentUser();
+  if (!user) return [];
+  return new CloudQuery(ClassNames.Leave)
+    .where(LeaveFields.username, '=', user.get(UserFields.username))
+    .sortBy('createdAt', true)
+    .maxResults(LIST_LIMIT)
+    .run();
+}
+
+/**
+ * Everybody's entries that touch the day of `dayStart` (local midnight), newest first: spanning
+ * it, ending on it in the afternoon, or starting on it.
+ */
+export async function entriesTouching(dayStart: Date): Promise<CloudObject[]> {
+  const t = dayStart.getTime();
+  const today = new Date(t + DAY_VALUE_OFFSET_MS);
+  const spanning = new CloudQuery(ClassNames.Leave)
+    .where(LeaveFields.endDate, '>', new Date(t + DAY_MS))
+    .where(LeaveFields.startDate, '<', new Date(t));
+  const endsThisAfternoon = new CloudQuery(ClassNames.Leave).where(LeaveFields.endDate, '=', today).where(LeaveFields.endTime, '=', HALF_PM);
+  const startsToday = new CloudQuery(ClassNames.Leave).where(LeaveFields.startDate, '=', today);
+  return CloudQuery.anyOf([spanning, endsThisAfternoon, startsToday]).sortBy('createdAt', true).maxResults(LIST_LIMIT).run();
+}
+
+/** All members' entries, newest first. */
+export async function allEntries(): Promise<CloudObject[]> {
+  return new CloudQuery(ClassNames.Leave).sortBy('createdAt', true).maxResults(LIST_LIMIT).run();
+}
+
+/** Who an entry is for, and its note (before or after the end day, as each form writes it). */
+export type EntryAuthor = { username?: string; realName: string; note: string; noteLast: boolean };
+
+/** Stores a new entry for `who` (without a username when none is given) and gives it back as saved. */
+export async function createEntry(
+  who: EntryAuthor,
+  typeCode: number,
+  startDate: Date,
+  startHalf: string,
+  endDate: Date,
+  endHalf: string,
+  duration: number,
+): Promise<CloudObject> {
+  const leave = new CloudObject(ClassNames.Leave);
+  leave.set(LeaveFields.startTime, startHalf);
+  leave.set(LeaveFields.endTime, endHalf);
+  if (who.username !== undefined) leave.set(LeaveFields.username, who.username);
+  leave.set(LeaveFields.startDate, startDate);
+  leave.set(LeaveFields.type, typeCode);
+  leave.set(LeaveFields.duration, duration);
+  // Each form writes its fields in its own fixed order: the note before or after the end day.
+  if (!who.noteLast) leave.set(LeaveFields.note, who.note);
+  leave.set(LeaveFields.endDate, endDate);
+  leave.set(LeaveFields.realName, who.realName);
+  if (who.noteLast) leave.set(LeaveFields.note, who.note);
+  await CloudBackend.saveObject(leave);
+  return leave;
+}

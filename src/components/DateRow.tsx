@@ -1,0 +1,71 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+import { formatYMD, HALF_AM, HALF_PM, localMidnight } from '../logic/dates';
+import { APP_LOCALE } from '../localization';
+import { Chooser, chooserStyles } from './Chooser';
+
+export const HALVES = [HALF_AM, HALF_PM] as const;
+
+/** The days the pickers offer. */
+export const PICKER_FIRST_DAY = new Date(1980, 0, 1);
+export const PICKER_LAST_DAY = new Date(2100, 0, 1);
+
+/** A label, the day with its picker, and a half chooser. */
+export function DateRow({
+  label,
+  value,
+  onPick,
+  half,
+  onHalf,
+  testID,
+}: {
+  label: string;
+  value: Date;
+  onPick: (day: Date) => void;
+  half: string;
+  onHalf: (h: string) => void;
+  testID: string;
+}): React.JSX.Element {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.row}>
+      <Text>{label}</Text>
+      <Pressable onPress={() => setOpen(true)} style={chooserStyles.anchor} testID={testID + '-date'} accessibilityRole="button">
+        <Text>{formatYMD(value)}</Text>
+        <MaterialIcons name="arrow-drop-down" size={24} />
+      </Pressable>
+      <Chooser options={HALVES} value={half} onChange={onHalf} testID={testID + '-half'} />
+      <DatePickerModal
+        locale={APP_LOCALE}
+        mode="single"
+        visible={open}
+        date={value}
+        validRange={{ startDate: PICKER_FIRST_DAY, endDate: PICKER_LAST_DAY }}
+        startYear={1980}
+        endYear={2100}
+        onDismiss={() => setOpen(false)}
+        onConfirm={({ date }) => {
+          setOpen(false);
+          if (date) onPick(localMidnight(date));
+        }}
+      />
+    </View>
+  );
+}
+
+/** A label and what it names, in one centred row. */
+export function LabeledRow({ label, children }: { label: string; children: React.ReactNode }): React.JSX.Element {
+  return (
+    <View style={styles.row}>
+      <Text>{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 8, paddingHorizontal: 12 },
+});

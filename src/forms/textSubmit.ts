@@ -1,0 +1,33 @@
+import { StyleSheet } from 'react-native';
+import { failureText } from '../backend/CloudBackend';
+import { CommonUtil } from '../Common/CommonUtil';
+import { Global } from '../Common/Global';
+
+/** Waits for a text save and says so in a green toast. */
+export async function submitted<T>(saving: Promise<T>): Promise<T> {
+  const saved = await saving;
+  Global.showToastGreen('提交成功');
+  return saved;
+}
+
+/**
+ * The save confirmation shared by the editor and the feedback screen. The save starts and the
+ * dialog closes at once; the outcome arrives as a toast, even if the screen is gone by then.
+ * The field cannot change while the dialog covers it, so its text at opening is the one saved.
+ */
+export function confirmAndSave(save: (content: string) => Promise<unknown>, content: string): void {
+  void CommonUtil.showDialog('提示', '确认保存修改?', [
+    { label: '取消', onPress: CommonUtil.closeTopmost },
+    {
+      label: '保存',
+      onPress: () => {
+        save(content).catch((e: unknown) => Global.showToastRed(failureText(e)));
+        CommonUtil.closeTopmost();
+      },
+    },
+  ]);
+}
+
+export const fieldStyles = StyleSheet.create({
+  button: { alignSelf: 'center', marginTop: 8 },
+});

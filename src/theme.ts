@@ -1,0 +1,43 @@
+import { MD2Colors } from 'react-native-paper';
+
+/** Every colour the app paints with, by what it is for. */
+export const colors = {
+  background: 'white',
+  onColour: 'white',
+  text: 'black',
+  secondaryText: 'grey',
+  /** Dates under an entry. */
+  entryDate: 'rgba(0,0,0,0.54)',
+  /** A report's date in the summary. */
+  reportDate: 'rgba(0,0,0,0.45)',
+  hint: '#757575',
+  link: MD2Colors.blue500,
+  markdownLink: '#1565c0',
+  unselected: MD2Colors.grey600,
+  icon: MD2Colors.grey700,
+  eyeShown: '#000000',
+  eyeHidden: MD2Colors.grey500,
+  success: MD2Colors.green500,
+  failure: MD2Colors.red500,
+  failureText: MD2Colors.red600,
+  agree: MD2Colors.lightGreen500,
+  retry: '#6750a4',
+  panel: MD2Colors.grey100,
+  selectedOption: '#e8e8e8',
+  hairline: 'lightgrey',
+  divider: MD2Colors.grey300,
+  border: '#ccc',
+  barrier: 'rgba(0,0,0,0.4)',
+  splashBarrier: 'rgba(0,0,0,0.3)',
+  field: '#f6f7f6',
+  fieldFocused: '#ffffff',
+  fieldBorder: '#b0b8b0',
+  fieldBorderFocused: '#2e7d32',
+  fieldText: '#1c1c1c',
+  footnoteRule: '#bdbdbd',
+  footnoteNumber: '#616161',
+  tableBorder: '#c8ccd0',
+  tableHeader: '#f1f3f1',
+  code: '#f5f5f5',
+  codeBorder: '#dddddd',
+} as const;
