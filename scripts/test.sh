@@ -7,8 +7,8 @@ echo "== type check" && npx tsc -p .
 echo "== lint" && npx eslint . --max-warnings=0
 echo "== unit, screen and server tests" && npx jest --ci
 # The day count must hold in zones with and without daylight saving.
-for tz in UTC America/New_York; do
-  echo "== day count in $tz" && TZ=$tz npx jest --ci src/Common/entryDays src/Common/irregular
+for tz in Asia/Shanghai UTC America/New_York; do
+  echo "== day count in $tz" && TZ=$tz npx jest --ci src/logic/entryDays src/backend/irregular
 done
 echo "== Android bundle (every native-only path must bundle)"
 android_out=$(mktemp -d)
