@@ -6,9 +6,9 @@ export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 echo "== type check" && npx tsc -p .
 echo "== lint" && npx eslint . --max-warnings=0
 echo "== unit, screen and server tests" && npx jest --ci
-# The day count must hold in zones with and without daylight saving.
-for tz in UTC America/New_York; do
-  echo "== day count in $tz" && TZ=$tz npx jest --ci src/Common/entryDays src/Common/irregular
+# The day count must hold in the team's zone (daylight saving 1986–91), in UTC and in a zone with daylight saving today.
+for tz in Asia/Shanghai UTC America/New_York; do
+  echo "== day count in $tz" && TZ=$tz npx jest --ci 'src/.*entryDays' 'src/.*irregular'
 done
 echo "== Android bundle (every native-only path must bundle)"
 android_out=$(mktemp -d)
