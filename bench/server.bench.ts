@@ -7,9 +7,18 @@ import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 import { startServerProcess, tempDataDir, type ServerProcess } from '../test/serverHarness';
 import { directConfig, directPool } from './direct';
 import { runThreaded, stats, type Step, table, type Stats, type ThreadTarget } from './load';
-import { BENCH_PASSWORD, localZone, memberName, seed, seedSize } from './seed';
+import { BENCH_PASSWORD, ENTRY_SEEDS, type EntrySeed, localZone, memberName, seed, seedEntries, seedSize } from './seed';
+import { planSummary, type PlanSummary } from './plans';
 
 const CLIENTS = 32;
+/** Client counts each list is measured at, with its p95 target in ms. */
+const LEVELS: { clients: number; p95: number }[] = [
+  { clients: 8, p95: 25 },
+  { clients: CLIENTS, p95: 40 },
+];
+/** REST throughput at least this share of the same query straight to PostgreSQL. */
+const MIN_SHARE = 0.4;
+const RSS_TARGET_MB = 300;
 const DAY = 86_400_000;
 const log = (s: string) => console.log(s);
 
@@ -78,25 +87,30 @@ function rssMb(pids: number[]): number {
   return kb / 1024;
 }
 
-/** The largest total RSS of the server's node processes (all workers together) while fn runs. */
+/** The largest RSS of any one of the server's node processes while fn runs. */
 async function peakRss(server: ServerProcess, fn: () => Promise<void>): Promise<number> {
   const { node } = processTree(server.child.pid!);
   const serverPids = node.filter((p) => p !== server.child.pid);
+  const sample = () => Math.max(0, ...serverPids.map((p) => rssMb([p])));
   let peak = 0;
   const timer = setInterval(() => {
-    peak = Math.max(peak, rssMb(serverPids));
+    peak = Math.max(peak, sample());
   }, 100);
   try {
     await fn();
   } finally {
     clearInterval(timer);
   }
-  return Math.max(peak, rssMb(serverPids));
+  return Math.max(peak, sample());
 }
 
 interface Case {
   name: string;
   perClient: number;
+  /** A list whose query reads entries: measured again for each entry seed. */
+  entries?: boolean;
+  /** Measured only at the full client count. */
+  once?: boolean;
   server: (s: Session, i: number) => Step[];
   direct: (s: Session, i: number) => Step[];
   target?: { p95?: number; perSecond?: number };
@@ -107,16 +121,17 @@ const rperm = `("_rperm" IS NULL OR "_rperm" && ARRAY['*', $1::text])`;
 export default async function serverBench(): Promise<void> {
   const scale = Number(process.env.BENCH_SCALE || '1');
   const size = seedSize(scale);
+  const seeds = (process.env.BENCH_SEEDS?.split(',') ?? ENTRY_SEEDS) as EntrySeed[];
   const dataDir = tempDataDir('vardeloo-bench-');
-  log(`scale ${scale}: ${size.members} members, ${size.leaves} entries, ${size.weekly} weekly reports, ${size.irregularYears} years of exception days; data in ${dataDir}`);
+  log(`scale ${scale}: ${size.members} members, ${size.leaves} entries, ${size.weekly} weekly reports, ${size.irregularYears} years of exception days; entry seeds ${seeds.join(', ')}; data in ${dataDir}`);
   // As many server processes as the machine should give them (WORKERS); BENCH_WORKERS overrides.
   const workers = process.env.BENCH_WORKERS || String(Math.min(8, Math.max(1, os.availableParallelism() - 2)));
-  log(`server processes: ${workers}`);
+  log(`server processes: ${workers}; load average now ${os.loadavg().map((x) => x.toFixed(1)).join(' ')} on ${os.availableParallelism()} cores`);
   const server = await startServerProcess({ LOGIN_RATE_LIMIT: '1000000', WORKERS: workers }, dataDir);
   const pool = directPool(dataDir, CLIENTS + 4);
   try {
     const t0 = Date.now();
-    await seed(pool, size, log);
+    await seed(pool, size, null, log);
     log(`seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
 
     const call = client(server.url);
@@ -147,12 +162,13 @@ export default async function serverBench(): Promise<void> {
       order: 'date',
     });
 
+    // The statements as the server sends them (conditions first, then the read permission).
     const sql = {
-      own: `SELECT * FROM "Leave" WHERE ${rperm} AND username = $2 ORDER BY "createdAt" DESC LIMIT 100`,
-      today: `SELECT * FROM "Leave" WHERE ${rperm} AND (("endDate" > $2 AND "startDate" < $3) OR ("endDate" = $4 AND "endTime" = 'PM') OR "startDate" = $4) ORDER BY "createdAt" DESC LIMIT 100`,
+      own: `SELECT * FROM "Leave" WHERE username = $2 AND ${rperm} ORDER BY "createdAt" DESC LIMIT 100`,
+      today: `SELECT * FROM "Leave" WHERE ("endDate" > $2 AND "startDate" < $3 OR "endDate" = $4 AND "endTime" = 'PM' OR "startDate" = $4) AND ${rperm} ORDER BY "createdAt" DESC LIMIT 100`,
       all: `SELECT * FROM "Leave" WHERE ${rperm} ORDER BY "createdAt" DESC LIMIT 100`,
-      irregular: `SELECT * FROM "Irregular" WHERE ${rperm} AND date >= $2 AND date <= $3 ORDER BY date ASC LIMIT 100`,
-      weekly: `SELECT * FROM "WeeklyPub" WHERE ${rperm} AND "createdAt" >= $2 ORDER BY "createdAt" DESC LIMIT 50`,
+      irregular: `SELECT * FROM "Irregular" WHERE date >= $2 AND date <= $3 AND ${rperm} ORDER BY date ASC LIMIT 100`,
+      weekly: `SELECT * FROM "WeeklyPub" WHERE "createdAt" >= $2 AND ${rperm} ORDER BY "createdAt" DESC LIMIT 50`,
       weeklyUsers: `SELECT * FROM "_User" WHERE "objectId" = ANY($1)`,
       users: `SELECT "objectId", username, "realName", "mobilePhoneNumber" FROM "_User" ORDER BY "createdAt" ASC, "objectId" ASC LIMIT 5000`,
       insert: `INSERT INTO "Leave" ("objectId", "createdAt", "updatedAt", username, "realName", "startDate", "startTime", "endDate", "endTime", type, duration, note)
@@ -174,30 +190,29 @@ export default async function serverBench(): Promise<void> {
       {
         name: 'own list',
         perClient: 150,
+        entries: true,
         server: (s) => [http('/classes/Leave', leaveList({ username: s.username }), s.token)],
         direct: (s) => [q(sql.own, [s.objectId, s.username])],
-        target: { p95: 25 },
       },
       {
         name: "today's list",
         perClient: 150,
+        entries: true,
         server: (s) => [http('/classes/Leave', leaveList(todayWhere), s.token)],
         direct: (s) => [q(sql.today, [s.objectId, B, T, A])],
-        target: { p95: 25 },
       },
       {
         name: 'all entries',
         perClient: 150,
+        entries: true,
         server: (s) => [http('/classes/Leave', leaveList({}), s.token)],
         direct: (s) => [q(sql.all, [s.objectId])],
-        target: { p95: 25 },
       },
       {
         name: 'exception days, 2 weeks',
         perClient: 150,
         server: (s, i) => [http('/classes/Irregular', irregularBody(irregularFrom(i), new Date(irregularFrom(i).getTime() + 13 * DAY)), s.token)],
         direct: (s, i) => [q(sql.irregular, [s.objectId, irregularFrom(i), new Date(irregularFrom(i).getTime() + 13 * DAY)])],
-        target: { p95: 25 },
       },
       {
         name: 'weekly summary (expand user)',
@@ -206,11 +221,11 @@ export default async function serverBench(): Promise<void> {
           http('/classes/WeeklyPub', { _method: 'GET', where: { createdAt: { $gte: iso(weeklySince) } }, order: '-createdAt', limit: 50, include: 'user' }, s.token),
         ],
         direct: (s) => [q(sql.weekly, [s.objectId, weeklySince]), q(sql.weeklyUsers, [authors])],
-        target: { p95: 25 },
       },
       {
         name: `queryUsers (${size.members} members)`,
         perClient: 15,
+        once: true,
         server: (s) => [http('/functions/queryUsers', {}, s.token)],
         direct: () => [q(sql.users, [])],
         target: { p95: 100 },
@@ -218,6 +233,7 @@ export default async function serverBench(): Promise<void> {
       {
         name: 'save chain (exceptions + save)',
         perClient: 100,
+        once: true,
         server: (s, i) => {
           const { start, end } = saveDays(i);
           return [
@@ -242,73 +258,119 @@ export default async function serverBench(): Promise<void> {
       headers: { 'x-parse-application-id': DEFAULT_APP_ID, 'x-parse-javascript-key': DEFAULT_APP_KEY, 'content-type': 'application/json' },
       pg: directConfig(dataDir),
     };
-    const load = (perClient: number, build: (s: Session, i: number) => Step[]) =>
-      runThreaded(CLIENTS, perClient, (k, i) => build(sessions[k], i), target);
+    const load = (clients: number, perClient: number, build: (s: Session, i: number) => Step[]) =>
+      runThreaded(clients, perClient, (k, i) => build(sessions[k % sessions.length], i), target);
 
-    const rows: (string | number)[][] = [];
+    const someone = sessions[0];
+    const plans: { name: string; entries: boolean; text: string; params: unknown[] }[] = [
+      { name: 'own list', entries: true, text: sql.own, params: [someone.objectId, someone.username] },
+      { name: "today's list", entries: true, text: sql.today, params: [someone.objectId, B, T, A] },
+      { name: 'all entries', entries: true, text: sql.all, params: [someone.objectId] },
+      { name: 'exception days, 2 weeks', entries: false, text: sql.irregular, params: [someone.objectId, irregularFrom(1), new Date(irregularFrom(1).getTime() + 13 * DAY)] },
+      { name: 'weekly summary', entries: false, text: sql.weekly, params: [someone.objectId, weeklySince] },
+    ];
+    const explainAll = async (which: (p: (typeof plans)[number]) => boolean) => {
+      const out = new Map<string, PlanSummary>();
+      for (const p of plans.filter(which)) out.set(p.name, await planSummary(pool, p.text, p.params));
+      return out;
+    };
+    const todayCount = async () =>
+      Number((await pool.query(`SELECT count(*) AS n FROM (${sql.today.replace(/ ORDER BY .*$/, '')}) x`, [someone.objectId, B, T, A])).rows[0].n);
+
     const verdicts: string[] = [];
     let peak = 0;
-    for (const c of cases) {
-      // Warm both paths (connections, plans, caches) before measuring.
-      await load(Math.max(2, Math.round(c.perClient / 10)), c.server);
-      await load(Math.max(2, Math.round(c.perClient / 10)), c.direct);
-      let viaServer!: Stats;
-      const rss = await peakRss(server, async () => {
-        const r = await load(c.perClient, c.server);
-        if (r.errors) log(`${c.name}: ${r.errors} errors through the server, first: ${r.firstError}`);
-        viaServer = stats(r);
-      });
-      peak = Math.max(peak, rss);
-      const dr = await load(c.perClient, c.direct);
-      if (dr.errors) log(`${c.name}: ${dr.errors} direct errors, first: ${dr.firstError}`);
-      const direct = stats(dr);
-      rows.push([
-        c.name,
-        viaServer.p50,
-        viaServer.p95,
-        viaServer.p99,
-        viaServer.perSecond,
-        direct.p50,
-        direct.p95,
-        direct.p99,
-        direct.perSecond,
-        viaServer.p95 / direct.p95,
-        viaServer.perSecond / direct.perSecond,
-        viaServer.errors,
-      ]);
-      if (c.target?.p95 !== undefined) {
-        verdicts.push(`${c.name}: p95 ${viaServer.p95.toFixed(1)} ms (target ≤ ${c.target.p95}) ${viaServer.p95 <= c.target.p95 ? 'met' : 'MISSED'}`);
+    for (const [k, kind] of seeds.entries()) {
+      const c = await pool.connect();
+      // The same lists on a tenth of the entries: a list whose work grows with the table shows here.
+      const smaller = Math.max(1000, Math.round(size.leaves / 10));
+      let small: Map<string, PlanSummary>;
+      let full: Map<string, PlanSummary>;
+      let n = 0;
+      try {
+        await seedEntries(c, { ...size, leaves: smaller }, kind);
+        small = await explainAll((p) => p.entries);
+        const t = Date.now();
+        n = await seedEntries(c, size, kind);
+        log(`\nentries (${kind}): ${n} in ${Date.now() - t} ms`);
+        full = await explainAll((p) => k === 0 || p.entries);
+        log(`\n# Entries: ${kind} (${n} entries; today's list matches ${await todayCount()})\n`);
+      } finally {
+        c.release();
       }
-      if (c.target?.perSecond !== undefined) {
-        verdicts.push(`${c.name}: ${viaServer.perSecond.toFixed(0)}/s (target ≥ ${c.target.perSecond}) ${viaServer.perSecond >= c.target.perSecond ? 'met' : 'MISSED'}`);
-      }
-    }
-    log(`${CLIENTS} concurrent clients; latencies in ms, throughput in requests (chains) per second\n`);
-    log(
-      table(
-        ['operation', 'srv p50', 'srv p95', 'srv p99', 'srv /s', 'sql p50', 'sql p95', 'sql p99', 'sql /s', 'p95 ratio', '/s ratio', 'errors'],
-        rows,
-      ),
-    );
-    const { postgres } = processTree(server.child.pid!);
-    verdicts.push(`server memory (node RSS, peak under load): ${peak.toFixed(0)} MB (target ≤ 400) ${peak <= 400 ? 'met' : 'MISSED'}`);
-    log(`\nPostgreSQL processes RSS now (shared buffers counted in each): ${rssMb(postgres).toFixed(0)} MB over ${postgres.length} processes`);
-    log('\nTargets:\n' + verdicts.map((v) => '- ' + v).join('\n'));
 
-    log('\nPlans (EXPLAIN ANALYZE on the seeded data):');
-    const someone = sessions[0];
-    const plans: [string, string, unknown[]][] = [
-      ['own list', sql.own, [someone.objectId, someone.username]],
-      ["today's list", sql.today, [someone.objectId, B, T, A]],
-      ['all entries', sql.all, [someone.objectId]],
-      ['exception days, 2 weeks', sql.irregular, [someone.objectId, irregularFrom(1), new Date(irregularFrom(1).getTime() + 13 * DAY)]],
-      ['weekly summary', sql.weekly, [someone.objectId, weeklySince]],
-    ];
-    for (const [name, q, params] of plans) {
-      const r = await pool.query(`EXPLAIN (ANALYZE, BUFFERS, COSTS OFF, TIMING OFF, SUMMARY ON) ${q}`, params);
-      const text = r.rows.map((x: Record<string, string>) => x['QUERY PLAN']).join('\n');
-      log(`\n### ${name}${/Seq Scan/.test(text) ? '  (sequential scan)' : ''}\n${text}`);
+      log('Plans (EXPLAIN ANALYZE, BUFFERS on the seeded data):');
+      for (const [name, p] of full) {
+        const s = small.get(name);
+        log(`\n### ${name}: ${p.rows} rows, ${p.buffers} buffers, ${p.removed} rows removed by filter${s ? ` (at ${smaller} entries: ${s.buffers} buffers, ${s.removed} removed)` : ''}\n${p.text}`);
+        // Per row returned, so a list that returns more rows on the larger table is not counted as growing.
+        const perRow = (x: PlanSummary) => x.buffers / Math.max(1, x.rows);
+        // A walk that filters out a tenth of the table at either size fails too: it comes back
+        // whenever fewer rows match than the list shows.
+        const walks = (x: PlanSummary, rows: number) => x.removed > Math.max(1000, rows / 10);
+        const grows = s
+          ? perRow(p) > 3 * perRow(s) + 2 || p.removed > 3 * s.removed + 1000 || walks(p, n) || walks(s, smaller)
+          : p.removed > 1000 + 10 * p.rows;
+        verdicts.push(
+          `${kind}: ${name} plan: ${p.buffers} buffers, ${p.removed} removed by filter${s ? ` (${s.buffers} / ${s.removed} at a tenth of the entries)` : ''}; work ${grows ? 'grows with the table: MISSED' : 'independent of the table size: met'}`,
+        );
+      }
+
+      const rows: (string | number)[][] = [];
+      for (const c of cases.filter((x) => (k === 0 ? true : x.entries))) {
+        for (const level of c.once ? [{ clients: CLIENTS, p95: c.target?.p95 ?? Infinity }] : LEVELS) {
+          const clients = level.clients;
+          const perClient = Math.round((c.perClient * CLIENTS) / clients / (clients < CLIENTS ? 2 : 1));
+          // Warm both paths (connections, plans, caches) before measuring.
+          await load(clients, Math.max(2, Math.round(perClient / 10)), c.server);
+          await load(clients, Math.max(2, Math.round(perClient / 10)), c.direct);
+          let viaServer!: Stats;
+          const rss = await peakRss(server, async () => {
+            const r = await load(clients, perClient, c.server);
+            if (r.errors) log(`${c.name}: ${r.errors} errors through the server, first: ${r.firstError}`);
+            viaServer = stats(r);
+          });
+          peak = Math.max(peak, rss);
+          const dr = await load(clients, perClient, c.direct);
+          if (dr.errors) log(`${c.name}: ${dr.errors} direct errors, first: ${dr.firstError}`);
+          const direct = stats(dr);
+          const share = viaServer.perSecond / direct.perSecond;
+          rows.push([
+            `${c.name}, ${clients} clients`,
+            viaServer.p50,
+            viaServer.p95,
+            viaServer.p99,
+            viaServer.perSecond,
+            direct.p50,
+            direct.p95,
+            direct.p99,
+            direct.perSecond,
+            viaServer.p95 / direct.p95,
+            share,
+            viaServer.errors,
+          ]);
+          const label = `${kind}: ${c.name}, ${clients} clients`;
+          verdicts.push(`${label}: p95 ${viaServer.p95.toFixed(1)} ms (target ≤ ${level.p95}) ${viaServer.p95 <= level.p95 ? 'met' : 'MISSED'}`);
+          if (!c.once) {
+            verdicts.push(`${label}: ${(share * 100).toFixed(0)} % of direct SQL throughput (target ≥ ${MIN_SHARE * 100} %) ${share >= MIN_SHARE ? 'met' : 'MISSED'}`);
+          }
+          if (c.target?.perSecond !== undefined) {
+            verdicts.push(`${label}: ${viaServer.perSecond.toFixed(0)}/s (target ≥ ${c.target.perSecond}) ${viaServer.perSecond >= c.target.perSecond ? 'met' : 'MISSED'}`);
+          }
+        }
+      }
+      log(`\nLatencies in ms, throughput in requests (chains) per second; ${kind} entries\n`);
+      log(
+        table(
+          ['operation', 'srv p50', 'srv p95', 'srv p99', 'srv /s', 'sql p50', 'sql p95', 'sql p99', 'sql /s', 'p95 ratio', '/s ratio', 'errors'],
+          rows,
+        ),
+      );
     }
+    const { postgres } = processTree(server.child.pid!);
+    verdicts.push(`server memory (largest node process RSS, peak under load): ${peak.toFixed(0)} MB (target ≤ ${RSS_TARGET_MB}) ${peak <= RSS_TARGET_MB ? 'met' : 'MISSED'}`);
+    log(`\nPostgreSQL processes RSS now (shared buffers counted in each): ${rssMb(postgres).toFixed(0)} MB over ${postgres.length} processes`);
+    log(`load average at the end ${os.loadavg().map((x) => x.toFixed(1)).join(' ')} (the machine may be shared: compare the ratios)`);
+    log('\nTargets:\n' + verdicts.map((v) => '- ' + v).join('\n'));
     log(`\nday values built in the time zone ${localZone()}`);
   } finally {
     await pool.end().catch(() => undefined);

@@ -5,6 +5,10 @@ import zlib from 'node:zlib';
 import { fmt, table } from './load';
 
 const LOADS = 5;
+const THROTTLED_LOADS = 3;
+/** A slow phone connection: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
+const SLOW = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const FIRST_SCREEN_TARGET_MS = 3500;
 const log = (s: string) => console.log(s);
 
 function walk(dir: string): string[] {
@@ -69,7 +73,46 @@ export default async function webBench(): Promise<void> {
     rows.push(['median', median(1), median(2), median(3), median(4), median(5)]);
     log(`\nCold loads from the server on loopback (fresh browser context each, no cache):\n`);
     log(table(['run', 'load event ms', 'first paint ms', 'first screen ms', 'JS KiB', 'all KiB'], rows));
-    log(`\n(first screen = the app root shows text; bytes as sent, uncompressed: the server does not compress; ${fmt(median(4))} KiB of JavaScript)`);
+    log(`\n(first screen = the app root shows text; bytes as the server sent them; ${fmt(median(4))} KiB of JavaScript)`);
+
+    // The same cold load over a throttled connection, with every download of the first screen.
+    const slow: (string | number)[][] = [];
+    let downloads: (string | number)[][] = [];
+    for (let i = 0; i < THROTTLED_LOADS; i++) {
+      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Network.emulateNetworkConditions', SLOW);
+      const requests = new Map<string, { url: string; type: string }>();
+      const got: { url: string; type: string; bytes: number; at: number }[] = [];
+      const t = performance.now();
+      cdp.on('Network.responseReceived', (e: { requestId: string; type: string; response: { url: string } }) => requests.set(e.requestId, { url: e.response.url, type: e.type }));
+      cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+        const r = requests.get(e.requestId);
+        if (r) got.push({ ...r, bytes: e.encodedDataLength, at: performance.now() - t });
+      });
+      await page.goto(server.url + '/', { waitUntil: 'commit', timeout: 120_000 });
+      await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim().length > 0, undefined, { timeout: 120_000 });
+      const firstScreen = performance.now() - t;
+      const before = got.length;
+      await page.waitForLoadState('networkidle', { timeout: 120_000 });
+      const total = got.reduce((n, g) => n + g.bytes, 0);
+      slow.push([`load ${i + 1}`, firstScreen, got.slice(0, before).reduce((n, g) => n + g.bytes, 0) / 1024, total / 1024, got.length]);
+      if (i === 0) {
+        downloads = got.map((g) => [g.url.replace(server.url, '').replace(/^(.{70}).+$/, '$1…'), g.type, g.bytes / 1024, g.at]);
+      }
+      await context.close();
+    }
+    const slowMedian = [...slow.map((r) => r[1] as number)].sort((a, b) => a - b)[Math.floor(slow.length / 2)];
+    log(`\nCold loads over ${SLOW.downloadThroughput * 8 / 1e6} Mbit/s, ${SLOW.latency} ms (Chromium network emulation, no cache):\n`);
+    log(table(['run', 'first screen ms', 'KiB before it', 'KiB in all', 'requests'], slow));
+    log(`\nWhat the first throttled load downloads (bytes on the wire, finished at ms):\n`);
+    log(table(['url', 'type', 'KiB', 'done ms'], downloads));
+    log(
+      `\nTargets:\n- web first screen, throttled, cold: ${slowMedian.toFixed(0)} ms median (target ≤ ${FIRST_SCREEN_TARGET_MS}) ${slowMedian <= FIRST_SCREEN_TARGET_MS ? 'met' : 'MISSED'}`,
+    );
   } finally {
     await browser.close();
     await server.stop();

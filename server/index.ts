@@ -8,7 +8,7 @@ import { missingAdministrators } from './adminCli';
 import { keepCalendarCurrent, targetFromConfig } from './calendar';
 import { registerCloud } from './cloud';
 import type { ParseNode } from './cloud/context';
-import { hasAccount, newUsernameProblem } from './cloud/users';
+import { hasAccount, newUsernameProblem, readyMembers } from './cloud/users';
 import { loadConfig, type ServerConfig } from './config';
 import { type Database, keepDataPrivate, startEmbeddedDatabase } from './db';
 import { calendarFeedRouter } from './feedRoute';
@@ -114,6 +114,12 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
   return api;
 }
 
+/** Built files named by their content hash never change; the page that names them always may. */
+function webCacheHeaders(res: http.ServerResponse, file: string): void {
+  if (/[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path.basename(file))) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+  else res.setHeader('Cache-Control', 'no-cache');
+}
+
 function webApp(config: ServerConfig, parseApp: express.Express): express.Express {
   const app = express();
   app.disable('x-powered-by');
@@ -122,7 +128,9 @@ function webApp(config: ServerConfig, parseApp: express.Express): express.Expres
   app.set('trust proxy', config.trustProxy);
   app.use(securityHeaders());
   // The web bundle is several MB of JavaScript; answers of the backend compress well too.
-  app.use(compression());
+  // Below about one packet compressing costs more than it saves.
+  app.use(compression({ threshold: 1400 }));
+  app.post('/parse/functions/queryUsers', readyMembers);
   app.use('/parse', parseFront(config), parseApp);
   app.use('/calendar', calendarFeedRouter(config));
   app.use('/docs', express.static(path.join(__dirname, 'docs'), { extensions: ['html'] }));
@@ -140,7 +148,7 @@ function webApp(config: ServerConfig, parseApp: express.Express): express.Expres
       res.set('Cache-Control', 'no-cache').type('text/javascript').send(script);
     });
     app.get(['/', '/index.html'], sendPage);
-    app.use(express.static(config.webDir, { index: false }));
+    app.use(express.static(config.webDir, { index: false, setHeaders: webCacheHeaders }));
     app.use((req, res, next) => {
       if (req.method !== 'GET') return next();
       sendPage(req, res);
@@ -237,6 +245,9 @@ async function runPrimary(config: ServerConfig): Promise<void> {
     LOGIN_RATE_LIMIT: String(Math.max(1, Math.ceil(config.loginRateLimit / config.workers))),
     MAIL_RATE_LIMIT: String(Math.max(1, Math.ceil(config.mailRateLimit / config.workers))),
     VARDELOO_WORKER: '1',
+    // A bounded heap makes a worker collect sooner instead of growing under load; a setting of
+    // the operator's own comes later and wins.
+    NODE_OPTIONS: ['--max-old-space-size=192', process.env.NODE_OPTIONS].filter(Boolean).join(' '),
   };
   let stopping = false;
   let up = false;

@@ -63,10 +63,11 @@ describe('WeeklySummaryPage on a server of its own', () => {
   it('shows an empty screen when nobody has published', async () => {
     expect(await WeeklySummary.retrieveData()).toEqual([]);
     renderSummary();
-    await waitFor(() => expect(screen.queryByTestId('list-progress')).toBeNull(), { timeout: 10_000 });
+    // The first screen of this file waits for its answer far longer than later ones (about 10 s even on an idle machine).
+    await waitFor(() => expect(screen.queryByTestId('list-progress')).toBeNull(), { timeout: 40_000 });
     expect(screen.queryAllByTestId('weekly-row')).toHaveLength(0);
     expect(screen.queryByText('没有数据')).toBeNull();
-  });
+  }, 60_000);
 
   it('draws author, local date and Markdown body, newest first, including an author that is gone', async () => {
     const named = await createUser(uniqueName('zs'), undefined, { realName: '张三' });

@@ -1,3 +1,7 @@
+import { randomBytes } from 'node:crypto';
+import type { NextFunction, Request, Response } from 'express';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { PROFILE_LIMITS } from '../../src/backend/records';
 import { type Cloud, type CloudContext, type ParseNode, requireUser } from './context';
 import { MAX_USERNAME_LENGTH } from './leave';
@@ -15,6 +19,8 @@ interface Members {
   at: number;
   list: Promise<PublicUser[]>;
   byId?: Promise<Map<string, PublicUser>>;
+  /** The queryUsers answer as sent: JSON, and gzipped. */
+  ready?: Promise<{ json: Buffer; gzip: Buffer }>;
 }
 
 let parse: ParseNode;
@@ -74,6 +80,50 @@ export function memberById(): Promise<Map<string, PublicUser>> {
   const m = members();
   m.byId ??= m.list.then((list) => new Map(list.map((u) => [u.objectId!, u])));
   return m.byId;
+}
+
+/** The whole answer body, built once per member list instead of on every call. */
+function readyAnswer(): Promise<{ json: Buffer; gzip: Buffer }> {
+  const m = members();
+  m.ready ??= m.list.then(async (list) => {
+    const json = Buffer.from(JSON.stringify({ result: list }));
+    return { json, gzip: await promisify(gzip)(json) };
+  });
+  return m.ready;
+}
+
+// Set by readyMembers on the request and checked by queryUsers; clients cannot know it.
+const READY_HEADER = 'x-vardeloo-ready-members';
+const readySecret = randomBytes(16).toString('hex');
+const READY_MARK = '__readyMembers';
+
+/**
+ * Mounted before the backend on its queryUsers route: the backend still checks the session and
+ * runs the function, which then answers with a mark; here the mark becomes the ready bytes.
+ */
+export function readyMembers(req: Request, res: Response, next: NextFunction): void {
+  req.headers[READY_HEADER] = readySecret;
+  const json = res.json.bind(res);
+  res.json = (body: unknown) => {
+    const result = (body as { result?: Record<string, unknown> } | null)?.result;
+    if (res.statusCode !== 200 || !result || result[READY_MARK] !== readySecret) return json(body);
+    readyAnswer().then(
+      (ready) => {
+        // No Accept-Encoding at all means plain bytes, as the compression middleware has it.
+        const zipped = !!req.headers['accept-encoding'] && req.acceptsEncodings('gzip', 'identity') === 'gzip';
+        res.setHeader('Content-Type', 'application/json; charset=utf-8');
+        res.setHeader('Vary', 'Accept-Encoding');
+        if (zipped) res.setHeader('Content-Encoding', 'gzip');
+        res.end(zipped ? ready.gzip : ready.json);
+      },
+      (e: unknown) => {
+        res.status(500);
+        json({ code: 1, error: String(e) });
+      },
+    );
+    return res;
+  };
+  next();
 }
 
 /** How names are compared for reservation: Unicode NFKC, case folded, trimmed. */
@@ -162,6 +212,11 @@ export function registerUsers({ Parse, config }: CloudContext): void {
 
   Parse.Cloud.define('queryUsers', async (request: Cloud.FunctionRequest) => {
     requireUser(Parse, request);
+    // Through readyMembers the list goes out pre-encoded; any other caller gets it as objects.
+    if (request.headers?.[READY_HEADER] === readySecret) {
+      await readyAnswer();
+      return { [READY_MARK]: readySecret };
+    }
     return memberList();
   });
 
