@@ -9,6 +9,15 @@ module.exports = [
     },
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // Still to be typed.
+    files: ['src/Common/ServiceLocator.ts', 'src/web_view_page.test.tsx', 'src/web_view_page.web.test.tsx'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', '*.config.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -20,7 +20,7 @@ async function agreedPage(): Promise<Page> {
   return page;
 }
 
-async function api(path: string, body: unknown, headers: Record<string, string> = {}): Promise<any> {
+async function api(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Record<string, unknown>> {
   const res = await fetch(e2e.server.url + '/parse' + path, {
     method: 'POST',
     headers: { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Javascript-Key': DEFAULT_APP_KEY, 'Content-Type': 'application/json', ...headers },
@@ -83,7 +83,7 @@ describe('the team calendar and the spreadsheet in the browser', () => {
     const adminPassword = 'pw-admin-export';
     await api('/users', { username: TEST_ADMIN, password: adminPassword }, { 'X-Parse-Master-Key': TEST_MASTER_KEY });
     const member = fresh('exp');
-    const { sessionToken } = await api('/users', { username: member, password: 'pw-' + member, realName: '钱七' });
+    const { sessionToken } = (await api('/users', { username: member, password: 'pw-' + member, realName: '钱七' })) as { sessionToken: string };
     const today = teamDayNumber(new Date(), 'Asia/Shanghai');
     // Counted in calendar days, so a weekend today counts too.
     const dayValue = { __type: 'Date', iso: teamDayValue(dayText(today), 'Asia/Shanghai').toISOString() };

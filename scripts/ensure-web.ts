@@ -18,7 +18,7 @@ function walk(dir: string, acc: string[]): string[] {
   return acc;
 }
 
-const INPUT_FILES = ['app.config.ts', 'app.json', 'babel.config.js', 'index.ts', 'metro.config.js', 'package-lock.json'];
+const INPUT_FILES = ['app.config.ts', 'babel.config.js', 'index.ts', 'metro.config.js', 'package-lock.json'];
 
 /**
  * A hash of everything the web bundle is made from, by path inside the checkout and content,

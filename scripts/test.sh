@@ -3,10 +3,10 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
-echo "== type check" && npx tsc -p .
+echo "== type check" && npx tsc -p tsconfig.app.json && npx tsc -p .
 echo "== lint" && npx eslint . --max-warnings=0
 echo "== unit, screen and server tests" && npx jest --ci
-# The day count must hold in zones with and without daylight saving.
+# The day count must hold in the team's zone (daylight saving 1986–91), in UTC and in a zone with daylight saving today.
 for tz in Asia/Shanghai UTC America/New_York; do
   echo "== day count in $tz" && TZ=$tz npx jest --ci src/logic/entryDays src/backend/irregular
 done

@@ -101,7 +101,7 @@ export async function runAdminCli(args: string[], env: NodeJS.ProcessEnv, io: Ad
     const password = await newPassword(io);
     const made = await masterCall(target, 'POST', '/users', { username, password }, fail);
     // Sign-up hands out a session; the operator's tool keeps none.
-    if (typeof made?.sessionToken === 'string') await endSessions(target, made.objectId);
+    if (typeof made.sessionToken === 'string') await endSessions(target, String(made.objectId));
     io.out(`created the administrator account "${username}"`);
     return;
   }

@@ -24,6 +24,7 @@ interface Call {
 }
 
 /** One request exactly as given: any path, method, headers and body. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read answers of every shape
 async function call(p: string, opts: Call = {}): Promise<{ status: number; body: any; headers: Headers }> {
   const headers: Record<string, string> = { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'Content-Type': 'application/json', ...opts.headers };
   if (opts.master) headers['X-Parse-Master-Key'] = TEST_MASTER_KEY;

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import type { ServerConfig } from './config';
 import { statutoryHolidays } from './holidays';
+import { masterCall, type RestAnswer } from './operatorTarget';
 
 export interface CalendarDay {
   /** yyyy-mm-dd, a day of the team's calendar. */
@@ -209,30 +210,8 @@ export function parseCalendarFile(text: string): CalendarDay[] {
 
 // ---- the backend
 
-async function call(target: CalendarTarget, method: string, path: string, body?: unknown): Promise<any> {
-  let res: Response;
-  try {
-    res = await fetch(target.serverUrl.replace(/\/+$/, '') + path, {
-      method,
-      headers: {
-        'X-Parse-Application-Id': target.appId,
-        'X-Parse-Master-Key': target.masterKey,
-        'Content-Type': 'application/json',
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-  } catch (e) {
-    throw new CalendarError(`cannot reach the server at ${target.serverUrl}: ${(e as Error).message}`);
-  }
-  const text = await res.text();
-  let json: any;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  if (!res.ok) throw new CalendarError(`server refused ${method} ${path}: ${json?.error ?? (text || res.status)}`);
-  return json;
+async function call(target: CalendarTarget, method: string, path: string, body?: unknown): Promise<RestAnswer> {
+  return masterCall(target, method, path, body, (message) => new CalendarError(message));
 }
 
 interface StoredRow {
@@ -307,10 +286,10 @@ export async function replaceYears(target: CalendarTarget, years: number[], days
       created.push(answer.objectId as string);
     });
   } catch (e) {
-    await eachLimited(created, (id) => call(target, 'DELETE', `/classes/Irregular/${id}`)).catch(() => undefined);
+    await eachLimited(created, async (id) => void (await call(target, 'DELETE', `/classes/Irregular/${id}`))).catch(() => undefined);
     throw e;
   }
-  await eachLimited(old, (r) => call(target, 'DELETE', `/classes/Irregular/${r.objectId}`));
+  await eachLimited(old, async (r) => void (await call(target, 'DELETE', `/classes/Irregular/${r.objectId}`)));
 }
 
 /** Imports years from the package; every year is checked before anything is written. */

@@ -2,7 +2,7 @@
 // team's calendar days.
 import { LeaveFields, textOf } from '../src/backend/records';
 import { teamDayValue } from './calendar';
-import type { ParseNode } from './cloud/context';
+import type { ParseNode, StoredObject } from './cloud/context';
 import { dayText, teamDayNumber } from './teamTime';
 
 const DAY_MS = 86_400_000;
@@ -31,7 +31,7 @@ export const shownName = (e: Pick<StoredEntry, 'realName' | 'username'>): string
 
 const isDate = (v: unknown): v is Date => v instanceof Date && !Number.isNaN(v.getTime());
 
-function fromObject(o: ParseNode, timeZone: string): StoredEntry | null {
+function fromObject(o: StoredObject, timeZone: string): StoredEntry | null {
   const start = o.get(LeaveFields.startDate);
   const end = o.get(LeaveFields.endDate);
   if (!isDate(start) || !isDate(end)) return null;
@@ -71,8 +71,8 @@ export async function entriesTouching(Parse: ParseNode, from: number, to: number
   const afterLast = halfIndex(to + 1, false);
   const out: StoredEntry[] = [];
   await query.each(
-    (o: ParseNode) => {
-      const e = fromObject(o, timeZone);
+    (o) => {
+      const e = fromObject(o as StoredObject, timeZone);
       if (e && halfIndex(e.startDay, e.startPm) < afterLast && halfIndex(e.endDay, e.endPm) > first) out.push(e);
     },
     { useMasterKey: true, batchSize: 1000 },

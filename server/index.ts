@@ -7,6 +7,7 @@ import path from 'node:path';
 import { missingAdministrators } from './adminCli';
 import { keepCalendarCurrent, targetFromConfig } from './calendar';
 import { registerCloud } from './cloud';
+import type { ParseNode } from './cloud/context';
 import { hasAccount, newUsernameProblem, readyMembers } from './cloud/users';
 import { loadConfig, type ServerConfig } from './config';
 import { type Database, keepDataPrivate, startEmbeddedDatabase } from './db';
@@ -66,7 +67,7 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
     serverURL: `http://127.0.0.1:${config.port}/parse`,
     publicServerURL: `${config.publicUrl}/parse`,
     appName: 'Vardeloo',
-    cloud: (Parse: unknown) => registerCloud({ config, Parse }),
+    cloud: (Parse: ParseNode) => registerCloud({ config, Parse }),
     schema: schemaOptions,
     allowClientClassCreation: false,
     enforcePrivateUsers: true,

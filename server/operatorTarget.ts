@@ -33,8 +33,11 @@ export function operatorTarget(env: NodeJS.ProcessEnv, urlSetting: string, fail:
   };
 }
 
+/** A parsed REST answer; callers check the fields they use. */
+export type RestAnswer = Record<string, unknown>;
+
 /** One master-key REST call; a refusal or an unreachable server becomes `fail`'s error. */
-export async function masterCall(target: MasterTarget, method: string, p: string, body: unknown, fail: (message: string) => Error): Promise<any> {
+export async function masterCall(target: MasterTarget, method: string, p: string, body: unknown, fail: (message: string) => Error): Promise<RestAnswer> {
   let res: Response;
   try {
     res = await fetch(target.serverUrl.replace(/\/+$/, '') + p, {
@@ -46,12 +49,12 @@ export async function masterCall(target: MasterTarget, method: string, p: string
     throw fail(`cannot reach the server at ${target.serverUrl}: ${(e as Error).message}`);
   }
   const text = await res.text();
-  let json: any;
+  let json: RestAnswer | undefined;
   try {
     json = JSON.parse(text);
   } catch {
     json = undefined;
   }
   if (!res.ok) throw fail(`server refused ${method} ${p.split('?')[0]}: ${json?.error ?? (text || res.status)}`);
-  return json;
+  return json ?? {};
 }

@@ -70,7 +70,7 @@ describe('the server process', () => {
     const headers = { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Javascript-Key': DEFAULT_APP_KEY, 'Content-Type': 'application/json' };
     // A new connection per call, so the processes take turns answering.
     const call = (p: string, body: unknown, token?: string, method = 'POST') =>
-      new Promise<Record<string, any>>((resolve, reject) => {
+      new Promise<{ sessionToken: string; objectId: string; result: { objectId: string; realName?: string }[] }>((resolve, reject) => {
         const req = http.request(
           server.url + '/parse' + p,
           { method, agent: false, headers: token ? { ...headers, 'X-Parse-Session-Token': token } : headers },
@@ -92,7 +92,7 @@ describe('the server process', () => {
       await new Promise((r) => setTimeout(r, 200));
       for (let i = 0; i < 6; i++) {
         const { result } = await call('/functions/queryUsers', {}, me.sessionToken);
-        expect(result.find((u: { objectId: string }) => u.objectId === me.objectId).realName).toBe('多进程');
+        expect(result.find((u) => u.objectId === me.objectId)?.realName).toBe('多进程');
       }
     } finally {
       await server.stop('SIGTERM');

@@ -22,6 +22,7 @@ export interface RestOptions {
 }
 
 /** One call of the REST interface; gives the status and the parsed answer. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read answers of every shape
 export async function rest(path: string, opts: RestOptions = {}): Promise<{ status: number; body: any }> {
   const headers: Record<string, string> = {
     'X-Parse-Application-Id': DEFAULT_APP_ID,
@@ -53,6 +54,7 @@ export async function createUser(username = uniqueName(), password = 'pw-' + use
 }
 
 /** Objects of a class, read with the master key. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read answers of every shape
 export async function findAll(className: string, where: Record<string, unknown> = {}, extra = ''): Promise<any[]> {
   const res = await rest(`/classes/${className}?where=${encodeURIComponent(JSON.stringify(where))}&limit=10000${extra}`, {
     master: true,

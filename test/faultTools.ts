@@ -9,6 +9,7 @@ import { TEST_MASTER_KEY } from './serverHarness';
 
 export interface Answer {
   status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read answers of every shape
   body: any;
 }
 

@@ -1,7 +1,14 @@
+import type ParseSdk from 'parse/node';
+import type { Cloud } from 'parse/node';
 import type { ServerConfig } from '../config';
 
- 
-export type ParseNode = any;
+/** The Parse SDK that Parse Server hands to cloud code. */
+export type ParseNode = typeof ParseSdk;
+export type ParseObject = InstanceType<ParseNode['Object']>;
+export type User = InstanceType<ParseNode['User']>;
+/** An object read back from the database: it has its id and times. */
+export type StoredObject = ParseObject & { id: string; createdAt: Date };
+export type { Cloud };
 
 export interface CloudContext {
   config: ServerConfig;
@@ -9,7 +16,8 @@ export interface CloudContext {
 }
 
 /** The signed-in caller, or a refusal the app shows as its message. */
-export function requireUser(Parse: ParseNode, request: { user?: unknown; master?: boolean }): ParseNode {
+export function requireUser(Parse: ParseNode, request: { user?: User }): User & { id: string } {
   if (!request.user) throw new Parse.Error(Parse.Error.INVALID_SESSION_TOKEN, '请先登录');
-  return request.user;
+  // A session's user is always a stored account.
+  return request.user as User & { id: string };
 }

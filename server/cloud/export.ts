@@ -2,7 +2,7 @@ import { teamDayValue } from '../calendar';
 import { entriesTouching } from '../entries';
 import { buildExport, exportFileName, ExportRangeError, parseRange, type TeamException } from '../entryExport';
 import { dayText, teamDayNumber } from '../teamTime';
-import { type CloudContext, type ParseNode, requireUser } from './context';
+import { type Cloud, type CloudContext, type ParseNode, requireUser } from './context';
 import { memberList } from './users';
 
 const DAY_MS = 86_400_000;
@@ -14,7 +14,7 @@ async function teamExceptions(Parse: ParseNode, from: number, to: number, timeZo
     .lessThanOrEqualTo('date', new Date(teamDayValue(dayText(to), timeZone).getTime() + DAY_MS / 2))
     .select('date', 'holiday');
   await query.each(
-    (o: ParseNode) => {
+    (o) => {
       const date = o.get('date');
       if (!(date instanceof Date) || typeof o.get('holiday') !== 'boolean') return;
       const day = teamDayNumber(date, timeZone);
@@ -27,7 +27,7 @@ async function teamExceptions(Parse: ParseNode, from: number, to: number, timeZo
 
 /** The spreadsheet of entries for a range of team days; administrators and master-key tools only. */
 export function registerExport({ Parse, config }: CloudContext): void {
-  Parse.Cloud.define('exportEntries', async (request: { user?: ParseNode; master?: boolean; params?: Record<string, unknown> }) => {
+  Parse.Cloud.define('exportEntries', async (request: Cloud.FunctionRequest) => {
     if (!request.master) {
       const user = requireUser(Parse, request);
       // The rule that lets someone record entries for others.

@@ -1,5 +1,5 @@
 import { feedKey, feedSecret, feedUrl, newNonce, sameSecret, SECRET_PATTERN, secretHash } from '../calendarFeed';
-import { type CloudContext, type ParseNode, requireUser } from './context';
+import { type Cloud, type CloudContext, type ParseNode, type ParseObject, requireUser, type User } from './context';
 
 export const FEED_CLASS = 'CalendarFeed';
 
@@ -15,22 +15,22 @@ let publicUrl: string;
 
 const master = { useMasterKey: true };
 
-function info(feed: ParseNode): FeedInfo {
+function info(feed: ParseObject): FeedInfo {
   return { url: feedUrl(publicUrl, feedSecret(key, feed.get('nonce'))), includeNotes: feed.get('includeNotes') === true };
 }
 
-function setNonce(feed: ParseNode): void {
+function setNonce(feed: ParseObject): void {
   const nonce = newNonce();
   feed.set('nonce', nonce);
   feed.set('secretHash', secretHash(feedSecret(key, nonce)));
 }
 
-async function feedsOf(user: ParseNode): Promise<ParseNode[]> {
+async function feedsOf(user: User): Promise<ParseObject[]> {
   return new parse.Query(FEED_CLASS).equalTo('user', user).ascending('createdAt').addAscending('objectId').find(master);
 }
 
 /** The member's one subscription, made on first use. */
-async function feedOf(user: ParseNode): Promise<ParseNode> {
+async function feedOf(user: User): Promise<ParseObject> {
   const found = await feedsOf(user);
   if (found.length > 0) {
     const feed = found[0];
@@ -68,7 +68,7 @@ export async function feedForSecret(secret: string): Promise<{ includeNotes: boo
     await feed.destroy(master).catch(() => undefined);
     return null;
   }
-  return { includeNotes: feed.get('includeNotes') === true, updatedAt: feed.updatedAt };
+  return { includeNotes: feed.get('includeNotes') === true, updatedAt: feed.updatedAt as Date };
 }
 
 export function serverParse(): ParseNode {
@@ -80,17 +80,17 @@ export function registerFeed({ Parse, config }: CloudContext): void {
   key = feedKey(config.masterKey);
   publicUrl = config.publicUrl;
 
-  Parse.Cloud.define('getCalendarFeed', async (request: { user?: unknown }) => info(await feedOf(requireUser(Parse, request))));
+  Parse.Cloud.define('getCalendarFeed', async (request: Cloud.FunctionRequest) => info(await feedOf(requireUser(Parse, request))));
 
   // A new address; the old one stops working at once.
-  Parse.Cloud.define('renewCalendarFeed', async (request: { user?: unknown }) => {
+  Parse.Cloud.define('renewCalendarFeed', async (request: Cloud.FunctionRequest) => {
     const feed = await feedOf(requireUser(Parse, request));
     setNonce(feed);
     await feed.save(null, master);
     return info(feed);
   });
 
-  Parse.Cloud.define('setCalendarFeedNotes', async (request: { user?: unknown; params?: Record<string, unknown> }) => {
+  Parse.Cloud.define('setCalendarFeedNotes', async (request: Cloud.FunctionRequest) => {
     const user = requireUser(Parse, request);
     const includeNotes = request.params?.includeNotes;
     if (typeof includeNotes !== 'boolean') throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'includeNotes 必须是 true 或 false');

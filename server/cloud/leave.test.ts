@@ -1,5 +1,6 @@
 import { createUser, findAll, parseDate, rest, uniqueName } from '../../test/backend';
 import { adminSession } from '../../test/admin';
+import { TEST_ADMIN } from '../../test/serverHarness';
 import { PROFILE_LIMITS } from '../../src/backend/records';
 
 // Day values as a phone at UTC+8 stores them (00:00 UTC), and a valid entry to vary.
@@ -78,6 +79,15 @@ describe('checks on saved entries', () => {
     const ok = await rest('/classes/Leave', { body: entry(other, { note: 'for-other' }), session: admin.session });
     expect(ok.status).toBe(201);
     expect(await findAll('Leave', { username: other })).toHaveLength(1);
+  });
+
+  // Rights go with the listed name exactly: not a longer name that starts with it, nor a shorter one it starts with.
+  it.each([TEST_ADMIN + '2', TEST_ADMIN.slice(0, -1)])('refuses an entry for someone else from the member "%s"', async (name) => {
+    const lookalike = await createUser(name);
+    const other = uniqueName('lvp');
+    const refused = await rest('/classes/Leave', { body: entry(other, { note: 'for-other' }), session: lookalike.session });
+    expect(refused.body.error).toBe('只有管理员可以为他人添加记录');
+    expect(await findAll('Leave', { username: other })).toHaveLength(0);
   });
 
   it('refuses entries without a session, and any change or removal of a stored one', async () => {

@@ -1,4 +1,4 @@
-import { type CloudContext, requireUser } from './context';
+import { type Cloud, type CloudContext, requireUser } from './context';
 
 export const LEAVE_FIELDS = ['username', 'realName', 'startDate', 'startTime', 'endDate', 'endTime', 'type', 'duration', 'note'] as const;
 const ALLOWED_KEYS = new Set<string>([...LEAVE_FIELDS, 'objectId', 'createdAt', 'updatedAt', 'ACL']);
@@ -61,16 +61,9 @@ const storedName = (user: { get(k: string): unknown }): string => {
   return typeof name === 'string' ? name : '';
 };
 
-interface SaveRequest {
-  object: { get(k: string): unknown; attributes: Record<string, unknown>; existed?: () => boolean };
-  original?: unknown;
-  user?: { id: string; get(k: string): unknown };
-  master?: boolean;
-}
-
 /** Entries are created only, well-formed, and for someone else only by an administrator. */
 export function registerLeave({ Parse, config }: CloudContext): void {
-  Parse.Cloud.beforeSave('Leave', async (request: SaveRequest) => {
+  Parse.Cloud.beforeSave('Leave', async (request: Cloud.BeforeSaveRequest) => {
     // The class permissions already close updates to the app; this also covers a changed CLP.
     if (request.original && !request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '记录不能修改');
     const problem = leaveFieldProblem((k) => request.object.get(k), Object.keys(request.object.attributes));

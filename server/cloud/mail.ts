@@ -1,5 +1,5 @@
 import { createMailer, type Mailer, senderAddress } from '../mail';
-import { type CloudContext, requireUser } from './context';
+import { type Cloud, type CloudContext, requireUser } from './context';
 
 // Room for the fixed words, two names of the longest kind and the dates.
 export const MAX_SUBJECT_LENGTH = 1000;
@@ -13,7 +13,7 @@ export function headerSafe(s: string): string {
 export function registerMail({ Parse, config }: CloudContext, mailer: Mailer = createMailer(config)): void {
   const refuse = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
 
-  Parse.Cloud.define('sendLeaveEmail', async (request: { user?: { get(k: string): unknown }; params?: Record<string, unknown> }) => {
+  Parse.Cloud.define('sendLeaveEmail', async (request: Cloud.FunctionRequest) => {
     const user = requireUser(Parse, request);
     const { from, subject, text } = request.params ?? {};
     if (typeof from !== 'string' || typeof subject !== 'string' || typeof text !== 'string') {

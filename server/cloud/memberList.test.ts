@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { createUser, serverUrl } from '../../test/backend';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../src/settingsDefaults';
 
-function post(path: string, headers: Record<string, string>): Promise<{ status: number; encoding?: string; body: any }> {
+function post(path: string, headers: Record<string, string>): Promise<{ status: number; encoding?: string; body: { result: { objectId: string }[]; code?: number } }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       serverUrl() + '/parse' + path,

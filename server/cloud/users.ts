@@ -3,7 +3,7 @@ import type { NextFunction, Request, Response } from 'express';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { PROFILE_LIMITS } from '../../src/backend/records';
-import { type CloudContext, type ParseNode, requireUser } from './context';
+import { type Cloud, type CloudContext, type ParseNode, requireUser } from './context';
 import { MAX_USERNAME_LENGTH } from './leave';
 
 /** The only fields of a member that others may see. */
@@ -40,7 +40,8 @@ async function load(): Promise<PublicUser[]> {
   // Paged, so any team size comes back whole.
   for (let skip = 0; ; skip += PAGE) {
     query.skip(skip);
-    const page: Record<string, unknown>[] = await query.find({ useMasterKey: true, json: true });
+    // With `json` the rows come back as plain records, not objects.
+    const page = (await query.find({ useMasterKey: true, json: true })) as unknown as Record<string, unknown>[];
     for (const u of page) {
       const entry: PublicUser = { objectId: String(u.objectId), username: String(u.username ?? '') };
       if (typeof u.realName === 'string') entry.realName = u.realName;
@@ -171,22 +172,16 @@ function profileProblem(get: (k: string) => unknown): string | null {
   return null;
 }
 
-interface UserSaveRequest {
-  object: ParseNode;
-  original?: ParseNode;
-  master?: boolean;
-}
-
 export function registerUsers({ Parse, config }: CloudContext): void {
   parse = Parse;
   const refuse = (code: number, message: string) => new Parse.Error(code, message);
 
   // Accounts belong to their members only as far as the drawer goes; names are the operator's
   // to reserve. The master key (the operator's tools) may still create and change anything.
-  Parse.Cloud.beforeSave(Parse.User, (request: UserSaveRequest) => {
+  Parse.Cloud.beforeSave(Parse.User, (request: Cloud.BeforeSaveRequest) => {
     if (request.master) return;
     const object = request.object;
-    const dirty = object.dirtyKeys() as string[];
+    const dirty = object.dirtyKeys();
     if (!request.original) {
       const extra = dirty.filter((k) => !SIGN_UP_FIELDS.has(k));
       if (extra.length > 0) throw refuse(Parse.Error.OPERATION_FORBIDDEN, '注册时不允许的字段：' + extra.join(', '));
@@ -215,7 +210,7 @@ export function registerUsers({ Parse, config }: CloudContext): void {
     process.send?.({ type: 'users-changed' });
   };
 
-  Parse.Cloud.define('queryUsers', async (request: { user?: unknown; headers?: Record<string, string | undefined> }) => {
+  Parse.Cloud.define('queryUsers', async (request: Cloud.FunctionRequest) => {
     requireUser(Parse, request);
     // Through readyMembers the list goes out pre-encoded; any other caller gets it as objects.
     if (request.headers?.[READY_HEADER] === readySecret) {

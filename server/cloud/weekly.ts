@@ -1,17 +1,14 @@
 import { memberById } from './users';
-import { type CloudContext, type ParseNode, requireUser } from './context';
+import { type Cloud, type CloudContext, type ParseNode, type ParseObject, requireUser } from './context';
 
 /** Far above any real report, low enough to keep one row from swamping the summary. */
 export const MAX_CONTENT_LENGTH = 20_000;
 
 const WRITABLE_FIELDS = new Set(['content', 'user', 'ACL']);
 
-interface SaveRequest {
-  object: ParseNode;
-  original?: ParseNode;
-  user?: ParseNode;
-  master?: boolean;
-}
+type SaveRequest = Cloud.BeforeSaveRequest;
+// Parse Server hands afterFind the found objects as `objects`; the SDK's type calls them `results`.
+type FoundRequest = Omit<Cloud.AfterFindRequest, 'results'> & { objects: ParseObject[] };
 
 /** A report or a feedback message: created once, by its author, with nothing but its text. */
 function checkAuthoredText(Parse: ParseNode, request: SaveRequest, publicRead: boolean): void {
@@ -19,7 +16,7 @@ function checkAuthoredText(Parse: ParseNode, request: SaveRequest, publicRead: b
   const caller = requireUser(Parse, request);
   if (request.original) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '已提交的内容不能修改');
   const object = request.object;
-  const extra = (object.dirtyKeys() as string[]).filter((k) => !WRITABLE_FIELDS.has(k));
+  const extra = object.dirtyKeys().filter((k) => !WRITABLE_FIELDS.has(k));
   if (extra.length > 0) throw new Parse.Error(Parse.Error.INVALID_KEY_NAME, '不支持的字段：' + extra.join(', '));
   const content: unknown = object.get('content');
   if (content !== undefined && typeof content !== 'string') {
@@ -48,7 +45,7 @@ export function registerWeekly({ Parse }: CloudContext): void {
 
   // Members may not read _User, so the server's own include of the author would be refused.
   // Drop it here and attach the author's public name fields in afterFind instead.
-  Parse.Cloud.beforeFind('WeeklyPub', (request: { query: { _include?: string[] }; master?: boolean }) => {
+  Parse.Cloud.beforeFind('WeeklyPub', (request: Cloud.BeforeFindRequest) => {
     if (request.master) return;
     const include = request.query._include ?? [];
     const kept = include.filter((p) => !touchesUser(p));
@@ -57,7 +54,8 @@ export function registerWeekly({ Parse }: CloudContext): void {
     request.query._include = kept.length > 0 ? kept : ['objectId'];
   });
 
-  Parse.Cloud.afterFind('WeeklyPub', async (request: { objects: ParseNode[]; master?: boolean }) => {
+  Parse.Cloud.afterFind('WeeklyPub', async (found) => {
+    const request = found as unknown as FoundRequest;
     const objects = request.objects;
     if (request.master) return objects;
     const ids = [...new Set(objects.map((o) => (o.get('user') as { id?: string } | undefined)?.id).filter(Boolean))];
