@@ -378,6 +378,16 @@ describe('keeping the calendar current across years', () => {
     expect(status.filter((s) => s.year >= 2030).map((s) => `${s.year} ${s.state}`)).toEqual(['2030 file', '2031 provisional', '2032 provisional', '2033 missing']);
   });
 
+  it('status counts every stored day, also when the calendar holds more than one answer of rows', async () => {
+    const years = [2090, 2091, 2092];
+    const everyDay = years.flatMap((y) =>
+      Array.from({ length: 365 }, (_, i) => ({ day: new Date(Date.UTC(y, 0, 1 + i)).toISOString().slice(0, 10), holiday: true, name: '全年' })),
+    );
+    await replaceYears(target, years, everyDay, 'file');
+    const status = await calendarStatus(target, at('2026-03-01T09:00:00+08:00'));
+    expect(status.filter((s) => years.includes(s.year)).map((s) => `${s.year} ${s.state} ${s.holidays}`)).toEqual(years.map((y) => `${y} file 365`));
+  }, 120_000);
+
   it('repairs a year the server left half written: duplicated days, or rows of two of its own sources', async () => {
     const now = at('2036-03-01T09:00:00+08:00');
     await keepCalendarCurrent(target, () => undefined, now);

@@ -1,6 +1,7 @@
 // The team calendar (`Irregular`): public holidays on Monday–Friday and make-up working days
 // on Saturday/Sunday, written with the master key; the apps only read it.
 import fs from 'node:fs';
+import { QUERY_MAX_LIMIT } from './cloud/context';
 import type { ServerConfig } from './config';
 import { statutoryHolidays } from './holidays';
 import { masterCall, type RestAnswer } from './operatorTarget';
@@ -382,9 +383,16 @@ export interface YearStatus {
 /** Last year to the year after next, and every other year that holds days, each with what it holds. */
 export async function calendarStatus(target: CalendarTarget, now = new Date()): Promise<YearStatus[]> {
   const where = encodeURIComponent(JSON.stringify({ date: { $exists: true } }));
-  const answer = await call(target, 'GET', `/classes/Irregular?where=${where}&order=date&limit=100000&keys=date,holiday,source`);
+  const rows: StoredRow[] = [];
+  // In pages: the backend caps every answer, and a short page is the last.
+  for (;;) {
+    const path = `/classes/Irregular?where=${where}&order=date,objectId&limit=${QUERY_MAX_LIMIT}&skip=${rows.length}&keys=date,holiday,source`;
+    const page = (await call(target, 'GET', path)).results as StoredRow[];
+    rows.push(...page);
+    if (page.length < QUERY_MAX_LIMIT) break;
+  }
   const byYear = new Map<number, YearRows['days']>();
-  for (const d of toDays(answer.results as StoredRow[], target.timeZone)) {
+  for (const d of toDays(rows, target.timeZone)) {
     const y = Number(d.day.slice(0, 4));
     byYear.set(y, [...(byYear.get(y) ?? []), d]);
   }

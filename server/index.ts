@@ -7,7 +7,7 @@ import path from 'node:path';
 import { missingAdministrators } from './adminCli';
 import { keepCalendarCurrent, targetFromConfig } from './calendar';
 import { registerCloud } from './cloud';
-import type { ParseNode } from './cloud/context';
+import { type ParseNode, QUERY_MAX_LIMIT } from './cloud/context';
 import { hasAccount, newUsernameProblem, readyMembers } from './cloud/users';
 import { loadConfig, type ServerConfig } from './config';
 import { type Database, keepDataPrivate, startEmbeddedDatabase } from './db';
@@ -73,7 +73,7 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
     enforcePrivateUsers: true,
     enableAnonymousUsers: false,
     accountLockout: { ...ACCOUNT_LOCKOUT, unlockOnPasswordReset: true },
-    maxLimit: 1000,
+    maxLimit: QUERY_MAX_LIMIT,
     requestContextMiddleware: clientGate({
       lockoutMinutes: ACCOUNT_LOCKOUT.duration,
       newUsernameProblem: (name) => newUsernameProblem(name, config.adminUsernames),

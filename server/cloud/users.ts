@@ -3,7 +3,7 @@ import type { NextFunction, Request, Response } from 'express';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { PROFILE_LIMITS } from '../../src/backend/records';
-import { type Cloud, type CloudContext, type ParseNode, requireUser } from './context';
+import { type Cloud, type CloudContext, type ParseNode, QUERY_MAX_LIMIT, requireUser } from './context';
 import { MAX_USERNAME_LENGTH } from './leave';
 
 /** The only fields of a member that others may see. */
@@ -11,7 +11,8 @@ export const PUBLIC_USER_FIELDS = ['objectId', 'username', 'realName', 'mobilePh
 
 export type PublicUser = Partial<Record<(typeof PUBLIC_USER_FIELDS)[number], string>>;
 
-const PAGE = 5000;
+// A page larger than the backend's cap would come back short and look like the last one.
+const PAGE = QUERY_MAX_LIMIT;
 // Another server process may change a member; this bounds how long such a change can go unseen.
 const CACHE_MS = 30_000;
 
