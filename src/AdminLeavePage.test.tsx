@@ -36,8 +36,7 @@ async function waitForMember(name: string) {
     } finally {
       act(() => Layers.reset());
     }
-    // The whole member list may take a while on a busy machine.
-  }, { timeout: 10_000 });
+  });
 }
 
 beforeAll(async () => {
@@ -158,7 +157,7 @@ describe('the calendar line of the administrator form', () => {
 
   it('says under its rows that this year is counted by the statutory holidays; the member form says nothing', async () => {
     renderAdminForm();
-    expect(await screen.findByText('2041 年的节假日尚未导入官方安排，按法定节假日计算', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('2041 年的节假日尚未导入官方安排，按法定节假日计算')).toBeTruthy();
     expect(screen.getAllByTestId('calendar-note')).toHaveLength(1);
     screen.unmount();
     renderForm(<LeavePage />);

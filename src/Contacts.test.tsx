@@ -22,7 +22,7 @@ function page() {
 }
 
 const rowTexts = async () =>
-  (await screen.findAllByTestId('contact-row', {}, { timeout: 10_000 })).map((row) =>
+  (await screen.findAllByTestId('contact-row')).map((row) =>
     within(row)
       .getAllByText(/.*/)
       .map((t) => t.props.children as string),
@@ -116,7 +116,7 @@ describe('ContactsPage', () => {
     await CloudBackend.register(uniqueName('ct'), 'pw');
     await CloudBackend.signOut();
     render(page());
-    await waitFor(() => expect(red).toHaveBeenCalledWith('请先登录'), { timeout: 10_000 });
+    await waitFor(() => expect(red).toHaveBeenCalledWith('请先登录'));
     await waitFor(() => expect(screen.queryByTestId('list-progress')).toBeNull());
     expect(screen.queryAllByTestId('contact-row')).toHaveLength(0);
     expect(screen.queryByText(/^Error: /)).toBeNull();

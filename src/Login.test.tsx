@@ -177,7 +177,7 @@ describe('LoginPage against the server', () => {
     fireEvent.press(screen.getByTestId('submit'));
     expect(screen.getByTestId('loading-dialog')).toBeTruthy();
     // Sign-in writes to the account (the failed-attempt count): allow a loaded machine more than waitFor's default second.
-    await waitFor(() => expect(Layers.count()).toBe(0), { timeout: 10_000 });
+    await waitFor(() => expect(Layers.count()).toBe(0));
   }
 
   it('logs a member in and replaces the stack with the home shell', async () => {

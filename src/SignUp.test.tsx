@@ -31,7 +31,7 @@ async function signUpWith(name: string, password: string) {
   fireEvent.press(screen.getByTestId('submit'));
   expect(screen.getByTestId('loading-dialog')).toBeTruthy();
   // A real sign-up and sign-in: slow on a busy machine.
-  await waitFor(() => expect(Layers.count()).toBe(0), { timeout: 10_000 });
+  await waitFor(() => expect(Layers.count()).toBe(0));
 }
 
 let red: jest.SpyInstance;

@@ -63,8 +63,7 @@ describe('WeeklySummaryPage on a server of its own', () => {
   it('shows an empty screen when nobody has published', async () => {
     expect(await WeeklySummary.retrieveData()).toEqual([]);
     renderSummary();
-    // The first screen of this file waits for its answer far longer than later ones (about 10 s even on an idle machine).
-    await waitFor(() => expect(screen.queryByTestId('list-progress')).toBeNull(), { timeout: 40_000 });
+    await waitFor(() => expect(screen.queryByTestId('list-progress')).toBeNull());
     expect(screen.queryAllByTestId('weekly-row')).toHaveLength(0);
     expect(screen.queryByText('没有数据')).toBeNull();
   }, 60_000);
@@ -80,7 +79,7 @@ describe('WeeklySummaryPage on a server of its own', () => {
     await publish(named.session, named.objectId, { content: WEEKLY_TEMPLATE });
 
     renderSummary();
-    const rows = await screen.findAllByTestId('weekly-row', {}, { timeout: 10_000 });
+    const rows = await screen.findAllByTestId('weekly-row');
     expect(rows).toHaveLength(4);
     const today = formatYMD(new Date()) + ' ';
 
