@@ -16,8 +16,6 @@ module.exports = {
     },
     {
       displayName: 'app',
-      // Each wait may take the whole of the library's 30 s budget on a cold cache.
-      testTimeout: 90_000,
       preset: 'jest-expo/android',
       ...withServer,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],

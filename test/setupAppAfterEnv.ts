@@ -6,3 +6,5 @@
 import { configure } from '@testing-library/react-native';
 
 configure({ asyncUtilTimeout: 30_000 });
+// A test may wait more than once.
+jest.setTimeout(90_000);
