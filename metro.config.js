@@ -12,6 +12,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'crypto' && platform !== 'web') {
     return { type: 'sourceFile', filePath: cryptoShim };
   }
+  // On the web nothing animates through Reanimated (the drawer uses CSS there); the gesture
+  // library only probes for it and carries on without.
+  if (platform === 'web' && /^react-native-(reanimated|worklets)(\/|$)/.test(moduleName)) {
+    return { type: 'empty' };
+  }
+  // The Material Design icons come in two packages with the same font; one copy of the font and
+  // its glyph map is enough.
+  if (moduleName === '@react-native-vector-icons/material-design-icons') {
+    moduleName = '@expo/vector-icons/MaterialCommunityIcons';
+  }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -11,6 +11,9 @@ const SLOW = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, 
 const FIRST_SCREEN_TARGET_MS = 3500;
 const log = (s: string) => console.log(s);
 
+/** The first screen: the app itself has drawn visible text (the static page's splash is gone). */
+const appDrawn = () => !document.getElementById('splash') && (document.getElementById('root')?.innerText ?? '').trim().length > 0;
+
 function walk(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
 }
@@ -29,11 +32,13 @@ export default async function webBench(): Promise<void> {
     .filter((f) => /\.(js|css|html)$/.test(f))
     .map((f) => {
       const raw = fs.readFileSync(f);
-      return [path.relative(webDir, f), raw.length / 1024, zlib.gzipSync(raw).length / 1024] as [string, number, number];
+      // What the server sends to a browser that takes brotli: the build's own copy.
+      const br = fs.existsSync(f + '.br') ? fs.statSync(f + '.br').size : NaN;
+      return [path.relative(webDir, f), raw.length / 1024, zlib.gzipSync(raw).length / 1024, br / 1024] as [string, number, number, number];
     })
     .sort((a, b) => b[1] - a[1]);
-  log('Web bundles (KiB):\n');
-  log(table(['file', 'size', 'gzip'], bundles));
+  log('Web bundles (KiB; the page itself is sent as it is):\n');
+  log(table(['file', 'size', 'gzip', 'brotli (sent)'], bundles));
 
   const server = await startServerProcess({ WEB_DIR: webDir });
   const browser = await chromium.launch({
@@ -61,8 +66,7 @@ export default async function webBench(): Promise<void> {
       const t = performance.now();
       await page.goto(server.url + '/', { waitUntil: 'load' });
       const loaded = performance.now() - t;
-      // The first screen: the app root has drawn visible text.
-      await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim().length > 0, undefined, { timeout: 30_000 });
+      await page.waitForFunction(appDrawn, undefined, { timeout: 30_000 });
       const firstScreen = performance.now() - t;
       const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
       await page.waitForLoadState('networkidle');
@@ -73,7 +77,7 @@ export default async function webBench(): Promise<void> {
     rows.push(['median', median(1), median(2), median(3), median(4), median(5)]);
     log(`\nCold loads from the server on loopback (fresh browser context each, no cache):\n`);
     log(table(['run', 'load event ms', 'first paint ms', 'first screen ms', 'JS KiB', 'all KiB'], rows));
-    log(`\n(first screen = the app root shows text; bytes as the server sent them; ${fmt(median(4))} KiB of JavaScript)`);
+    log(`\n(first screen = the app, not the page's splash, shows text; bytes as the server sent them; ${fmt(median(4))} KiB of JavaScript)`);
 
     // The same cold load over a throttled connection, with every download of the first screen.
     const slow: (string | number)[][] = [];
@@ -94,7 +98,7 @@ export default async function webBench(): Promise<void> {
         if (r) got.push({ ...r, bytes: e.encodedDataLength, at: performance.now() - t });
       });
       await page.goto(server.url + '/', { waitUntil: 'commit', timeout: 120_000 });
-      await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim().length > 0, undefined, { timeout: 120_000 });
+      await page.waitForFunction(appDrawn, undefined, { timeout: 120_000 });
       const firstScreen = performance.now() - t;
       const before = got.length;
       await page.waitForLoadState('networkidle', { timeout: 120_000 });

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { SETTING_ENV_NAMES } from '../src/settingsDefaults';
 
 const root = path.resolve(__dirname, '..');
@@ -46,6 +47,25 @@ export function exportEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessE
   return out;
 }
 
+// What the server sends of a web build besides the page: scripts, styles, fonts.
+const COMPRESSIBLE = /\.(js|css|json|ttf|otf|svg|ico|map)$/;
+const WORTH_COMPRESSING = 1400;
+
+/**
+ * Brotli and gzip copies of each file, made once at their strongest settings: on a slow
+ * connection brotli's smaller script is seconds saved, and the server need not compress it.
+ */
+export function precompress(outDir: string): void {
+  for (const file of walk(outDir, [])) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const raw = fs.readFileSync(file);
+    if (raw.length < WORTH_COMPRESSING) continue;
+    const brotli = { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length };
+    fs.writeFileSync(file + '.br', zlib.brotliCompressSync(raw, { params: brotli }));
+    fs.writeFileSync(file + '.gz', zlib.gzipSync(raw, { level: 9 }));
+  }
+}
+
 /** Runs `expo export` for one platform into a folder. */
 export function exportApp(platform: 'web' | 'android', outDir: string, env: NodeJS.ProcessEnv, quiet = false): void {
   execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '-p', platform, '--output-dir', outDir], {
@@ -53,6 +73,7 @@ export function exportApp(platform: 'web' | 'android', outDir: string, env: Node
     stdio: quiet ? ['ignore', 'ignore', 'pipe'] : 'inherit',
     env,
   });
+  if (platform === 'web') precompress(outDir);
 }
 
 export function ensureWeb(out: string = defaultOut): void {

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import compression from 'compression';
+import expressStaticGzip from 'express-static-gzip';
 import express from 'express';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -116,7 +117,8 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
 
 /** Built files named by their content hash never change; the page that names them always may. */
 function webCacheHeaders(res: http.ServerResponse, file: string): void {
-  if (/[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path.basename(file))) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+  // The compressed copies (.br, .gz) stand for their file.
+  if (/[.-][0-9a-f]{16,}\.[a-z0-9]+(\.br|\.gz)?$/i.test(path.basename(file))) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
   else res.setHeader('Cache-Control', 'no-cache');
 }
 
@@ -148,7 +150,8 @@ function webApp(config: ServerConfig, parseApp: express.Express): express.Expres
       res.set('Cache-Control', 'no-cache').type('text/javascript').send(script);
     });
     app.get(['/', '/index.html'], sendPage);
-    app.use(express.static(config.webDir, { index: false, setHeaders: webCacheHeaders }));
+    // The build's own brotli or gzip copy when the browser takes it (the compression above then stands aside).
+    app.use(expressStaticGzip(config.webDir, { index: false, enableBrotli: true, orderPreference: ['br', 'gzip'], serveStatic: { setHeaders: webCacheHeaders } }));
     app.use((req, res, next) => {
       if (req.method !== 'GET') return next();
       sendPage(req, res);

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
@@ -13,6 +13,7 @@ import { MyInformationPage } from './MyInformation';
 import { SettingPage } from './Setting';
 import { WeeklyTabBarPage } from './WeeklyTabbar';
 import { colors } from './theme';
+import { installLocalizations } from './localization';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -60,6 +61,8 @@ function BottomBar({ currentIndex, onSelect }: { currentIndex: number; onSelect:
 
 /** The home screen: app bar, the selected page, the bottom bar and the profile drawer. */
 export function HomeBottomBarPage(): React.JSX.Element {
+  // The date pickers' texts, needed from here on only.
+  installLocalizations();
   const [currentIndex, setCurrentIndex] = useState(0);
   const [isAdmin, setIsAdmin] = useState(false);
   const [adminMode, setAdminMode] = useState(false);

@@ -2,8 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { CloudBackend, failureText, SESSION_EXPIRED_MESSAGE } from './backend/CloudBackend';
@@ -11,11 +10,10 @@ import { LaunchStore } from './backend/LaunchStore';
 import { LaunchKeys } from './backend/records';
 import { appExit } from './Common/appExit';
 import { Global } from './Common/Global';
+import { GestureRoot } from './Common/gestureRoot';
 import { LayerHost, Layers } from './Common/Layers';
 import { installWebHistory, navigationRef, replaceAll, type RootStackParamList, syncWebHistory } from './Common/navigation';
 import { toastConfig } from './Common/toastConfig';
-import { HomeBottomBarPage } from './HomeBottomBar';
-import { installLocalizations } from './localization';
 import { LoginPage } from './Login';
 import { settings } from './settings';
 import { SignUpPage } from './SignUp';
@@ -64,6 +62,49 @@ function SplashRoute() {
   );
 }
 
+// Everything behind the login (tabs, drawer, date picker, Markdown) arrives after the first
+// screen: on the web it is a script of its own, fetched once the first screen stands.
+type HomeModule = typeof import('./HomeBottomBar');
+let home: HomeModule | null = null;
+let homeLoading: Promise<HomeModule> | null = null;
+
+function loadHome(): Promise<HomeModule> {
+  homeLoading ??= import('./HomeBottomBar').then(
+    (m) => {
+      home = m;
+      return m;
+    },
+    (e: unknown) => {
+      // A failed download may be retried by showing the screen again.
+      homeLoading = null;
+      throw e;
+    },
+  );
+  return homeLoading;
+}
+
+function HomeRoute() {
+  const [loaded, setLoaded] = useState<HomeModule | null>(home);
+  const [failure, setFailure] = useState<Error | null>(null);
+  useEffect(() => {
+    if (loaded) return;
+    let alive = true;
+    loadHome().then(
+      (m) => alive && setLoaded(m),
+      (e: unknown) => alive && setFailure(e instanceof Error ? e : new Error(String(e))),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [loaded]);
+  if (loaded) return <loaded.HomeBottomBarPage />;
+  // The app's error screen offers the way back.
+  if (failure) throw failure;
+  return <ActivityIndicator style={homeStyles.loading} color={colors.fieldBorderFocused} testID="home-loading" />;
+}
+
+const homeStyles = StyleSheet.create({ loading: { flex: 1, backgroundColor: colors.background } });
+
 let refreshRoot: () => void = () => {};
 const setRefreshRoot = (f: () => void) => {
   refreshRoot = f;
@@ -74,6 +115,9 @@ export function MyApp(): React.JSX.Element {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => setRefreshRoot(rebuild), []);
   useEffect(() => {
+    loadHome().catch((e: unknown) => console.log('home: ' + String(e)));
+  }, []);
+  useEffect(() => {
     const offSession = CloudBackend.onSessionExpired(onSessionExpired);
     const offLate = CloudBackend.onLateSave(() => Global.showToastGreen(LATE_SAVE_TEXT));
     return () => {
@@ -83,12 +127,11 @@ export function MyApp(): React.JSX.Element {
   }, []);
   const ended = useSyncExternalStore(appExit.subscribe, appExit.isEnded, appExit.isEnded);
   const { height } = useWindowDimensions();
-  installLocalizations();
   const launched = LaunchStore.getBool(LaunchKeys.Launch) === true;
   if (ended) return <View style={{ flex: 1, backgroundColor: 'black' }} testID="app-ended" />;
   const home = launched ? 'Login' : 'Splash';
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <PaperProvider settings={{}}>
           <NavigationContainer
@@ -102,7 +145,7 @@ export function MyApp(): React.JSX.Element {
               <Stack.Screen name="Splash" component={SplashRoute} />
               <Stack.Screen name="Login" component={LoginPage} />
               <Stack.Screen name="SignUp" component={SignUpPage} />
-              <Stack.Screen name="Home" component={HomeBottomBarPage} />
+              <Stack.Screen name="Home" component={HomeRoute} />
               <Stack.Screen name="WebView" component={WebViewPage} options={{ headerShown: true }} />
             </Stack.Navigator>
           </NavigationContainer>
@@ -110,7 +153,7 @@ export function MyApp(): React.JSX.Element {
           <Toast config={toastConfig} position="top" topOffset={Math.max(0, height / 2 - 30)} />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 MyApp.refresh = () => refreshRoot();
