@@ -76,14 +76,12 @@ describe('administrator names belong to the operator', () => {
     const res = await call('/parse/users', { body: { username, password: 'pw-attack-1' } });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.body.error).toBe(message);
-    expect(await accountsNamed(username)).toHaveLength(before);
-    // The sign-up screen shows the answer of the sign-in that follows a refused registration.
-    if (before === 0) {
-      const login = await call('/parse/login', { body: { username, password: 'pw-attack-1' } });
-      expect(login.status).toBe(404);
-      // Other test files make the administrator on this server meanwhile; then the plain refusal is right.
-      if ((await accountsNamed(username)).length === 0) expect(login.body.error).toBe(message);
-    }
+    // Nothing was made for the caller: the name does not sign in with the password just tried.
+    // (Counting accounts would race with other test files making the administrator meanwhile.)
+    const login = await call('/parse/login', { body: { username, password: 'pw-attack-1' } });
+    expect(login.status).toBe(404);
+    // The sign-up screen shows the answer of that sign-in; once the administrator exists the plain refusal is right.
+    if (before === 0 && (await accountsNamed(username)).length === 0) expect(login.body.error).toBe(message);
   });
 
   it('still words a wrong password for a plain name as the server always has', async () => {
