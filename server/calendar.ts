@@ -5,6 +5,9 @@ import { QUERY_MAX_LIMIT } from './cloud/context';
 import type { ServerConfig } from './config';
 import { statutoryHolidays } from './holidays';
 import { masterCall, type RestAnswer } from './operatorTarget';
+import { CalendarError, DAY_MS, dayNumber, teamDayOf, teamInstant } from './teamTime';
+
+export { CalendarError, teamDayOf };
 
 export interface CalendarDay {
   /** yyyy-mm-dd, a day of the team's calendar. */
@@ -33,13 +36,6 @@ export interface CalendarTarget {
   timeZone: string;
 }
 
-export class CalendarError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'CalendarError';
-  }
-}
-
 export function targetFromConfig(config: ServerConfig): CalendarTarget {
   return {
     serverUrl: `http://127.0.0.1:${config.port}/parse`,
@@ -51,22 +47,11 @@ export function targetFromConfig(config: ServerConfig): CalendarTarget {
 
 // ---- days and time zones
 
-const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const HOUR_MS = 3_600_000;
-
-function splitDay(day: string): [number, number, number] | undefined {
-  const m = DAY_RE.exec(day);
-  if (!m) return undefined;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const t = new Date(Date.UTC(y, mo - 1, d));
-  if (t.getUTCFullYear() !== y || t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d) return undefined;
-  return [y, mo, d];
-}
 
 /** 0 = Sunday … 6 = Saturday; the weekday of a calendar day is the same in every zone. */
 function weekdayOf(day: string): number {
-  const [y, m, d] = splitDay(day)!;
-  return new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+  return new Date(dayNumber(day)! * DAY_MS).getUTCDay();
 }
 
 const isWeekend = (day: string) => {
@@ -74,45 +59,11 @@ const isWeekend = (day: string) => {
   return w === 0 || w === 6;
 };
 
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  try {
-    return new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-  } catch {
-    throw new CalendarError(`unknown time zone: ${timeZone}`);
-  }
-}
-
-/** The zone's wall clock at instant t, read as if it were UTC. */
-function wallClock(fmt: Intl.DateTimeFormat, t: number): number {
-  const p = Object.fromEntries(fmt.formatToParts(new Date(t)).map((x) => [x.type, x.value]));
-  return Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second));
-}
-
 /** The stored value of a day: its midnight in the zone plus 8 hours (Asia/Shanghai: 00:00 UTC). */
 export function teamDayValue(day: string, timeZone: string): Date {
-  const parts = splitDay(day);
-  if (!parts) throw new CalendarError(`not a day: ${day}`);
-  const fmt = formatter(timeZone);
-  const wanted = Date.UTC(parts[0], parts[1] - 1, parts[2]);
-  // Two corrections settle on the offset in force at that midnight.
-  let t = wanted;
-  for (let i = 0; i < 2; i++) t = wanted - (wallClock(fmt, t) - t);
-  return new Date(t + 8 * HOUR_MS);
-}
-
-/** The team's calendar day of a stored instant. */
-export function teamDayOf(t: Date, timeZone: string): string {
-  const w = new Date(wallClock(formatter(timeZone), t.getTime()));
-  return w.toISOString().slice(0, 10);
+  const n = dayNumber(day);
+  if (n === undefined) throw new CalendarError(`not a day: ${day}`);
+  return new Date(teamInstant(n, 0, timeZone).getTime() + 8 * HOUR_MS);
 }
 
 // ---- sources
@@ -194,7 +145,7 @@ export function parseCalendarFile(text: string): CalendarDay[] {
     const at = `entry ${i + 1}`;
     if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new CalendarError(`${at}: not an object`);
     const { day, holiday, name } = item as Record<string, unknown>;
-    if (typeof day !== 'string' || !splitDay(day)) throw new CalendarError(`${at}: "day" must be a date like 2027-01-01`);
+    if (typeof day !== 'string' || dayNumber(day) === undefined) throw new CalendarError(`${at}: "day" must be a date like 2027-01-01`);
     if (typeof holiday !== 'boolean') throw new CalendarError(`${at} (${day}): "holiday" must be true or false`);
     if (name !== undefined && typeof name !== 'string') throw new CalendarError(`${at} (${day}): "name" must be text`);
     if ((name ?? '').length > 100) throw new CalendarError(`${at} (${day}): "name" is too long`);
@@ -236,21 +187,19 @@ async function rowsOfYear(target: CalendarTarget, year: number): Promise<StoredR
   return answer.results as StoredRow[];
 }
 
-/** Rows in the calendar. The condition matters: without one PostgreSQL answers a mere estimate. */
+// Every row. A count needs the condition: without one PostgreSQL answers a mere estimate.
+const EVERY_ROW = encodeURIComponent(JSON.stringify({ date: { $exists: true } }));
+
+/** Rows in the calendar. */
 export async function irregularCount(target: CalendarTarget): Promise<number> {
-  const where = encodeURIComponent(JSON.stringify({ date: { $exists: true } }));
-  const answer = await call(target, 'GET', `/classes/Irregular?where=${where}&count=1&limit=0`);
+  const answer = await call(target, 'GET', `/classes/Irregular?where=${EVERY_ROW}&count=1&limit=0`);
   return answer.count as number;
 }
 
 /** A year as stored, by day. */
 export async function listYear(target: CalendarTarget, year: number): Promise<CalendarDay[]> {
   checkYear(year);
-  return (await rowsOfYear(target, year)).map((r) => ({
-    day: teamDayOf(new Date(r.date.iso), target.timeZone),
-    holiday: r.holiday === true,
-    name: typeof r.name === 'string' ? r.name : '',
-  }));
+  return toDays(await rowsOfYear(target, year), target.timeZone).map(({ day, holiday, name }) => ({ day, holiday, name }));
 }
 
 function checkYear(year: number): void {
@@ -382,11 +331,10 @@ export interface YearStatus {
 
 /** Last year to the year after next, and every other year that holds days, each with what it holds. */
 export async function calendarStatus(target: CalendarTarget, now = new Date()): Promise<YearStatus[]> {
-  const where = encodeURIComponent(JSON.stringify({ date: { $exists: true } }));
   const rows: StoredRow[] = [];
   // In pages: the backend caps every answer, and a short page is the last.
   for (;;) {
-    const path = `/classes/Irregular?where=${where}&order=date,objectId&limit=${QUERY_MAX_LIMIT}&skip=${rows.length}&keys=date,holiday,source`;
+    const path = `/classes/Irregular?where=${EVERY_ROW}&order=date,objectId&limit=${QUERY_MAX_LIMIT}&skip=${rows.length}&keys=date,holiday,source`;
     const page = (await call(target, 'GET', path)).results as StoredRow[];
     rows.push(...page);
     if (page.length < QUERY_MAX_LIMIT) break;

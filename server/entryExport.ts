@@ -51,6 +51,9 @@ const typeOrder = (t: number) => (Number.isNaN(t) ? Number.MAX_SAFE_INTEGER : t)
 
 const halfWord = (pm: boolean) => (pm ? '下午' : '上午');
 
+// A malformed type has no code.
+const typeCode = (t: number) => (Number.isNaN(t) ? '' : t);
+
 export interface ExportInput {
   entries: readonly StoredEntry[];
   exceptions: readonly TeamException[];
@@ -87,7 +90,7 @@ export function buildExport({ entries, exceptions, realNames, from, to, timeZone
       dayText(e.endDay),
       halfWord(e.endPm),
       typeWord(e.type),
-      Number.isNaN(e.type) ? '' : e.type,
+      typeCode(e.type),
       e.duration ?? '',
       days,
       cellText(e.note),
@@ -102,7 +105,7 @@ export function buildExport({ entries, exceptions, realNames, from, to, timeZone
   rows.push([], [`汇总 ${dayText(from)} 至 ${dayText(to)}`], TOTALS_HEADER);
   const byMember = [...totals.values()].sort((a, b) => a.username.localeCompare(b.username) || typeOrder(a.type) - typeOrder(b.type));
   for (const t of byMember) {
-    rows.push([cellText(t.username), cellText(t.name), typeWord(t.type), Number.isNaN(t.type) ? '' : t.type, t.days]);
+    rows.push([cellText(t.username), cellText(t.name), typeWord(t.type), typeCode(t.type), t.days]);
   }
   return stringify(rows, { bom: true, record_delimiter: 'windows', quoted_match: /[\r\n]/ });
 }

@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { CalendarError } from './calendar';
 import { target } from './calendarCli';
+import { masterCall } from './operatorTarget';
 
 const USAGE = 'usage: npm run export -- --from <yyyy-mm-dd> --to <yyyy-mm-dd> [--out <file.csv>]';
 
@@ -22,20 +23,16 @@ export async function runExportCli(args: string[], env: NodeJS.ProcessEnv, write
     throw new CalendarError(`${(e as Error).message}\n${USAGE}`);
   }
   if (!values.from || !values.to) throw new CalendarError(USAGE);
-  const t = target(env);
-  let res: Response;
-  try {
-    res = await fetch(t.serverUrl.replace(/\/+$/, '') + '/functions/exportEntries', {
-      method: 'POST',
-      headers: { 'X-Parse-Application-Id': t.appId, 'X-Parse-Master-Key': t.masterKey, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ from: values.from, to: values.to }),
-    });
-  } catch (e) {
-    throw new CalendarError(`cannot reach the server at ${t.serverUrl}: ${(e as Error).message}`);
-  }
-  const answer = (await res.json().catch(() => undefined)) as { result?: { csv?: unknown }; error?: string } | undefined;
-  const csv = answer?.result?.csv;
-  if (!res.ok || typeof csv !== 'string') throw new CalendarError(`server refused the export: ${answer?.error ?? res.status}`);
+  const answer = await masterCall(
+    target(env),
+    'POST',
+    '/functions/exportEntries',
+    { from: values.from, to: values.to },
+    (message) => new CalendarError(message),
+    'the export',
+  );
+  const csv = (answer.result as { csv?: unknown } | undefined)?.csv;
+  if (typeof csv !== 'string') throw new CalendarError('server refused the export: no CSV in its answer');
   if (values.out) {
     fs.writeFileSync(values.out, csv);
     out(`wrote ${values.out}`);

@@ -36,8 +36,18 @@ export function operatorTarget(env: NodeJS.ProcessEnv, urlSetting: string, fail:
 /** A parsed REST answer; callers check the fields they use. */
 export type RestAnswer = Record<string, unknown>;
 
-/** One master-key REST call; a refusal or an unreachable server becomes `fail`'s error. */
-export async function masterCall(target: MasterTarget, method: string, p: string, body: unknown, fail: (message: string) => Error): Promise<RestAnswer> {
+/**
+ * One master-key REST call; a refusal or an unreachable server becomes `fail`'s error, a
+ * refusal named by `what` (the method and path unless given).
+ */
+export async function masterCall(
+  target: MasterTarget,
+  method: string,
+  p: string,
+  body: unknown,
+  fail: (message: string) => Error,
+  what = `${method} ${p.split('?')[0]}`,
+): Promise<RestAnswer> {
   let res: Response;
   try {
     res = await fetch(target.serverUrl.replace(/\/+$/, '') + p, {
@@ -55,6 +65,6 @@ export async function masterCall(target: MasterTarget, method: string, p: string
   } catch {
     json = undefined;
   }
-  if (!res.ok) throw fail(`server refused ${method} ${p.split('?')[0]}: ${json?.error ?? (text || res.status)}`);
+  if (!res.ok) throw fail(`server refused ${what}: ${json?.error ?? (text || res.status)}`);
   return json ?? {};
 }

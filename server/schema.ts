@@ -13,6 +13,12 @@ export interface ClassDefinition {
 }
 
 const closedSchemaOps = { addField: nobody };
+// Only the server, with the master key, reads or writes.
+const closed = { find: nobody, count: nobody, get: nobody, create: nobody, update: nobody, delete: nobody, ...closedSchemaOps };
+// Members read; only the server writes.
+const membersRead = { ...closed, find: signedIn, count: signedIn, get: signedIn };
+// Members read and add; what is stored is never changed from the app.
+const membersAdd = { ...membersRead, create: signedIn };
 
 export const definitions: ClassDefinition[] = [
   {
@@ -53,15 +59,7 @@ export const definitions: ClassDefinition[] = [
       leave_start: { startDate: 1 },
       leave_end: { endDate: 1 },
     },
-    classLevelPermissions: {
-      find: signedIn,
-      count: signedIn,
-      get: signedIn,
-      create: signedIn,
-      update: nobody,
-      delete: nobody,
-      ...closedSchemaOps,
-    },
+    classLevelPermissions: membersAdd,
   },
   {
     className: 'Irregular',
@@ -73,15 +71,7 @@ export const definitions: ClassDefinition[] = [
       source: { type: 'String' },
     },
     indexes: { irregular_date: { date: 1 } },
-    classLevelPermissions: {
-      find: signedIn,
-      count: signedIn,
-      get: signedIn,
-      create: nobody,
-      update: nobody,
-      delete: nobody,
-      ...closedSchemaOps,
-    },
+    classLevelPermissions: membersRead,
   },
   {
     className: 'WeeklyPub',
@@ -90,15 +80,7 @@ export const definitions: ClassDefinition[] = [
       user: { type: 'Pointer', targetClass: '_User', required: true },
     },
     indexes: { weekly_created: { createdAt: -1 } },
-    classLevelPermissions: {
-      find: signedIn,
-      count: signedIn,
-      get: signedIn,
-      create: signedIn,
-      update: nobody,
-      delete: nobody,
-      ...closedSchemaOps,
-    },
+    classLevelPermissions: membersAdd,
   },
   {
     className: 'Feedback',
@@ -106,15 +88,8 @@ export const definitions: ClassDefinition[] = [
       content: { type: 'String' },
       user: { type: 'Pointer', targetClass: '_User', required: true },
     },
-    classLevelPermissions: {
-      find: nobody,
-      count: nobody,
-      get: nobody,
-      create: signedIn,
-      update: nobody,
-      delete: nobody,
-      ...closedSchemaOps,
-    },
+    // Members add; nothing is read back from the app.
+    classLevelPermissions: { ...closed, create: signedIn },
   },
   {
     // A member's calendar subscription: the nonce its secret derives from, the secret's hash.
@@ -126,21 +101,12 @@ export const definitions: ClassDefinition[] = [
       includeNotes: { type: 'Boolean' },
     },
     indexes: { calendar_feed_secret: { secretHash: 1 }, calendar_feed_user: { user: 1 } },
-    classLevelPermissions: {
-      find: nobody,
-      count: nobody,
-      get: nobody,
-      create: nobody,
-      update: nobody,
-      delete: nobody,
-      ...closedSchemaOps,
-    },
+    classLevelPermissions: closed,
   },
 ];
 
 // Framework classes the app never touches: closed to clients (the server itself uses the master key).
 const closedClasses = ['_Role', '_Installation'];
-const closed = { find: nobody, count: nobody, get: nobody, create: nobody, update: nobody, delete: nobody, ...closedSchemaOps };
 definitions.push(...closedClasses.map((className) => ({ className, classLevelPermissions: closed })));
 
 export const schemaOptions = {

@@ -1,25 +1,37 @@
-// Calendar days and wall-clock times in the team's zone, for what the server writes out
-// (calendar feed, spreadsheet). Days are numbered consecutively like the app's day count.
-import { teamDayOf } from './calendar';
+// Calendar days and wall-clock times in the team's zone, for what the server stores and writes
+// out (team calendar, calendar feed, spreadsheet). Days are numbered consecutively like the
+// app's day count.
 
-const DAY_MS = 86_400_000;
+export const DAY_MS = 86_400_000;
 const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** What an operator's tool shows as it is: a bad day, zone, argument or server answer. */
+export class CalendarError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CalendarError';
+  }
+}
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatter(timeZone: string): Intl.DateTimeFormat {
   let f = formatters.get(timeZone);
   if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
+    try {
+      f = new Intl.DateTimeFormat('en-CA', {
+        timeZone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      });
+    } catch {
+      throw new CalendarError(`unknown time zone: ${timeZone}`);
+    }
     formatters.set(timeZone, f);
   }
   return f;
@@ -44,6 +56,11 @@ export function dayNumber(day: string): number | undefined {
 /** Day number → yyyy-mm-dd. */
 export function dayText(n: number): string {
   return new Date(n * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** The team's calendar day of a stored instant, as yyyy-mm-dd. */
+export function teamDayOf(t: Date, timeZone: string): string {
+  return new Date(wallClock(t.getTime(), timeZone)).toISOString().slice(0, 10);
 }
 
 /** The team's calendar day of a stored instant, as a day number. */

@@ -1,11 +1,10 @@
 import { teamDayValue } from '../calendar';
 import { entriesTouching } from '../entries';
 import { buildExport, exportFileName, ExportRangeError, parseRange, type TeamException } from '../entryExport';
-import { dayText, teamDayNumber } from '../teamTime';
+import { DAY_MS, dayText, teamDayNumber } from '../teamTime';
 import { type Cloud, type CloudContext, type ParseNode, requireUser } from './context';
+import { isAdministrator } from './leave';
 import { memberList } from './users';
-
-const DAY_MS = 86_400_000;
 
 async function teamExceptions(Parse: ParseNode, from: number, to: number, timeZone: string): Promise<TeamException[]> {
   const out: TeamException[] = [];
@@ -31,7 +30,7 @@ export function registerExport({ Parse, config }: CloudContext): void {
     if (!request.master) {
       const user = requireUser(Parse, request);
       // The rule that lets someone record entries for others.
-      if (!config.adminUsernames.includes(String(user.get('username')))) {
+      if (!isAdministrator(config, user)) {
         throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '只有管理员可以导出记录');
       }
     }

@@ -1,3 +1,4 @@
+import type { ServerConfig } from '../config';
 import { type Cloud, type CloudContext, requireUser } from './context';
 
 export const LEAVE_FIELDS = ['username', 'realName', 'startDate', 'startTime', 'endDate', 'endTime', 'type', 'duration', 'note'] as const;
@@ -56,6 +57,12 @@ export function leaveFieldProblem(get: (k: string) => unknown, keys: string[]): 
   return null;
 }
 
+/** Administrator rights go with a listed name exactly as stored, never a look-alike or a prefix. */
+export function isAdministrator(config: ServerConfig, user: { get(k: string): unknown }): boolean {
+  const name = user.get('username');
+  return typeof name === 'string' && config.adminUsernames.includes(name);
+}
+
 const storedName = (user: { get(k: string): unknown }): string => {
   const name = user.get('realName');
   return typeof name === 'string' ? name : '';
@@ -71,10 +78,8 @@ export function registerLeave({ Parse, config }: CloudContext): void {
     // Tools with the master key may record for anyone.
     if (request.master) return;
     const user = requireUser(Parse, request);
-    const own = user.get('username');
-    const forSelf = request.object.get('username') === own;
-    // Administrator rights go with a listed name exactly as stored, never a look-alike or a prefix.
-    if (!forSelf && !(typeof own === 'string' && config.adminUsernames.includes(own))) {
+    const forSelf = request.object.get('username') === user.get('username');
+    if (!forSelf && !isAdministrator(config, user)) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '只有管理员可以为他人添加记录');
     }
     const realName = request.object.get('realName');

@@ -39,28 +39,30 @@ export async function allEntries(): Promise<CloudObject[]> {
 /** Who an entry is for, and its note (before or after the end day, as each form writes it). */
 export type EntryAuthor = { username?: string; realName: string; note: string; noteLast: boolean };
 
-/** Stores a new entry for `who` (without a username when none is given) and gives it back as saved. */
-export async function createEntry(
-  who: EntryAuthor,
-  typeCode: number,
-  startDate: Date,
-  startHalf: string,
-  endDate: Date,
-  endHalf: string,
-  duration: number,
-): Promise<CloudObject> {
+/** A new entry: who it is for, its type code, its days and halves and its length in days. */
+export type NewEntry = EntryAuthor & {
+  typeCode: number;
+  startDate: Date;
+  startHalf: string;
+  endDate: Date;
+  endHalf: string;
+  duration: number;
+};
+
+/** Stores a new entry (without a username when none is given) and gives it back as saved. */
+export async function createEntry(entry: NewEntry): Promise<CloudObject> {
   const leave = new CloudObject(ClassNames.Leave);
-  leave.set(LeaveFields.startTime, startHalf);
-  leave.set(LeaveFields.endTime, endHalf);
-  if (who.username !== undefined) leave.set(LeaveFields.username, who.username);
-  leave.set(LeaveFields.startDate, startDate);
-  leave.set(LeaveFields.type, typeCode);
-  leave.set(LeaveFields.duration, duration);
+  leave.set(LeaveFields.startTime, entry.startHalf);
+  leave.set(LeaveFields.endTime, entry.endHalf);
+  if (entry.username !== undefined) leave.set(LeaveFields.username, entry.username);
+  leave.set(LeaveFields.startDate, entry.startDate);
+  leave.set(LeaveFields.type, entry.typeCode);
+  leave.set(LeaveFields.duration, entry.duration);
   // Each form writes its fields in its own fixed order: the note before or after the end day.
-  if (!who.noteLast) leave.set(LeaveFields.note, who.note);
-  leave.set(LeaveFields.endDate, endDate);
-  leave.set(LeaveFields.realName, who.realName);
-  if (who.noteLast) leave.set(LeaveFields.note, who.note);
+  if (!entry.noteLast) leave.set(LeaveFields.note, entry.note);
+  leave.set(LeaveFields.endDate, entry.endDate);
+  leave.set(LeaveFields.realName, entry.realName);
+  if (entry.noteLast) leave.set(LeaveFields.note, entry.note);
   await CloudBackend.saveObject(leave);
   return leave;
 }

@@ -34,7 +34,7 @@ export async function saveEntry(
   endHalf: string,
   duration: number,
 ): Promise<CloudObject> {
-  const leave = await createEntry(who, typeCode, startDate, startHalf, endDate, endHalf, duration);
+  const leave = await createEntry({ ...who, typeCode, startDate, startHalf, endDate, endHalf, duration });
   Global.showToastGreen('添加成功');
   return leave;
 }
