@@ -126,6 +126,28 @@ describe('AdminLeavePage', () => {
     expect(within(screen.getByTestId('member-options')).getAllByRole('menuitem')).toHaveLength(1);
   });
 
+  it('shows a refused exception-day query, stores nothing, and saves once the refusal is gone', async () => {
+    const member = await createUser(uniqueName('am'));
+    renderAdminForm();
+    await waitForMember(member.username);
+    choose('member', member.username);
+    choose('end-half', 'PM');
+    pick(0, new Date(2041, 5, 3));
+    // Signed out, the server refuses the exception days (the first thing the save loads).
+    await CloudBackend.signOut();
+    save();
+    await waitFor(() => expect(red).toHaveBeenCalledWith('数据不存在或无权访问'));
+    expect(green).not.toHaveBeenCalled();
+    expect(Layers.count()).toBe(0);
+    expect(await findAll('Leave', { username: member.username })).toHaveLength(0);
+    // The form is not left locked: the same values save after signing in again.
+    await CloudBackend.signIn(admin.username, admin.password);
+    save();
+    await waitFor(() => expect(green).toHaveBeenCalledWith('添加成功'));
+    expect(red).toHaveBeenCalledTimes(1);
+    expect(await findAll('Leave', { username: member.username })).toHaveLength(1);
+  });
+
   it('fails the count on an exception day whose holiday flag is text, showing the failure as it is', async () => {
     const member = await createUser(uniqueName('am'));
     renderAdminForm();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { uniqueName } from '../test/backend';
@@ -41,6 +41,9 @@ describe('ContactsPage', () => {
   });
 
   afterEach(() => {
+    // Unmount before the library's own clean-up, which first yields a turn: the list's pending
+    // batch of rows would be drawn in that turn, outside act().
+    cleanup();
     jest.restoreAllMocks();
     act(() => Layers.reset());
   });

@@ -139,6 +139,12 @@ describe('LeavePage saving against the server', () => {
     await waitFor(() => expect(red).toHaveBeenCalledWith(expect.stringMatching(/^报错1：附言不能超过/)));
     idle();
     expect(await mine()).toHaveLength(0);
+    // The form is not left locked: the corrected note saves.
+    fireEvent.changeText(screen.getByTestId('note-field'), 'x'.repeat(2000));
+    save();
+    await waitFor(() => expect(green).toHaveBeenCalledWith('添加成功'));
+    expect(red).toHaveBeenCalledTimes(1);
+    expect(await mine()).toMatchObject([{ note: 'x'.repeat(2000), duration: 0.5 }]);
   });
 });
 

@@ -45,6 +45,10 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, WebView, default: WebView };
 });
 
+// No font files under Jest: report every font as loaded, as a built app's bundled ones are, so
+// icons draw at once instead of re-rendering after a load that finishes outside act().
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));
+
 // Animation libraries have no native side under Jest: use their own mocks.
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));

@@ -78,6 +78,18 @@ describe('report Markdown', () => {
     expect(drawn).toContain('const');
   });
 
+  it('numbers notes by first reference, lists only referenced ones as blocks, and draws boxes as markers', () => {
+    const warn = jest.spyOn(console, 'warn');
+    try {
+      render(<MarkdownBody text={'- [x] 已做\n- [ ]  未做\n\n乙[^b]甲[^a]再[^b] ^[不是注释]\n\n[^a]: 注甲\n[^b]: 注乙\n[^c]: 没引用'} />);
+      expect(allText()).toBe('☑|已做|☐|未做|乙[1]甲[2]再[1] ^[不是注释]|1.|注乙|2.|注甲');
+      expect(hasTextAncestor(screen.getByTestId('md-footnotes') as never)).toBe(false);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it.each([
     ['a line break inside a paragraph as a space', '第一行\n第二行', '第一行 第二行'],
     ['an undefined footnote label as plain text', '见[^x]', '见[^x]'],

@@ -1,128 +1,36 @@
 import Markdown, { type ASTNode, type MarkdownParser, openUrl, type RenderRules, textStyleProps } from '@ronradtke/react-native-markdown-display';
-import MarkdownIt, { type MarkdownIt as MarkdownItInstance, type StateBlock, type StateCore, type StateInline, type Token } from 'markdown-it';
+import MarkdownIt, { type MarkdownIt as MarkdownItInstance, type StateCore } from 'markdown-it';
+import footnote from 'markdown-it-footnote';
+import taskLists from 'markdown-it-task-lists';
 import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, type TextProps, type TextStyle, View } from 'react-native';
 import { colors } from '../theme';
 
 // GitHub-flavoured Markdown for the weekly reports: markdown-it already brings tables,
-// strikethrough, fences and autolinks; task-list items and footnotes are added here.
+// strikethrough, fences and autolinks; the plugins add footnotes and task-list items.
 
-interface FootnoteEnv {
-  footnotes?: { defs: Map<string, string>; order: string[] };
-}
-
-function footnoteStore(env: FootnoteEnv) {
-  if (!env.footnotes) env.footnotes = { defs: new Map(), order: [] };
-  return env.footnotes;
-}
-
-const FOOTNOTE_DEF = /^\[\^([^\]\s]+)\]:[ \t]?/;
-
-/** `[^label]: text` with indented or lazy continuation lines; kept aside until the end. */
-function footnoteDefinition(state: StateBlock, startLine: number, endLine: number, silent: boolean): boolean {
-  if (state.sCount[startLine] - state.blkIndent >= 4) return false;
-  const start = state.bMarks[startLine] + state.tShift[startLine];
-  const m = FOOTNOTE_DEF.exec(state.src.slice(start, state.eMarks[startLine]));
-  if (!m) return false;
-  if (silent) return true;
-  const lines = [state.src.slice(start + m[0].length, state.eMarks[startLine])];
-  const terminators = state.md.block.ruler.getRules('paragraph');
-  let next = startLine + 1;
-  while (next < endLine) {
-    if (state.isEmpty(next)) {
-      let k = next + 1;
-      while (k < endLine && state.isEmpty(k)) k++;
-      if (k >= endLine || state.sCount[k] - state.blkIndent < 4) break;
-      for (; next < k; next++) lines.push('');
-      continue;
-    }
-    if (state.sCount[next] - state.blkIndent < 4) {
-      // A lazy line belongs to the note unless it starts a block of its own.
-      const stops = terminators.some((rule) => rule(state, next, endLine, true));
-      if (stops) break;
-    }
-    lines.push(state.src.slice(state.bMarks[next] + state.tShift[next], state.eMarks[next]));
-    next++;
-  }
-  const store = footnoteStore(state.env as FootnoteEnv);
-  if (!store.defs.has(m[1])) store.defs.set(m[1], lines.join('\n'));
-  state.line = next;
-  return true;
-}
-
-/** `[^label]` for a defined note; numbered in the order of first reference. */
-function footnoteReference(state: StateInline, silent: boolean): boolean {
-  const start = state.pos;
-  if (state.src.charCodeAt(start) !== 0x5b || state.src.charCodeAt(start + 1) !== 0x5e) return false;
-  const end = state.src.indexOf(']', start + 2);
-  if (end < 0 || end >= state.posMax) return false;
-  const label = state.src.slice(start + 2, end);
-  if (label === '' || /\s/.test(label)) return false;
-  const store = (state.env as FootnoteEnv).footnotes;
-  if (!store?.defs.has(label)) return false;
-  if (!silent) {
-    let n = store.order.indexOf(label);
-    if (n < 0) n = store.order.push(label) - 1;
-    const token = state.push('footnote_ref', '', 0);
-    token.attrs = [['data-n', String(n + 1)]];
-  }
-  state.pos = end + 1;
-  return true;
-}
-
-/** Appends the referenced notes after the document, as GitHub does. */
-function footnoteTail(state: StateCore): void {
-  const store = (state.env as FootnoteEnv).footnotes;
-  if (!store || store.order.length === 0) return;
-  const open = new state.Token('footnote_block_open', '', 1);
-  open.block = true;
-  const out: Token[] = [open];
-  // Notes may reference further notes; those are appended as they turn up.
-  for (let i = 0; i < store.order.length; i++) {
-    const item = new state.Token('footnote_open', '', 1);
-    item.block = true;
-    item.attrs = [['data-n', String(i + 1)]];
-    const body: Token[] = [];
-    state.md.block.parse(store.defs.get(store.order[i]) ?? '', state.md, state.env, body);
-    for (const t of body) {
-      if (t.type === 'inline') {
-        t.children = [];
-        state.md.inline.parse(t.content, state.md, state.env, t.children);
-      }
-    }
-    const close = new state.Token('footnote_close', '', -1);
-    close.block = true;
-    out.push(item, ...body, close);
-  }
-  const end = new state.Token('footnote_block_close', '', -1);
-  end.block = true;
-  out.push(end);
-  state.tokens.push(...out);
-}
-
-const TASK_MARKER = /^\[([ xX])\][ \t]+/;
-
-/** `- [ ] text` / `- [x] text`: the list item carries its box state. */
-function taskItems(state: StateCore): void {
+/**
+ * Fits the plugins' tokens to the renderer, which draws every token that is not a block inside
+ * running text: the note list and its items become blocks, and the space the task plugin leaves
+ * after a box goes (the box is drawn as the item's marker).
+ */
+function fitForRenderer(state: StateCore): void {
   const tokens = state.tokens;
-  for (let i = 2; i < tokens.length; i++) {
-    const inline = tokens[i];
-    if (inline.type !== 'inline' || tokens[i - 1].type !== 'paragraph_open' || tokens[i - 2].type !== 'list_item_open') continue;
-    const m = TASK_MARKER.exec(inline.content);
-    const first = inline.children?.[0];
-    if (!m || !first || first.type !== 'text' || !first.content.startsWith(m[0])) continue;
-    first.content = first.content.slice(m[0].length);
-    inline.content = inline.content.slice(m[0].length);
-    tokens[i - 2].attrSet('data-task', m[1] === ' ' ? 'open' : 'done');
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (t.nesting !== 0 && t.type.startsWith('footnote_')) t.block = true;
+    const children = t.type === 'inline' ? t.children : null;
+    if (children && children[0]?.type === 'html_inline' && children[1]?.type === 'text' && tokens[i - 2]?.attrGet('class') === 'task-list-item') {
+      children[1].content = children[1].content.replace(/^[ \t]+/, '');
+    }
   }
 }
 
 function createParser(): MarkdownItInstance {
-  const md = new MarkdownIt({ linkify: true, typographer: false, html: false });
-  md.block.ruler.before('reference', 'footnote_def', footnoteDefinition, { alt: ['paragraph', 'reference'] });
-  md.inline.ruler.before('link', 'footnote_ref', footnoteReference);
-  md.core.ruler.after('inline', 'footnote_tail', footnoteTail);
-  md.core.ruler.push('task_items', taskItems);
+  const md = new MarkdownIt({ linkify: true, typographer: false, html: false }).use(footnote).use(taskLists);
+  // Only GitHub's `[^label]` notes: `^[inline]` ones would turn ordinary text into notes.
+  md.inline.ruler.disable('footnote_inline');
+  md.core.ruler.push('fit_for_renderer', fitForRenderer);
   return md;
 }
 
@@ -145,8 +53,16 @@ function textStylesOf(...sources: unknown[]): TextStyle {
   return out as TextStyle;
 }
 
+/** A task item's box as the task plugin leaves it: the first thing in the item's text. */
+function taskBox(item: ASTNode): 'open' | 'done' | null {
+  if (item.attributes.class !== 'task-list-item') return null;
+  const box = item.children[0]?.children[0];
+  if (box?.sourceType !== 'html_inline') return null;
+  return /\schecked=/.test(box.content) ? 'done' : 'open';
+}
+
 function listMarker(node: ASTNode, list: ASTNode | undefined, styles: Styles, textStyles: TextStyle): React.ReactNode {
-  const task = node.attributes['data-task'];
+  const task = taskBox(node);
   if (task) {
     const done = task === 'done';
     return (
@@ -258,6 +174,12 @@ function ReportImage({ src, alt }: { src: string; alt: string }): React.JSX.Elem
   );
 }
 
+/** The note's number: notes count from one in the order of their first reference. */
+function footnoteNumber(node: ASTNode): number {
+  const meta = node.sourceMeta as { id?: number } | null;
+  return (meta?.id ?? 0) + 1;
+}
+
 export const markdownRules: RenderRules = {
   // Wide tables scroll sideways inside the report instead of being cut off.
   table: (node, children, _parent, styles) => (
@@ -290,11 +212,15 @@ export const markdownRules: RenderRules = {
       </View>
     );
   },
+  // The task plugin's box; drawn as the item's marker instead (raw HTML is off otherwise).
+  html_inline: () => null,
   footnote_ref: (node, _children, _parent, styles) => (
     <PlainText key={node.key} style={styles.footnote_ref}>
-      {`[${node.attributes['data-n']}]`}
+      {`[${footnoteNumber(node)}]`}
     </PlainText>
   ),
+  // The way back to the reference: nothing to go back to in a report.
+  footnote_anchor: () => null,
   footnote_block: (node, children, _parent, styles) => (
     <View key={node.key} style={styles._VIEW_SAFE_footnote_block} testID="md-footnotes">
       {children}
@@ -302,7 +228,7 @@ export const markdownRules: RenderRules = {
   ),
   footnote: (node, children, _parent, styles) => (
     <View key={node.key} style={styles._VIEW_SAFE_footnote}>
-      <PlainText style={styles.footnote_number}>{`${node.attributes['data-n']}.`}</PlainText>
+      <PlainText style={styles.footnote_number}>{`${footnoteNumber(node)}.`}</PlainText>
       <View style={styles._VIEW_SAFE_footnote_content}>{children}</View>
     </View>
   ),
@@ -356,9 +282,10 @@ export const CHUNK_CHARS = 1500;
  */
 export function markdownChunks(text: string): string[] {
   if (text.length <= CHUNK_CHARS) return [text];
-  const env: Record<string, unknown> & FootnoteEnv = {};
-  const tokens = markdownParser.parse(text, env as Parameters<typeof markdownParser.parse>[1]);
-  if ((env.references && Object.keys(env.references as object).length > 0) || (env.footnotes && env.footnotes.defs.size > 0)) return [text];
+  const env: Record<string, unknown> = {};
+  const tokens = markdownParser.parse(text, env);
+  const defined = (table: unknown) => typeof table === 'object' && table !== null && Object.keys(table).length > 0;
+  if (defined(env.references) || defined((env.footnotes as { refs?: unknown } | undefined)?.refs)) return [text];
   const lines = text.split('\n');
   const offsets = [0];
   for (const line of lines) offsets.push(offsets[offsets.length - 1] + line.length + 1);

@@ -1,0 +1,6 @@
+// The plugin ships no types of its own.
+declare module 'markdown-it-task-lists' {
+  import type { PluginWithOptions } from 'markdown-it';
+  const taskLists: PluginWithOptions<{ enabled?: boolean; label?: boolean; labelAfter?: boolean }>;
+  export default taskLists;
+}
