@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { packageYears, teamYear } from '../server/calendar';
-import { DEFAULT_APP_ID } from '../src/settingsDefaults';
-import { TEST_MASTER_KEY } from '../test/serverHarness';
+import { makeAdministrator } from './admin';
 import { type E2E, startE2E } from './browser';
-import { agree, expectToast, homeScreen, logIn, openApp, TIMEOUT } from './ui';
+import { agreedPage, expectToast, homeScreen, logIn, TIMEOUT } from './ui';
 
 let e2e: E2E;
 
@@ -19,16 +18,9 @@ describe('the team calendar seen by the administrator', () => {
 
   it('the administrator form says which of this and next year is counted by the statutory holidays alone', async () => {
     const password = 'pw-admin-calendar';
-    const created = await fetch(e2e.server.url + '/parse/users', {
-      method: 'POST',
-      headers: { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Master-Key': TEST_MASTER_KEY, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'admin', password }),
-    });
-    assert.equal(created.status, 201, await created.text());
+    await makeAdministrator(e2e.server, 'admin', password);
 
-    const page = await e2e.newPage();
-    await openApp(page, e2e.server.url);
-    await agree(page);
+    const page = await agreedPage(e2e);
     await logIn(page, 'admin', password, '员工登录');
     await homeScreen(page);
     // The member form of the same account says nothing.

@@ -1,24 +1,15 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 import { teamDayValue } from '../server/calendar';
 import { dayText, teamDayNumber } from '../server/teamTime';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
-import { TEST_ADMIN, TEST_MASTER_KEY } from '../test/serverHarness';
+import { TEST_ADMIN } from '../test/serverHarness';
+import { makeAdministrator } from './admin';
 import { type E2E, startE2E } from './browser';
-import { agree, answerDialog, expectToast, homeScreen, logIn, openApp, openDrawer, signUp, TIMEOUT } from './ui';
+import { agreedPage, answerDialog, expectToast, fresh, homeScreen, logIn, openDrawer, signUp, TIMEOUT } from './ui';
 
 let e2e: E2E;
-let seq = 0;
-const fresh = (prefix: string) => `${prefix}${Date.now().toString(36)}${++seq}`;
-
-async function agreedPage(): Promise<Page> {
-  const page = await e2e.newPage();
-  await openApp(page, e2e.server.url);
-  await agree(page);
-  return page;
-}
 
 async function api(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Record<string, unknown>> {
   const res = await fetch(e2e.server.url + '/parse' + path, {
@@ -43,7 +34,7 @@ describe('the team calendar and the spreadsheet in the browser', () => {
   });
 
   it('a member copies their subscription address and renews it', async () => {
-    const page = await agreedPage();
+    const page = await agreedPage(e2e);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: e2e.server.url });
     const name = fresh('cal');
     await signUp(page, name, 'pw-' + name);
@@ -81,7 +72,7 @@ describe('the team calendar and the spreadsheet in the browser', () => {
   it('an administrator exports this month as a spreadsheet', async () => {
     // The administrator is the operator's account, made with the master key from this machine.
     const adminPassword = 'pw-admin-export';
-    await api('/users', { username: TEST_ADMIN, password: adminPassword }, { 'X-Parse-Master-Key': TEST_MASTER_KEY });
+    await makeAdministrator(e2e.server, TEST_ADMIN, adminPassword);
     const member = fresh('exp');
     const { sessionToken } = (await api('/users', { username: member, password: 'pw-' + member, realName: '钱七' })) as { sessionToken: string };
     const today = teamDayNumber(new Date(), 'Asia/Shanghai');
@@ -93,7 +84,7 @@ describe('the team calendar and the spreadsheet in the browser', () => {
       { 'X-Parse-Session-Token': sessionToken },
     );
 
-    const page = await agreedPage();
+    const page = await agreedPage(e2e);
     await logIn(page, TEST_ADMIN, adminPassword, '员工登录');
     await homeScreen(page);
     await page.getByTestId('admin-switch').click();

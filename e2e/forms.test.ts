@@ -3,34 +3,11 @@ import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import type { Locator, Page, Route } from 'playwright-core';
 import { type E2E, startE2E, VIEWPORT } from './browser';
-import { agree, answerDialog, bottomTab, expectToast, homeScreen, loginScreen, logOut, openApp, signUp, TIMEOUT } from './ui';
+import { agreedPage, answerDialog, bottomTab, expectToast, fresh, homeScreen, loginScreen, logOut, newMember, tickBoth, TIMEOUT } from './ui';
 
 let e2e: E2E;
 // A hang fails its test instead of the run.
 const LIMIT = { timeout: 180_000 };
-let seq = 0;
-const fresh = (prefix: string) => `${prefix}${Date.now().toString(36)}${++seq}`;
-
-async function agreedPage(): Promise<Page> {
-  const page = await e2e.newPage();
-  await openApp(page, e2e.server.url);
-  await agree(page);
-  return page;
-}
-
-async function member(prefix: string): Promise<{ page: Page; name: string; password: string }> {
-  const page = await agreedPage();
-  const name = fresh(prefix);
-  const password = 'pw-' + name;
-  await signUp(page, name, password);
-  return { page, name, password };
-}
-
-async function tickBoth(page: Page): Promise<void> {
-  await page.getByTestId('tick-我已阅读并同意用户使用协议').click();
-  await page.getByTestId('tick-我已阅读并同意隐私政策').click();
-}
-
 /** A PNG of one colour, as a data address. */
 function pngDataUri(width: number, height: number): string {
   const crcChunk = (type: string, data: Buffer) => {
@@ -116,7 +93,7 @@ describe('first paint, forms and reports in the browser', () => {
   });
 
   it('the login-kind menu closes on a tap beside it and on a tap into a field', LIMIT, async () => {
-    const page = await agreedPage();
+    const page = await agreedPage(e2e);
     const menuItem = page.getByTestId('user-type-员工登录');
     const cases: [string, () => Promise<void>][] = [
       ['a tap on empty space', () => page.mouse.click(VIEWPORT.width / 2, VIEWPORT.height - 60)],
@@ -141,7 +118,7 @@ describe('first paint, forms and reports in the browser', () => {
   });
 
   it('Enter moves from the user name to the password and submits sign-up and login; the password manager hints are set', LIMIT, async () => {
-    const page = await agreedPage();
+    const page = await agreedPage(e2e);
     const name = fresh('k');
     const password = 'pw-' + name;
     const forms: [string, string, string][] = [
@@ -168,7 +145,7 @@ describe('first paint, forms and reports in the browser', () => {
   });
 
   it('Enter with an empty password shows the field error and does not submit', LIMIT, async () => {
-    const page = await agreedPage();
+    const page = await agreedPage(e2e);
     await page.getByTestId('username').fill('someone');
     await page.getByTestId('password').press('Enter');
     await page.getByText('请输入密码').waitFor({ timeout: TIMEOUT });
@@ -177,7 +154,7 @@ describe('first paint, forms and reports in the browser', () => {
   });
 
   it('the note, the weekly editor and the feedback field are outlined, start small and grow to their limit', LIMIT, async () => {
-    const { page } = await member('g');
+    const { page } = await newMember(e2e, 'g');
     const fields: [string, () => Promise<void>, number, number][] = [
       ['note-field', async () => {}, 1, 5],
       ['weekly-field', () => bottomTab(page, '周报'), 7, 20],
@@ -214,7 +191,7 @@ describe('first paint, forms and reports in the browser', () => {
   });
 
   it('a report with a wide table, long addresses and images stays within the screen and reachable', LIMIT, async () => {
-    const { page, name } = await member('r');
+    const { page, name } = await newMember(e2e, 'r');
     const longAddress = 'https://intranet.example.com/projects/' + 'very-long-path-segment-'.repeat(8) + 'end';
     const longWord = 'Donaudampfschifffahrtsgesellschaftskapitän'.repeat(3);
     const report = [

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { mailsFrom, outboxDir } from '../test/outbox';
 import { makeAdministrator } from './admin';
 import { type E2E, startE2E } from './browser';
 import {
   agree,
+  agreedPage,
   answerDialog,
   bottomTab,
   chooseOption,
@@ -15,32 +16,13 @@ import {
   logIn,
   loginScreen,
   logOut,
+  newMember,
   openApp,
   openDrawer,
-  signUp,
   TIMEOUT,
 } from './ui';
 
 let e2e: E2E;
-let seq = 0;
-const fresh = (prefix: string) => `${prefix}${Date.now().toString(36)}${++seq}`;
-
-/** A new browser profile that has already agreed, on the login screen. */
-async function agreedPage(): Promise<Page> {
-  const page = await e2e.newPage();
-  await openApp(page, e2e.server.url);
-  await agree(page);
-  return page;
-}
-
-async function member(prefix = 'm'): Promise<{ page: Page; name: string; password: string }> {
-  const page = await agreedPage();
-  const name = fresh(prefix);
-  const password = 'pw-' + name;
-  await signUp(page, name, password);
-  return { page, name, password };
-}
-
 describe('journeys in the browser', () => {
   before(async () => {
     e2e = await startE2E();
@@ -77,7 +59,7 @@ describe('journeys in the browser', () => {
   });
 
   it('sign-up, log-out, a prefilled login, a wrong password', async () => {
-    const { page, name, password } = await member('s');
+    const { page, name, password } = await newMember(e2e, 's');
     await logOut(page);
     // The browser keeps no password: the name and kind come back, the password does not.
     assert.equal(await page.getByTestId('username').inputValue(), name);
@@ -93,16 +75,10 @@ describe('journeys in the browser', () => {
   });
 
   it('the drawer saves name and phone, and removing the account ends it', async () => {
-    const { page, name, password } = await member('d');
+    const { page, name, password } = await newMember(e2e, 'd');
     await openDrawer(page);
     assert.equal(await page.getByTestId('drawer-header').innerText(), name);
-    await page.getByTestId('name-field').fill('李四');
-    await page.getByTestId('phone-field').fill('13900000000');
-    await page.getByTestId('profile-save').click();
-    await expectToast(page, '保存成功!');
-    await page.keyboard.press('Escape');
-    await page.reload();
-    await agreedOrLoggedIn(page);
+    await saveProfileAndRestart(page, '李四', '13900000000');
     await openDrawer(page);
     await page.waitForFunction(() => {
       const el = document.querySelector('[data-testid=name-field]') as HTMLTextAreaElement | null;
@@ -118,7 +94,7 @@ describe('journeys in the browser', () => {
   });
 
   it('a member records an entry and finds it in the own and today lists', async () => {
-    const { page, name } = await member('e');
+    const { page, name } = await newMember(e2e, 'e');
     await chooseOption(page, 'end-half', 'PM');
     await chooseOption(page, 'type', '倒数日');
     await page.getByTestId('note-field').fill('看牙医');
@@ -134,13 +110,13 @@ describe('journeys in the browser', () => {
   });
 
   it('an administrator records an entry for a member, sees it in all entries, and it is mailed', async () => {
-    const { page: memberPage, name: memberName } = await member('x');
+    const { page: memberPage, name: memberName } = await newMember(e2e, 'x');
     await memberPage.close();
-    await makeAdministrator(e2e.server, 'admin', 'pw-admin-e2e');
-    const page = await agreedPage();
+    await makeAdministrator(e2e.server, 'admin', 'pw-admin-e2e', { byCommand: true });
+    const page = await agreedPage(e2e);
     await logIn(page, 'admin', 'pw-admin-e2e', '员工登录');
     await homeScreen(page);
-    const outbox = path.join(e2e.server.dataDir, 'outbox');
+    const outbox = outboxDir(e2e.server.dataDir);
     const before = fs.existsSync(outbox) ? fs.readdirSync(outbox).length : 0;
     await page.getByTestId('admin-switch').click();
     await expectToast(page, '管理员模式');
@@ -156,8 +132,7 @@ describe('journeys in the browser', () => {
     await row.first().waitFor({ timeout: TIMEOUT });
     assert.match(await row.first().innerText(), /（由管理员admin添加）[\s\S]*0\.5 天/);
     await waitFor(() => fs.existsSync(outbox) && fs.readdirSync(outbox).length > before);
-    const mails = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'));
-    const subjects = mails.map((m) => /^Subject: (.*)$/m.exec(decodeHeaders(m))?.[1] ?? '');
+    const subjects = (await mailsFrom('', e2e.server.dataDir)).map((m) => m.subject);
     assert.ok(
       subjects.some((s) => s.startsWith('由管理员admin添加：' + memberName + ' 从 ') && s.endsWith(' 请 0.5 天 倒数日')),
       subjects.join('\n'),
@@ -166,7 +141,7 @@ describe('journeys in the browser', () => {
   });
 
   it('a weekly report is published and rendered as Markdown; feedback is sent', async () => {
-    const { page, name } = await member('w');
+    const { page, name } = await newMember(e2e, 'w');
     await bottomTab(page, '周报');
     const field = page.getByTestId('weekly-field');
     await field.waitFor({ timeout: TIMEOUT });
@@ -192,15 +167,9 @@ describe('journeys in the browser', () => {
   });
 
   it('contacts lists members, and a confirmed call hands over the tel: address', async () => {
-    const { page, name } = await member('c');
+    const { page, name } = await newMember(e2e, 'c');
     await openDrawer(page);
-    await page.getByTestId('name-field').fill('王五');
-    await page.getByTestId('phone-field').fill('+86 138 0013 8000');
-    await page.getByTestId('profile-save').click();
-    await expectToast(page, '保存成功!');
-    await page.keyboard.press('Escape');
-    await page.reload();
-    await agreedOrLoggedIn(page);
+    await saveProfileAndRestart(page, '王五', '+86 138 0013 8000');
     // The page hands "tel:" addresses to the browser as a navigation; watch for it.
     const requested: string[] = [];
     const cdp = await page.context().newCDPSession(page);
@@ -220,6 +189,17 @@ describe('journeys in the browser', () => {
   });
 });
 
+/** In the open drawer: save name and phone, then start the app anew and sign in again. */
+async function saveProfileAndRestart(page: Page, realName: string, phone: string): Promise<void> {
+  await page.getByTestId('name-field').fill(realName);
+  await page.getByTestId('phone-field').fill(phone);
+  await page.getByTestId('profile-save').click();
+  await expectToast(page, '保存成功!');
+  await page.keyboard.press('Escape');
+  await page.reload();
+  await agreedOrLoggedIn(page);
+}
+
 /** After a reload the app starts at login (the browser keeps no password); sign in again. */
 async function agreedOrLoggedIn(page: Page): Promise<void> {
   await loginScreen(page);
@@ -234,18 +214,4 @@ async function waitFor(cond: () => boolean, ms = TIMEOUT): Promise<void> {
     if (Date.now() > until) throw new Error('timed out');
     await new Promise((r) => setTimeout(r, 100));
   }
-}
-
-/** A mail's headers with RFC 2047 words decoded (adjacent words join without the space between them). */
-function decodeHeaders(eml: string): string {
-  const head = eml.split(/\r?\n\r?\n/)[0].replace(/\r?\n[ \t]+/g, ' ');
-  const word = /=\?utf-8\?([bq])\?([^?]*)\?=/gi;
-  return head.replace(/=\?utf-8\?[bq]\?[^?]*\?=(?:\s+=\?utf-8\?[bq]\?[^?]*\?=)*/gi, (run) => {
-    const bytes: Buffer[] = [];
-    for (const [, kind, data] of run.matchAll(word)) {
-      if (kind.toLowerCase() === 'b') bytes.push(Buffer.from(data, 'base64'));
-      else bytes.push(Buffer.from(data.replace(/_/g, ' ').replace(/=([0-9a-f]{2})/gi, (_x, h: string) => String.fromCharCode(parseInt(h, 16))), 'latin1'));
-    }
-    return Buffer.concat(bytes).toString('utf8');
-  });
 }

@@ -1,24 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEFAULT_APP_ID } from '../src/settingsDefaults';
-import { TEST_ADMIN, TEST_MASTER_KEY } from '../test/serverHarness';
+import { TEST_ADMIN } from '../test/serverHarness';
+import { makeAdministrator } from './admin';
 import { type E2E, startE2E } from './browser';
-import { agree, bottomTab, chooseOption, expectToast, homeScreen, logIn, loginScreen, openApp, signUp, TIMEOUT } from './ui';
+import { agreedPage, bottomTab, chooseOption, expectToast, fresh, homeScreen, logIn, loginScreen, newMember, openAgreed, signUp, TIMEOUT } from './ui';
 
 // How long a toast stays (TOAST_MS of the app's toasts).
 const TOAST_MS = 1000;
 
 let e2e: E2E;
-let seq = 0;
-const fresh = (prefix: string) => `${prefix}${Date.now().toString(36)}${++seq}`;
-
-async function agreedPage(): Promise<Page> {
-  const page = await e2e.newPage();
-  await openApp(page, e2e.server.url);
-  await agree(page);
-  return page;
-}
 
 interface SeenToast {
   text: string;
@@ -42,15 +33,6 @@ async function recordToasts(page: Page): Promise<() => Promise<SeenToast[]>> {
   return () => page.evaluate(() => (window as unknown as { __toasts: SeenToast[] }).__toasts);
 }
 
-async function createAdmin(password: string): Promise<void> {
-  const res = await fetch(e2e.server.url + '/parse/users', {
-    method: 'POST',
-    headers: { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Master-Key': TEST_MASTER_KEY, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: TEST_ADMIN, password }),
-  });
-  assert.equal(res.status, 201, await res.text());
-}
-
 describe('the app when things go wrong', () => {
   before(async () => {
     e2e = await startE2E();
@@ -72,7 +54,7 @@ describe('the app when things go wrong', () => {
     ],
   ] as const) {
     it(`a login with ${label} says so in Chinese, and the form stays`, async () => {
-      const page = await agreedPage();
+      const page = await agreedPage(e2e);
       const name = fresh('w');
       await signUp(page, name, 'pw-right');
       // A new start shows the login screen again.
@@ -89,7 +71,7 @@ describe('the app when things go wrong', () => {
   }
 
   it('a server that never answers ends the login with a message, not an endless spinner', async () => {
-    const page = await agreedPage();
+    const page = await agreedPage(e2e);
     await page.route('**/parse/login', () => {
       /* never answered */
     });
@@ -103,7 +85,7 @@ describe('the app when things go wrong', () => {
   });
 
   it("the browser's back closes a document and keeps the form; a sideways swipe stays in the app", async () => {
-    const page = await agreedPage();
+    const page = await agreedPage(e2e);
     const start = page.url();
     await page.getByTestId('username').fill('typed-before');
     for (const close of ['browser', 'app', 'browser'] as const) {
@@ -124,15 +106,12 @@ describe('the app when things go wrong', () => {
   });
 
   it('when the mail fails after a save, "添加成功" comes first and the failure after it', async () => {
-    const member = await agreedPage();
-    const memberName = fresh('mm');
-    await signUp(member, memberName, 'pw-m');
+    const { page: member, name: memberName } = await newMember(e2e, 'mm');
     await member.close();
-    await createAdmin('pw-admin-r');
+    await makeAdministrator(e2e.server, TEST_ADMIN, 'pw-admin-r');
     const page = await e2e.newPage();
     const toasts = await recordToasts(page);
-    await openApp(page, e2e.server.url);
-    await agree(page);
+    await openAgreed(page, e2e.server.url);
     await page.route('**/parse/functions/sendLeaveEmail', (route) =>
       route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 141, error: '邮件发送失败' }) }),
     );
@@ -158,9 +137,7 @@ describe('the app when things go wrong', () => {
   });
 
   it('a null member in the list: the others, the error line, and the app goes on', async () => {
-    const page = await agreedPage();
-    const name = fresh('nm');
-    await signUp(page, name, 'pw-n');
+    const { page, name } = await newMember(e2e, 'nm');
     await page.route('**/parse/functions/queryUsers', async (route) => {
       const answer = await route.fetch();
       const body = (await answer.json()) as { result: unknown[] };

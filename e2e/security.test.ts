@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { PROFILE_LIMITS } from '../src/backend/records';
 import { USERNAME_INVISIBLE, USERNAME_RESERVED } from '../server/cloud/users';
 import { type E2E, startE2E } from './browser';
-import { agree, expectToast, homeScreen, openApp, openDrawer, signUp, TIMEOUT } from './ui';
+import { agree, agreedPage, expectToast, homeScreen, openApp, openDrawer, signUp, submitSignUp, TIMEOUT } from './ui';
 
 let e2e: E2E;
 
@@ -24,16 +24,6 @@ async function watchedPage(): Promise<{ page: Page; violations: string[] }> {
   return { page, violations };
 }
 
-async function trySignUp(page: Page, username: string): Promise<void> {
-  await page.getByText('点击注册').click();
-  await page.getByTestId('submit').filter({ hasText: '注册' }).waitFor({ timeout: TIMEOUT });
-  await page.getByTestId('username').fill(username);
-  await page.getByTestId('password').fill('pw-attack-1');
-  await page.getByTestId('tick-我已阅读并同意用户使用协议').click();
-  await page.getByTestId('tick-我已阅读并同意隐私政策').click();
-  await page.getByTestId('submit').click();
-}
-
 describe('security in the browser', () => {
   before(async () => {
     e2e = await startE2E();
@@ -47,10 +37,8 @@ describe('security in the browser', () => {
     ['a name with a zero-width space', 'b\u200bob', USERNAME_INVISIBLE],
   ]) {
     it(`the sign-up screen refuses ${what} with the server's message`, async () => {
-      const page = await e2e.newPage();
-      await openApp(page, e2e.server.url);
-      await agree(page);
-      await trySignUp(page, username);
+      const page = await agreedPage(e2e);
+      await submitSignUp(page, username, 'pw-attack-1');
       await expectToast(page, message);
       // Still on the sign-up screen, nobody signed in.
       await page.getByTestId('submit').filter({ hasText: '注册' }).waitFor({ timeout: TIMEOUT });

@@ -9,17 +9,15 @@ import type { Browser, Page } from 'playwright-core';
 import { exportApp, exportEnv } from '../scripts/ensure-web';
 import { DEFAULT_APP_ID } from '../src/settingsDefaults';
 import { type ServerProcess, startServerProcess, TEST_MASTER_KEY } from '../test/serverHarness';
+import { makeAdministrator } from './admin';
 import { launchBrowser, phonePage, webBuild } from './browser';
-import { agree, homeScreen, loginScreen, logIn, openApp, signUp, TIMEOUT } from './ui';
+import { fresh, homeScreen, logIn, openAgreed, openApp, signUp, TIMEOUT } from './ui';
 
 const SECOND = {
   BACKEND_APP_ID: 'ZweitesTeamApp0000000000-zweitest',
   ADMIN_USERNAMES: 'chef',
   MAIL_DOMAIN: 'zweites-team.example',
 };
-
-let seq = 0;
-const fresh = (prefix: string) => `${prefix}${Date.now().toString(36)}${++seq}`;
 
 /** Users of that name on a server, asked with its own app id and the master key. */
 async function usersNamed(server: ServerProcess, appId: string, username: string): Promise<number> {
@@ -63,8 +61,7 @@ describe('one web build, two servers with their own settings', () => {
       const inBody = body && /"_ApplicationId":"([^"]*)"/.exec(body);
       if (inBody) appIds.add(inBody[1]);
     });
-    await openApp(page, server.url);
-    await agree(page);
+    await openAgreed(page, server.url);
     return { page, appIds, hosts };
   }
 
@@ -89,12 +86,7 @@ describe('one web build, two servers with their own settings', () => {
   });
 
   it('the administrator names are the second server\'s', async () => {
-    const created = await fetch(`${second.url}/parse/users`, {
-      method: 'POST',
-      headers: { 'X-Parse-Application-Id': SECOND.BACKEND_APP_ID, 'X-Parse-Master-Key': TEST_MASTER_KEY, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'chef', password: 'pw-chef-e2e' }),
-    });
-    assert.equal(created.status, 201, await created.clone().text());
+    await makeAdministrator(second, 'chef', 'pw-chef-e2e', { appId: SECOND.BACKEND_APP_ID });
     const { page } = await agreedPage(second);
     await logIn(page, 'chef', 'pw-chef-e2e', '员工登录');
     await homeScreen(page);
@@ -139,9 +131,7 @@ describe('one web build, two servers with their own settings', () => {
     await second.stop();
     second = await startServerProcess({ WEB_DIR: webBuild(), ...SECOND, ADMIN_USERNAMES: 'chefin' }, second.dataDir);
     const page = await phonePage(browser);
-    await openApp(page, second.url);
-    await agree(page);
-    await loginScreen(page);
+    await openAgreed(page, second.url);
     const served = (await page.evaluate(() => (window as { __APP_SETTINGS__?: { adminUsernames?: unknown } }).__APP_SETTINGS__?.adminUsernames)) as unknown;
     assert.deepEqual(served, ['chefin']);
     await page.context().close();

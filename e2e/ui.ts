@@ -1,7 +1,12 @@
 /* What a person does in the app, step by step, in the browser. */
 import { type Page } from 'playwright-core';
+import type { E2E } from './browser';
 
 export const TIMEOUT = 20_000;
+
+let seq = 0;
+/** A name no other test of this run, nor an earlier run on the same data, has used. */
+export const fresh = (prefix: string) => `${prefix}${Date.now().toString(36)}${++seq}`;
 
 /** A toast with exactly this text appears. */
 export async function expectToast(page: Page, text: string): Promise<void> {
@@ -18,6 +23,28 @@ export async function agree(page: Page): Promise<void> {
   await loginScreen(page);
 }
 
+/** The app opened in this page and its notice agreed to: the login screen. */
+export async function openAgreed(page: Page, url: string): Promise<void> {
+  await openApp(page, url);
+  await agree(page);
+}
+
+/** A new browser profile that has already agreed, on the login screen. */
+export async function agreedPage(e2e: E2E): Promise<Page> {
+  const page = await e2e.newPage();
+  await openAgreed(page, e2e.server.url);
+  return page;
+}
+
+/** A member just signed up in a new profile, on the home shell. */
+export async function newMember(e2e: E2E, prefix = 'm'): Promise<{ page: Page; name: string; password: string }> {
+  const page = await agreedPage(e2e);
+  const name = fresh(prefix);
+  const password = 'pw-' + name;
+  await signUp(page, name, password);
+  return { page, name, password };
+}
+
 export async function loginScreen(page: Page): Promise<void> {
   await page.getByTestId('submit').filter({ hasText: '登录' }).waitFor({ timeout: TIMEOUT });
 }
@@ -26,19 +53,24 @@ export async function homeScreen(page: Page): Promise<void> {
   await page.getByText('联系人', { exact: true }).waitFor({ timeout: TIMEOUT });
 }
 
-async function tickBoth(page: Page): Promise<void> {
+export async function tickBoth(page: Page): Promise<void> {
   await page.getByTestId('tick-我已阅读并同意用户使用协议').click();
   await page.getByTestId('tick-我已阅读并同意隐私政策').click();
 }
 
-/** From the login screen: sign up and land on the home shell. */
-export async function signUp(page: Page, username: string, password: string): Promise<void> {
+/** From the login screen: open the sign-up form, fill it and press "注册". */
+export async function submitSignUp(page: Page, username: string, password: string): Promise<void> {
   await page.getByText('点击注册').click();
   await page.getByTestId('submit').filter({ hasText: '注册' }).waitFor({ timeout: TIMEOUT });
   await page.getByTestId('username').fill(username);
   await page.getByTestId('password').fill(password);
   await tickBoth(page);
   await page.getByTestId('submit').click();
+}
+
+/** From the login screen: sign up and land on the home shell. */
+export async function signUp(page: Page, username: string, password: string): Promise<void> {
+  await submitSignUp(page, username, password);
   await homeScreen(page);
 }
 

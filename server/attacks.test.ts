@@ -239,7 +239,7 @@ describe('honest entries and senders', () => {
     const from = `${username}@vardeloo.team`;
     const res = await call('/parse/functions/sendLeaveEmail', { body: { from, subject: 'subject ' + made.body.objectId, text: 't' }, session });
     expect(res.status).toBe(200);
-    const sent = mailsFrom('').filter((m) => m.subject === 'subject ' + made.body.objectId);
+    const sent = (await mailsFrom('')).filter((m) => m.subject === 'subject ' + made.body.objectId);
     expect(sent).toHaveLength(1);
     const head = sent[0].raw.split('\r\n\r\n')[0];
     expect(head.match(/^From:/gim)).toHaveLength(1);

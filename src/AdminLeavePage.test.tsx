@@ -93,8 +93,8 @@ describe('AdminLeavePage', () => {
     const [stored] = await findAll('Leave', { username: member.username });
     // Code 5 counts calendar days: Saturday AM to Monday PM.
     expect(stored).toMatchObject({ username: member.username, realName: '', note, type: 5, duration: 2.5 });
-    await waitFor(() => expect(mailsFrom('admin@vardeloo.team').filter((m) => m.subject.includes(member.username))).toHaveLength(1));
-    const [mail] = mailsFrom('admin@vardeloo.team').filter((m) => m.subject.includes(member.username));
+    await waitFor(async () => expect((await mailsFrom('admin@vardeloo.team')).filter((m) => m.subject.includes(member.username))).toHaveLength(1));
+    const [mail] = (await mailsFrom('admin@vardeloo.team')).filter((m) => m.subject.includes(member.username));
     expect(mail.subject).toBe(`${subjectStart}${member.username} 从 2041-06-08上午 到 2041-06-10下午 请 2.5 天 错误的Wendrel类型`);
     expect(mail.text).toBe(note);
     // The entry belongs to the member.

@@ -84,7 +84,7 @@ describe('LeavePage saving against the server', () => {
     expect(screen.getAllByText('2041-06-03')).toHaveLength(2);
     expect(within(screen.getByTestId('end-half')).getByText('PM')).toBeTruthy();
     // A guest login sends no mail.
-    expect(mailsFrom(username + '@')).toHaveLength(0);
+    expect(await mailsFrom(username + '@')).toHaveLength(0);
   });
 
   it('refuses a span made only of a weekend after counting', async () => {
@@ -185,8 +185,8 @@ describe('LeavePage notification mail', () => {
   it.each([['员工登录'], ['Nimbrel 员工']])('mails the summary for the staff login %s', async (kind) => {
     await signInNew({}, kind);
     await saveHalfDay();
-    await waitFor(() => expect(mailsFrom(`${username}@vardeloo.team`)).toHaveLength(1));
-    const [mail] = mailsFrom(`${username}@vardeloo.team`);
+    await waitFor(async () => expect(await mailsFrom(`${username}@vardeloo.team`)).toHaveLength(1));
+    const [mail] = await mailsFrom(`${username}@vardeloo.team`);
     expect(mail.subject).toBe(`${username} 从 2041-06-04上午 到 2041-06-06下午 请 2.5 天 生日`);
     expect(mail.text).toBe('（因为某些羞羞的原因😊）');
   });
@@ -194,8 +194,8 @@ describe('LeavePage notification mail', () => {
   it('starts the subject with realName when the member has one', async () => {
     await signInNew({ realName: '韩梅梅' }, '员工登录');
     await saveHalfDay();
-    await waitFor(() => expect(mailsFrom(`${username}@vardeloo.team`)).toHaveLength(1));
-    expect(mailsFrom(`${username}@vardeloo.team`)[0].subject).toMatch(/^韩梅梅 从 2041-06-04上午/);
+    await waitFor(async () => expect(await mailsFrom(`${username}@vardeloo.team`)).toHaveLength(1));
+    expect((await mailsFrom(`${username}@vardeloo.team`))[0].subject).toMatch(/^韩梅梅 从 2041-06-04上午/);
   });
 
   it('shows a refused mail as a red toast and keeps the entry', async () => {
@@ -209,7 +209,7 @@ describe('LeavePage notification mail', () => {
       settings.mailDomain = domain;
     }
     expect(await mine()).toHaveLength(1);
-    expect(mailsFrom(username + '@')).toHaveLength(0);
+    expect(await mailsFrom(username + '@')).toHaveLength(0);
   });
 });
 

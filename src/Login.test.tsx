@@ -1,34 +1,22 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { authFormHooks, fill, missingTickCases, PRIVACY_TICK, renderAuth, tickAndSubmit, ticked, USER_TICK } from '../test/authForm';
 import { createUser, uniqueName } from '../test/backend';
 import { CloudBackend } from './backend/CloudBackend';
-import { PreferenceStore } from './backend/PreferenceStore';
 import { EYE_BLACK, EYE_GREY } from './forms/authForm';
-import { Global } from './Common/Global';
-import { LayerHost, Layers } from './Common/Layers';
 import { openWebView, replaceAll } from './Common/navigation';
 import { LoginPage } from './Login';
 import { settings } from './settings';
 
 jest.mock('./Common/navigation', () => ({ replaceAll: jest.fn(), openWebView: jest.fn() }));
 
-const USER_TICK = '勾选我已阅读并同意用户使用协议';
-const PRIVACY_TICK = '勾选我已阅读并同意隐私政策';
+const toasts = authFormHooks(() => {
+  jest.mocked(replaceAll).mockClear();
+  jest.mocked(openWebView).mockClear();
+});
 
-async function renderLogin() {
-  const view = render(
-    <PaperProvider>
-      <LoginPage />
-      <LayerHost />
-    </PaperProvider>,
-  );
-  // saveProfile runs once the store answers.
-  await act(async () => {});
-  return view;
-}
+const renderLogin = () => renderAuth(<LoginPage />);
 
 async function chooseKind(kind: string) {
   fireEvent.press(screen.getByTestId('user-type'));
@@ -36,32 +24,6 @@ async function chooseKind(kind: string) {
   fireEvent.press(await screen.findByTestId('user-type-' + kind));
   await act(async () => {});
 }
-
-function fill(name: string, password: string) {
-  fireEvent.changeText(screen.getByTestId('username'), name);
-  fireEvent.changeText(screen.getByTestId('password'), password);
-}
-
-const ticked = (label: string) => screen.getByLabelText(label).props.accessibilityState?.checked;
-
-let red: jest.SpyInstance;
-let green: jest.SpyInstance;
-
-beforeEach(async () => {
-  PreferenceStore.resetMemory();
-  await AsyncStorage.clear();
-  require('expo-secure-store').__items.clear();
-  Layers.reset();
-  jest.mocked(replaceAll).mockClear();
-  jest.mocked(openWebView).mockClear();
-  red = jest.spyOn(Global, 'showToastRed').mockImplementation(() => {});
-  green = jest.spyOn(Global, 'showToastGreen').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  red.mockRestore();
-  green.mockRestore();
-});
 
 describe('LoginPage form', () => {
   it('starts empty as a guest: register link shown, forgot-password link hidden', async () => {
@@ -83,7 +45,7 @@ describe('LoginPage form', () => {
     expect(screen.getByTestId('username').props.value).toBe('member');
     expect(ticked(USER_TICK)).toBe(true);
     fireEvent.press(screen.getByText('忘记密码？'));
-    expect(green).toHaveBeenCalledWith('可以去控制台重置密码');
+    expect(toasts.green).toHaveBeenCalledWith('可以去控制台重置密码');
     await chooseKind('游客登录');
     expect(screen.getByText('点击注册')).toBeTruthy();
     expect(screen.queryByText('忘记密码？')).toBeNull();
@@ -112,7 +74,7 @@ describe('LoginPage form', () => {
     expect(screen.getByText('请输入用户名')).toBeTruthy();
     fill('member', 'pw');
     fireEvent(screen.getByTestId('password'), 'submitEditing');
-    expect(red).toHaveBeenCalledWith('未同意用户使用协议或者隐私政策');
+    expect(toasts.red).toHaveBeenCalledWith('未同意用户使用协议或者隐私政策');
   });
 
   it('validates only on press, with the message under the field', async () => {
@@ -123,29 +85,11 @@ describe('LoginPage form', () => {
     fireEvent.press(screen.getByTestId('submit'));
     expect(screen.getByText('请输入用户名')).toBeTruthy();
     expect(screen.getByText('请输入密码')).toBeTruthy();
-    expect(red).not.toHaveBeenCalled();
+    expect(toasts.red).not.toHaveBeenCalled();
     expect(connect).not.toHaveBeenCalled();
-    connect.mockRestore();
   });
 
-  it.each([
-    ['only the user agreement', [USER_TICK]],
-    ['only the privacy policy', [PRIVACY_TICK]],
-    ['neither', []],
-  ])('refuses with %s ticked: red toast, no dialog, no backend call', async (_n, ticks) => {
-    await renderLogin();
-    fill('member', 'pw');
-    for (const t of ticks) fireEvent.press(screen.getByLabelText(t));
-    const connect = jest.spyOn(CloudBackend, 'connect');
-    const signIn = jest.spyOn(CloudBackend, 'signIn');
-    fireEvent.press(screen.getByTestId('submit'));
-    expect(red).toHaveBeenCalledWith('未同意用户使用协议或者隐私政策');
-    expect(connect).not.toHaveBeenCalled();
-    expect(signIn).not.toHaveBeenCalled();
-    expect(Layers.count()).toBe(0);
-    connect.mockRestore();
-    signIn.mockRestore();
-  });
+  missingTickCases(renderLogin, toasts);
 
   it('opens each document from its text without ticking the box', async () => {
     await renderLogin();
@@ -171,22 +115,13 @@ describe('LoginPage form', () => {
 });
 
 describe('LoginPage against the server', () => {
-  async function pressLogin() {
-    fireEvent.press(screen.getByLabelText(USER_TICK));
-    fireEvent.press(screen.getByLabelText(PRIVACY_TICK));
-    fireEvent.press(screen.getByTestId('submit'));
-    expect(screen.getByTestId('loading-dialog')).toBeTruthy();
-    // Sign-in writes to the account (the failed-attempt count): allow a loaded machine more than waitFor's default second.
-    await waitFor(() => expect(Layers.count()).toBe(0));
-  }
-
   it('logs a member in and replaces the stack with the home shell', async () => {
     const { username, password } = await createUser();
     await renderLogin();
     fill(username, password);
-    await pressLogin();
+    await tickAndSubmit();
     expect(replaceAll).toHaveBeenCalledWith('Home');
-    expect(red).not.toHaveBeenCalled();
+    expect(toasts.red).not.toHaveBeenCalled();
     expect((await CloudBackend.currentUser())?.get('username')).toBe(username);
   });
 
@@ -195,8 +130,8 @@ describe('LoginPage against the server', () => {
     const view = await renderLogin();
     await chooseKind('员工登录');
     fill(username, 'wrong-password');
-    await pressLogin();
-    expect(red).toHaveBeenCalledWith('用户名或密码错误');
+    await tickAndSubmit();
+    expect(toasts.red).toHaveBeenCalledWith('用户名或密码错误');
     expect(replaceAll).not.toHaveBeenCalled();
     expect(screen.getByTestId('username').props.value).toBe(username);
     expect(ticked(USER_TICK)).toBe(true);
@@ -216,9 +151,9 @@ describe('LoginPage against the server', () => {
     try {
       await renderLogin();
       fill(uniqueName('off'), 'pw');
-      await pressLogin();
-      expect(red).toHaveBeenCalledTimes(1);
-      expect(red.mock.calls[0][0]).not.toBe('');
+      await tickAndSubmit();
+      expect(toasts.red).toHaveBeenCalledTimes(1);
+      expect(toasts.red.mock.calls[0][0]).not.toBe('');
       expect(replaceAll).not.toHaveBeenCalled();
     } finally {
       settings.backendServerUrl = saved;

@@ -1,53 +1,23 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { authFormHooks, fill, missingTickCases, renderAuth, tickAndSubmit } from '../test/authForm';
 import { createUser, findAll, uniqueName } from '../test/backend';
 import { CloudBackend, CloudError } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
-import { Global } from './Common/Global';
-import { LayerHost, Layers } from './Common/Layers';
 import { replaceAll } from './Common/navigation';
 import { SignUpPage } from './SignUp';
 
 jest.mock('./Common/navigation', () => ({ replaceAll: jest.fn(), openWebView: jest.fn() }));
 
-async function renderSignUp() {
-  const view = render(
-    <PaperProvider>
-      <SignUpPage />
-      <LayerHost />
-    </PaperProvider>,
-  );
-  await act(async () => {});
-  return view;
-}
+const toasts = authFormHooks(() => jest.mocked(replaceAll).mockClear());
 
+const renderSignUp = () => renderAuth(<SignUpPage />);
+
+/** A real sign-up and sign-in. */
 async function signUpWith(name: string, password: string) {
-  fireEvent.changeText(screen.getByTestId('username'), name);
-  fireEvent.changeText(screen.getByTestId('password'), password);
-  fireEvent.press(screen.getByLabelText('勾选我已阅读并同意用户使用协议'));
-  fireEvent.press(screen.getByLabelText('勾选我已阅读并同意隐私政策'));
-  fireEvent.press(screen.getByTestId('submit'));
-  expect(screen.getByTestId('loading-dialog')).toBeTruthy();
-  // A real sign-up and sign-in: slow on a busy machine.
-  await waitFor(() => expect(Layers.count()).toBe(0));
+  fill(name, password);
+  await tickAndSubmit();
 }
-
-let red: jest.SpyInstance;
-
-beforeEach(async () => {
-  PreferenceStore.resetMemory();
-  await AsyncStorage.clear();
-  Layers.reset();
-  jest.mocked(replaceAll).mockClear();
-  red = jest.spyOn(Global, 'showToastRed').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  red.mockRestore();
-  jest.restoreAllMocks();
-});
 
 describe('SignUpPage', () => {
   it('starts empty even with a stored profile, and links back to a fresh login screen', async () => {
@@ -63,23 +33,13 @@ describe('SignUpPage', () => {
     expect(replaceAll).toHaveBeenCalledWith('Login');
   });
 
-  it('refuses a missing tick without touching the backend', async () => {
-    await renderSignUp();
-    fireEvent.changeText(screen.getByTestId('username'), 'someone');
-    fireEvent.changeText(screen.getByTestId('password'), 'pw');
-    fireEvent.press(screen.getByLabelText('勾选我已阅读并同意隐私政策'));
-    const register = jest.spyOn(CloudBackend, 'register');
-    fireEvent.press(screen.getByTestId('submit'));
-    expect(red).toHaveBeenCalledWith('未同意用户使用协议或者隐私政策');
-    expect(register).not.toHaveBeenCalled();
-    expect(Layers.count()).toBe(0);
-  });
+  missingTickCases(renderSignUp, toasts);
 
   it('creates the account, logs in, lands on the home shell and stores the guest kind', async () => {
     const name = uniqueName('su');
     await renderSignUp();
     await signUpWith(name, 'first-pw');
-    expect(red).not.toHaveBeenCalled();
+    expect(toasts.red).not.toHaveBeenCalled();
     expect(replaceAll).toHaveBeenCalledWith('Home');
     expect(await findAll('_User', { username: name })).toHaveLength(1);
     expect((await CloudBackend.currentUser())?.get('username')).toBe(name);
@@ -100,10 +60,10 @@ describe('SignUpPage', () => {
     // The refused registration is only logged.
     expect(log.mock.calls.some(([line]) => String(line) === '该用户名已被注册')).toBe(true);
     if (rightPassword) {
-      expect(red).not.toHaveBeenCalled();
+      expect(toasts.red).not.toHaveBeenCalled();
       expect(replaceAll).toHaveBeenCalledWith('Home');
     } else {
-      expect(red).toHaveBeenCalledWith('该用户名已被注册，若是您的账号，请输入正确的密码');
+      expect(toasts.red).toHaveBeenCalledWith('该用户名已被注册，若是您的账号，请输入正确的密码');
       expect(replaceAll).not.toHaveBeenCalled();
       expect(screen.getByTestId('username').props.value).toBe(username);
     }
@@ -115,7 +75,7 @@ describe('SignUpPage', () => {
     const signIn = jest.spyOn(CloudBackend, 'signIn');
     await renderSignUp();
     await signUpWith(uniqueName('sx'), 'pw');
-    expect(red).toHaveBeenCalledWith('磁盘已满');
+    expect(toasts.red).toHaveBeenCalledWith('磁盘已满');
     expect(signIn).not.toHaveBeenCalled();
   });
 
@@ -124,6 +84,6 @@ describe('SignUpPage', () => {
     await renderSignUp();
     await signUpWith(uniqueName('sy'), 'pw');
     // Nobody by that name: the sign-in's own message decides.
-    expect(red).toHaveBeenCalledWith('用户名或密码错误');
+    expect(toasts.red).toHaveBeenCalledWith('用户名或密码错误');
   });
 });

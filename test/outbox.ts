@@ -1,51 +1,32 @@
-/* Reading the mails the test server wrote into its outbox. */
+/* Reading the mails the test server wrote into its outbox, as a mail client reads them. */
 import fs from 'node:fs';
 import path from 'node:path';
+import { simpleParser } from 'mailparser';
 
 export interface StoredMail {
   file: string;
+  /** Each header's text as written (folded lines joined), by lower-case name. */
   headers: Record<string, string>;
   subject: string;
   text: string;
   raw: string;
 }
 
-function decodeWords(value: string): string {
-  // Adjacent encoded words are joined without the blank between them.
-  return value
-    .replace(/\?=\s+=\?/g, '?==?')
-    .replace(/=\?([^?]+)\?([BbQq])\?([^?]*)\?=/g, (_m, _charset: string, enc: string, data: string) => {
-      if (enc.toUpperCase() === 'B') return Buffer.from(data, 'base64').toString('utf8');
-      const bytes = data.replace(/_/g, ' ').replace(/=([0-9A-Fa-f]{2})/g, (_x, h: string) => String.fromCharCode(parseInt(h, 16)));
-      return Buffer.from(bytes, 'latin1').toString('utf8');
-    });
-}
-
-function decodeBody(body: string, encoding: string | undefined): string {
-  const enc = (encoding ?? '').toLowerCase();
-  if (enc === 'base64') return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
-  if (enc === 'quoted-printable') {
-    const bytes = body.replace(/=\r?\n/g, '').replace(/=([0-9A-Fa-f]{2})/g, (_x, h: string) => String.fromCharCode(parseInt(h, 16)));
-    return Buffer.from(bytes, 'latin1').toString('utf8');
-  }
-  return body;
-}
-
-export function parseMail(file: string): StoredMail {
+export async function parseMail(file: string): Promise<StoredMail> {
   const raw = fs.readFileSync(file, 'utf8');
-  const split = raw.indexOf('\r\n\r\n');
-  const head = raw.slice(0, split).replace(/\r\n[ \t]+/g, ' ');
+  const mail = await simpleParser(raw);
   const headers: Record<string, string> = {};
-  for (const line of head.split('\r\n')) {
-    const i = line.indexOf(':');
-    if (i > 0) headers[line.slice(0, i).toLowerCase()] = line.slice(i + 1).trim();
-  }
-  const body = raw.slice(split + 4).replace(/\r\n$/, '');
+  for (const { key, line } of mail.headerLines)
+    headers[key] = line
+      .slice(line.indexOf(':') + 1)
+      .replace(/\r?\n[ \t]+/g, ' ')
+      .trim();
   return {
     file,
     headers,
-    subject: decodeWords(headers.subject ?? ''),
-    text: decodeBody(body, headers['content-transfer-encoding']),
+    subject: mail.subject ?? '',
+    // The line break that closes the message is not part of the text that was sent.
+    text: (mail.text ?? '').replace(/\r?\n$/, ''),
     raw,
   };
 }
@@ -54,14 +35,14 @@ export function outboxDir(dataDir = process.env.VARDELOO_TEST_DATA_DIR!): string
   return path.join(dataDir, 'outbox');
 }
 
-/** Every stored mail whose sender is this address. */
-export function mailsFrom(address: string, dataDir?: string): StoredMail[] {
+/** Every stored mail whose sender is this address ('' for all), in sending order. */
+export async function mailsFrom(address: string, dataDir?: string): Promise<StoredMail[]> {
   const dir = outboxDir(dataDir);
   if (!fs.existsSync(dir)) return [];
-  return fs
+  const files = fs
     .readdirSync(dir)
     .filter((f) => f.endsWith('.eml'))
-    .sort()
-    .map((f) => parseMail(path.join(dir, f)))
-    .filter((m) => (m.headers.from ?? '').includes(address));
+    .sort();
+  const mails = await Promise.all(files.map((f) => parseMail(path.join(dir, f))));
+  return mails.filter((m) => (m.headers.from ?? '').includes(address));
 }

@@ -20,7 +20,7 @@ describe('sendLeaveEmail', () => {
     const subject = member.username + ' 从 2024-05-06上午 到 2024-05-08下午 请 2.5 天 生日';
     const res = await call(member.session, { from, subject, text: '（因为某些羞羞的原因😊）' });
     expect(res.status).toBe(200);
-    const [mail] = mailsFrom(from);
+    const [mail] = await mailsFrom(from);
     expect(mail.subject).toBe(subject);
     expect(mail.text).toBe('（因为某些羞羞的原因😊）');
     expect(mail.headers.to).toBe(`team@${DOMAIN}`);
@@ -32,7 +32,7 @@ describe('sendLeaveEmail', () => {
     const from = `${user.username}@${DOMAIN}`;
     const res = await call(user.session, { from, subject: 'hello\r\nBcc: victim@example.com\nX-Evil: 1', text: 'b' });
     expect(res.status).toBe(200);
-    const [mail] = mailsFrom(from);
+    const [mail] = await mailsFrom(from);
     expect(mail.headers.bcc).toBeUndefined();
     expect(mail.headers['x-evil']).toBeUndefined();
     expect(mail.subject).toBe('hello Bcc: victim@example.com X-Evil: 1');
@@ -50,7 +50,7 @@ describe('sendLeaveEmail', () => {
     const res = await call(user.session, params(user.username));
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.body.error).toMatch(message);
-    expect(mailsFrom(`${user.username}@`)).toHaveLength(0);
+    expect(await mailsFrom(`${user.username}@`)).toHaveLength(0);
   });
 
   it('refuses callers without a session', async () => {
@@ -67,7 +67,7 @@ describe('the outbox mailer', () => {
     const file = await mailer.send({ from: { name: '', address: 'a@x.team' }, to: ['t1@x.team', 't2@x.team'], subject: '主题', text: '正文\n第二行' });
     expect(path.dirname(file)).toBe(path.join(dataDir, 'outbox'));
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    const mail = parseMail(file);
+    const mail = await parseMail(file);
     expect(mail.headers.to).toBe('t1@x.team, t2@x.team');
     expect(mail.subject).toBe('主题');
     expect(mail.text.replace(/\r\n/g, '\n')).toBe('正文\n第二行');
