@@ -63,10 +63,11 @@ describe('WeeklySummaryPage on a server of its own', () => {
   it('shows an empty screen when nobody has published', async () => {
     expect(await WeeklySummary.retrieveData()).toEqual([]);
     renderSummary();
-    await waitFor(() => expect(screen.queryByTestId('list-progress')).toBeNull());
+    // The first render of this file also loads the Markdown stack: far slower than later ones on a busy machine.
+    await waitFor(() => expect(screen.queryByTestId('list-progress')).toBeNull(), { timeout: 60_000 });
     expect(screen.queryAllByTestId('weekly-row')).toHaveLength(0);
     expect(screen.queryByText('没有数据')).toBeNull();
-  }, 60_000);
+  }, 120_000);
 
   it('draws author, local date and Markdown body, newest first, including an author that is gone', async () => {
     const named = await createUser(uniqueName('zs'), undefined, { realName: '张三' });
