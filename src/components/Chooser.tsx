@@ -1,45 +1,70 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Layers } from '../Common/Layers';
 import { colors } from '../theme';
 
-/** A drop-down: the current value with an arrow; a tap lists the options above the screen. */
-export function Chooser({
-  options,
-  value,
-  onChange,
-  testID,
-}: {
+interface MenuProps {
   options: readonly string[];
   value: string;
   onChange: (v: string) => void;
-  testID?: string;
-}): React.JSX.Element {
+}
+
+/** The chooser's latest props, for a menu that lives in a layer outside its render. */
+function latestProps(initial: MenuProps) {
+  let current = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => current,
+    set(next: MenuProps) {
+      current = next;
+      listeners.forEach((l) => l());
+    },
+    subscribe(l: () => void) {
+      listeners.add(l);
+      return () => {
+        listeners.delete(l);
+      };
+    },
+  };
+}
+
+type PropsSource = ReturnType<typeof latestProps>;
+
+// An open menu follows its chooser: options that arrive later (the member list) appear in it.
+function Menu({ source, close, testID }: { source: PropsSource; close: () => void; testID?: string }) {
+  const { options, value, onChange } = useSyncExternalStore(source.subscribe, source.get);
+  return (
+    <View style={styles.menu} testID={testID ? testID + '-options' : undefined}>
+      <ScrollView>
+        {options.map((o) => (
+          <Pressable
+            key={o}
+            accessibilityRole="menuitem"
+            style={[styles.option, o === value && styles.optionSelected]}
+            onPress={() => {
+              close();
+              onChange(o);
+            }}
+          >
+            <Text>{o}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** A drop-down: the current value with an arrow; a tap lists the options above the screen. */
+export function Chooser({ options, value, onChange, testID }: MenuProps & { testID?: string }): React.JSX.Element {
+  const source = useRef<PropsSource | null>(null);
+  source.current ??= latestProps({ options, value, onChange });
+  useEffect(() => {
+    source.current!.set({ options, value, onChange });
+  }, [options, value, onChange]);
   const open = () => {
-    const layer = Layers.push(
-      () => (
-        <View style={styles.menu} testID={testID ? testID + '-options' : undefined}>
-          <ScrollView>
-            {options.map((o) => (
-              <Pressable
-                key={o}
-                accessibilityRole="menuitem"
-                style={[styles.option, o === value && styles.optionSelected]}
-                onPress={() => {
-                  Layers.remove(layer.id);
-                  onChange(o);
-                }}
-              >
-                <Text>{o}</Text>
-              </Pressable>
-            ))}
-          </ScrollView>
-        </View>
-      ),
-      false,
-    );
+    const layer = Layers.push(() => <Menu source={source.current!} close={() => Layers.remove(layer.id)} testID={testID} />, false);
   };
   return (
     <Pressable onPress={open} style={styles.anchor} testID={testID} accessibilityRole="button">
