@@ -56,7 +56,7 @@ export async function saveLeave(
   const user = await actingUser();
   if (!user) throw new Error('请先登录');
   const note = noteText === '' ? adminDefaultNote(actorNameOf(user)) : noteText;
-  return saveEntry({ username: chosenMember, realName: '', note, noteLast: true }, typeCode, startDate, startHalf, endDate, endHalf, duration);
+  return saveEntry({ username: chosenMember, realName: '', note, noteLast: true, typeCode, startDate, startHalf, endDate, endHalf, duration });
 }
 
 /** The administrator's form: an entry on behalf of any member. */

@@ -21,7 +21,7 @@ export async function saveLeave(
 ): Promise<CloudObject> {
   const user = await actingUser();
   const note = noteText === '' ? Global.getEmojiString() : noteText;
-  return saveEntry({ username: user?.username, realName: user?.realName ?? '', note, noteLast: false }, typeCode, startDate, startHalf, endDate, endHalf, duration);
+  return saveEntry({ username: user?.username, realName: user?.realName ?? '', note, noteLast: false, typeCode, startDate, startHalf, endDate, endHalf, duration });
 }
 
 /** The member's entry form. */

@@ -15,7 +15,7 @@ describe('the order in which each form writes an entry', () => {
     const save = jest.spyOn(CloudBackend, 'saveObject').mockImplementation(async (o) => o);
     jest.spyOn(Global, 'showToastGreen').mockImplementation(() => {});
     const d = new Date(2031, 0, 6, 8);
-    const saved = await saveEntry({ username: 'member01', realName: '', note: 'n', noteLast }, 0, d, 'AM', d, 'PM', 0.5);
+    const saved = await saveEntry({ username: 'member01', realName: '', note: 'n', noteLast, typeCode: 0, startDate: d, startHalf: 'AM', endDate: d, endHalf: 'PM', duration: 0.5 });
     expect(save).toHaveBeenCalledTimes(1);
     expect(sentFields(saved)).toEqual(order);
     expect(saved.get('note')).toBe('n');

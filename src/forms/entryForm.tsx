@@ -2,7 +2,7 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { type CloudObject, failureText } from '../backend/CloudBackend';
-import { createEntry, type EntryAuthor } from '../backend/entries';
+import { createEntry, type NewEntry } from '../backend/entries';
 import { HALF_AM } from '../logic/dates';
 import { CommonUtil } from '../Common/CommonUtil';
 import { Global } from '../Common/Global';
@@ -24,17 +24,9 @@ export function entryDateProblem(chosenStart: Date, chosenEnd: Date, startHalf: 
 export const INVALID_DAYS_TEXT = '请假天数非法！可能是周末或者节假日，也可能是bug了！';
 export const REPEATED_SUBMIT_TEXT = '请不要重复提交';
 
-/** Writes a new entry for `who` (without a username when none is given) and gives it back as saved. */
-export async function saveEntry(
-  who: EntryAuthor,
-  typeCode: number,
-  startDate: Date,
-  startHalf: string,
-  endDate: Date,
-  endHalf: string,
-  duration: number,
-): Promise<CloudObject> {
-  const leave = await createEntry({ ...who, typeCode, startDate, startHalf, endDate, endHalf, duration });
+/** Writes a new entry (without a username when none is given) and gives it back as saved. */
+export async function saveEntry(entry: NewEntry): Promise<CloudObject> {
+  const leave = await createEntry(entry);
   Global.showToastGreen('添加成功');
   return leave;
 }
