@@ -7,7 +7,9 @@ const extra = buildSettings(process.env);
 
 // Android refuses plain http in release builds unless the app allows it; it is allowed only
 // when the server the app talks to (by default the emulator's host, over http) is not https.
-const usesCleartextTraffic = [extra.backendServerUrl, extra.privacyPolicyUrl, extra.userAgreementUrl].some((url) => !/^https:\/\//i.test(url));
+const usesCleartextTraffic = [extra.backendServerUrl, extra.privacyPolicyUrl, extra.userAgreementUrl].some(
+  (url) => !/^https:\/\//i.test(url),
+);
 
 const config: ExpoConfig = {
   name: 'Vardeloo',

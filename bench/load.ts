@@ -48,9 +48,7 @@ export function fmt(n: number): string {
 }
 
 /** One step of an operation: a backend call, or a statement straight to PostgreSQL. */
-export type Step =
-  | { kind: 'http'; path: string; body: unknown; token?: string }
-  | { kind: 'sql'; text: string; values: unknown[] };
+export type Step = { kind: 'http'; path: string; body: unknown; token?: string } | { kind: 'sql'; text: string; values: unknown[] };
 
 export interface ThreadTarget {
   baseUrl: string;
@@ -75,9 +73,7 @@ export async function runThreaded(
   for (let c = 0; c < clients; c++) {
     perThread[c % threads].push(Array.from({ length: perClient }, (_, i) => build(c, i)));
   }
-  const workers = perThread.map(
-    (cl) => new Worker(path.join(__dirname, 'loadWorker.js'), { workerData: { ...target, clients: cl } }),
-  );
+  const workers = perThread.map((cl) => new Worker(path.join(__dirname, 'loadWorker.js'), { workerData: { ...target, clients: cl } }));
   const ready = workers.map((w) => new Promise<void>((resolve) => w.once('message', () => resolve())));
   const done = workers.map(
     (w) =>

@@ -123,10 +123,17 @@ export default async function serverBench(): Promise<void> {
   const size = seedSize(scale);
   const seeds = (process.env.BENCH_SEEDS?.split(',') ?? ENTRY_SEEDS) as EntrySeed[];
   const dataDir = tempDataDir('vardeloo-bench-');
-  log(`scale ${scale}: ${size.members} members, ${size.leaves} entries, ${size.weekly} weekly reports, ${size.irregularYears} years of exception days; entry seeds ${seeds.join(', ')}; data in ${dataDir}`);
+  log(
+    `scale ${scale}: ${size.members} members, ${size.leaves} entries, ${size.weekly} weekly reports, ${size.irregularYears} years of exception days; entry seeds ${seeds.join(', ')}; data in ${dataDir}`,
+  );
   // As many server processes as the machine should give them (WORKERS); BENCH_WORKERS overrides.
   const workers = process.env.BENCH_WORKERS || String(Math.min(8, Math.max(1, os.availableParallelism() - 2)));
-  log(`server processes: ${workers}; load average now ${os.loadavg().map((x) => x.toFixed(1)).join(' ')} on ${os.availableParallelism()} cores`);
+  log(
+    `server processes: ${workers}; load average now ${os
+      .loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')} on ${os.availableParallelism()} cores`,
+  );
   const server = await startServerProcess({ LOGIN_RATE_LIMIT: '1000000', WORKERS: workers }, dataDir);
   const pool = directPool(dataDir, CLIENTS + 4);
   try {
@@ -150,11 +157,7 @@ export default async function serverBench(): Promise<void> {
 
     const leaveList = (where: unknown) => ({ _method: 'GET', where, order: '-createdAt', limit: 100 });
     const todayWhere = {
-      $or: [
-        { endDate: { $gt: iso(B) }, startDate: { $lt: iso(T) } },
-        { endDate: iso(A), endTime: 'PM' },
-        { startDate: iso(A) },
-      ],
+      $or: [{ endDate: { $gt: iso(B) }, startDate: { $lt: iso(T) } }, { endDate: iso(A), endTime: 'PM' }, { startDate: iso(A) }],
     };
     const irregularBody = (from: Date, to: Date) => ({
       _method: 'GET',
@@ -211,14 +214,20 @@ export default async function serverBench(): Promise<void> {
       {
         name: 'exception days, 2 weeks',
         perClient: 150,
-        server: (s, i) => [http('/classes/Irregular', irregularBody(irregularFrom(i), new Date(irregularFrom(i).getTime() + 13 * DAY)), s.token)],
+        server: (s, i) => [
+          http('/classes/Irregular', irregularBody(irregularFrom(i), new Date(irregularFrom(i).getTime() + 13 * DAY)), s.token),
+        ],
         direct: (s, i) => [q(sql.irregular, [s.objectId, irregularFrom(i), new Date(irregularFrom(i).getTime() + 13 * DAY)])],
       },
       {
         name: 'weekly summary (expand user)',
         perClient: 150,
         server: (s) => [
-          http('/classes/WeeklyPub', { _method: 'GET', where: { createdAt: { $gte: iso(weeklySince) } }, order: '-createdAt', limit: 50, include: 'user' }, s.token),
+          http(
+            '/classes/WeeklyPub',
+            { _method: 'GET', where: { createdAt: { $gte: iso(weeklySince) } }, order: '-createdAt', limit: 50, include: 'user' },
+            s.token,
+          ),
         ],
         direct: (s) => [q(sql.weekly, [s.objectId, weeklySince]), q(sql.weeklyUsers, [authors])],
       },
@@ -240,7 +249,17 @@ export default async function serverBench(): Promise<void> {
             http('/classes/Irregular', irregularBody(start, end), s.token),
             http(
               '/classes/Leave',
-              { username: s.username, realName: '', startDate: iso(start), startTime: 'AM', endDate: iso(end), endTime: 'PM', type: 0, duration: 2, note: 'bench save' },
+              {
+                username: s.username,
+                realName: '',
+                startDate: iso(start),
+                startTime: 'AM',
+                endDate: iso(end),
+                endTime: 'PM',
+                type: 0,
+                duration: 2,
+                note: 'bench save',
+              },
               s.token,
             ),
           ];
@@ -248,7 +267,10 @@ export default async function serverBench(): Promise<void> {
         direct: (s, i) => {
           const { start, end } = saveDays(i);
           saveSeq += 1;
-          return [q(sql.irregular, [s.objectId, start, end]), q(sql.insert, ['S' + String(saveSeq).padStart(9, '0'), s.username, start, end])];
+          return [
+            q(sql.irregular, [s.objectId, start, end]),
+            q(sql.insert, ['S' + String(saveSeq).padStart(9, '0'), s.username, start, end]),
+          ];
         },
         target: { p95: 50, perSecond: 500 },
       },
@@ -266,7 +288,12 @@ export default async function serverBench(): Promise<void> {
       { name: 'own list', entries: true, text: sql.own, params: [someone.objectId, someone.username] },
       { name: "today's list", entries: true, text: sql.today, params: [someone.objectId, B, T, A] },
       { name: 'all entries', entries: true, text: sql.all, params: [someone.objectId] },
-      { name: 'exception days, 2 weeks', entries: false, text: sql.irregular, params: [someone.objectId, irregularFrom(1), new Date(irregularFrom(1).getTime() + 13 * DAY)] },
+      {
+        name: 'exception days, 2 weeks',
+        entries: false,
+        text: sql.irregular,
+        params: [someone.objectId, irregularFrom(1), new Date(irregularFrom(1).getTime() + 13 * DAY)],
+      },
       { name: 'weekly summary', entries: false, text: sql.weekly, params: [someone.objectId, weeklySince] },
     ];
     const explainAll = async (which: (p: (typeof plans)[number]) => boolean) => {
@@ -275,7 +302,10 @@ export default async function serverBench(): Promise<void> {
       return out;
     };
     const todayCount = async () =>
-      Number((await pool.query(`SELECT count(*) AS n FROM (${sql.today.replace(/ ORDER BY .*$/, '')}) x`, [someone.objectId, B, T, A])).rows[0].n);
+      Number(
+        (await pool.query(`SELECT count(*) AS n FROM (${sql.today.replace(/ ORDER BY .*$/, '')}) x`, [someone.objectId, B, T, A])).rows[0]
+          .n,
+      );
 
     const verdicts: string[] = [];
     let peak = 0;
@@ -301,7 +331,9 @@ export default async function serverBench(): Promise<void> {
       log('Plans (EXPLAIN ANALYZE, BUFFERS on the seeded data):');
       for (const [name, p] of full) {
         const s = small.get(name);
-        log(`\n### ${name}: ${p.rows} rows, ${p.buffers} buffers, ${p.removed} rows removed by filter${s ? ` (at ${smaller} entries: ${s.buffers} buffers, ${s.removed} removed)` : ''}\n${p.text}`);
+        log(
+          `\n### ${name}: ${p.rows} rows, ${p.buffers} buffers, ${p.removed} rows removed by filter${s ? ` (at ${smaller} entries: ${s.buffers} buffers, ${s.removed} removed)` : ''}\n${p.text}`,
+        );
         // Per row returned, so a list that returns more rows on the larger table is not counted as growing.
         const perRow = (x: PlanSummary) => x.buffers / Math.max(1, x.rows);
         // A walk that filters out a tenth of the table at either size fails too: it comes back
@@ -349,27 +381,55 @@ export default async function serverBench(): Promise<void> {
             viaServer.errors,
           ]);
           const label = `${kind}: ${c.name}, ${clients} clients`;
-          verdicts.push(`${label}: p95 ${viaServer.p95.toFixed(1)} ms (target ≤ ${level.p95}) ${viaServer.p95 <= level.p95 ? 'met' : 'MISSED'}`);
+          verdicts.push(
+            `${label}: p95 ${viaServer.p95.toFixed(1)} ms (target ≤ ${level.p95}) ${viaServer.p95 <= level.p95 ? 'met' : 'MISSED'}`,
+          );
           if (!c.once) {
-            verdicts.push(`${label}: ${(share * 100).toFixed(0)} % of direct SQL throughput (target ≥ ${MIN_SHARE * 100} %) ${share >= MIN_SHARE ? 'met' : 'MISSED'}`);
+            verdicts.push(
+              `${label}: ${(share * 100).toFixed(0)} % of direct SQL throughput (target ≥ ${MIN_SHARE * 100} %) ${share >= MIN_SHARE ? 'met' : 'MISSED'}`,
+            );
           }
           if (c.target?.perSecond !== undefined) {
-            verdicts.push(`${label}: ${viaServer.perSecond.toFixed(0)}/s (target ≥ ${c.target.perSecond}) ${viaServer.perSecond >= c.target.perSecond ? 'met' : 'MISSED'}`);
+            verdicts.push(
+              `${label}: ${viaServer.perSecond.toFixed(0)}/s (target ≥ ${c.target.perSecond}) ${viaServer.perSecond >= c.target.perSecond ? 'met' : 'MISSED'}`,
+            );
           }
         }
       }
       log(`\nLatencies in ms, throughput in requests (chains) per second; ${kind} entries\n`);
       log(
         table(
-          ['operation', 'srv p50', 'srv p95', 'srv p99', 'srv /s', 'sql p50', 'sql p95', 'sql p99', 'sql /s', 'p95 ratio', '/s ratio', 'errors'],
+          [
+            'operation',
+            'srv p50',
+            'srv p95',
+            'srv p99',
+            'srv /s',
+            'sql p50',
+            'sql p95',
+            'sql p99',
+            'sql /s',
+            'p95 ratio',
+            '/s ratio',
+            'errors',
+          ],
           rows,
         ),
       );
     }
     const { postgres } = processTree(server.child.pid!);
-    verdicts.push(`server memory (largest node process RSS, peak under load): ${peak.toFixed(0)} MB (target ≤ ${RSS_TARGET_MB}) ${peak <= RSS_TARGET_MB ? 'met' : 'MISSED'}`);
-    log(`\nPostgreSQL processes RSS now (shared buffers counted in each): ${rssMb(postgres).toFixed(0)} MB over ${postgres.length} processes`);
-    log(`load average at the end ${os.loadavg().map((x) => x.toFixed(1)).join(' ')} (the machine may be shared: compare the ratios)`);
+    verdicts.push(
+      `server memory (largest node process RSS, peak under load): ${peak.toFixed(0)} MB (target ≤ ${RSS_TARGET_MB}) ${peak <= RSS_TARGET_MB ? 'met' : 'MISSED'}`,
+    );
+    log(
+      `\nPostgreSQL processes RSS now (shared buffers counted in each): ${rssMb(postgres).toFixed(0)} MB over ${postgres.length} processes`,
+    );
+    log(
+      `load average at the end ${os
+        .loadavg()
+        .map((x) => x.toFixed(1))
+        .join(' ')} (the machine may be shared: compare the ratios)`,
+    );
     log('\nTargets:\n' + verdicts.map((v) => '- ' + v).join('\n'));
     log(`\nday values built in the time zone ${localZone()}`);
   } finally {

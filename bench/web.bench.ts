@@ -15,7 +15,9 @@ const log = (s: string) => console.log(s);
 const appDrawn = () => !document.getElementById('splash') && (document.getElementById('root')?.innerText ?? '').trim().length > 0;
 
 function walk(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
 }
 
 export default async function webBench(): Promise<void> {
@@ -77,7 +79,9 @@ export default async function webBench(): Promise<void> {
     rows.push(['median', median(1), median(2), median(3), median(4), median(5)]);
     log(`\nCold loads from the server on loopback (fresh browser context each, no cache):\n`);
     log(table(['run', 'load event ms', 'first paint ms', 'first screen ms', 'JS KiB', 'all KiB'], rows));
-    log(`\n(first screen = the app, not the page's splash, shows text; bytes as the server sent them; ${fmt(median(4))} KiB of JavaScript)`);
+    log(
+      `\n(first screen = the app, not the page's splash, shows text; bytes as the server sent them; ${fmt(median(4))} KiB of JavaScript)`,
+    );
 
     // The same cold load over a throttled connection, with every download of the first screen.
     const slow: (string | number)[][] = [];
@@ -92,7 +96,9 @@ export default async function webBench(): Promise<void> {
       const requests = new Map<string, { url: string; type: string }>();
       const got: { url: string; type: string; bytes: number; at: number }[] = [];
       const t = performance.now();
-      cdp.on('Network.responseReceived', (e: { requestId: string; type: string; response: { url: string } }) => requests.set(e.requestId, { url: e.response.url, type: e.type }));
+      cdp.on('Network.responseReceived', (e: { requestId: string; type: string; response: { url: string } }) =>
+        requests.set(e.requestId, { url: e.response.url, type: e.type }),
+      );
       cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
         const r = requests.get(e.requestId);
         if (r) got.push({ ...r, bytes: e.encodedDataLength, at: performance.now() - t });
@@ -110,7 +116,7 @@ export default async function webBench(): Promise<void> {
       await context.close();
     }
     const slowMedian = [...slow.map((r) => r[1] as number)].sort((a, b) => a - b)[Math.floor(slow.length / 2)];
-    log(`\nCold loads over ${SLOW.downloadThroughput * 8 / 1e6} Mbit/s, ${SLOW.latency} ms (Chromium network emulation, no cache):\n`);
+    log(`\nCold loads over ${(SLOW.downloadThroughput * 8) / 1e6} Mbit/s, ${SLOW.latency} ms (Chromium network emulation, no cache):\n`);
     log(table(['run', 'first screen ms', 'KiB before it', 'KiB in all', 'requests'], slow));
     log(`\nWhat the first throttled load downloads (bytes on the wire, finished at ms):\n`);
     log(table(['url', 'type', 'KiB', 'done ms'], downloads));

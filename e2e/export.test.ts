@@ -14,7 +14,12 @@ let e2e: E2E;
 async function api(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Record<string, unknown>> {
   const res = await fetch(e2e.server.url + '/parse' + path, {
     method: 'POST',
-    headers: { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Javascript-Key': DEFAULT_APP_KEY, 'Content-Type': 'application/json', ...headers },
+    headers: {
+      'X-Parse-Application-Id': DEFAULT_APP_ID,
+      'X-Parse-Javascript-Key': DEFAULT_APP_KEY,
+      'Content-Type': 'application/json',
+      ...headers,
+    },
     body: JSON.stringify(body),
   });
   const json = await res.json();
@@ -74,13 +79,25 @@ describe('the team calendar and the spreadsheet in the browser', () => {
     const adminPassword = 'pw-admin-export';
     await makeAdministrator(e2e.server, TEST_ADMIN, adminPassword);
     const member = fresh('exp');
-    const { sessionToken } = (await api('/users', { username: member, password: 'pw-' + member, realName: '钱七' })) as { sessionToken: string };
+    const { sessionToken } = (await api('/users', { username: member, password: 'pw-' + member, realName: '钱七' })) as {
+      sessionToken: string;
+    };
     const today = teamDayNumber(new Date(), 'Asia/Shanghai');
     // Counted in calendar days, so a weekend today counts too.
     const dayValue = { __type: 'Date', iso: teamDayValue(dayText(today), 'Asia/Shanghai').toISOString() };
     await api(
       '/classes/Leave',
-      { username: member, realName: '钱七', startDate: dayValue, startTime: 'AM', endDate: dayValue, endTime: 'PM', type: 2, duration: 0.5, note: '导出测试' },
+      {
+        username: member,
+        realName: '钱七',
+        startDate: dayValue,
+        startTime: 'AM',
+        endDate: dayValue,
+        endTime: 'PM',
+        type: 2,
+        duration: 0.5,
+        note: '导出测试',
+      },
       { 'X-Parse-Session-Token': sessionToken },
     );
 
@@ -92,7 +109,10 @@ describe('the team calendar and the spreadsheet in the browser', () => {
     await page.getByTestId('entry-row').first().waitFor({ timeout: TIMEOUT });
     await page.getByTestId('export-button').click();
     await page.getByText('选择导出的日期范围').waitFor({ timeout: TIMEOUT });
-    const [download] = await Promise.all([page.waitForEvent('download', { timeout: TIMEOUT }), page.getByTestId('react-native-paper-dates-save').click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download', { timeout: TIMEOUT }),
+      page.getByTestId('react-native-paper-dates-save').click(),
+    ]);
     await expectToast(page, '导出成功');
 
     const month = dayText(today).slice(0, 7);

@@ -3,7 +3,19 @@ import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import type { Locator, Page, Route } from 'playwright-core';
 import { type E2E, startE2E, VIEWPORT } from './browser';
-import { agreedPage, answerDialog, bottomTab, expectToast, fresh, homeScreen, loginScreen, logOut, newMember, tickBoth, TIMEOUT } from './ui';
+import {
+  agreedPage,
+  answerDialog,
+  bottomTab,
+  expectToast,
+  fresh,
+  homeScreen,
+  loginScreen,
+  logOut,
+  newMember,
+  tickBoth,
+  TIMEOUT,
+} from './ui';
 
 let e2e: E2E;
 // A hang fails its test instead of the run.
@@ -117,32 +129,40 @@ describe('first paint, forms and reports in the browser', () => {
     await page.close();
   });
 
-  it('Enter moves from the user name to the password and submits sign-up and login; the password manager hints are set', LIMIT, async () => {
-    const page = await agreedPage(e2e);
-    const name = fresh('k');
-    const password = 'pw-' + name;
-    const forms: [string, string, string][] = [
-      ['注册', '点击注册', 'new-password'],
-      ['登录', '', 'current-password'],
-    ];
-    for (const [submitLabel, link, passwordHint] of forms) {
-      if (link) await page.getByText(link).click();
-      await page.getByTestId('submit').filter({ hasText: submitLabel }).waitFor({ timeout: TIMEOUT });
-      const username = page.getByTestId('username');
-      const passwordField = page.getByTestId('password');
-      assert.equal(await username.getAttribute('autocomplete'), 'username', submitLabel);
-      assert.equal(await passwordField.getAttribute('autocomplete'), passwordHint, submitLabel);
-      await tickBoth(page);
-      await username.fill(name);
-      await username.press('Enter');
-      assert.equal(await passwordField.evaluate((el) => el === document.activeElement), true, 'Enter in the user name focuses the password');
-      await passwordField.fill(password);
-      await passwordField.press('Enter');
-      await homeScreen(page);
-      if (submitLabel === '注册') await logOut(page);
-    }
-    await page.close();
-  });
+  it(
+    'Enter moves from the user name to the password and submits sign-up and login; the password manager hints are set',
+    LIMIT,
+    async () => {
+      const page = await agreedPage(e2e);
+      const name = fresh('k');
+      const password = 'pw-' + name;
+      const forms: [string, string, string][] = [
+        ['注册', '点击注册', 'new-password'],
+        ['登录', '', 'current-password'],
+      ];
+      for (const [submitLabel, link, passwordHint] of forms) {
+        if (link) await page.getByText(link).click();
+        await page.getByTestId('submit').filter({ hasText: submitLabel }).waitFor({ timeout: TIMEOUT });
+        const username = page.getByTestId('username');
+        const passwordField = page.getByTestId('password');
+        assert.equal(await username.getAttribute('autocomplete'), 'username', submitLabel);
+        assert.equal(await passwordField.getAttribute('autocomplete'), passwordHint, submitLabel);
+        await tickBoth(page);
+        await username.fill(name);
+        await username.press('Enter');
+        assert.equal(
+          await passwordField.evaluate((el) => el === document.activeElement),
+          true,
+          'Enter in the user name focuses the password',
+        );
+        await passwordField.fill(password);
+        await passwordField.press('Enter');
+        await homeScreen(page);
+        if (submitLabel === '注册') await logOut(page);
+      }
+      await page.close();
+    },
+  );
 
   it('Enter with an empty password shows the field error and does not submit', LIMIT, async () => {
     const page = await agreedPage(e2e);
@@ -167,7 +187,12 @@ describe('first paint, forms and reports in the browser', () => {
       await field.waitFor({ timeout: TIMEOUT });
       const look = await field.evaluate((el) => {
         const s = getComputedStyle(el);
-        return { border: parseFloat(s.borderTopWidth), borderColor: s.borderTopColor, background: s.backgroundColor, line: parseFloat(s.lineHeight) };
+        return {
+          border: parseFloat(s.borderTopWidth),
+          borderColor: s.borderTopColor,
+          background: s.backgroundColor,
+          line: parseFloat(s.lineHeight),
+        };
       });
       assert.ok(look.border >= 1 && look.borderColor !== 'rgb(255, 255, 255)', testId + ' has a visible outline: ' + JSON.stringify(look));
       const line = look.line;

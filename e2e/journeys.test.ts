@@ -105,7 +105,11 @@ describe('journeys in the browser', () => {
     await own.waitFor({ timeout: TIMEOUT });
     assert.match(await own.innerText(), /倒数日[\s\S]*0\.5/);
     await page.getByText('今日Wendrel', { exact: true }).click();
-    await page.getByTestId('entry-row').filter({ hasText: name + ' 倒数日' }).first().waitFor({ timeout: TIMEOUT });
+    await page
+      .getByTestId('entry-row')
+      .filter({ hasText: name + ' 倒数日' })
+      .first()
+      .waitFor({ timeout: TIMEOUT });
     await page.close();
   });
 
@@ -181,10 +185,7 @@ describe('journeys in the browser', () => {
     await row.click();
     await answerDialog(page, `确认给王五 (${name})拨打电话？`, '确认');
     await waitFor(() => requested.some((u) => u.startsWith('tel:')));
-    assert.deepEqual(
-      requested.filter((u) => u.startsWith('tel:')).map(decodeURIComponent),
-      ['tel:+86 138 0013 8000'],
-    );
+    assert.deepEqual(requested.filter((u) => u.startsWith('tel:')).map(decodeURIComponent), ['tel:+86 138 0013 8000']);
     await page.close();
   });
 });

@@ -4,7 +4,20 @@ import type { Page } from 'playwright-core';
 import { TEST_ADMIN } from '../test/serverHarness';
 import { makeAdministrator } from './admin';
 import { type E2E, startE2E } from './browser';
-import { agreedPage, bottomTab, chooseOption, expectToast, fresh, homeScreen, logIn, loginScreen, newMember, openAgreed, signUp, TIMEOUT } from './ui';
+import {
+  agreedPage,
+  bottomTab,
+  chooseOption,
+  expectToast,
+  fresh,
+  homeScreen,
+  logIn,
+  loginScreen,
+  newMember,
+  openAgreed,
+  signUp,
+  TIMEOUT,
+} from './ui';
 
 // How long a toast stays (TOAST_MS of the app's toasts).
 const TOAST_MS = 1000;
@@ -100,7 +113,9 @@ describe('the app when things go wrong', () => {
     }
     // The app's own back took its history entry with it: no entry is left for a document.
     assert.equal(await page.evaluate(() => (history.state as { appDepth?: number } | null)?.appDepth ?? 0), 0);
-    const overscroll = await page.evaluate(() => [document.documentElement, document.body].map((el) => getComputedStyle(el).overscrollBehaviorX));
+    const overscroll = await page.evaluate(() =>
+      [document.documentElement, document.body].map((el) => getComputedStyle(el).overscrollBehaviorX),
+    );
     assert.deepEqual(overscroll, ['none', 'none']);
     await page.close();
   });

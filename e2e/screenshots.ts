@@ -4,7 +4,21 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeAdministrator } from './admin';
 import { startE2E } from './browser';
-import { agree, answerDialog, bottomTab, chooseOption, closeDrawer, expectToast, homeScreen, logIn, logOut, openApp, openDrawer, signUp, TIMEOUT } from './ui';
+import {
+  agree,
+  answerDialog,
+  bottomTab,
+  chooseOption,
+  closeDrawer,
+  expectToast,
+  homeScreen,
+  logIn,
+  logOut,
+  openApp,
+  openDrawer,
+  signUp,
+  TIMEOUT,
+} from './ui';
 
 const REPORT = [
   '### 本周',

@@ -65,7 +65,7 @@ describe('one web build, two servers with their own settings', () => {
     return { page, appIds, hosts };
   }
 
-  it('the second server\'s app signs up against the second server, with its app id', async () => {
+  it("the second server's app signs up against the second server, with its app id", async () => {
     const { page, appIds, hosts } = await agreedPage(second);
     const name = fresh('z');
     await signUp(page, name, 'pw-' + name);
@@ -85,7 +85,7 @@ describe('one web build, two servers with their own settings', () => {
     await other.page.close();
   });
 
-  it('the administrator names are the second server\'s', async () => {
+  it("the administrator names are the second server's", async () => {
     await makeAdministrator(second, 'chef', 'pw-chef-e2e', { appId: SECOND.BACKEND_APP_ID });
     const { page } = await agreedPage(second);
     await logIn(page, 'chef', 'pw-chef-e2e', '员工登录');
@@ -132,7 +132,9 @@ describe('one web build, two servers with their own settings', () => {
     second = await startServerProcess({ WEB_DIR: webBuild(), ...SECOND, ADMIN_USERNAMES: 'chefin' }, second.dataDir);
     const page = await phonePage(browser);
     await openAgreed(page, second.url);
-    const served = (await page.evaluate(() => (window as { __APP_SETTINGS__?: { adminUsernames?: unknown } }).__APP_SETTINGS__?.adminUsernames)) as unknown;
+    const served = (await page.evaluate(
+      () => (window as { __APP_SETTINGS__?: { adminUsernames?: unknown } }).__APP_SETTINGS__?.adminUsernames,
+    )) as unknown;
     assert.deepEqual(served, ['chefin']);
     await page.context().close();
   });

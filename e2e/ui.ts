@@ -106,7 +106,10 @@ export async function bottomTab(page: Page, label: 'Wendrel' | '周报' | '联�
 
 export async function chooseOption(page: Page, chooserTestId: string, option: string): Promise<void> {
   await page.getByTestId(chooserTestId).click();
-  await page.getByTestId(chooserTestId + '-options').getByText(option, { exact: true }).click();
+  await page
+    .getByTestId(chooserTestId + '-options')
+    .getByText(option, { exact: true })
+    .click();
 }
 
 /** A dialog's button, once the dialog with this text is up. */

@@ -60,7 +60,10 @@ export function precompress(outDir: string): void {
     if (!COMPRESSIBLE.test(file)) continue;
     const raw = fs.readFileSync(file);
     if (raw.length < WORTH_COMPRESSING) continue;
-    const brotli = { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length };
+    const brotli = {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+    };
     fs.writeFileSync(file + '.br', zlib.brotliCompressSync(raw, { params: brotli }));
     fs.writeFileSync(file + '.gz', zlib.gzipSync(raw, { level: 9 }));
   }

@@ -11,7 +11,13 @@ let env: NodeJS.ProcessEnv;
 
 beforeAll(async () => {
   server = await startServerProcess({ ADMIN_USERNAMES: 'boss,Chef' });
-  env = { ...process.env, PORT: new URL(server.url).port, DATA_DIR: server.dataDir, MASTER_KEY: TEST_MASTER_KEY, ADMIN_USERNAMES: 'boss,Chef' };
+  env = {
+    ...process.env,
+    PORT: new URL(server.url).port,
+    DATA_DIR: server.dataDir,
+    MASTER_KEY: TEST_MASTER_KEY,
+    ADMIN_USERNAMES: 'boss,Chef',
+  };
 }, 120_000);
 afterAll(async () => {
   await server?.stop();
@@ -25,9 +31,17 @@ async function run(args: string[], password = 'long-enough-1'): Promise<string[]
 }
 
 async function api(p: string, body?: unknown, session?: string) {
-  const headers: Record<string, string> = { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Javascript-Key': DEFAULT_APP_KEY, 'Content-Type': 'application/json' };
+  const headers: Record<string, string> = {
+    'X-Parse-Application-Id': DEFAULT_APP_ID,
+    'X-Parse-Javascript-Key': DEFAULT_APP_KEY,
+    'Content-Type': 'application/json',
+  };
   if (session) headers['X-Parse-Session-Token'] = session;
-  const res = await fetch(server.url + '/parse' + p, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(server.url + '/parse' + p, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   return { status: res.status, body: await res.json() };
 }
 
@@ -44,9 +58,12 @@ describe('npm run admin', () => {
     const after = await run(['list']);
     expect(after[1]).toMatch(/^boss\s+yes\s+\d{4}-\d\d-\d\dT/);
     // The command keeps no session of its own.
-    const sessions = await fetch(`${server.url}/parse/classes/_Session?where=${encodeURIComponent(JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: login.body.objectId } }))}`, {
-      headers: { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Master-Key': TEST_MASTER_KEY },
-    }).then((r) => r.json());
+    const sessions = await fetch(
+      `${server.url}/parse/classes/_Session?where=${encodeURIComponent(JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: login.body.objectId } }))}`,
+      {
+        headers: { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Master-Key': TEST_MASTER_KEY },
+      },
+    ).then((r) => r.json());
     expect(sessions.results).toHaveLength(1);
   });
 
@@ -74,18 +91,22 @@ describe('npm run admin', () => {
     expect((await api('/login', { username: 'boss', password: 'boss-password-2' })).status).toBe(200);
   });
 
-  it('refuses to run without the server\'s master key', async () => {
+  it("refuses to run without the server's master key", async () => {
     const noKey = { ...env, MASTER_KEY: '', DATA_DIR: tempDataDir('vardeloo-nokey-') };
     await expect(runAdminCli(['list'], noKey, { out: () => undefined, readPassword: async () => 'x' })).rejects.toThrow(/no master key/);
   });
 
   it('as a command, takes the password from piped input', async () => {
     const root = path.resolve(__dirname, '..');
-    const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/adminCli.ts'), 'add', 'Chef'], {
-      cwd: root,
-      env: { ...process.env, ...env },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/adminCli.ts'), 'add', 'Chef'],
+      {
+        cwd: root,
+        env: { ...process.env, ...env },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
+    );
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     child.stderr.on('data', (c: Buffer) => (out += c.toString()));

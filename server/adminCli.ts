@@ -97,7 +97,10 @@ export async function runAdminCli(args: string[], env: NodeJS.ProcessEnv, io: Ad
   const username = listedName(config, name);
   const existing = (await accountsOf(target, [username])).get(username);
   if (command === 'add') {
-    if (existing) throw fail(`"${username}" already has an account (created ${existing.createdAt}); to take it over: npm run admin -- password ${shellWord(username)}`);
+    if (existing)
+      throw fail(
+        `"${username}" already has an account (created ${existing.createdAt}); to take it over: npm run admin -- password ${shellWord(username)}`,
+      );
     const password = await newPassword(io);
     const made = await masterCall(target, 'POST', '/users', { username, password }, fail);
     // Sign-up hands out a session; the operator's tool keeps none.
@@ -115,7 +118,8 @@ export async function runAdminCli(args: string[], env: NodeJS.ProcessEnv, io: Ad
 async function endSessions(target: MasterTarget, userId: string): Promise<void> {
   const where = encodeURIComponent(JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: userId } }));
   const res = await masterCall(target, 'GET', `/classes/_Session?where=${where}&keys=objectId&limit=1000`, undefined, fail);
-  for (const s of res.results as { objectId: string }[]) await masterCall(target, 'DELETE', `/classes/_Session/${s.objectId}`, undefined, fail);
+  for (const s of res.results as { objectId: string }[])
+    await masterCall(target, 'DELETE', `/classes/_Session/${s.objectId}`, undefined, fail);
 }
 
 /** A line typed on the terminal without showing it. */

@@ -93,8 +93,16 @@ describe('administrator names belong to the operator', () => {
     ['/classes/_User', '/parse/classes/_User', { username: 'admin', password: 'pw-attack-1' }],
     ['/classes/_User in other letters', '/parse/Classes/_User/', { username: 'Admin', password: 'pw-attack-1' }],
     ['an encoded /classes/_User', '/parse/classes/%5FUser', { username: 'admin', password: 'pw-attack-1' }],
-    ['a batch', '/parse/batch', { requests: [{ method: 'POST', path: '/parse/users', body: { username: 'admin', password: 'pw-attack-1' } }] }],
-    ['a batch through /classes/_User', '/parse/batch', { requests: [{ method: 'POST', path: '/parse/classes/_User', body: { username: 'boss', password: 'pw-attack-1' } }] }],
+    [
+      'a batch',
+      '/parse/batch',
+      { requests: [{ method: 'POST', path: '/parse/users', body: { username: 'admin', password: 'pw-attack-1' } }] },
+    ],
+    [
+      'a batch through /classes/_User',
+      '/parse/batch',
+      { requests: [{ method: 'POST', path: '/parse/classes/_User', body: { username: 'boss', password: 'pw-attack-1' } }] },
+    ],
   ])('refuses a sign-up through %s', async (_what, p, body) => {
     const before = (await accountsNamed('admin')).length;
     const res = await call(p, { body });
@@ -171,12 +179,15 @@ describe('administrator names belong to the operator', () => {
 
   it.each([
     ['a member whose name starts with the listed one', () => createUser(uniqueName('admin'))],
-    ['a look-alike account made before names were reserved', async () => {
-      const made = await call('/parse/users', { body: { username: 'ａｄｍｉｎ', password: 'pw-lookalike' }, master: true });
-      if (made.status !== 201 && made.body.code !== 202) throw new Error(JSON.stringify(made.body));
-      const login = await call('/parse/login', { body: { username: 'ａｄｍｉｎ', password: 'pw-lookalike' } });
-      return { session: login.body.sessionToken as string };
-    }],
+    [
+      'a look-alike account made before names were reserved',
+      async () => {
+        const made = await call('/parse/users', { body: { username: 'ａｄｍｉｎ', password: 'pw-lookalike' }, master: true });
+        if (made.status !== 201 && made.body.code !== 202) throw new Error(JSON.stringify(made.body));
+        const login = await call('/parse/login', { body: { username: 'ａｄｍｉｎ', password: 'pw-lookalike' } });
+        return { session: login.body.sessionToken as string };
+      },
+    ],
   ])('gives no administrator rights to %s', async (_what, make) => {
     const someone = await make();
     const victim = uniqueName('victim');
@@ -206,7 +217,7 @@ describe('honest entries and senders', () => {
     ['a made-up name', () => entry(me.username, { realName: '老板', note: 'n2' }), false],
     ['the own name', () => entry(me.username, { realName: '张三', note: 'n3' }), true],
     ['no name', () => entry(me.username, { realName: '', note: 'n4' }), true],
-  ])("an own entry carrying %s", async (_what, body, accepted) => {
+  ])('an own entry carrying %s', async (_what, body, accepted) => {
     const b = body();
     const res = await call('/parse/classes/Leave', { body: b, session: me.session });
     if (accepted) expect(res.status).toBe(201);
@@ -216,7 +227,10 @@ describe('honest entries and senders', () => {
 
   it("refuses an administrator's entry for someone else that carries a name", async () => {
     const admin = await adminSession();
-    const res = await call('/parse/classes/Leave', { body: entry(other.username, { realName: '李四', note: 'by-admin' }), session: admin.session });
+    const res = await call('/parse/classes/Leave', {
+      body: entry(other.username, { realName: '李四', note: 'by-admin' }),
+      session: admin.session,
+    });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(await findAll('Leave', { username: other.username, note: 'by-admin' })).toHaveLength(0);
   });
@@ -237,7 +251,10 @@ describe('honest entries and senders', () => {
     expect(made.status).toBe(201);
     const session = (await call('/parse/login', { body: { username, password: 'pw-mailer' } })).body.sessionToken;
     const from = `${username}@vardeloo.team`;
-    const res = await call('/parse/functions/sendLeaveEmail', { body: { from, subject: 'subject ' + made.body.objectId, text: 't' }, session });
+    const res = await call('/parse/functions/sendLeaveEmail', {
+      body: { from, subject: 'subject ' + made.body.objectId, text: 't' },
+      session,
+    });
     expect(res.status).toBe(200);
     const sent = (await mailsFrom('')).filter((m) => m.subject === 'subject ' + made.body.objectId);
     expect(sent).toHaveLength(1);
@@ -255,7 +272,20 @@ describe('framework classes and routes are closed to clients', () => {
     member = await createUser(uniqueName('fw'));
   });
 
-  const frameworkClasses = ['_Role', '_Installation', '_Session', '_Audience', '_PushStatus', '_JobStatus', '_JobSchedule', '_Hooks', '_GlobalConfig', '_GraphQLConfig', '_Idempotency', '_Product'];
+  const frameworkClasses = [
+    '_Role',
+    '_Installation',
+    '_Session',
+    '_Audience',
+    '_PushStatus',
+    '_JobStatus',
+    '_JobSchedule',
+    '_Hooks',
+    '_GlobalConfig',
+    '_GraphQLConfig',
+    '_Idempotency',
+    '_Product',
+  ];
   const classCases = frameworkClasses.flatMap((c) => [
     [`create ${c}`, 'POST', `/parse/classes/${c}`, { name: 'r', ACL: {}, deviceType: 'web', installationId: 'x', big: 'x'.repeat(10_000) }],
     [`find ${c}`, 'GET', `/parse/classes/${c}`, undefined],
@@ -319,10 +349,25 @@ describe('credential paths other than sign-in are closed', () => {
     ['/requestPasswordReset', 'POST', '/parse/requestPasswordReset', () => ({ email: 'x@example.com' })],
     ['/verificationEmailRequest', 'POST', '/parse/verificationEmailRequest', () => ({ email: 'x@example.com' })],
     ['/upgradeToRevocableSession', 'POST', '/parse/upgradeToRevocableSession', () => ({})],
-    ['the password pages', 'POST', `/parse/apps/${DEFAULT_APP_ID}/request_password_reset`, () => ({ new_password: 'x', token: 'x', username: member.username })],
-    ['a batch of /verifyPassword', 'POST', '/parse/batch', () => ({ requests: Array.from({ length: 50 }, () => ({ method: 'POST', path: '/parse/verifyPassword', body: creds() })) })],
+    [
+      'the password pages',
+      'POST',
+      `/parse/apps/${DEFAULT_APP_ID}/request_password_reset`,
+      () => ({ new_password: 'x', token: 'x', username: member.username }),
+    ],
+    [
+      'a batch of /verifyPassword',
+      'POST',
+      '/parse/batch',
+      () => ({ requests: Array.from({ length: 50 }, () => ({ method: 'POST', path: '/parse/verifyPassword', body: creds() })) }),
+    ],
     ['a batch of /login', 'POST', '/parse/batch', () => ({ requests: [{ method: 'GET', path: '/parse/login', body: creds() }] })],
-    ['a batch under a _method override', 'POST', '/parse/BATCH/', () => ({ _method: 'POST', requests: [{ method: 'POST', path: '/parse/challenge', body: creds() }] })],
+    [
+      'a batch under a _method override',
+      'POST',
+      '/parse/BATCH/',
+      () => ({ _method: 'POST', requests: [{ method: 'POST', path: '/parse/challenge', body: creds() }] }),
+    ],
   ])('refuses %s without checking the password', async (_what, method, p, body) => {
     const res = await call(p.replace('{u}', member.username).replace('{p}', member.password), { method, body: body() });
     expect([403, 404]).toContain(res.status);
@@ -386,7 +431,11 @@ describe('queries that are too big to run', () => {
   it('refuses a giant where in the address too', async () => {
     const where = encodeURIComponent(JSON.stringify(branches(10_000)));
     const res = await fetch(`${serverUrl()}/parse/classes/Leave?where=${where}`, {
-      headers: { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Javascript-Key': DEFAULT_APP_KEY, 'X-Parse-Session-Token': member.session },
+      headers: {
+        'X-Parse-Application-Id': DEFAULT_APP_ID,
+        'X-Parse-Javascript-Key': DEFAULT_APP_KEY,
+        'X-Parse-Session-Token': member.session,
+      },
     }).catch(() => null);
     expect(res === null || res.status >= 400).toBe(true);
   });
@@ -416,11 +465,17 @@ describe('a server behind a proxy (TRUST_PROXY), with tight limits, on a fresh d
   const watchedTmp = tempDataDir('vardeloo-tmp-');
   const created: string[] = [];
   let watcher: fs.FSWatcher;
-  const at = (address: string, p: string, opts: Call = {}) => call(p, { ...opts, base: server.url, headers: { 'X-Forwarded-For': address, ...opts.headers } });
+  const at = (address: string, p: string, opts: Call = {}) =>
+    call(p, { ...opts, base: server.url, headers: { 'X-Forwarded-For': address, ...opts.headers } });
 
   beforeAll(async () => {
     watcher = fs.watch(watchedTmp, (_e, name) => name && created.push(String(name)));
-    server = await startServerProcess({ TRUST_PROXY: 'loopback', LOGIN_RATE_LIMIT: '3', LOGIN_RATE_WINDOW_MS: '600000', TMPDIR: watchedTmp });
+    server = await startServerProcess({
+      TRUST_PROXY: 'loopback',
+      LOGIN_RATE_LIMIT: '3',
+      LOGIN_RATE_WINDOW_MS: '600000',
+      TMPDIR: watchedTmp,
+    });
   }, 120_000);
   afterAll(async () => {
     watcher?.close();
@@ -431,7 +486,13 @@ describe('a server behind a proxy (TRUST_PROXY), with tight limits, on a fresh d
 
   it.each([
     ['/login', 'POST', '/parse/login', (u: string) => ({ username: u, password: 'x' }), 1],
-    ['/LOGIN/ by GET under a _method override', 'POST', '/parse/LOGIN/', (u: string) => ({ username: u, password: 'x', _method: 'GET' }), 2],
+    [
+      '/LOGIN/ by GET under a _method override',
+      'POST',
+      '/parse/LOGIN/',
+      (u: string) => ({ username: u, password: 'x', _method: 'GET' }),
+      2,
+    ],
     ['sign-up at /users', 'POST', '/parse/users', (u: string) => ({ username: u, password: 'pw-x' }), 3],
     ['sign-up at /Users/', 'POST', '/parse/Users/', (u: string) => ({ username: u, password: 'pw-x' }), 4],
   ])('counts %s per client address and stops at the limit', async (_what, method, p, body, n) => {
@@ -452,7 +513,13 @@ describe('a server behind a proxy (TRUST_PROXY), with tight limits, on a fresh d
 
   it('caps what one query returns for clients at 1000', async () => {
     // 1001 calendar days straight into the database: the fixture, not the thing tested.
-    const db = new Client({ host: '127.0.0.1', port: postgresOf(server.dataDir).port, user: 'postgres', password: embeddedDbPassword(server.dataDir), database: 'vardeloo' });
+    const db = new Client({
+      host: '127.0.0.1',
+      port: postgresOf(server.dataDir).port,
+      user: 'postgres',
+      password: embeddedDbPassword(server.dataDir),
+      database: 'vardeloo',
+    });
     await db.connect();
     try {
       await db.query(`INSERT INTO "Irregular" ("objectId", "createdAt", "updatedAt", "date", "holiday")
@@ -469,7 +536,10 @@ describe('a server behind a proxy (TRUST_PROXY), with tight limits, on a fresh d
 
   it('keeps its data folder private: logs and outbox owner-only, no password file left', async () => {
     const signUp = await at('192.0.2.78', '/parse/users', { body: { username: 'mailer01', password: 'pw-mailer01' } });
-    const sent = await at('192.0.2.78', '/parse/functions/sendLeaveEmail', { body: { from: 'mailer01@vardeloo.team', subject: 's', text: 't' }, session: signUp.body.sessionToken });
+    const sent = await at('192.0.2.78', '/parse/functions/sendLeaveEmail', {
+      body: { from: 'mailer01@vardeloo.team', subject: 's', text: 't' },
+      session: signUp.body.sessionToken,
+    });
     expect(sent.status).toBe(200);
     const mode = (p: string) => fs.statSync(p).mode & 0o777;
     expect(mode(server.dataDir) & 0o066).toBe(0);
@@ -489,4 +559,3 @@ describe('a server behind a proxy (TRUST_PROXY), with tight limits, on a fresh d
     expect(server.output()).toContain('administrator "admin" has no account yet; create it with: npm run admin -- add admin');
   });
 });
-

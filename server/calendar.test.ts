@@ -98,7 +98,13 @@ describe('provisional days', () => {
   it.each([
     ['a whole official year', packageDays(2026), []],
     ['a year that forgets 初三', packageDays(2026).filter((d) => d.day !== '2026-02-19'), ['2026-02-19 春节']],
-    ['one day of a year', [{ day: '2030-01-01', holiday: true, name: '元旦' }], provisionalDays(2030).slice(1).map((d) => `${d.day} ${d.name}`)],
+    [
+      'one day of a year',
+      [{ day: '2030-01-01', holiday: true, name: '元旦' }],
+      provisionalDays(2030)
+        .slice(1)
+        .map((d) => `${d.day} ${d.name}`),
+    ],
     ['make-up days only', [{ day: '2027-02-20', holiday: false, name: '春节' }], provisionalDays(2027).map((d) => `${d.day} ${d.name}`)],
   ])('%s leaves these statutory weekday holidays working days', (_what, days, conflicts) => {
     expect(statutoryConflicts(days)).toEqual(conflicts);
@@ -147,9 +153,7 @@ describe('the calendar on a real server', () => {
       headers: { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Master-Key': TEST_MASTER_KEY },
     });
     const isos = ((await res.json()) as { results: { date: { iso: string } }[] }).results.map((r) => r.date.iso);
-    expect(isos.filter((i) => i.startsWith('2024-10-0'))).toEqual(
-      ['01', '02', '03', '04', '07'].map((d) => `2024-10-${d}T00:00:00.000Z`),
-    );
+    expect(isos.filter((i) => i.startsWith('2024-10-0'))).toEqual(['01', '02', '03', '04', '07'].map((d) => `2024-10-${d}T00:00:00.000Z`));
   });
 
   it('gives the example counts of the National Day week when fed to the count', async () => {
@@ -169,7 +173,13 @@ describe('the calendar on a real server', () => {
     const list2024 = await stored(2024);
     await expect(importPackageYears(target, [2024, 1999])).rejects.toThrow(/1999/);
     const file = path.join(server.dataDir, 'bad.json');
-    fs.writeFileSync(file, JSON.stringify([{ day: '2024-10-01', holiday: true }, { day: '2024-10-09', holiday: false }]));
+    fs.writeFileSync(
+      file,
+      JSON.stringify([
+        { day: '2024-10-01', holiday: true },
+        { day: '2024-10-09', holiday: false },
+      ]),
+    );
     await expect(importFile(target, file)).rejects.toThrow(/weekday/);
     expect(await irregularCount(target)).toBe(before);
     expect(await stored(2024)).toEqual(list2024);
@@ -200,7 +210,11 @@ describe('the calendar on a real server', () => {
   });
 
   it('lets members read the calendar but not write it', async () => {
-    const headers = { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Javascript-Key': DEFAULT_APP_KEY, 'Content-Type': 'application/json' };
+    const headers = {
+      'X-Parse-Application-Id': DEFAULT_APP_ID,
+      'X-Parse-Javascript-Key': DEFAULT_APP_KEY,
+      'Content-Type': 'application/json',
+    };
     const signUp = await fetch(`${target.serverUrl}/users`, {
       method: 'POST',
       headers,
@@ -230,7 +244,13 @@ describe('the calendar on a real server', () => {
     expect(out[out.length - 1]).toBe(`${expected(2024).length} days`);
     await expect(runCalendarCli(['import', '1999'], env, () => undefined)).rejects.toThrow(/no calendar for 1999/);
     await expect(runCalendarCli(['remove', '2024'], env, () => undefined)).rejects.toThrow(/usage/);
-    for (const args of [['import', '--file'], ['import', '--file', 'a.json', 'b.json'], ['import', '--force', '2024'], ['import', '--file', 'a.json', '--force', '--force'], ['status', '2024']]) {
+    for (const args of [
+      ['import', '--file'],
+      ['import', '--file', 'a.json', 'b.json'],
+      ['import', '--force', '2024'],
+      ['import', '--file', 'a.json', '--force', '--force'],
+      ['status', '2024'],
+    ]) {
       await expect(runCalendarCli(args, env, () => undefined)).rejects.toThrow(/usage/);
     }
     const file = path.join(server.dataDir, 'forced.json');
@@ -262,10 +282,19 @@ describe('keeping the calendar current across years', () => {
 
   /** Every stored row of a year with its id and source. */
   async function rows(year: number): Promise<{ objectId: string; day: string; holiday: boolean; source?: string }[]> {
-    const where = encodeURIComponent(JSON.stringify({ date: { $gte: { __type: 'Date', iso: `${year - 1}-12-31T12:00:00Z` }, $lt: { __type: 'Date', iso: `${year}-12-31T12:00:00Z` } } }));
+    const where = encodeURIComponent(
+      JSON.stringify({
+        date: { $gte: { __type: 'Date', iso: `${year - 1}-12-31T12:00:00Z` }, $lt: { __type: 'Date', iso: `${year}-12-31T12:00:00Z` } },
+      }),
+    );
     const res = await fetch(`${target.serverUrl}/classes/Irregular?where=${where}&order=date&limit=1000`, { headers });
     const body = (await res.json()) as { results: { objectId: string; date: { iso: string }; holiday: boolean; source?: string }[] };
-    return body.results.map((r) => ({ objectId: r.objectId, day: teamDayOf(new Date(r.date.iso), 'Asia/Shanghai'), holiday: r.holiday, source: r.source }));
+    return body.results.map((r) => ({
+      objectId: r.objectId,
+      day: teamDayOf(new Date(r.date.iso), 'Asia/Shanghai'),
+      holiday: r.holiday,
+      source: r.source,
+    }));
   }
 
   const cli = async (args: string[], now = dec20) => {
@@ -277,12 +306,22 @@ describe('keeping the calendar current across years', () => {
 
   /** An entry's days as the member form counts them: the app's range query with a member's session, then the app's count. */
   async function memberCount(start: Date, startHalf: string, end: Date, endHalf: string): Promise<number> {
-    const member = { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Javascript-Key': DEFAULT_APP_KEY, 'Content-Type': 'application/json' };
-    const signUp = await fetch(`${target.serverUrl}/users`, { method: 'POST', headers: member, body: JSON.stringify({ username: `kc${Date.now()}`, password: 'pw-kc' }) });
+    const member = {
+      'X-Parse-Application-Id': DEFAULT_APP_ID,
+      'X-Parse-Javascript-Key': DEFAULT_APP_KEY,
+      'Content-Type': 'application/json',
+    };
+    const signUp = await fetch(`${target.serverUrl}/users`, {
+      method: 'POST',
+      headers: member,
+      body: JSON.stringify({ username: `kc${Date.now()}`, password: 'pw-kc' }),
+    });
     const session = ((await signUp.json()) as { sessionToken: string }).sessionToken;
     const iso = (t: Date) => ({ __type: 'Date', iso: t.toISOString() });
     const where = encodeURIComponent(JSON.stringify({ date: { $gte: iso(dayValue(start)), $lte: iso(dayValue(end)) } }));
-    const res = await fetch(`${target.serverUrl}/classes/Irregular?where=${where}&order=date`, { headers: { ...member, 'X-Parse-Session-Token': session } });
+    const res = await fetch(`${target.serverUrl}/classes/Irregular?where=${where}&order=date`, {
+      headers: { ...member, 'X-Parse-Session-Token': session },
+    });
     const found = ((await res.json()) as { results: { date: { iso: string }; holiday: boolean }[] }).results;
     // Day values are team days; the count reads local days, so read each as that day here.
     const exceptions = found.map((r) => {
@@ -295,7 +334,9 @@ describe('keeping the calendar current across years', () => {
   it('on 20 December 2026 fills 2027 with its statutory weekday holidays, marked provisional, and says so', async () => {
     const log: string[] = [];
     await keepCalendarCurrent(target, (s) => log.push(s), dec20);
-    expect(await rows(2025)).toEqual(packageDays(2025).map((d) => expect.objectContaining({ day: d.day, holiday: d.holiday, source: 'package' })));
+    expect(await rows(2025)).toEqual(
+      packageDays(2025).map((d) => expect.objectContaining({ day: d.day, holiday: d.holiday, source: 'package' })),
+    );
     expect(await rows(2026)).toHaveLength(packageDays(2026).length);
     expect((await rows(2027)).map((r) => `${r.day} ${r.holiday} ${r.source}`)).toEqual(
       ['01-01', '02-05', '02-08', '04-05', '06-09', '09-15', '10-01'].map((d) => `2027-${d} true provisional`),
@@ -326,12 +367,29 @@ describe('keeping the calendar current across years', () => {
     const after = [...(await rows(2025)), ...(await rows(2026)), ...(await rows(2027))].map((r) => r.objectId);
     expect(after).toEqual(before);
     // Only the new year's next year was written.
-    expect(log.filter((l) => /wrote|imported/.test(l))).toEqual([`calendar: wrote the ${provisionalDays(2028).length} statutory weekday holidays of 2028 (provisional)`]);
+    expect(log.filter((l) => /wrote|imported/.test(l))).toEqual([
+      `calendar: wrote the ${provisionalDays(2028).length} statutory weekday holidays of 2028 (provisional)`,
+    ]);
   });
 
   it('an imported file replaces the provisional year, and no later start undoes it', async () => {
     // An arrangement for 2027 in the form the notices take: blocks of days off with make-up Saturdays and Sundays.
-    const offs = ['01-01', '02-05', '02-08', '02-09', '02-10', '02-11', '04-05', '06-09', '09-15', '10-01', '10-04', '10-05', '10-06', '10-07'];
+    const offs = [
+      '01-01',
+      '02-05',
+      '02-08',
+      '02-09',
+      '02-10',
+      '02-11',
+      '04-05',
+      '06-09',
+      '09-15',
+      '10-01',
+      '10-04',
+      '10-05',
+      '10-06',
+      '10-07',
+    ];
     const file = path.join(server.dataDir, '2027.json');
     const days = [
       ...offs.map((d) => ({ day: `2027-${d}`, holiday: true, name: '假日' })),
@@ -364,28 +422,45 @@ describe('keeping the calendar current across years', () => {
       const res = await fetch(`${target.serverUrl}/classes/Irregular`, {
         method: 'POST',
         headers,
-        body: JSON.stringify({ date: { __type: 'Date', iso: teamDayValue(day, 'Asia/Shanghai').toISOString() }, holiday: true, name: '旧' }),
+        body: JSON.stringify({
+          date: { __type: 'Date', iso: teamDayValue(day, 'Asia/Shanghai').toISOString() },
+          holiday: true,
+          name: '旧',
+        }),
       });
       expect(res.status).toBe(201);
     }
     await keepCalendarCurrent(target, () => undefined, at('2026-03-01T09:00:00+08:00'));
-    expect((await rows(2025)).map((r) => `${r.day} ${r.holiday} ${r.source}`)).toEqual(packageDays(2025).map((d) => `${d.day} ${d.holiday} package`));
+    expect((await rows(2025)).map((r) => `${r.day} ${r.holiday} ${r.source}`)).toEqual(
+      packageDays(2025).map((d) => `${d.day} ${d.holiday} package`),
+    );
     const legacy = await rows(2030);
     await keepCalendarCurrent(target, () => undefined, at('2031-03-01T09:00:00+08:00'));
     expect(await rows(2030)).toEqual(legacy);
     expect((await rows(2031)).map((r) => r.source)).toEqual(provisionalDays(2031).map(() => 'provisional'));
     const status = await calendarStatus(target, at('2031-03-01T09:00:00+08:00'));
-    expect(status.filter((s) => s.year >= 2030).map((s) => `${s.year} ${s.state}`)).toEqual(['2030 file', '2031 provisional', '2032 provisional', '2033 missing']);
+    expect(status.filter((s) => s.year >= 2030).map((s) => `${s.year} ${s.state}`)).toEqual([
+      '2030 file',
+      '2031 provisional',
+      '2032 provisional',
+      '2033 missing',
+    ]);
   });
 
   it('status counts every stored day, also when the calendar holds more than one answer of rows', async () => {
     const years = [2090, 2091, 2092];
     const everyDay = years.flatMap((y) =>
-      Array.from({ length: 365 }, (_, i) => ({ day: new Date(Date.UTC(y, 0, 1 + i)).toISOString().slice(0, 10), holiday: true, name: '全年' })),
+      Array.from({ length: 365 }, (_, i) => ({
+        day: new Date(Date.UTC(y, 0, 1 + i)).toISOString().slice(0, 10),
+        holiday: true,
+        name: '全年',
+      })),
     );
     await replaceYears(target, years, everyDay, 'file');
     const status = await calendarStatus(target, at('2026-03-01T09:00:00+08:00'));
-    expect(status.filter((s) => years.includes(s.year)).map((s) => `${s.year} ${s.state} ${s.holidays}`)).toEqual(years.map((y) => `${y} file 365`));
+    expect(status.filter((s) => years.includes(s.year)).map((s) => `${s.year} ${s.state} ${s.holidays}`)).toEqual(
+      years.map((y) => `${y} file 365`),
+    );
   }, 120_000);
 
   it('repairs a year the server left half written: duplicated days, or rows of two of its own sources', async () => {
@@ -395,7 +470,12 @@ describe('keeping the calendar current across years', () => {
       const res = await fetch(`${target.serverUrl}/classes/Irregular`, {
         method: 'POST',
         headers,
-        body: JSON.stringify({ date: { __type: 'Date', iso: teamDayValue(day, 'Asia/Shanghai').toISOString() }, holiday: true, name: 'x', source }),
+        body: JSON.stringify({
+          date: { __type: 'Date', iso: teamDayValue(day, 'Asia/Shanghai').toISOString() },
+          holiday: true,
+          name: 'x',
+          source,
+        }),
       });
       expect(res.status).toBe(201);
     };

@@ -123,7 +123,11 @@ export function provisionalDays(year: number): CalendarDay[] {
 export function statutoryConflicts(days: readonly CalendarDay[]): string[] {
   const off = new Set(days.filter((d) => d.holiday).map((d) => d.day));
   const years = [...new Set(days.map((d) => Number(d.day.slice(0, 4))))].sort((a, b) => a - b);
-  return years.flatMap((y) => provisionalDays(y).filter((d) => !off.has(d.day)).map((d) => `${d.day} ${d.name}`));
+  return years.flatMap((y) =>
+    provisionalDays(y)
+      .filter((d) => !off.has(d.day))
+      .map((d) => `${d.day} ${d.name}`),
+  );
 }
 
 /**

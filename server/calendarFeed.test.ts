@@ -62,23 +62,63 @@ describe('the calendar subscription', () => {
     bob = await createUser(undefined, undefined, { mobilePhoneNumber: '13987654321' });
     const rows: [Member, Record<string, unknown>, Want][] = [
       // Morning to morning: whole days.
-      [alice, { realName: '艾丽丝', startDate: dayValue(today + 10), startTime: 'AM', endDate: dayValue(today + 12), endTime: 'AM', type: 0, duration: 2, note: '体检, 复查; 早上' },
-        { summary: '艾丽丝 生日', allDay: true, start: dayText(today + 10), end: dayText(today + 12) }],
+      [
+        alice,
+        {
+          realName: '艾丽丝',
+          startDate: dayValue(today + 10),
+          startTime: 'AM',
+          endDate: dayValue(today + 12),
+          endTime: 'AM',
+          type: 0,
+          duration: 2,
+          note: '体检, 复查; 早上',
+        },
+        { summary: '艾丽丝 生日', allDay: true, start: dayText(today + 10), end: dayText(today + 12) },
+      ],
       // An afternoon start and an afternoon end, of a type counted in calendar days.
-      [alice, { realName: '艾丽丝', startDate: dayValue(today + 20), startTime: 'PM', endDate: dayValue(today + 22), endTime: 'PM', type: 2, duration: 2 },
-        { summary: '艾丽丝 倒数日', allDay: false, start: instant(today + 20, 12), end: instant(today + 22, 12) }],
+      [
+        alice,
+        {
+          realName: '艾丽丝',
+          startDate: dayValue(today + 20),
+          startTime: 'PM',
+          endDate: dayValue(today + 22),
+          endTime: 'PM',
+          type: 2,
+          duration: 2,
+        },
+        { summary: '艾丽丝 倒数日', allDay: false, start: instant(today + 20, 12), end: instant(today + 22, 12) },
+      ],
       // A morning off: back at noon. No real name: the user name, as the lists show it.
-      [bob, { startDate: dayValue(today + 5), startTime: 'AM', endDate: dayValue(today + 5), endTime: 'PM', type: 1, duration: 0.5 },
-        { summary: `${bob.username} 纪念日`, allDay: false, start: instant(today + 5, 0), end: instant(today + 5, 12) }],
+      [
+        bob,
+        { startDate: dayValue(today + 5), startTime: 'AM', endDate: dayValue(today + 5), endTime: 'PM', type: 1, duration: 0.5 },
+        { summary: `${bob.username} 纪念日`, allDay: false, start: instant(today + 5, 0), end: instant(today + 5, 12) },
+      ],
       // An afternoon off until the next morning; a type the lists do not know.
-      [bob, { startDate: dayValue(today - 1), startTime: 'PM', endDate: dayValue(today), endTime: 'AM', type: 4, duration: 0.5 },
-        { summary: `${bob.username} 错误的Wendrel类型`, allDay: false, start: instant(today - 1, 12), end: instant(today, 0) }],
+      [
+        bob,
+        { startDate: dayValue(today - 1), startTime: 'PM', endDate: dayValue(today), endTime: 'AM', type: 4, duration: 0.5 },
+        { summary: `${bob.username} 错误的Wendrel类型`, allDay: false, start: instant(today - 1, 12), end: instant(today, 0) },
+      ],
       // Begun before the window, still running in it.
-      [bob, { startDate: dayValue(today - 120), startTime: 'AM', endDate: dayValue(today - 80), endTime: 'AM', type: 2, duration: 40 },
-        { summary: `${bob.username} 倒数日`, allDay: true, start: dayText(today - 120), end: dayText(today - 80) }],
+      [
+        bob,
+        { startDate: dayValue(today - 120), startTime: 'AM', endDate: dayValue(today - 80), endTime: 'AM', type: 2, duration: 40 },
+        { summary: `${bob.username} 倒数日`, allDay: true, start: dayText(today - 120), end: dayText(today - 80) },
+      ],
       // Over before the window, and beyond it.
-      [bob, { startDate: dayValue(today - 200), startTime: 'AM', endDate: dayValue(today - 199), endTime: 'AM', type: 0, duration: 1 }, null],
-      [bob, { startDate: dayValue(today + 400), startTime: 'AM', endDate: dayValue(today + 401), endTime: 'AM', type: 0, duration: 1 }, null],
+      [
+        bob,
+        { startDate: dayValue(today - 200), startTime: 'AM', endDate: dayValue(today - 199), endTime: 'AM', type: 0, duration: 1 },
+        null,
+      ],
+      [
+        bob,
+        { startDate: dayValue(today + 400), startTime: 'AM', endDate: dayValue(today + 401), endTime: 'AM', type: 0, duration: 1 },
+        null,
+      ],
     ];
     for (const [who, fields, want] of rows) {
       const id = await addEntry(who.session, { username: who.username, ...fields });
@@ -170,7 +210,13 @@ describe('the calendar subscription', () => {
     }
     expect((await get(url, { 'If-None-Match': '"something-else"' })).status).toBe(200);
 
-    const id = await addEntry(bob.session, { username: bob.username, startDate: dayValue(today + 30), startTime: 'AM', endDate: dayValue(today + 31), endTime: 'AM' });
+    const id = await addEntry(bob.session, {
+      username: bob.username,
+      startDate: dayValue(today + 30),
+      startTime: 'AM',
+      endDate: dayValue(today + 31),
+      endTime: 'AM',
+    });
     const changed = await get(url, { 'If-None-Match': etag });
     expect(changed.status).toBe(200);
     expect(changed.headers.get('etag')).not.toBe(etag);
@@ -198,7 +244,9 @@ describe('the calendar subscription', () => {
     const { url } = await feedOf(frank.session);
     const [row] = await findAll('CalendarFeed', { user: { __type: 'Pointer', className: '_User', objectId: frank.objectId } });
     // What a changed master key does: the nonce now gives a secret the stored hash does not match.
-    expect((await rest(`/classes/CalendarFeed/${row.objectId}`, { method: 'PUT', master: true, body: { secretHash: 'f'.repeat(64) } })).status).toBe(200);
+    expect(
+      (await rest(`/classes/CalendarFeed/${row.objectId}`, { method: 'PUT', master: true, body: { secretHash: 'f'.repeat(64) } })).status,
+    ).toBe(200);
     expect((await get(url)).status).toBe(404);
     expect((await feedOf(frank.session)).url).toBe(url);
     expect((await get(url)).status).toBe(200);

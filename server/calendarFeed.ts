@@ -79,7 +79,9 @@ export function buildCalendar(entries: readonly StoredEntry[], { host, timeZone,
     ttl: FEED_REFRESH_SECONDS,
   });
   const sorted = [...entries].sort(
-    (a, b) => halfIndex(a.startDay, a.startPm) - halfIndex(b.startDay, b.startPm) || (a.objectId < b.objectId ? -1 : a.objectId > b.objectId ? 1 : 0),
+    (a, b) =>
+      halfIndex(a.startDay, a.startPm) - halfIndex(b.startDay, b.startPm) ||
+      (a.objectId < b.objectId ? -1 : a.objectId > b.objectId ? 1 : 0),
   );
   for (const e of sorted) {
     if (halfIndex(e.endDay, e.endPm) <= halfIndex(e.startDay, e.startPm)) continue;

@@ -73,8 +73,12 @@ export function trustProxySetting(value: string | undefined): false | number | s
   if (v === '' || /^(0|false|off|no)$/i.test(v)) return false;
   if (/^\d+$/.test(v)) return Number(v);
   // "true" would take the left-most forwarded address, which any client can write.
-  if (/^(true|yes|on)$/i.test(v)) throw new Error('TRUST_PROXY: give the number of proxies or their addresses (e.g. 1, loopback or 10.0.0.0/8), not "true"');
-  return v.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  if (/^(true|yes|on)$/i.test(v))
+    throw new Error('TRUST_PROXY: give the number of proxies or their addresses (e.g. 1, loopback or 10.0.0.0/8), not "true"');
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {

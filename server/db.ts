@@ -95,7 +95,14 @@ function databaseUser(log: (s: string) => void): RunAs | undefined {
   if (idOf('-u', DB_USER) === undefined) {
     log(`creating the system user ${DB_USER} to run the database`);
     const groupExists = /^postgres:/m.test(fs.readFileSync('/etc/group', 'utf8'));
-    execFileSync('useradd', ['--system', '--no-create-home', '--shell', '/usr/sbin/nologin', ...(groupExists ? ['-g', DB_USER] : ['--user-group']), DB_USER]);
+    execFileSync('useradd', [
+      '--system',
+      '--no-create-home',
+      '--shell',
+      '/usr/sbin/nologin',
+      ...(groupExists ? ['-g', DB_USER] : ['--user-group']),
+      DB_USER,
+    ]);
   }
   return { uid: idOf('-u', DB_USER)!, gid: idOf('-g', DB_USER)! };
 }
@@ -131,7 +138,9 @@ function packagedPostgres(): { dir: string; version: string } {
   try {
     entry = require.resolve(name);
   } catch {
-    throw new StartError(`no PostgreSQL for ${system}-${process.arch} is installed (package ${name}); run npm ci, or set DATABASE_URI to an external PostgreSQL`);
+    throw new StartError(
+      `no PostgreSQL for ${system}-${process.arch} is installed (package ${name}); run npm ci, or set DATABASE_URI to an external PostgreSQL`,
+    );
   }
   const pkg = path.resolve(path.dirname(entry), '..');
   const version = (JSON.parse(fs.readFileSync(path.join(pkg, 'package.json'), 'utf8')) as { version: string }).version;
@@ -158,7 +167,10 @@ function reachablePostgres(user: RunAs | undefined, log: (s: string) => void): s
     fs.renameSync(part, copy);
   }
   const blocked = blockedFolder(path.join(copy, 'bin'), user);
-  if (blocked) throw new StartError(`the user ${DB_USER} cannot enter ${blocked}, so the database cannot run; allow it (chmod o+x ${blocked}) or run as an ordinary user`);
+  if (blocked)
+    throw new StartError(
+      `the user ${DB_USER} cannot enter ${blocked}, so the database cannot run; allow it (chmod o+x ${blocked}) or run as an ordinary user`,
+    );
   return copy;
 }
 
@@ -172,7 +184,9 @@ function run(program: string, args: string[], user: RunAs | undefined): Promise<
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     child.stderr.on('data', (c: Buffer) => (out += c.toString()));
     child.once('error', reject);
-    child.once('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`${path.basename(program)} failed (${code}):\n${out.trim()}`))));
+    child.once('close', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`${path.basename(program)} failed (${code}):\n${out.trim()}`)),
+    );
   });
 }
 
@@ -278,9 +292,31 @@ export async function startEmbeddedDatabase(dataDir: string, log: (s: string) =>
  * process, which closes its connections before it stops the database. Its lines are shown
  * only when they report a fault, and not at all once it is being stopped.
  */
-function startPostgres(program: string, pgDir: string, port: number, user: RunAs | undefined, log: (s: string) => void): Promise<{ stop(): Promise<void> }> {
-  const args = ['-D', pgDir, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories=', '-c', 'max_connections=200'];
-  const child: ChildProcess = spawn(program, args, { ...user, detached: true, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, ...MESSAGES_ENV } });
+function startPostgres(
+  program: string,
+  pgDir: string,
+  port: number,
+  user: RunAs | undefined,
+  log: (s: string) => void,
+): Promise<{ stop(): Promise<void> }> {
+  const args = [
+    '-D',
+    pgDir,
+    '-p',
+    String(port),
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    'unix_socket_directories=',
+    '-c',
+    'max_connections=200',
+  ];
+  const child: ChildProcess = spawn(program, args, {
+    ...user,
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, ...MESSAGES_ENV },
+  });
   let stopping = false;
   let ready = false;
   let early = '';
@@ -313,7 +349,8 @@ function startPostgres(program: string, pgDir: string, port: number, user: RunAs
           ready = true;
           resolve({ stop });
         }
-        if (!stopping && /\b(FATAL|PANIC|ERROR):/.test(line) && !/the database system is (starting up|shutting down)/.test(line)) log('[postgres] ' + line.trim());
+        if (!stopping && /\b(FATAL|PANIC|ERROR):/.test(line) && !/the database system is (starting up|shutting down)/.test(line))
+          log('[postgres] ' + line.trim());
       }
     });
     child.once('error', (e) => reject(new StartError(`cannot run ${program}: ${e.message}`)));

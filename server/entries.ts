@@ -58,10 +58,25 @@ function fromObject(o: StoredObject, timeZone: string): StoredEntry | null {
  * The query runs on the indexed day fields with a day's margin, since a phone in another zone
  * stores a day a few hours off; the exact test is on team days.
  */
-export async function entriesTouching(Parse: ParseNode, from: number, to: number, timeZone: string, withNotes: boolean): Promise<StoredEntry[]> {
+export async function entriesTouching(
+  Parse: ParseNode,
+  from: number,
+  to: number,
+  timeZone: string,
+  withNotes: boolean,
+): Promise<StoredEntry[]> {
   const lower = new Date(teamDayValue(dayText(from), timeZone).getTime() - DAY_MS);
   const upper = new Date(teamDayValue(dayText(to), timeZone).getTime() + DAY_MS);
-  const keys: string[] = [LeaveFields.username, LeaveFields.realName, LeaveFields.startDate, LeaveFields.startTime, LeaveFields.endDate, LeaveFields.endTime, LeaveFields.type, LeaveFields.duration];
+  const keys: string[] = [
+    LeaveFields.username,
+    LeaveFields.realName,
+    LeaveFields.startDate,
+    LeaveFields.startTime,
+    LeaveFields.endDate,
+    LeaveFields.endTime,
+    LeaveFields.type,
+    LeaveFields.duration,
+  ];
   if (withNotes) keys.push(LeaveFields.note);
   const query = new Parse.Query('Leave')
     .greaterThanOrEqualTo(LeaveFields.endDate, lower)

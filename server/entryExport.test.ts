@@ -24,7 +24,11 @@ function sections(csv: string, usernames: string[]) {
   const entries = rows.slice(0, split);
   const totals = rows.slice(split + 2);
   const mine = (r: string[]) => usernames.includes(r[0]);
-  return { heading: rows[split + 1], entries: [entries[0], ...entries.slice(1).filter(mine)], totals: [totals[0], ...totals.slice(1).filter(mine)] };
+  return {
+    heading: rows[split + 1],
+    entries: [entries[0], ...entries.slice(1).filter(mine)],
+    totals: [totals[0], ...totals.slice(1).filter(mine)],
+  };
 }
 
 // March 2038, Monday the 1st. Wednesday 10 and Thursday 11 are public holidays, Saturday 13 a
@@ -49,8 +53,26 @@ describe('the administrator spreadsheet', () => {
       const res = await rest('/classes/Irregular', { master: true, body: { date: day(d), holiday, name: 'test' } });
       expect(res.status).toBe(201);
     }
-    const entry = (username: string, realName: string, start: string, sh: string, end: string, eh: string, type: number, duration: number, note: string) => ({
-      username, realName, startDate: day(start), startTime: sh, endDate: day(end), endTime: eh, type, duration, note,
+    const entry = (
+      username: string,
+      realName: string,
+      start: string,
+      sh: string,
+      end: string,
+      eh: string,
+      type: number,
+      duration: number,
+      note: string,
+    ) => ({
+      username,
+      realName,
+      startDate: day(start),
+      startTime: sh,
+      endDate: day(end),
+      endTime: eh,
+      type,
+      duration,
+      note,
     });
     const rows: [string, Record<string, unknown>][] = [
       // Recorded by the administrator: no name on the entry, the member's own name is used.
@@ -97,7 +119,12 @@ describe('the administrator spreadsheet', () => {
     expect(fileName).toBe('vardeloo-2038-03-01-2038-03-31.csv');
     expect(csv.startsWith('\uFEFF用户名,')).toBe(true);
     // Every line break outside a quoted cell is CRLF.
-    expect(csv.replace(/"(?:[^"]|"")*"/g, '').match(/\r?\n/g)!.every((b: string) => b === '\r\n')).toBe(true);
+    expect(
+      csv
+        .replace(/"(?:[^"]|"")*"/g, '')
+        .match(/\r?\n/g)!
+        .every((b: string) => b === '\r\n'),
+    ).toBe(true);
     expect(csv).toContain('"B 假期, ""调休""\n第二行"');
 
     const { heading, entries, totals } = sections(csv, [wang.username, zhao.username]);
@@ -105,10 +132,34 @@ describe('the administrator spreadsheet', () => {
     expect(heading).toEqual(['汇总 2038-03-01 至 2038-03-31']);
     expect(totals[0]).toEqual(TOTALS_HEADER);
     const byNote = new Map(entries.slice(1).map((r) => [r[10], r]));
-    expect(byNote.get('A 跨月')).toEqual([wang.username, '王五', '2038-02-26', '下午', '2038-03-04', '下午', '生日', '0', '3.5', '3.5', 'A 跨月', expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)]);
+    expect(byNote.get('A 跨月')).toEqual([
+      wang.username,
+      '王五',
+      '2038-02-26',
+      '下午',
+      '2038-03-04',
+      '下午',
+      '生日',
+      '0',
+      '3.5',
+      '3.5',
+      'A 跨月',
+      expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    ]);
     // Text a spreadsheet would run keeps a leading apostrophe.
     for (const note of ['=HYPERLINK("http://x","点我")', '+倒数', '@D', '-E']) expect(byNote.has("'" + note)).toBe(true);
-    expect(byNote.get("'+倒数")!.slice(0, 10)).toEqual([zhao.username, '赵六', '2038-03-11', '下午', '2038-03-16', '上午', '倒数日', '2', '4.5', '4.5']);
+    expect(byNote.get("'+倒数")!.slice(0, 10)).toEqual([
+      zhao.username,
+      '赵六',
+      '2038-03-11',
+      '下午',
+      '2038-03-16',
+      '上午',
+      '倒数日',
+      '2',
+      '4.5',
+      '4.5',
+    ]);
     expect(csv).not.toContain('13800000001');
   });
 
@@ -133,17 +184,46 @@ describe('the administrator spreadsheet', () => {
   it('writes the same file from the command line', async () => {
     const dir = fs.mkdtempSync(path.join(process.env.TMPDIR || '/tmp', 'export-'));
     const file = path.join(dir, 'out.csv');
-    const env = { ...process.env, MASTER_KEY: TEST_MASTER_KEY, DATA_DIR: process.env.VARDELOO_TEST_DATA_DIR, CALENDAR_SERVER_URL: process.env.VARDELOO_TEST_URL + '/parse' };
+    const env = {
+      ...process.env,
+      MASTER_KEY: TEST_MASTER_KEY,
+      DATA_DIR: process.env.VARDELOO_TEST_DATA_DIR,
+      CALENDAR_SERVER_URL: process.env.VARDELOO_TEST_URL + '/parse',
+    };
     const said: string[] = [];
-    await runExportCli(['--from', '2038-03-03', '--to', '2038-03-12', '--out', file], env, () => undefined, (s) => said.push(s));
+    await runExportCli(
+      ['--from', '2038-03-03', '--to', '2038-03-12', '--out', file],
+      env,
+      () => undefined,
+      (s) => said.push(s),
+    );
     expect(said).toEqual([`wrote ${file}`]);
     const fromServer = (await exportAs(admin.session, '2038-03-03', '2038-03-12')).body.result.csv;
     expect(fs.readFileSync(file, 'utf8')).toBe(fromServer);
     let printed = '';
-    await runExportCli(['--from', '2038-03-03', '--to', '2038-03-12'], env, (csv) => void (printed = csv), () => undefined);
+    await runExportCli(
+      ['--from', '2038-03-03', '--to', '2038-03-12'],
+      env,
+      (csv) => void (printed = csv),
+      () => undefined,
+    );
     expect(printed).toBe(fromServer);
-    await expect(runExportCli(['--from', '2038-03-03'], env, () => undefined, () => undefined)).rejects.toThrow(/usage/);
-    await expect(runExportCli(['--from', '2038-03-03', '--to', '2038-02-01'], env, () => undefined, () => undefined)).rejects.toThrow(/开始日期不能晚于结束日期/);
+    await expect(
+      runExportCli(
+        ['--from', '2038-03-03'],
+        env,
+        () => undefined,
+        () => undefined,
+      ),
+    ).rejects.toThrow(/usage/);
+    await expect(
+      runExportCli(
+        ['--from', '2038-03-03', '--to', '2038-02-01'],
+        env,
+        () => undefined,
+        () => undefined,
+      ),
+    ).rejects.toThrow(/开始日期不能晚于结束日期/);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

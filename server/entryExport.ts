@@ -64,7 +64,20 @@ export interface ExportInput {
   timeZone: string;
 }
 
-export const ENTRY_HEADER = ['用户名', '姓名', '开始日期', '开始时段', '结束日期', '结束时段', '类型', '类型代码', '天数', '范围内天数', '附言', '创建时间'];
+export const ENTRY_HEADER = [
+  '用户名',
+  '姓名',
+  '开始日期',
+  '开始时段',
+  '结束日期',
+  '结束时段',
+  '类型',
+  '类型代码',
+  '天数',
+  '范围内天数',
+  '附言',
+  '创建时间',
+];
 export const TOTALS_HEADER = ['用户名', '姓名', '类型', '类型代码', '范围内天数'];
 
 /** The CSV: UTF-8 with a byte order mark, CRLF, quoted where needed, so Excel and WPS read it as written. */

@@ -15,10 +15,19 @@ import { masterCall } from './operatorTarget';
 
 const USAGE = 'usage: npm run export -- --from <yyyy-mm-dd> --to <yyyy-mm-dd> [--out <file.csv>]';
 
-export async function runExportCli(args: string[], env: NodeJS.ProcessEnv, write: (csv: string) => Promise<void> | void, out: (s: string) => void): Promise<void> {
+export async function runExportCli(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  write: (csv: string) => Promise<void> | void,
+  out: (s: string) => void,
+): Promise<void> {
   let values: { from?: string; to?: string; out?: string };
   try {
-    ({ values } = parseArgs({ args, options: { from: { type: 'string' }, to: { type: 'string' }, out: { type: 'string' } }, strict: true }));
+    ({ values } = parseArgs({
+      args,
+      options: { from: { type: 'string' }, to: { type: 'string' }, out: { type: 'string' } },
+      strict: true,
+    }));
   } catch (e) {
     throw new CalendarError(`${(e as Error).message}\n${USAGE}`);
   }

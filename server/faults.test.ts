@@ -37,7 +37,9 @@ describe('a burst of saves', () => {
     const members = await Promise.all(Array.from({ length: 20 }, () => createUser()));
     const answers = await Promise.all(
       members.flatMap((m) =>
-        Array.from({ length: 10 }, (_, i) => rest('/classes/Leave', { body: entry(m.username, `burst ${m.username} ${i}`), session: m.session })),
+        Array.from({ length: 10 }, (_, i) =>
+          rest('/classes/Leave', { body: entry(m.username, `burst ${m.username} ${i}`), session: m.session }),
+        ),
       ),
     );
     expect(answers.map((a) => a.status)).toEqual(Array(200).fill(201));
@@ -64,7 +66,11 @@ describe('a server process killed during saves', () => {
     const base = server.url;
     const writers = Array.from({ length: 16 }, async (_, w) => {
       for (let i = 0; !stop; i++) {
-        const res = await restAt(base, '/classes/Leave', { body: entry(me.username, `kill ${w} ${i}`), session: me.session, timeoutMs: 5000 });
+        const res = await restAt(base, '/classes/Leave', {
+          body: entry(me.username, `kill ${w} ${i}`),
+          session: me.session,
+          timeoutMs: 5000,
+        });
         if (res.status === 201) acknowledged.push(res.body.objectId);
         else if (res.status === 0) return; // the server is gone
       }
@@ -83,7 +89,11 @@ describe('a server process killed during saves', () => {
     server = await startServerProcess({}, dataDir);
     expect(alive(oldPostgres)).toBe(false);
     expect(postgresOf(dataDir).pid).not.toBe(oldPostgres);
-    const stored = await restAt(server.url, `/classes/Leave?limit=10000&where=${encodeURIComponent(JSON.stringify({ username: me.username }))}`, { master: true });
+    const stored = await restAt(
+      server.url,
+      `/classes/Leave?limit=10000&where=${encodeURIComponent(JSON.stringify({ username: me.username }))}`,
+      { master: true },
+    );
     expect(stored.status).toBe(200);
     const ids = new Set((stored.body.results as { objectId: string }[]).map((o) => o.objectId));
     expect(acknowledged.filter((id) => !ids.has(id))).toEqual([]);
@@ -102,7 +112,9 @@ describe('the database stopped while the app is in use', () => {
     // The PostgreSQL started here is not the server's own child, so it is stopped here.
     if (restartedPostgres && alive(restartedPostgres)) {
       process.kill(restartedPostgres, 'SIGINT');
-      await waitUntil(() => !alive(restartedPostgres!), 20_000, 'PostgreSQL to stop').catch(() => process.kill(restartedPostgres!, 'SIGKILL'));
+      await waitUntil(() => !alive(restartedPostgres!), 20_000, 'PostgreSQL to stop').catch(() =>
+        process.kill(restartedPostgres!, 'SIGKILL'),
+      );
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
@@ -110,8 +122,14 @@ describe('the database stopped while the app is in use', () => {
   it('refuses saves and lists with a message, never a success, and works again once it is back', async () => {
     server = await startServerProcess({}, dataDir);
     const me = await signUpAt(server.url);
-    const list = () => restAt(server!.url, `/classes/Leave?where=${encodeURIComponent(JSON.stringify({ username: me.username }))}&order=-createdAt&limit=100`, { session: me.session, timeoutMs: 25_000 });
-    const save = (note: string) => restAt(server!.url, '/classes/Leave', { body: entry(me.username, note), session: me.session, timeoutMs: 25_000 });
+    const list = () =>
+      restAt(
+        server!.url,
+        `/classes/Leave?where=${encodeURIComponent(JSON.stringify({ username: me.username }))}&order=-createdAt&limit=100`,
+        { session: me.session, timeoutMs: 25_000 },
+      );
+    const save = (note: string) =>
+      restAt(server!.url, '/classes/Leave', { body: entry(me.username, note), session: me.session, timeoutMs: 25_000 });
     expect((await save('before')).status).toBe(201);
 
     await stopPostgres(dataDir);
@@ -159,7 +177,11 @@ describe('bad input through REST', () => {
   };
   const cases: Case[] = [
     ['Leave: start day as text', '/classes/Leave', (m) => entry(m.username, 'n', { startDate: '2031-01-05' })],
-    ['Leave: end day not a day value', '/classes/Leave', (m) => entry(m.username, 'n', { endDate: parseDate(new Date(day(1).getTime() + 1234)) })],
+    [
+      'Leave: end day not a day value',
+      '/classes/Leave',
+      (m) => entry(m.username, 'n', { endDate: parseDate(new Date(day(1).getTime() + 1234)) }),
+    ],
     ['Leave: type as text', '/classes/Leave', (m) => entry(m.username, 'n', { type: '0' })],
     ['Leave: fractional type', '/classes/Leave', (m) => entry(m.username, 'n', { type: 1.5 })],
     ['Leave: duration as text', '/classes/Leave', (m) => entry(m.username, 'n', { duration: '2' })],
@@ -167,9 +189,11 @@ describe('bad input through REST', () => {
     ['Leave: duration off the half-day steps', '/classes/Leave', (m) => entry(m.username, 'n', { duration: 0.3 })],
     ['Leave: half other than AM/PM', '/classes/Leave', (m) => entry(m.username, 'n', { startTime: 'XM' })],
     ['Leave: end before start', '/classes/Leave', (m) => entry(m.username, 'n', { startDate: parseDate(day(3)) })],
-    ...(['username', 'startDate', 'startTime', 'endDate', 'endTime', 'type', 'duration', 'note'] as const).map(
-      (k): Case => [`Leave: missing ${k}`, '/classes/Leave', (m) => without(entry(m.username, 'n'), k)],
-    ),
+    ...(['username', 'startDate', 'startTime', 'endDate', 'endTime', 'type', 'duration', 'note'] as const).map((k): Case => [
+      `Leave: missing ${k}`,
+      '/classes/Leave',
+      (m) => without(entry(m.username, 'n'), k),
+    ]),
     ['Leave: unknown field', '/classes/Leave', (m) => entry(m.username, 'n', { approved: true })],
     ['Leave: 1 MB note', '/classes/Leave', (m) => entry(m.username, MB)],
     ['Leave: 1 MB real name', '/classes/Leave', (m) => entry(m.username, 'n', { realName: MB })],
@@ -236,12 +260,37 @@ describe('bad input through REST', () => {
 
   it.each([
     ['queryUsers without a session', 'queryUsers', () => ({}), false],
-    ['sendLeaveEmail without a session', 'sendLeaveEmail', (m: typeof me) => ({ from: `${m.username}@vardeloo.team`, subject: 's', text: 't' }), false],
-    ['sendLeaveEmail with a forged from', 'sendLeaveEmail', () => ({ from: `${other.username}@vardeloo.team`, subject: 's', text: 't' }), true],
-    ['sendLeaveEmail with a foreign domain', 'sendLeaveEmail', (m: typeof me) => ({ from: `${m.username}@evil.example`, subject: 's', text: 't' }), true],
-    ['sendLeaveEmail with a number as subject', 'sendLeaveEmail', (m: typeof me) => ({ from: `${m.username}@vardeloo.team`, subject: 5, text: 't' }), true],
+    [
+      'sendLeaveEmail without a session',
+      'sendLeaveEmail',
+      (m: typeof me) => ({ from: `${m.username}@vardeloo.team`, subject: 's', text: 't' }),
+      false,
+    ],
+    [
+      'sendLeaveEmail with a forged from',
+      'sendLeaveEmail',
+      () => ({ from: `${other.username}@vardeloo.team`, subject: 's', text: 't' }),
+      true,
+    ],
+    [
+      'sendLeaveEmail with a foreign domain',
+      'sendLeaveEmail',
+      (m: typeof me) => ({ from: `${m.username}@evil.example`, subject: 's', text: 't' }),
+      true,
+    ],
+    [
+      'sendLeaveEmail with a number as subject',
+      'sendLeaveEmail',
+      (m: typeof me) => ({ from: `${m.username}@vardeloo.team`, subject: 5, text: 't' }),
+      true,
+    ],
     ['sendLeaveEmail without text', 'sendLeaveEmail', (m: typeof me) => ({ from: `${m.username}@vardeloo.team`, subject: 's' }), true],
-    ['sendLeaveEmail with a 1 MB text', 'sendLeaveEmail', (m: typeof me) => ({ from: `${m.username}@vardeloo.team`, subject: 's', text: MB }), true],
+    [
+      'sendLeaveEmail with a 1 MB text',
+      'sendLeaveEmail',
+      (m: typeof me) => ({ from: `${m.username}@vardeloo.team`, subject: 's', text: MB }),
+      true,
+    ],
   ] as [string, string, (m: typeof me) => Record<string, unknown>, boolean][])('refuses %s', async (_name, fn, params, withSession) => {
     const res = await rest(`/functions/${fn}`, { body: params(me), session: withSession ? me.session : undefined });
     expect(res.status).toBeGreaterThanOrEqual(400);
@@ -261,7 +310,8 @@ describe('password guessing', () => {
     server = await startServerProcess({ LOGIN_RATE_LIMIT: '5', LOGIN_RATE_WINDOW_MS: '600000' });
     const me = await signUpAt(server.url);
     const statuses: number[] = [];
-    for (let i = 0; i < 5; i++) statuses.push((await restAt(server.url, '/login', { body: { username: me.username, password: 'guess' + i } })).status);
+    for (let i = 0; i < 5; i++)
+      statuses.push((await restAt(server.url, '/login', { body: { username: me.username, password: 'guess' + i } })).status);
     expect(statuses.every((s) => s === 404 || s === 400)).toBe(true);
     const limited = await restAt(server.url, '/login', { body: { username: me.username, password: 'pw-' + me.username } });
     expect(limited.status).toBe(429);

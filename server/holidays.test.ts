@@ -23,7 +23,8 @@ const official = JSON.parse(fs.readFileSync(require.resolve('chinese-days/dist/c
 };
 const officialName = (day: string) => official.holidays[day]?.split(',')[1];
 /** Off in the official data: a listed holiday, or a Saturday or Sunday that is no make-up working day. */
-const officiallyOff = (day: string) => day in official.holidays || ([0, 6].includes(new Date(day).getUTCDay()) && !(day in official.workdays));
+const officiallyOff = (day: string) =>
+  day in official.holidays || ([0, 6].includes(new Date(day).getUTCDay()) && !(day in official.workdays));
 
 const named = (days: StatutoryDay[], name: string) => days.filter((d) => d.name.split('、').includes(name)).map((d) => d.day);
 const addDays = (day: string, n: number) => {
@@ -35,7 +36,9 @@ describe('statutory holidays', () => {
   it.each([2025, 2026])('every statutory day of %i is a day off of that name in the official arrangement', (year) => {
     const days = statutoryHolidays(year);
     expect(days.length).toBeGreaterThanOrEqual(12);
-    const wrong = days.filter((d) => !d.name.split('、').includes(officialName(d.day) ?? '')).map((d) => `${d.day} ${d.name}: ${officialName(d.day)}`);
+    const wrong = days
+      .filter((d) => !d.name.split('、').includes(officialName(d.day) ?? ''))
+      .map((d) => `${d.day} ${d.name}: ${officialName(d.day)}`);
     expect(wrong).toEqual([]);
   });
 

@@ -118,7 +118,8 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
 /** Built files named by their content hash never change; the page that names them always may. */
 function webCacheHeaders(res: http.ServerResponse, file: string): void {
   // The compressed copies (.br, .gz) stand for their file.
-  if (/[.-][0-9a-f]{16,}\.[a-z0-9]+(\.br|\.gz)?$/i.test(path.basename(file))) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+  if (/[.-][0-9a-f]{16,}\.[a-z0-9]+(\.br|\.gz)?$/i.test(path.basename(file)))
+    res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
   else res.setHeader('Cache-Control', 'no-cache');
 }
 
@@ -151,7 +152,14 @@ function webApp(config: ServerConfig, parseApp: express.Express): express.Expres
     });
     app.get(['/', '/index.html'], sendPage);
     // The build's own brotli or gzip copy when the browser takes it (the compression above then stands aside).
-    app.use(expressStaticGzip(config.webDir, { index: false, enableBrotli: true, orderPreference: ['br', 'gzip'], serveStatic: { setHeaders: webCacheHeaders } }));
+    app.use(
+      expressStaticGzip(config.webDir, {
+        index: false,
+        enableBrotli: true,
+        orderPreference: ['br', 'gzip'],
+        serveStatic: { setHeaders: webCacheHeaders },
+      }),
+    );
     app.use((req, res, next) => {
       if (req.method !== 'GET') return next();
       sendPage(req, res);
@@ -314,10 +322,12 @@ export function main(): void {
     const config = loadConfig();
     // A taken port is reported before the database is started at all.
     if (config.workers > 1) return assertPortFree(config.port, config.host).then(() => runPrimary(config));
-    return assertPortFree(config.port, config.host).then(() => startServer()).then((running) => {
-      log(`Vardeloo is running at ${running.config.publicUrl} (backend at ${running.config.publicUrl}/parse)`);
-      onSignals(() => running.stop());
-    });
+    return assertPortFree(config.port, config.host)
+      .then(() => startServer())
+      .then((running) => {
+        log(`Vardeloo is running at ${running.config.publicUrl} (backend at ${running.config.publicUrl}/parse)`);
+        onSignals(() => running.stop());
+      });
   })();
   started.catch((e: unknown) => {
     if (e instanceof StartError) console.error('Vardeloo cannot start: ' + e.message);

@@ -16,7 +16,11 @@ export interface MasterTarget {
  * BACKEND_APP_ID as for the server; the key from MASTER_KEY or the data folder's secrets;
  * `urlSetting` (e.g. CALENDAR_SERVER_URL) overrides the address.
  */
-export function operatorTarget(env: NodeJS.ProcessEnv, urlSetting: string, fail: (message: string) => Error): { config: ServerConfig; target: MasterTarget } {
+export function operatorTarget(
+  env: NodeJS.ProcessEnv,
+  urlSetting: string,
+  fail: (message: string) => Error,
+): { config: ServerConfig; target: MasterTarget } {
   // Without a key of its own the tool must find the server's: never make up a new one.
   const dataDir = path.resolve(env.DATA_DIR || './data');
   if (!env.MASTER_KEY && !fs.existsSync(path.join(dataDir, 'secrets.json'))) {

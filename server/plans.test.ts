@@ -59,7 +59,12 @@ describe('list plans on a realistic table', () => {
       { where: { date: { $gte: iso(A), $lte: iso(new Date(A.getTime() + 13 * DAY)) } }, order: 'date' },
       [/"?date"? >=/],
     ],
-    ['weekly summary', 'WeeklyPub', { where: { createdAt: { $gte: iso(new Date('2020-06-01')) } }, order: '-createdAt', limit: 50 }, [/"createdAt" >=/]],
+    [
+      'weekly summary',
+      'WeeklyPub',
+      { where: { createdAt: { $gte: iso(new Date('2020-06-01')) } }, order: '-createdAt', limit: 50 },
+      [/"createdAt" >=/],
+    ],
   ];
 
   it.each(cases)('%s: an index scan with conditions on the filtered fields, no filtered walk', async (_name, className, query, conds) => {

@@ -67,7 +67,11 @@ describe('the server process', () => {
   it('runs several processes on one port that agree on the member list, and stops them all', async () => {
     const dataDir = tempDataDir();
     const server = await startServerProcess({ WORKERS: '3' }, dataDir);
-    const headers = { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Javascript-Key': DEFAULT_APP_KEY, 'Content-Type': 'application/json' };
+    const headers = {
+      'X-Parse-Application-Id': DEFAULT_APP_ID,
+      'X-Parse-Javascript-Key': DEFAULT_APP_KEY,
+      'Content-Type': 'application/json',
+    };
     // A new connection per call, so the processes take turns answering.
     const call = (p: string, body: unknown, token?: string, method = 'POST') =>
       new Promise<{ sessionToken: string; objectId: string; result: { objectId: string; realName?: string }[] }>((resolve, reject) => {

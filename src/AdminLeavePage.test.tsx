@@ -18,7 +18,11 @@ let admin: Awaited<ReturnType<typeof adminSession>>;
 let adminId = '';
 
 async function setAdminRealName(realName: string | null) {
-  const res = await rest('/users/' + adminId, { method: 'PUT', session: admin.session, body: { realName: realName ?? { __op: 'Delete' } } });
+  const res = await rest('/users/' + adminId, {
+    method: 'PUT',
+    session: admin.session,
+    body: { realName: realName ?? { __op: 'Delete' } },
+  });
   expect(res.status).toBe(200);
   // Sign in again so the gateway's current user carries the change.
   await CloudBackend.signIn(admin.username, admin.password);
@@ -77,7 +81,7 @@ describe('AdminLeavePage', () => {
   it.each([
     ['without realName', null, '（由管理员admin添加）', '由管理员admin添加：'],
     ['with realName', '王老师', '（由管理员王老师添加）', '由管理员王老师添加：'],
-  ])('records for a member %s: the default note, the mail, and the member\'s own list', async (_what, realName, note, subjectStart) => {
+  ])("records for a member %s: the default note, the mail, and the member's own list", async (_what, realName, note, subjectStart) => {
     await setAdminRealName(realName);
     const member = await createUser(uniqueName('am'));
     renderAdminForm();
@@ -93,7 +97,9 @@ describe('AdminLeavePage', () => {
     const [stored] = await findAll('Leave', { username: member.username });
     // Code 5 counts calendar days: Saturday AM to Monday PM.
     expect(stored).toMatchObject({ username: member.username, realName: '', note, type: 5, duration: 2.5 });
-    await waitFor(async () => expect((await mailsFrom('admin@vardeloo.team')).filter((m) => m.subject.includes(member.username))).toHaveLength(1));
+    await waitFor(async () =>
+      expect((await mailsFrom('admin@vardeloo.team')).filter((m) => m.subject.includes(member.username))).toHaveLength(1),
+    );
     const [mail] = (await mailsFrom('admin@vardeloo.team')).filter((m) => m.subject.includes(member.username));
     expect(mail.subject).toBe(`${subjectStart}${member.username} 从 2041-06-08上午 到 2041-06-10下午 请 2.5 天 错误的Wendrel类型`);
     expect(mail.text).toBe(note);
@@ -103,7 +109,7 @@ describe('AdminLeavePage', () => {
     await setAdminRealName(null);
   });
 
-  it('shows the server\'s refusal without a prefix when a member uses the form for someone else', async () => {
+  it("shows the server's refusal without a prefix when a member uses the form for someone else", async () => {
     const member = await createUser(uniqueName('am'));
     const other = await createUser(uniqueName('ao'));
     await CloudBackend.signIn(member.username, member.password);
@@ -171,8 +177,14 @@ describe('AdminLeavePage', () => {
 describe('the calendar line of the administrator form', () => {
   beforeAll(async () => {
     // This year (2041 on the tests' clock) holds only its statutory holidays, next year its official arrangement.
-    for (const [y, source] of [[2041, 'provisional'], [2042, 'package']] as const) {
-      const res = await rest('/classes/Irregular', { master: true, body: { date: parseDate(dayValue(new Date(y, 0, 1))), holiday: true, name: '元旦', source } });
+    for (const [y, source] of [
+      [2041, 'provisional'],
+      [2042, 'package'],
+    ] as const) {
+      const res = await rest('/classes/Irregular', {
+        master: true,
+        body: { date: parseDate(dayValue(new Date(y, 0, 1))), holiday: true, name: '元旦', source },
+      });
       expect(res.status).toBe(201);
     }
   });

@@ -56,7 +56,18 @@ export async function saveLeave(
   const user = await actingUser();
   if (!user) throw new Error('请先登录');
   const note = noteText === '' ? adminDefaultNote(actorNameOf(user)) : noteText;
-  return saveEntry({ username: chosenMember, realName: '', note, noteLast: true, typeCode, startDate, startHalf, endDate, endHalf, duration });
+  return saveEntry({
+    username: chosenMember,
+    realName: '',
+    note,
+    noteLast: true,
+    typeCode,
+    startDate,
+    startHalf,
+    endDate,
+    endHalf,
+    duration,
+  });
 }
 
 /** The administrator's form: an entry on behalf of any member. */
@@ -104,8 +115,22 @@ export function AdminLeavePage(): React.JSX.Element {
       <LabeledRow label="请假人： ">
         <Chooser options={memberChoices} value={chosenMember} onChange={setChosenMember} testID="member" />
       </LabeledRow>
-      <DateRow label="开始请假的日期： " value={chosenStart} onPick={form.setChosenStart} half={startHalf} onHalf={form.setStartHalf} testID="start" />
-      <DateRow label="恢复工作的日期： " value={chosenEnd} onPick={form.setChosenEnd} half={endHalf} onHalf={form.setEndHalf} testID="end" />
+      <DateRow
+        label="开始请假的日期： "
+        value={chosenStart}
+        onPick={form.setChosenStart}
+        half={startHalf}
+        onHalf={form.setStartHalf}
+        testID="start"
+      />
+      <DateRow
+        label="恢复工作的日期： "
+        value={chosenEnd}
+        onPick={form.setChosenEnd}
+        half={endHalf}
+        onHalf={form.setEndHalf}
+        testID="end"
+      />
       <LabeledRow label="类型： ">
         <Chooser options={ADMIN_TYPE_TEXTS} value={chosenType} onChange={form.setChosenType} testID="type" />
       </LabeledRow>

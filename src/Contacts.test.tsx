@@ -104,7 +104,9 @@ describe('ContactsPage', () => {
       ['zhang', '1'],
       ['nobody-knows-the-id', '暂未设置手机号'],
     ]);
-    expect(screen.getAllByTestId('row-error').map((r) => within(r).getByText(/.*/).props.children)).toEqual(['Error: 数据格式有误，无法显示']);
+    expect(screen.getAllByTestId('row-error').map((r) => within(r).getByText(/.*/).props.children)).toEqual([
+      'Error: 数据格式有误，无法显示',
+    ]);
   });
 
   it('lists the members of the real server for a signed-in member', async () => {

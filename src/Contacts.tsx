@@ -68,7 +68,13 @@ export function ContactsPage(): React.JSX.Element {
     );
   };
 
-  return <QueryListFrame<UserEntry> query={queryUsers} rowBuilder={rowBuilder} keyOf={(u, i) => (u && typeof u === 'object' ? memberId(u) : '') || String(i)} />;
+  return (
+    <QueryListFrame<UserEntry>
+      query={queryUsers}
+      rowBuilder={rowBuilder}
+      keyOf={(u, i) => (u && typeof u === 'object' ? memberId(u) : '') || String(i)}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -37,17 +37,25 @@ describe('LeavePage checks before anything is loaded', () => {
   it.each([
     ['the untouched form', () => {}, '起始或终止时间非法！'],
     ['a start before today', () => pick(0, new Date(2041, 5, 2)), '起始时间非法！'],
-    ['a start before today, whatever the end', () => {
-      pick(0, new Date(2041, 5, 2));
-      pick(1, new Date(2041, 5, 9));
-    }, '起始时间非法！'],
+    [
+      'a start before today, whatever the end',
+      () => {
+        pick(0, new Date(2041, 5, 2));
+        pick(1, new Date(2041, 5, 9));
+      },
+      '起始时间非法！',
+    ],
     ['an untouched start and the end picked as today', () => pick(1, new Date(2041, 5, 3)), '恢复工作日期需在请假日期之后'],
-    ['the same picked day and the same half', () => {
-      pick(0, new Date(2041, 5, 4));
-      pick(1, new Date(2041, 5, 4));
-      choose('start-half', 'PM');
-      choose('end-half', 'PM');
-    }, '起始或终止时间非法！'],
+    [
+      'the same picked day and the same half',
+      () => {
+        pick(0, new Date(2041, 5, 4));
+        pick(1, new Date(2041, 5, 4));
+        choose('start-half', 'PM');
+        choose('end-half', 'PM');
+      },
+      '起始或终止时间非法！',
+    ],
   ])('refuses %s', async (_what, arrange, message) => {
     renderLeaveForm();
     arrange();

@@ -21,7 +21,18 @@ export async function saveLeave(
 ): Promise<CloudObject> {
   const user = await actingUser();
   const note = noteText === '' ? Global.getEmojiString() : noteText;
-  return saveEntry({ username: user?.username, realName: user?.realName ?? '', note, noteLast: false, typeCode, startDate, startHalf, endDate, endHalf, duration });
+  return saveEntry({
+    username: user?.username,
+    realName: user?.realName ?? '',
+    note,
+    noteLast: false,
+    typeCode,
+    startDate,
+    startHalf,
+    endDate,
+    endHalf,
+    duration,
+  });
 }
 
 /** The member's entry form. */
@@ -58,7 +69,14 @@ export function LeavePage(): React.JSX.Element {
 
   return (
     <ScrollView contentContainerStyle={formStyles.column} keyboardShouldPersistTaps="handled">
-      <DateRow label="开始日期： " value={chosenStart} onPick={form.setChosenStart} half={startHalf} onHalf={form.setStartHalf} testID="start" />
+      <DateRow
+        label="开始日期： "
+        value={chosenStart}
+        onPick={form.setChosenStart}
+        half={startHalf}
+        onHalf={form.setStartHalf}
+        testID="start"
+      />
       <DateRow label="结束日期： " value={chosenEnd} onPick={form.setChosenEnd} half={endHalf} onHalf={form.setEndHalf} testID="end" />
       <LabeledRow label="类型： ">
         <Chooser options={MEMBER_TYPE_TEXTS} value={chosenType} onChange={form.setChosenType} testID="type" />

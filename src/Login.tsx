@@ -121,7 +121,12 @@ export function LoginPage(): React.JSX.Element {
     <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
       {menuOpen ? (
         // A tap anywhere outside the open menu closes it (and does nothing else).
-        <Pressable style={styles.backdrop} onPress={() => setMenuOpen(false)} accessibilityLabel="关闭登录方式菜单" testID="user-type-backdrop" />
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => setMenuOpen(false)}
+          accessibilityLabel="关闭登录方式菜单"
+          testID="user-type-backdrop"
+        />
       ) : null}
       <FormTitle text="登录" />
       <UserTypeDropdown value={selectedUserType} onChange={setSelectedUserType} open={menuOpen} setOpen={setMenuOpen} />

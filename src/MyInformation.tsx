@@ -4,7 +4,16 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { CloudBackend, type CloudObject, failureText } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
-import { deleteAccount, NAME_MAX_LENGTH, ownProfile, PHONE_MAX_LENGTH, type Profile, profilePhone, profileRealName, saveProfile } from './backend/profile';
+import {
+  deleteAccount,
+  NAME_MAX_LENGTH,
+  ownProfile,
+  PHONE_MAX_LENGTH,
+  type Profile,
+  profilePhone,
+  profileRealName,
+  saveProfile,
+} from './backend/profile';
 import { PreferenceKeys } from './backend/records';
 import { showCalendarSubscription, SUBSCRIBE_TITLE } from './CalendarSubscription';
 import { CommonUtil } from './Common/CommonUtil';

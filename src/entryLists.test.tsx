@@ -12,14 +12,24 @@ import { MyLeavesPage, retrieveData as ownEntries } from './MyLeaves';
 import { settings } from './settings';
 import { TodayLeavesPage } from './TodayLeaves';
 
-
 const red = jest.spyOn(Global, 'showToastRed').mockImplementation(() => {});
 const log = jest.spyOn(console, 'log').mockImplementation(() => {});
 
 const REAL_TIMERS = [
-  'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame',
-  'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval',
-  'setTimeout', 'clearTimeout',
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
 ] as const;
 
 const wrap = (el: React.ReactElement) => render(<PaperProvider>{el}</PaperProvider>);
@@ -38,8 +48,16 @@ async function storeEntry(member: Member, start: Date, startTime: string, end: D
   const res = await rest('/classes/Leave', {
     session: member.session,
     body: {
-      startTime, endTime, username: member.username, startDate: parseDate(start), type: 0, duration: 1,
-      note, endDate: parseDate(end), realName: '', ...extra,
+      startTime,
+      endTime,
+      username: member.username,
+      startDate: parseDate(start),
+      type: 0,
+      duration: 1,
+      note,
+      endDate: parseDate(end),
+      realName: '',
+      ...extra,
     },
   });
   if (res.status !== 201) throw new Error(JSON.stringify(res.body));
@@ -54,8 +72,15 @@ afterAll(() => CloudBackend.signOut().catch(() => undefined));
 
 describe('EntryRow', () => {
   const full = {
-    type: 1, username: 'member01', realName: '', duration: 1.5, note: '看牙',
-    startDate: dayValue(2024, 6, 1), startTime: 'AM', endDate: dayValue(2024, 6, 3), endTime: 'PM',
+    type: 1,
+    username: 'member01',
+    realName: '',
+    duration: 1.5,
+    note: '看牙',
+    startDate: dayValue(2024, 6, 1),
+    startTime: 'AM',
+    endDate: dayValue(2024, 6, 3),
+    endTime: 'PM',
   };
 
   it.each([
@@ -146,8 +171,15 @@ describe('the entry lists against the server', () => {
     const other = await createUser(uniqueName('mo'));
     await storeEntry(other, dayValue(2089, 1, 2), 'AM', dayValue(2089, 1, 3), 'AM', 'not-mine');
     const body = (i: number) => ({
-      startTime: 'AM', endTime: 'AM', username: member.username, startDate: parseDate(dayValue(2089, 1, 2)), type: 0,
-      duration: 1, note: 'e' + i, endDate: parseDate(dayValue(2089, 1, 3)), realName: '',
+      startTime: 'AM',
+      endTime: 'AM',
+      username: member.username,
+      startDate: parseDate(dayValue(2089, 1, 2)),
+      type: 0,
+      duration: 1,
+      note: 'e' + i,
+      endDate: parseDate(dayValue(2089, 1, 3)),
+      realName: '',
     });
     for (let from = 0; from < 105; from += 15) {
       const chunk = [];

@@ -6,9 +6,13 @@ const built = buildSettings({ BACKEND_APP_ID: 'BuiltIntoTheApp000000000-buildapp
 
 describe('the settings the app runs with', () => {
   it.each([
-    ['nothing served (a build on its own, e.g. the dev server)', undefined, { backendAppId: 'BuiltIntoTheApp000000000-buildapp', adminUsernames: ['boss'] }],
     [
-      'the serving server\'s values win over the build\'s',
+      'nothing served (a build on its own, e.g. the dev server)',
+      undefined,
+      { backendAppId: 'BuiltIntoTheApp000000000-buildapp', adminUsernames: ['boss'] },
+    ],
+    [
+      "the serving server's values win over the build's",
       { backendAppId: 'ServedByTheServer0000000-servedby', adminUsernames: ['chef', 'chefin'], mailDomain: 'team.example' },
       { backendAppId: 'ServedByTheServer0000000-servedby', adminUsernames: ['chef', 'chefin'], mailDomain: 'team.example' },
     ],
@@ -18,11 +22,19 @@ describe('the settings the app runs with', () => {
       { backendAppId: 'BuiltIntoTheApp000000000-buildapp', adminUsernames: ['boss'], mailDomain: 'vardeloo.team' },
     ],
     ['something other than an object is ignored', 'window.__APP_SETTINGS__', { backendAppId: 'BuiltIntoTheApp000000000-buildapp' }],
-    ['an empty server address is this page\'s server', { backendServerUrl: '' }, { backendServerUrl: ORIGIN + '/parse' }],
+    ["an empty server address is this page's server", { backendServerUrl: '' }, { backendServerUrl: ORIGIN + '/parse' }],
     [
-      'addresses without a scheme are on this page\'s server; full ones stay',
-      { privacyPolicyUrl: '/docs/privacy.html', userAgreementUrl: 'https://docs.example/agreement', backendServerUrl: 'https://api.example/parse' },
-      { privacyPolicyUrl: ORIGIN + '/docs/privacy.html', userAgreementUrl: 'https://docs.example/agreement', backendServerUrl: 'https://api.example/parse' },
+      "addresses without a scheme are on this page's server; full ones stay",
+      {
+        privacyPolicyUrl: '/docs/privacy.html',
+        userAgreementUrl: 'https://docs.example/agreement',
+        backendServerUrl: 'https://api.example/parse',
+      },
+      {
+        privacyPolicyUrl: ORIGIN + '/docs/privacy.html',
+        userAgreementUrl: 'https://docs.example/agreement',
+        backendServerUrl: 'https://api.example/parse',
+      },
     ],
   ])('%s', (_what, served, expected) => {
     const result = resolveSettings(built, served, ORIGIN);

@@ -19,13 +19,8 @@ describe('noticeText', () => {
   const text = noticeText('测试名');
 
   it('opens with the update line holding the only two link texts and ends with a line break', () => {
-    expect(text.split('\n')[0]).toBe(
-      '我们依据最新的监管要求更新了《用户协议》和《隐私政策》(点击了解更新后的详细内容)',
-    );
-    expect(_split(text, ['《用户协议》', '《隐私政策》']).filter((s) => s.startsWith('《'))).toEqual([
-      '《用户协议》',
-      '《隐私政策》',
-    ]);
+    expect(text.split('\n')[0]).toBe('我们依据最新的监管要求更新了《用户协议》和《隐私政策》(点击了解更新后的详细内容)');
+    expect(_split(text, ['《用户协议》', '《隐私政策》']).filter((s) => s.startsWith('《'))).toEqual(['《用户协议》', '《隐私政策》']);
     expect(text.endsWith('\n')).toBe(true);
   });
 

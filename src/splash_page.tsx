@@ -19,15 +19,23 @@ const LINK_TEXTS = [USER_AGREEMENT_LINK, PRIVACY_LINK];
 export function noticeText(appName: string): string {
   return (
     '我们依据最新的监管要求更新了《用户协议》和《隐私政策》(点击了解更新后的详细内容)\n' +
-    '“' + appName + '”是一个小而专注的好消息记录应用，专门用来记下生活中的每一件好事。' +
+    '“' +
+    appName +
+    '”是一个小而专注的好消息记录应用，专门用来记下生活中的每一件好事。' +
     '把好事记下来，能让我们更容易看见身边的幸福，也更懂得珍惜。\n' +
-    '“' + appName + '”的特点：\n' +
+    '“' +
+    appName +
+    '”的特点：\n' +
     '轻：只记录好消息，没有多余的东西；\n' +
     '快：查看或记录都不超过3秒，一键留住当下；\n' +
     '美：界面清爽，赏心悦目；\n' +
     '纯：没有广告，没有社区。\n' +
-    '生活中的美好值得被记住，' + appName + '陪你一起收藏。\n' +
-    '现在就用' + appName + '，留住生活里的美好回忆吧。\n'
+    '生活中的美好值得被记住，' +
+    appName +
+    '陪你一起收藏。\n' +
+    '现在就用' +
+    appName +
+    '，留住生活里的美好回忆吧。\n'
   );
 }
 
@@ -51,12 +59,7 @@ export function SplashPage({ appName, privacyPolicyUrl, userAgreementUrl, onCons
             </Text>
           </View>
           <ScrollView style={styles.notice} testID="notice">
-            <PrivacyView
-              text={noticeText(appName)}
-              linkTexts={LINK_TEXTS}
-              linkStyle={styles.link}
-              onLinkTap={onLinkTap}
-            />
+            <PrivacyView text={noticeText(appName)} linkTexts={LINK_TEXTS} linkStyle={styles.link} onLinkTap={onLinkTap} />
           </ScrollView>
           <View style={styles.buttons}>
             <Pressable

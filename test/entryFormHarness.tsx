@@ -9,9 +9,20 @@ import { installLocalizations } from '../src/localization';
 // Only Date is fixed: the HTTP stack keeps its real timers. Monday 3 June 2041, 10:00 local.
 export const NOW = new Date(2041, 5, 3, 10, 0, 0);
 const REAL_TIMERS = [
-  'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame',
-  'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval',
-  'setTimeout', 'clearTimeout',
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
 ] as const;
 
 /** Call at the top of a test file: each test runs at NOW with cleared toast spies and ends with no layers. */

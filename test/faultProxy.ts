@@ -29,10 +29,14 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   let heldListeners: (() => void)[] = [];
 
   const forward = (req: http.IncomingMessage, body: Buffer, res: http.ServerResponse) => {
-    const up = http.request(target + (req.url ?? ''), { method: req.method, headers: { ...req.headers, host: new URL(target).host } }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
+    const up = http.request(
+      target + (req.url ?? ''),
+      { method: req.method, headers: { ...req.headers, host: new URL(target).host } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
     up.on('error', () => res.destroy());
     up.end(body);
   };

@@ -14,7 +14,11 @@ export interface Answer {
 }
 
 /** One REST call; a connection that fails gives status 0 and the failure's text. */
-export async function restAt(base: string, p: string, opts: { body?: unknown; session?: string; master?: boolean; timeoutMs?: number } = {}): Promise<Answer> {
+export async function restAt(
+  base: string,
+  p: string,
+  opts: { body?: unknown; session?: string; master?: boolean; timeoutMs?: number } = {},
+): Promise<Answer> {
   const headers: Record<string, string> = { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'Content-Type': 'application/json' };
   if (opts.master) headers['X-Parse-Master-Key'] = TEST_MASTER_KEY;
   else headers['X-Parse-Javascript-Key'] = DEFAULT_APP_KEY;
@@ -57,7 +61,10 @@ export async function waitUntil(check: () => boolean | Promise<boolean>, ms: num
 /** The node process that runs the server (the tsx launcher's child). */
 export function serverPid(launcherPid: number): number {
   const out = execFileSync('pgrep', ['-P', String(launcherPid)], { encoding: 'utf8' }).trim();
-  const pids = out.split('\n').map(Number).filter((n) => n > 0);
+  const pids = out
+    .split('\n')
+    .map(Number)
+    .filter((n) => n > 0);
   if (pids.length !== 1) throw new Error('expected one server process under the launcher, found: ' + out);
   return pids[0];
 }

@@ -4,7 +4,10 @@
  */
 const undici = require('undici');
 
-export async function bufferedFetch(input: string | URL, init: { method?: string; headers?: HeadersInit; body?: string | Uint8Array | null } = {}) {
+export async function bufferedFetch(
+  input: string | URL,
+  init: { method?: string; headers?: HeadersInit; body?: string | Uint8Array | null } = {},
+) {
   const headers: Record<string, string> = {};
   if (init.headers) new undici.Headers(init.headers).forEach((v: string, k: string) => (headers[k] = v));
   const res = await undici.request(String(input), { method: init.method ?? 'GET', headers, body: init.body });

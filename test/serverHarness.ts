@@ -78,7 +78,9 @@ export async function startServerProcess(extraEnv: Record<string, string> = {}, 
 }
 
 /** A separate embedded PostgreSQL in its own process; gives its URI. */
-export async function startDatabaseProcess(dataDir = tempDataDir('vardeloo-db-')): Promise<{ uri: string; dataDir: string; stop(): Promise<void> }> {
+export async function startDatabaseProcess(
+  dataDir = tempDataDir('vardeloo-db-'),
+): Promise<{ uri: string; dataDir: string; stop(): Promise<void> }> {
   const root = path.resolve(__dirname, '..');
   const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'scripts/db-process.ts')], {
     cwd: root,

@@ -2,9 +2,7 @@
 import { settings } from '../src/settings';
 import { bufferedFetch } from './fetchShim';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, string>();
@@ -32,7 +30,7 @@ require('../src/backend/CloudBackend').CloudBackend.setRequestTimeout(60_000);
 
 // The React Native test environment replaces fetch with a stub; the app's tests talk to a real server
 // (through a fetch that reads whole answers first: undici's own stalls on long ones in this environment).
-const undici = require('undici');  
+const undici = require('undici');
 Object.assign(globalThis, { fetch: bufferedFetch, Headers: undici.Headers, Request: undici.Request, Response: undici.Response });
 
 // The native web view has no test double of its own; a plain view stands in (tests may mock it further).

@@ -6,8 +6,7 @@ import { mailsFrom, parseMail } from '../../test/outbox';
 import { createMailer } from '../mail';
 
 const DOMAIN = 'vardeloo.team';
-const call = (session: string | undefined, params: Record<string, unknown>) =>
-  rest('/functions/sendLeaveEmail', { body: params, session });
+const call = (session: string | undefined, params: Record<string, unknown>) => rest('/functions/sendLeaveEmail', { body: params, session });
 
 describe('sendLeaveEmail', () => {
   let member: Awaited<ReturnType<typeof createUser>>;
@@ -64,7 +63,12 @@ describe('the outbox mailer', () => {
   it('writes one owner-only .eml per mail into <dataDir>/outbox', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vardeloo-mail-'));
     const mailer = createMailer({ dataDir, smtpUrl: undefined });
-    const file = await mailer.send({ from: { name: '', address: 'a@x.team' }, to: ['t1@x.team', 't2@x.team'], subject: '主题', text: '正文\n第二行' });
+    const file = await mailer.send({
+      from: { name: '', address: 'a@x.team' },
+      to: ['t1@x.team', 't2@x.team'],
+      subject: '主题',
+      text: '正文\n第二行',
+    });
     expect(path.dirname(file)).toBe(path.join(dataDir, 'outbox'));
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     const mail = await parseMail(file);

@@ -5,13 +5,21 @@ import zlib from 'node:zlib';
 import { createUser, serverUrl } from '../../test/backend';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../src/settingsDefaults';
 
-function post(path: string, headers: Record<string, string>): Promise<{ status: number; encoding?: string; body: { result: { objectId: string }[]; code?: number } }> {
+function post(
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; encoding?: string; body: { result: { objectId: string }[]; code?: number } }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       serverUrl() + '/parse' + path,
       {
         method: 'POST',
-        headers: { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Javascript-Key': DEFAULT_APP_KEY, 'Content-Type': 'application/json', ...headers },
+        headers: {
+          'X-Parse-Application-Id': DEFAULT_APP_ID,
+          'X-Parse-Javascript-Key': DEFAULT_APP_KEY,
+          'Content-Type': 'application/json',
+          ...headers,
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];

@@ -41,7 +41,10 @@ describe('weekly reports and feedback on the server', () => {
   });
 
   it('accepts the longest allowed text and refuses callers without a session', async () => {
-    const longest = await rest('/classes/WeeklyPub', { session: me.session, body: { content: 'b'.repeat(MAX_CONTENT_LENGTH), user: pointer(me.objectId) } });
+    const longest = await rest('/classes/WeeklyPub', {
+      session: me.session,
+      body: { content: 'b'.repeat(MAX_CONTENT_LENGTH), user: pointer(me.objectId) },
+    });
     expect(longest.status).toBe(201);
     const anonymous = await rest('/classes/WeeklyPub', { body: { content: 'x', user: pointer(me.objectId) } });
     expect(anonymous.status).toBeGreaterThanOrEqual(400);
@@ -75,7 +78,9 @@ describe('weekly reports and feedback on the server', () => {
     const content = uniqueName('gone');
     await rest('/classes/WeeklyPub', { session: gone.session, body: { content, user: pointer(gone.objectId) } });
     expect((await rest(`/users/${gone.objectId}`, { method: 'DELETE', session: gone.session })).status).toBe(200);
-    const res = await rest(`/classes/WeeklyPub?where=${encodeURIComponent(JSON.stringify({ content }))}&include=user`, { session: me.session });
+    const res = await rest(`/classes/WeeklyPub?where=${encodeURIComponent(JSON.stringify({ content }))}&include=user`, {
+      session: me.session,
+    });
     expect(res.status).toBe(200);
     expect(res.body.results).toHaveLength(1);
     expect(res.body.results[0].user.username).toBeUndefined();

@@ -56,7 +56,16 @@ export class CommonUtil {
 }
 
 const styles = StyleSheet.create({
-  loading: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
+  loading: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'transparent',
+  },
   dialog: { backgroundColor: colors.background, borderRadius: 12, padding: 20, minWidth: 280, maxWidth: '85%' },
   title: { marginBottom: 12 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },

@@ -20,9 +20,7 @@ describe('Global date helpers', () => {
   });
 
   it('gives equal values for two times on one day', () => {
-    expect(Global.formatDateForYMD(new Date(2024, 5, 3, 1)).getTime()).toBe(
-      Global.formatDateForYMD(new Date(2024, 5, 3, 23)).getTime(),
-    );
+    expect(Global.formatDateForYMD(new Date(2024, 5, 3, 1)).getTime()).toBe(Global.formatDateForYMD(new Date(2024, 5, 3, 23)).getTime());
   });
 
   it.each([

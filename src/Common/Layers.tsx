@@ -100,5 +100,5 @@ export function LayerHost(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   barrier: { backgroundColor: colors.barrier },
-  center: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
 });

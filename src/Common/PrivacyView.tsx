@@ -52,12 +52,7 @@ export function PrivacyView({ text, linkTexts, linkStyle, onLinkTap }: PrivacyVi
     <Text>
       {segments.map((segment, i) =>
         linkTexts.includes(segment) ? (
-          <Text
-            key={i}
-            style={[{ cursor: 'pointer' }, linkStyle]}
-            accessibilityRole="link"
-            onPress={() => onLinkTap(segment)}
-          >
+          <Text key={i} style={[{ cursor: 'pointer' }, linkStyle]} accessibilityRole="link" onPress={() => onLinkTap(segment)}>
             {segment}
           </Text>
         ) : (

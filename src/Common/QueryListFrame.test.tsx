@@ -49,7 +49,11 @@ describe('malformed data from the server never blanks a list', () => {
       </PaperProvider>,
     );
     const row = await screen.findByTestId('entry-row');
-    expect(within(row).getAllByText(/.*/).map((t) => t.props.children)).toEqual(['错误的Wendrel类型', '（因为某些羞羞的原因😊）', '--  - -- ', '--']);
+    expect(
+      within(row)
+        .getAllByText(/.*/)
+        .map((t) => t.props.children),
+    ).toEqual(['错误的Wendrel类型', '（因为某些羞羞的原因😊）', '--  - -- ', '--']);
     expect(errorLines()).toEqual([]);
   });
 
@@ -65,7 +69,7 @@ describe('malformed data from the server never blanks a list', () => {
     expect(errorLines()).toEqual(['Error: 数据格式有误，无法显示']);
   });
 
-  it('an answer that is not a list is the frame\'s error, not a crash', async () => {
+  it("an answer that is not a list is the frame's error, not a crash", async () => {
     render(
       <PaperProvider>
         <QueryListFrame<unknown> query={async () => ({ results: [] }) as unknown as unknown[]} rowBuilder={() => <></>} />

@@ -4,10 +4,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { failureText } from '../backend/CloudBackend';
 import { colors } from '../theme';
 
-type RunState<T> =
-  | { kind: 'running' }
-  | { kind: 'failed'; message: string }
-  | { kind: 'done'; list: T[] | null | undefined };
+type RunState<T> = { kind: 'running' } | { kind: 'failed'; message: string } | { kind: 'done'; list: T[] | null | undefined };
 
 export interface QueryListFrameProps<T> {
   /** Started once each time the frame is created. */

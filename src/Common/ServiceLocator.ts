@@ -1,6 +1,5 @@
 import { TelAndSmsService } from './TelAndSmsService';
 
- 
 type Ctor<T> = abstract new (...args: any[]) => T;
 
 /** A registry of services keyed by their type. */

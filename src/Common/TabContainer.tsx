@@ -76,9 +76,7 @@ export function TabContainer({ tabs }: { tabs: readonly TabSpec[] }): React.JSX.
           ]}
         />
       </View>
-      <Animated.View style={[styles.pageArea, { transform: [{ translateX: slide }] }]}>
-        {Page ? <Page key={index} /> : null}
-      </Animated.View>
+      <Animated.View style={[styles.pageArea, { transform: [{ translateX: slide }] }]}>{Page ? <Page key={index} /> : null}</Animated.View>
     </View>
   );
 }

@@ -1,4 +1,10 @@
-import Markdown, { type ASTNode, type MarkdownParser, openUrl, type RenderRules, textStyleProps } from '@ronradtke/react-native-markdown-display';
+import Markdown, {
+  type ASTNode,
+  type MarkdownParser,
+  openUrl,
+  type RenderRules,
+  textStyleProps,
+} from '@ronradtke/react-native-markdown-display';
 import MarkdownIt, { type MarkdownIt as MarkdownItInstance, type StateCore } from 'markdown-it';
 import footnote from 'markdown-it-footnote';
 import taskLists from 'markdown-it-task-lists';
@@ -20,7 +26,12 @@ function fitForRenderer(state: StateCore): void {
     const t = tokens[i];
     if (t.nesting !== 0 && t.type.startsWith('footnote_')) t.block = true;
     const children = t.type === 'inline' ? t.children : null;
-    if (children && children[0]?.type === 'html_inline' && children[1]?.type === 'text' && tokens[i - 2]?.attrGet('class') === 'task-list-item') {
+    if (
+      children &&
+      children[0]?.type === 'html_inline' &&
+      children[1]?.type === 'text' &&
+      tokens[i - 2]?.attrGet('class') === 'task-list-item'
+    ) {
       children[1].content = children[1].content.replace(/^[ \t]+/, '');
     }
   }
@@ -245,10 +256,36 @@ export const markdownStyles = StyleSheet.create({
   table: { borderWidth: 1, borderColor: colors.tableBorder, borderRadius: 3, borderBottomWidth: 0 },
   tr: { flexDirection: 'row', borderBottomWidth: 1, borderColor: colors.tableBorder },
   // Sized by their column, never stretched or squeezed (the web reads `flex: 0` as a zero basis).
-  th: { flex: undefined, flexGrow: 0, flexShrink: 0, flexBasis: 'auto', padding: CELL_PADDING, fontWeight: 'bold', backgroundColor: colors.tableHeader, borderLeftWidth: 1, borderColor: colors.tableBorder },
-  td: { flex: undefined, flexGrow: 0, flexShrink: 0, flexBasis: 'auto', padding: CELL_PADDING, borderLeftWidth: 1, borderColor: colors.tableBorder },
+  th: {
+    flex: undefined,
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    padding: CELL_PADDING,
+    fontWeight: 'bold',
+    backgroundColor: colors.tableHeader,
+    borderLeftWidth: 1,
+    borderColor: colors.tableBorder,
+  },
+  td: {
+    flex: undefined,
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    padding: CELL_PADDING,
+    borderLeftWidth: 1,
+    borderColor: colors.tableBorder,
+  },
   // The grey reaches across the whole block, also where the code is shorter than the body.
-  fence: { backgroundColor: colors.code, borderWidth: 1, borderColor: colors.codeBorder, borderRadius: 4, overflow: 'hidden', alignSelf: 'stretch', marginVertical: 4 },
+  fence: {
+    backgroundColor: colors.code,
+    borderWidth: 1,
+    borderColor: colors.codeBorder,
+    borderRadius: 4,
+    overflow: 'hidden',
+    alignSelf: 'stretch',
+    marginVertical: 4,
+  },
   code_block: { alignSelf: 'stretch' },
   // Bullets and boxes sit on the baseline of the item's first line.
   list_item: { flexDirection: 'row', alignItems: 'baseline' },
@@ -274,7 +311,6 @@ const layout = StyleSheet.create({
 
 /** Reports longer than this are drawn a piece at a time, so a long one never holds up the screen. */
 export const CHUNK_CHARS = 1500;
-
 
 /**
  * The text cut at top-level block starts into pieces of about CHUNK_CHARS. A text with
@@ -305,7 +341,12 @@ export function markdownChunks(text: string): string[] {
 
 function MarkdownPiece({ text }: { text: string }): React.JSX.Element {
   return (
-    <Markdown markdownit={markdownParser as unknown as MarkdownParser} rules={markdownRules} style={markdownStyles} textcomponent={PlainText}>
+    <Markdown
+      markdownit={markdownParser as unknown as MarkdownParser}
+      rules={markdownRules}
+      style={markdownStyles}
+      textcomponent={PlainText}
+    >
       {text}
     </Markdown>
   );

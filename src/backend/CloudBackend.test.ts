@@ -53,9 +53,15 @@ describe('CloudBackend against the real server', () => {
     const base = Date.UTC(2031, 0, 1);
     for (let i = 0; i < 5; i++) {
       const o = new CloudObject('Leave');
-      o.set('startTime', 'AM').set('endTime', i === 4 ? 'PM' : 'AM').set('username', name);
-      o.set('startDate', new Date(base + i * 86400000)).set('type', 0).set('duration', 1);
-      o.set('note', 'n' + i).set('endDate', new Date(base + (i + 1) * 86400000)).set('realName', '');
+      o.set('startTime', 'AM')
+        .set('endTime', i === 4 ? 'PM' : 'AM')
+        .set('username', name);
+      o.set('startDate', new Date(base + i * 86400000))
+        .set('type', 0)
+        .set('duration', 1);
+      o.set('note', 'n' + i)
+        .set('endDate', new Date(base + (i + 1) * 86400000))
+        .set('realName', '');
       const saved = await CloudBackend.saveObject(o);
       expect(saved).toBe(o);
       expect(saved.objectId).toBeTruthy();
@@ -91,10 +97,11 @@ describe('CloudBackend against the real server', () => {
     const list = result as Record<string, unknown>[];
     const mine = list.find((u) => u.objectId === me.objectId)!;
     expect(mine).toEqual({ objectId: me.objectId, username: name, realName: '张三', mobilePhoneNumber: '13800000000' });
-    for (const u of list) expect(Object.keys(u).every((k) => ['objectId', 'username', 'realName', 'mobilePhoneNumber'].includes(k))).toBe(true);
+    for (const u of list)
+      expect(Object.keys(u).every((k) => ['objectId', 'username', 'realName', 'mobilePhoneNumber'].includes(k))).toBe(true);
   });
 
-  it('a sign-in brings back the member\'s own profile fields', async () => {
+  it("a sign-in brings back the member's own profile fields", async () => {
     const name = uniqueName('gp');
     const me = await CloudBackend.register(name, 'pw');
     me.set('realName', '赵六').set('mobilePhoneNumber', '13700000000');
@@ -131,7 +138,7 @@ describe('CloudBackend against the real server', () => {
     await expect(CloudBackend.signIn(name, 'pw')).rejects.toBeInstanceOf(CloudError);
   });
 
-  it('reports a rate limit as a CloudError carrying the server\'s message', async () => {
+  it("reports a rate limit as a CloudError carrying the server's message", async () => {
     const limited = await startServerProcess({ LOGIN_RATE_LIMIT: '2' });
     const saved = settings.backendServerUrl;
     settings.backendServerUrl = limited.url + '/parse';
@@ -216,7 +223,14 @@ describe('the gateway facing a faulty server or network', () => {
   });
 
   it.each([
-    ['a proxy error page', 502, 'text/html', '<html><body><h1>502 Bad Gateway</h1></body></html>', NetworkError, '服务器返回了无法识别的内容，请稍后重试'],
+    [
+      'a proxy error page',
+      502,
+      'text/html',
+      '<html><body><h1>502 Bad Gateway</h1></body></html>',
+      NetworkError,
+      '服务器返回了无法识别的内容，请稍后重试',
+    ],
     ['a refusal page of a proxy', 403, 'text/html', '<html>Forbidden</html>', NetworkError, '服务器返回了无法识别的内容，请稍后重试'],
     ['a refusal with an empty answer', 400, 'application/json', '{}', NetworkError, '服务器拒绝了请求，未说明原因'],
     ['a refusal with only a code', 400, 'application/json', '{"code":141}', CloudError, '服务器处理失败，请稍后重试'],
@@ -310,7 +324,7 @@ describe('sign-up of a taken name and an ended session', () => {
   });
 
   it.each([
-    ['the account\'s own password signs in', true],
+    ["the account's own password signs in", true],
     ['another password says the name is taken', false],
   ])('registering a taken name, then signing in: %s', async (_case, own) => {
     const { username, password } = await createUser();
@@ -344,7 +358,7 @@ describe('sign-up of a taken name and an ended session', () => {
       const name = uniqueName('ey');
       expect((await CloudBackend.register(name, 'pw')).get('username')).toBe(name);
       // After a new sign-in, a later ending is told again.
-      const t2 = (((await CloudBackend.currentUser())!.raw) as unknown as { getSessionToken(): string }).getSessionToken();
+      const t2 = ((await CloudBackend.currentUser())!.raw as unknown as { getSessionToken(): string }).getSessionToken();
       await rest('/logout', { body: {}, session: t2 });
       await new CloudQuery('Leave').run().catch(() => {});
       expect(told).toBe(2);

@@ -146,7 +146,11 @@ function noticeExpiredSession(): void {
 
 async function guard<T>(
   op: () => Promise<T>,
-  { kind = 'other', late = () => new NetworkError(TIMEOUT_MESSAGE), watchSession = true }: { kind?: CallKind; late?: () => Error; watchSession?: boolean } = {},
+  {
+    kind = 'other',
+    late = () => new NetworkError(TIMEOUT_MESSAGE),
+    watchSession = true,
+  }: { kind?: CallKind; late?: () => Error; watchSession?: boolean } = {},
 ): Promise<T> {
   try {
     return await withTimeout(op(), late);

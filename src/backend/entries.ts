@@ -26,7 +26,9 @@ export async function entriesTouching(dayStart: Date): Promise<CloudObject[]> {
   const spanning = new CloudQuery(ClassNames.Leave)
     .where(LeaveFields.endDate, '>', new Date(t + DAY_MS))
     .where(LeaveFields.startDate, '<', new Date(t));
-  const endsThisAfternoon = new CloudQuery(ClassNames.Leave).where(LeaveFields.endDate, '=', today).where(LeaveFields.endTime, '=', HALF_PM);
+  const endsThisAfternoon = new CloudQuery(ClassNames.Leave)
+    .where(LeaveFields.endDate, '=', today)
+    .where(LeaveFields.endTime, '=', HALF_PM);
   const startsToday = new CloudQuery(ClassNames.Leave).where(LeaveFields.startDate, '=', today);
   return CloudQuery.anyOf([spanning, endsThisAfternoon, startsToday]).sortBy('createdAt', true).maxResults(LIST_LIMIT).run();
 }

@@ -19,9 +19,17 @@ describe('notification subjects', () => {
       adminSubject(entry({ endDate: new Date(2024, 4, 7, 8), endTime: 'AM', type: 1, duration: 1 }), 'admin01', 'member01'),
       '由管理员admin01添加：member01 从 2024-05-06上午 到 2024-05-07上午 请 1.0 天 纪念日',
     ],
-    ['a whole duration with one decimal', memberSubject(entry({ duration: 3, type: 2 }), '李雷'), '李雷 从 2024-05-06上午 到 2024-05-08下午 请 3.0 天 倒数日'],
+    [
+      'a whole duration with one decimal',
+      memberSubject(entry({ duration: 3, type: 2 }), '李雷'),
+      '李雷 从 2024-05-06上午 到 2024-05-08下午 请 3.0 天 倒数日',
+    ],
     ['type 100', memberSubject(entry({ type: 100 }), 'm'), 'm 从 2024-05-06上午 到 2024-05-08下午 请 2.5 天 错误的Wendrel类型'],
-    ['an administrator type code', adminSubject(entry({ type: 5, startTime: 'PM' }), '王老师', 'm'), '由管理员王老师添加：m 从 2024-05-06下午 到 2024-05-08下午 请 2.5 天 错误的Wendrel类型'],
+    [
+      'an administrator type code',
+      adminSubject(entry({ type: 5, startTime: 'PM' }), '王老师', 'm'),
+      '由管理员王老师添加：m 从 2024-05-06下午 到 2024-05-08下午 请 2.5 天 错误的Wendrel类型',
+    ],
   ])('%s', (_what, subject, expected) => {
     expect(subject).toBe(expected);
   });

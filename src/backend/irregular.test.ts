@@ -143,7 +143,11 @@ describe('what this and next year hold', () => {
     ['both official', day(2082, 6, 1), null],
     ['this year provisional', day(2081, 12, 31, 23), '2081 年的节假日尚未导入官方安排，按法定节假日计算'],
     ['next year missing', day(2083, 1, 1), '2084 年的节假日尚未导入，只按周末计算'],
-    ['this year missing, next provisional', day(2084, 3, 1), '2084 年的节假日尚未导入，只按周末计算；2085 年的节假日尚未导入官方安排，按法定节假日计算'],
+    [
+      'this year missing, next provisional',
+      day(2084, 3, 1),
+      '2084 年的节假日尚未导入，只按周末计算；2085 年的节假日尚未导入官方安排，按法定节假日计算',
+    ],
     ['both provisional', day(2085, 3, 1), '2085、2086 年的节假日尚未导入官方安排，按法定节假日计算'],
   ])('%s gives its line', async (_what, now, line) => {
     expect(await calendarNotice(now)).toBe(line);

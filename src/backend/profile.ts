@@ -24,9 +24,7 @@ export async function ownProfile(): Promise<Profile | null> {
   try {
     const result = await listMembers();
     if (Array.isArray(result)) {
-      const mine = result.find(
-        (u: unknown) => !!u && typeof u === 'object' && (u as Record<string, unknown>).objectId === me?.objectId,
-      );
+      const mine = result.find((u: unknown) => !!u && typeof u === 'object' && (u as Record<string, unknown>).objectId === me?.objectId);
       if (mine) return mine as Record<string, unknown>;
     }
   } catch (e) {

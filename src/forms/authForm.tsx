@@ -52,12 +52,7 @@ const PASSWORD_AUTOFILL = {
 } as const;
 
 /** The username field (`buildEmailTextField`); its error shows only after a press of the form's button. Enter moves on. */
-export function UsernameField(props: {
-  value: string;
-  onChange: (v: string) => void;
-  error: string | null;
-  onSubmitEditing?: () => void;
-}) {
+export function UsernameField(props: { value: string; onChange: (v: string) => void; error: string | null; onSubmitEditing?: () => void }) {
   return (
     <View>
       <TextInput

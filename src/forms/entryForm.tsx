@@ -91,7 +91,15 @@ export function useEntryForm(firstType: string) {
 /** One line at first, growing to five. */
 export function NoteField({ value, onChangeText }: { value: string; onChangeText: (t: string) => void }): React.JSX.Element {
   return (
-    <MultilineField testID="note-field" placeholder="原因及其他信息" value={value} onChangeText={onChangeText} minLines={1} maxLines={5} style={styles.note} />
+    <MultilineField
+      testID="note-field"
+      placeholder="原因及其他信息"
+      value={value}
+      onChangeText={onChangeText}
+      minLines={1}
+      maxLines={5}
+      style={styles.note}
+    />
   );
 }
 

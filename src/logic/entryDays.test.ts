@@ -157,14 +157,15 @@ function entryArb(firstDay: number, lastDay: number, maxSpan: number) {
       typeCode: code,
       startHalf: half,
       endHalf: half,
-      marks: fc.array(
-        fc.record({ at: fc.integer({ min: -3, max: maxSpan + 3 }), holiday: fc.boolean(), min: minuteOfDay }),
-        { maxLength: 40 },
-      ),
+      marks: fc.array(fc.record({ at: fc.integer({ min: -3, max: maxSpan + 3 }), holiday: fc.boolean(), min: minuteOfDay }), {
+        maxLength: 40,
+      }),
     })
     .map((r) => {
       const at = (offset: number, min: number) => new Date(1980, 0, 1 + r.startDay + offset, 0, min);
-      const exceptions = r.marks.flatMap((m) => (m.at % 5 === 0 ? [m, m] : [m])).map((m) => ({ date: at(m.at, m.min), holiday: m.holiday }));
+      const exceptions = r.marks
+        .flatMap((m) => (m.at % 5 === 0 ? [m, m] : [m]))
+        .map((m) => ({ date: at(m.at, m.min), holiday: m.holiday }));
       return {
         args: [exceptions, r.typeCode, at(0, r.startMin), r.startHalf, at(r.span, r.endMin), r.endHalf] as const,
       };
