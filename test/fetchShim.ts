@@ -4,13 +4,17 @@
  */
 const undici = require('undici');
 
+// No kept-alive connections: a file's first request can come after seconds of compiling, just as
+// the server closes the idle socket ("other side closed"), and the app's calls are never retried.
+const fresh = new undici.Agent({ pipelining: 0 });
+
 export async function bufferedFetch(
   input: string | URL,
   init: { method?: string; headers?: HeadersInit; body?: string | Uint8Array | null } = {},
 ) {
   const headers: Record<string, string> = {};
   if (init.headers) new undici.Headers(init.headers).forEach((v: string, k: string) => (headers[k] = v));
-  const res = await undici.request(String(input), { method: init.method ?? 'GET', headers, body: init.body });
+  const res = await undici.request(String(input), { method: init.method ?? 'GET', headers, body: init.body, dispatcher: fresh });
   const buf = Buffer.from(await res.body.arrayBuffer());
   const out = new undici.Headers();
   for (const [k, v] of Object.entries(res.headers)) {
