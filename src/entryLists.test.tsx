@@ -3,6 +3,7 @@ import React from 'react';
 import { FlatList } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { createUser, findAll, parseDate, rest, uniqueName } from '../test/backend';
+import { REAL_TIMERS } from '../test/entryFormHarness';
 import { AdminAllLeaveHistoryPage } from './AdminAllLeaveHistoryPage';
 import { CloudBackend, CloudObject } from './backend/CloudBackend';
 import { EntryRow } from './Common/EntryRow';
@@ -14,23 +15,6 @@ import { TodayLeavesPage } from './TodayLeaves';
 
 const red = jest.spyOn(Global, 'showToastRed').mockImplementation(() => {});
 const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-
-const REAL_TIMERS = [
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-  'setImmediate',
-  'clearImmediate',
-  'setInterval',
-  'clearInterval',
-  'setTimeout',
-  'clearTimeout',
-] as const;
 
 const wrap = (el: React.ReactElement) => render(<PaperProvider>{el}</PaperProvider>);
 /** A calendar day as the forms store it: local midnight + 8 h. */

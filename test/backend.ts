@@ -19,6 +19,8 @@ export interface RestOptions {
   body?: unknown;
   session?: string;
   master?: boolean;
+  /** Another server than the shared test server (its address, without /parse). */
+  server?: string;
 }
 
 /** One call of the REST interface; gives the status and the parsed answer. */
@@ -31,7 +33,7 @@ export async function rest(path: string, opts: RestOptions = {}): Promise<{ stat
   if (opts.master) headers['X-Parse-Master-Key'] = process.env.VARDELOO_TEST_MASTER_KEY!;
   else headers['X-Parse-Javascript-Key'] = DEFAULT_APP_KEY;
   if (opts.session) headers['X-Parse-Session-Token'] = opts.session;
-  const res = await fetch(serverUrl() + '/parse' + path, {
+  const res = await fetch((opts.server ?? serverUrl()) + '/parse' + path, {
     method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
     headers,
     body: opts.body === undefined ? undefined : JSON.stringify(opts.body),

@@ -8,7 +8,8 @@ import { installLocalizations } from '../src/localization';
 
 // Only Date is fixed: the HTTP stack keeps its real timers. Monday 3 June 2041, 10:00 local.
 export const NOW = new Date(2041, 5, 3, 10, 0, 0);
-const REAL_TIMERS = [
+/** Everything but Date: the HTTP stack keeps its real timers. */
+export const REAL_TIMERS = [
   'hrtime',
   'nextTick',
   'performance',
