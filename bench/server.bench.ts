@@ -168,7 +168,9 @@ export default async function serverBench(): Promise<void> {
     // The statements as the server sends them (conditions first, then the read permission).
     const sql = {
       own: `SELECT * FROM "Leave" WHERE username = $2 AND ${rperm} ORDER BY "createdAt" DESC LIMIT 100`,
-      today: `SELECT * FROM "Leave" WHERE ("endDate" > $2 AND "startDate" < $3 OR "endDate" = $4 AND "endTime" = 'PM' OR "startDate" = $4) AND ${rperm} ORDER BY "createdAt" DESC LIMIT 100`,
+      // The server reads the longest entry first and bounds the spanning branch's start with it.
+      longest: `SELECT extract(epoch FROM max("endDate" - "startDate")) * 1000 AS ms FROM "Leave"`,
+      today: `SELECT * FROM "Leave" WHERE ("endDate" > $2 AND "startDate" < $3 AND "startDate" >= $5 OR "endDate" = $4 AND "endTime" = 'PM' OR "startDate" = $4) AND ${rperm} ORDER BY "createdAt" DESC LIMIT 100`,
       all: `SELECT * FROM "Leave" WHERE ${rperm} ORDER BY "createdAt" DESC LIMIT 100`,
       irregular: `SELECT * FROM "Irregular" WHERE date >= $2 AND date <= $3 AND ${rperm} ORDER BY date ASC LIMIT 100`,
       weekly: `SELECT * FROM "WeeklyPub" WHERE "createdAt" >= $2 AND ${rperm} ORDER BY "createdAt" DESC LIMIT 50`,
@@ -183,6 +185,13 @@ export default async function serverBench(): Promise<void> {
     // The summary's authors: the newest reports do not change while the bench runs.
     const newest = await pool.query(sql.weekly, [sessions[0].objectId, weeklySince]);
     const authors = [...new Set(newest.rows.map((x: { user: string }) => x.user))];
+
+    // The start bound of today's spanning branch, as the server derives it from the longest entry.
+    let longestMs = 0;
+    const readLongest = async () => {
+      longestMs = Number((await pool.query(sql.longest)).rows[0].ms ?? 0);
+    };
+    const todayParams = (s: Session) => [s.objectId, B, T, A, new Date(B.getTime() - longestMs)];
 
     let saveSeq = 0;
     const saveDays = (i: number) => {
@@ -202,7 +211,7 @@ export default async function serverBench(): Promise<void> {
         perClient: 150,
         entries: true,
         server: (s) => [http('/classes/Leave', leaveList(todayWhere), s.token)],
-        direct: (s) => [q(sql.today, [s.objectId, B, T, A])],
+        direct: (s) => [q(sql.longest, []), q(sql.today, todayParams(s))],
       },
       {
         name: 'all entries',
@@ -284,9 +293,9 @@ export default async function serverBench(): Promise<void> {
       runThreaded(clients, perClient, (k, i) => build(sessions[k % sessions.length], i), target);
 
     const someone = sessions[0];
-    const plans: { name: string; entries: boolean; text: string; params: unknown[] }[] = [
+    const plans: { name: string; entries: boolean; text: string; params: unknown[] | (() => unknown[]) }[] = [
       { name: 'own list', entries: true, text: sql.own, params: [someone.objectId, someone.username] },
-      { name: "today's list", entries: true, text: sql.today, params: [someone.objectId, B, T, A] },
+      { name: "today's list", entries: true, text: sql.today, params: () => todayParams(someone) },
       { name: 'all entries', entries: true, text: sql.all, params: [someone.objectId] },
       {
         name: 'exception days, 2 weeks',
@@ -298,14 +307,12 @@ export default async function serverBench(): Promise<void> {
     ];
     const explainAll = async (which: (p: (typeof plans)[number]) => boolean) => {
       const out = new Map<string, PlanSummary>();
-      for (const p of plans.filter(which)) out.set(p.name, await planSummary(pool, p.text, p.params));
+      for (const p of plans.filter(which))
+        out.set(p.name, await planSummary(pool, p.text, typeof p.params === 'function' ? p.params() : p.params));
       return out;
     };
     const todayCount = async () =>
-      Number(
-        (await pool.query(`SELECT count(*) AS n FROM (${sql.today.replace(/ ORDER BY .*$/, '')}) x`, [someone.objectId, B, T, A])).rows[0]
-          .n,
-      );
+      Number((await pool.query(`SELECT count(*) AS n FROM (${sql.today.replace(/ ORDER BY .*$/, '')}) x`, todayParams(someone))).rows[0].n);
 
     const verdicts: string[] = [];
     let peak = 0;
@@ -318,9 +325,11 @@ export default async function serverBench(): Promise<void> {
       let n = 0;
       try {
         await seedEntries(c, { ...size, leaves: smaller }, kind);
+        await readLongest();
         small = await explainAll((p) => p.entries);
         const t = Date.now();
         n = await seedEntries(c, size, kind);
+        await readLongest();
         log(`\nentries (${kind}): ${n} in ${Date.now() - t} ms`);
         full = await explainAll((p) => k === 0 || p.entries);
         log(`\n# Entries: ${kind} (${n} entries; today's list matches ${await todayCount()})\n`);

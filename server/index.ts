@@ -12,6 +12,7 @@ import { type ParseNode, QUERY_MAX_LIMIT } from './cloud/context';
 import { hasAccount, newUsernameProblem, readyMembers } from './cloud/users';
 import { loadConfig, type ServerConfig } from './config';
 import { type Database, keepDataPrivate, startEmbeddedDatabase } from './db';
+import { entrySpans } from './entrySpan';
 import { calendarFeedRouter } from './feedRoute';
 import { clientGate, notFound, parseFront, securityHeaders } from './guard';
 import { schemaOptions } from './schema';
@@ -59,6 +60,7 @@ function rateLimits(config: ServerConfig) {
 async function createParseServer(config: ServerConfig, databaseURI: string) {
   type Api = { app: express.Express; start(): Promise<unknown>; handleShutdown(): Promise<void> };
   const { ParseServer } = (await import('parse-server')) as unknown as { ParseServer: new (options: unknown) => Api };
+  const spans = entrySpans(databaseURI);
   const api = new ParseServer({
     databaseURI,
     appId: config.appId,
@@ -68,7 +70,7 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
     serverURL: `http://127.0.0.1:${config.port}/parse`,
     publicServerURL: `${config.publicUrl}/parse`,
     appName: 'Vardeloo',
-    cloud: (Parse: ParseNode) => registerCloud({ config, Parse }),
+    cloud: (Parse: ParseNode) => registerCloud({ config, Parse, spans }),
     schema: schemaOptions,
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
@@ -111,8 +113,18 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
     logLevel: 'warn',
     verbose: false,
   });
-  await api.start();
-  return api;
+  try {
+    await api.start();
+    await spans.ensureIndex();
+  } catch (e) {
+    await spans.end().catch(() => undefined);
+    throw e;
+  }
+  const handleShutdown = async () => {
+    await api.handleShutdown();
+    await spans.end();
+  };
+  return { app: api.app, handleShutdown };
 }
 
 /** Built files named by their content hash never change; the page that names them always may. */

@@ -17,8 +17,9 @@ beforeAll(async () => {
   server = await startServerProcess();
   const pool = directPool(server.dataDir, 2);
   try {
-    // Enough rows that the planner's choice follows the statistics, not the table's smallness.
-    await seed(pool, { members: 300, leaves: 80_000, weekly: 3_000, irregularYears: 20 }, 'realistic', () => undefined);
+    // Enough rows that the planner's choice follows the statistics, not the table's smallness,
+    // and a team large enough that many entries end after today while few touch it.
+    await seed(pool, { members: 2000, leaves: 150_000, weekly: 3_000, irregularYears: 20 }, 'realistic', () => undefined);
   } finally {
     await pool.end();
   }
@@ -76,9 +77,8 @@ describe('list plans on a realistic table', () => {
     for (const c of conds) expect(p.indexConds.join('\n')).toMatch(c);
   });
 
-  // A bitmap OR of the three branches over the startDate / endDate indexes. The planner takes it
-  // while it expects few matches; on a large table with fewer than 100 matches it may still walk
-  // the newest-first index (the benchmark prints that plan and its rows removed).
+  // A bitmap OR of the three branches over the startDate / endDate indexes, never a walk of the
+  // newest-first index that filters out every entry not touching today.
   it("today's list: index conditions on startDate and endDate", async () => {
     const p = await plan(
       'Leave',
@@ -90,5 +90,7 @@ describe('list plans on a realistic table', () => {
     const conds = p.indexConds.join('\n');
     expect(conds).toMatch(/"startDate"/);
     expect(conds).toMatch(/"endDate"/);
+    expect(p.json).not.toMatch(/leave_created/);
+    expect(p.removed).toBeLessThan(5000);
   });
 });

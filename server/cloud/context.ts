@@ -1,6 +1,7 @@
 import type ParseSdk from 'parse/node';
 import type { Cloud } from 'parse/node';
 import type { ServerConfig } from '../config';
+import type { EntrySpans } from '../entrySpan';
 
 /** The Parse SDK that Parse Server hands to cloud code. */
 export type ParseNode = typeof ParseSdk;
@@ -16,6 +17,7 @@ export const QUERY_MAX_LIMIT = 1000;
 export interface CloudContext {
   config: ServerConfig;
   Parse: ParseNode;
+  spans: EntrySpans;
 }
 
 /** The signed-in caller, or a refusal the app shows as its message. */

@@ -102,3 +102,39 @@ describe('checks on saved entries', () => {
     expect((await findAll('Leave', { objectId: id }))[0].note).toBe('keep');
   });
 });
+
+describe('entries that span a day', () => {
+  // The day lists' spanning branch: ends after the day, starts before it.
+  const spanning = (d: Date) => ({
+    endDate: { $gt: parseDate(new Date(d.getTime() + 86_400_000)) },
+    startDate: { $lt: parseDate(d) },
+  });
+  const notesOn = async (d: Date, session: string) => {
+    const res = await rest('/classes/Leave', {
+      body: { _method: 'GET', where: { $or: [spanning(d), { startDate: parseDate(d) }] }, order: '-createdAt', limit: 100 },
+      session,
+    });
+    expect(res.status).toBe(200);
+    return (res.body.results as { note: string }[]).map((r) => r.note).sort();
+  };
+
+  it('are found however long they are, the newest longest one included', async () => {
+    const member = await createUser(uniqueName('sp'));
+    const save = async (from: Date, to: Date, note: string) =>
+      expect(
+        (
+          await rest('/classes/Leave', {
+            body: entry(member.username, { startDate: parseDate(from), endDate: parseDate(to), note }),
+            session: member.session,
+          })
+        ).status,
+      ).toBe(201);
+    const target = day(2093, 6, 10);
+    await save(day(2093, 6, 8), day(2093, 6, 12), 'sp-week');
+    expect(await notesOn(target, member.session)).toEqual(['sp-week']);
+    // Longer than anything stored before, recorded after the day was asked for once.
+    await save(day(2090, 1, 2), day(2099, 12, 30), 'sp-decade');
+    await save(day(2093, 6, 11), day(2093, 6, 12), 'sp-after');
+    expect(await notesOn(target, member.session)).toEqual(['sp-decade', 'sp-week']);
+  });
+});

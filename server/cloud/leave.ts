@@ -68,8 +68,46 @@ const storedName = (user: { get(k: string): unknown }): string => {
   return typeof name === 'string' ? name : '';
 };
 
+type Where = Record<string, unknown>;
+const isObject = (v: unknown): v is Where => typeof v === 'object' && v !== null && !Array.isArray(v);
+const dateMs = (v: unknown): number | null => (isObject(v) && v.__type === 'Date' && typeof v.iso === 'string' ? Date.parse(v.iso) : null);
+
+/**
+ * Adds to every part of a query that asks for entries ending after a moment and starting before
+ * another the start bound that follows from the longest stored entry. It changes no answer, but
+ * without it PostgreSQL takes nearly every entry ending later for a match ("start before" holds for
+ * almost all), walks the whole table newest first when few match, and filters it row by row.
+ */
+export function withStartBound(where: Where, longestMs: number): Where {
+  const out: Where = { ...where };
+  for (const op of ['$or', '$and']) {
+    const parts = where[op];
+    if (Array.isArray(parts)) out[op] = parts.map((p: unknown) => (isObject(p) ? withStartBound(p, longestMs) : p));
+  }
+  const end = where.endDate;
+  const start = where.startDate;
+  if (!isObject(end) || !isObject(start) || start.__type !== undefined) return out;
+  if (!('$lt' in start || '$lte' in start) || '$gt' in start || '$gte' in start) return out;
+  const endsAfter = [dateMs(end.$gt), dateMs(end.$gte)].filter((t): t is number => t !== null && !Number.isNaN(t));
+  if (endsAfter.length === 0) return out;
+  // end ≥ that moment and end − start ≤ longest, so start ≥ that moment − longest.
+  out.startDate = { ...start, $gte: { __type: 'Date', iso: new Date(Math.max(...endsAfter) - longestMs).toISOString() } };
+  return out;
+}
+
 /** Entries are created only, well-formed, and for someone else only by an administrator. */
-export function registerLeave({ Parse, config }: CloudContext): void {
+export function registerLeave({ Parse, config, spans }: CloudContext): void {
+  Parse.Cloud.beforeFind('Leave', async (request: Cloud.BeforeFindRequest) => {
+    const json = request.query.toJSON() as { where?: Where };
+    const bounded = json.where && withStartBound(json.where, 0);
+    // Only a query of that shape pays for reading the longest entry.
+    if (!bounded || JSON.stringify(bounded) === JSON.stringify(json.where)) return;
+    // No entry yet, or the database out of reach (the query itself then reports it): no bound.
+    const longest = await spans.longestMs().catch(() => null);
+    if (longest === null) return;
+    request.query.withJSON({ ...json, where: withStartBound(json.where!, longest) });
+  });
+
   Parse.Cloud.beforeSave('Leave', async (request: Cloud.BeforeSaveRequest) => {
     // The class permissions already close updates to the app; this also covers a changed CLP.
     if (request.original && !request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '记录不能修改');
