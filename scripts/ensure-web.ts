@@ -19,7 +19,15 @@ function walk(dir: string, acc: string[]): string[] {
   return acc;
 }
 
-const INPUT_FILES = ['app.config.ts', 'babel.config.js', 'index.ts', 'metro.config.js', 'package-lock.json'];
+const INPUT_FILES = [
+  'app.config.ts',
+  'babel.config.js',
+  'index.ts',
+  'metro.config.js',
+  'package-lock.json',
+  'scripts/ensure-web.ts',
+  'scripts/trimIcons.ts',
+];
 
 /**
  * A hash of everything the web bundle is made from, by path inside the checkout and content,
@@ -76,7 +84,13 @@ export function exportApp(platform: 'web' | 'android', outDir: string, env: Node
     stdio: quiet ? ['ignore', 'ignore', 'pipe'] : 'inherit',
     env,
   });
-  if (platform === 'web') precompress(outDir);
+  if (platform !== 'web') return;
+  // The icon fonts hold thousands of glyphs, the app shows about a hundred.
+  execFileSync(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, 'trimIcons.ts'), outDir], {
+    cwd: root,
+    stdio: quiet ? ['ignore', 'ignore', 'pipe'] : 'inherit',
+  });
+  precompress(outDir);
 }
 
 export function ensureWeb(out: string = defaultOut): void {

@@ -13,7 +13,7 @@ export interface EntrySpanStore extends EntrySpans {
 }
 
 export function entrySpans(databaseURI: string): EntrySpanStore {
-  const pool = new pg.Pool({ connectionString: databaseURI, max: 2 });
+  const pool = new pg.Pool({ connectionString: databaseURI, max: 8 });
   // An idle connection the database ends (a restart, a stop) is dropped; the next query opens another.
   pool.on('error', () => undefined);
   return {

@@ -57,7 +57,8 @@ export const definitions: ClassDefinition[] = [
       leave_own: { username: 1, createdAt: -1 },
       leave_created: { createdAt: -1 },
       leave_start: { startDate: 1 },
-      leave_end: { endDate: 1 },
+      // With the start second, the day lists' spanning branch is decided inside the index.
+      leave_end: { endDate: 1, startDate: 1 },
     },
     classLevelPermissions: membersAdd,
   },

@@ -1,0 +1,46 @@
+// The web build as it is served: icon fonts cut down to what the app shows, nothing it shows lost.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { builtIconSets } from '../scripts/trimIcons';
+import { webBuild } from './browser';
+
+/** Every quoted word of the app's own screens and components: the icon names among them. */
+function appWords(): Set<string> {
+  const words = new Set<string>();
+  const visit = (dir: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) visit(p);
+      else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)) {
+        // Module names are not words of the app.
+        const text = fs.readFileSync(p, 'utf8').replace(/\b(from|import|require)\s*\(?\s*["'][^"']+["']/g, '');
+        for (const m of text.matchAll(/["']([a-z0-9][a-z0-9-]*)["']/g)) words.add(m[1]);
+      }
+    }
+  };
+  visit(path.resolve(__dirname, '..', 'src'));
+  return words;
+}
+
+describe('the icon sets of the web build', () => {
+  it('hold every icon the app names, each glyph in its font, and little else', async () => {
+    const dir = webBuild();
+    const { Blob, Face } = await import('harfbuzzjs');
+    const words = appWords();
+    for (const set of builtIconSets(dir)) {
+      assert.equal(set.fonts.length, 1, `${set.family}: one font file`);
+      assert.ok(set.maps.length >= 1, `${set.family}: its glyph map is in the scripts, trimmed`);
+      const font = fs.readFileSync(set.fonts[0]);
+      const inFont = new Set(new Face(new Blob(font)).collectUnicodes());
+      for (const map of set.maps) {
+        const missing = Object.entries(map).filter(([, cp]) => !inFont.has(cp));
+        assert.deepEqual(missing, [], `${set.family}: glyphs the map names but the font lacks`);
+      }
+      const dropped = [...words].filter((w) => w in set.full && !set.maps.some((m) => w in m));
+      assert.deepEqual(dropped, [], `${set.family}: icons the app names but the build dropped`);
+      assert.ok(font.length < 100_000, `${set.family}: ${font.length} bytes, not the whole set`);
+    }
+  });
+});
