@@ -1,46 +1,26 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Checkbox, Text } from 'react-native-paper';
-import { CloudBackend, failureText } from './backend/CloudBackend';
+import { calendarFeed, type CalendarFeed, renewCalendarFeed, setCalendarFeedNotes } from './backend/calendarFeed';
+import { failureText } from './backend/CloudBackend';
 import { copyText } from './Common/clipboard';
 import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';
 import { Layers } from './Common/Layers';
 import { colors } from './theme';
 
-export const CALENDAR_FUNCTIONS = {
-  get: 'getCalendarFeed',
-  renew: 'renewCalendarFeed',
-  setNotes: 'setCalendarFeedNotes',
-} as const;
-
 export const SUBSCRIBE_TITLE = '订阅团队日历';
 export const SUBSCRIBE_HINT = '手机日历（Android、iOS、Outlook 等日历应用）可订阅此地址，自动显示团队的记录。';
 
-interface Feed {
-  url: string;
-  includeNotes: boolean;
-}
-
-function asFeed(result: unknown): Feed {
-  const r = (result ?? {}) as Record<string, unknown>;
-  if (typeof r.url !== 'string') throw new Error('服务器返回的订阅地址无效');
-  return { url: r.url, includeNotes: r.includeNotes === true };
-}
-
-async function run(name: string, params: Record<string, unknown> = {}): Promise<Feed> {
-  return asFeed((await CloudBackend.callFunction(name, params)).result);
-}
-
 /** The member's subscription address: copy it, renew it, choose whether notes go with it. */
 export function CalendarSubscriptionDialog({ onClose }: { onClose: () => void }): React.JSX.Element {
-  const [feed, setFeed] = useState<Feed | null>(null);
+  const [feed, setFeed] = useState<CalendarFeed | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const alive = useRef(true);
 
   useEffect(() => {
     alive.current = true;
-    run(CALENDAR_FUNCTIONS.get).then(
+    calendarFeed().then(
       (f) => {
         if (alive.current) setFeed(f);
       },
@@ -55,9 +35,9 @@ export function CalendarSubscriptionDialog({ onClose }: { onClose: () => void })
   }, []);
 
   // Under the loading dialog; the answer replaces what is shown.
-  const change = (name: string, params: Record<string, unknown> = {}, done?: string) => {
+  const change = (request: () => Promise<CalendarFeed>, done?: string) => {
     void CommonUtil.showLoadingDialog();
-    run(name, params).then(
+    request().then(
       (f) => {
         CommonUtil.closeTopmost();
         if (alive.current) setFeed(f);
@@ -85,7 +65,7 @@ export function CalendarSubscriptionDialog({ onClose }: { onClose: () => void })
         label: '确认',
         onPress: () => {
           CommonUtil.closeTopmost();
-          change(CALENDAR_FUNCTIONS.renew, {}, '已重新生成');
+          change(renewCalendarFeed, '已重新生成');
         },
       },
     ]);
@@ -111,7 +91,7 @@ export function CalendarSubscriptionDialog({ onClose }: { onClose: () => void })
         label="在日历中显示附言"
         status={feed?.includeNotes ? 'checked' : 'unchecked'}
         disabled={!feed}
-        onPress={() => feed && change(CALENDAR_FUNCTIONS.setNotes, { includeNotes: !feed.includeNotes })}
+        onPress={() => feed && change(() => setCalendarFeedNotes(!feed.includeNotes))}
         mode="android"
         position="leading"
         labelStyle={styles.option}

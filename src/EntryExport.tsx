@@ -1,15 +1,13 @@
 import React, { useState } from 'react';
 import { IconButton } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
-import { CloudBackend, failureText } from './backend/CloudBackend';
+import { failureText } from './backend/CloudBackend';
+import { entrySpreadsheet } from './backend/entryExport';
 import { CommonUtil } from './Common/CommonUtil';
 import { deliverCsv } from './Common/csvFile';
-import { formatYMD } from './logic/dates';
 import { PICKER_FIRST_DAY, PICKER_LAST_DAY } from './components/DateRow';
 import { Global } from './Common/Global';
 import { APP_LOCALE } from './localization';
-
-export const EXPORT_FUNCTION = 'exportEntries';
 
 /** The first and the last day of the month that holds `now`. */
 export function currentMonth(now = new Date()): { startDate: Date; endDate: Date } {
@@ -18,10 +16,8 @@ export function currentMonth(now = new Date()): { startDate: Date; endDate: Date
 
 /** Has the server build the spreadsheet for the days from..to and hands it over. */
 export async function exportEntries(from: Date, to: Date): Promise<void> {
-  const { result } = await CloudBackend.callFunction(EXPORT_FUNCTION, { from: formatYMD(from), to: formatYMD(to) });
-  const r = (result ?? {}) as Record<string, unknown>;
-  if (typeof r.csv !== 'string' || typeof r.fileName !== 'string') throw new Error('服务器返回的表格无效');
-  await deliverCsv(r.fileName, r.csv);
+  const { fileName, csv } = await entrySpreadsheet(from, to);
+  await deliverCsv(fileName, csv);
 }
 
 /** The all-entries tab's export action: a range (this month unless changed), then the CSV. */

@@ -3,18 +3,30 @@ import { Client } from 'pg';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { createUser, rest, uniqueName } from '../test/backend';
-import { type ServerProcess, startDatabaseProcess, startServerProcess } from '../test/serverHarness';
+import { ownServerHooks } from '../test/ownServer';
+import { startDatabaseProcess, startServerProcess } from '../test/serverHarness';
 import { CloudBackend, CloudObject } from './backend/CloudBackend';
 import { formatYMD } from './logic/dates';
 import { WEEKLY_TEMPLATE } from './MyWeekly';
-import { settings } from './settings';
 import { WeeklySummary, WeeklySummaryPage } from './WeeklySummary';
 
 // A server of its own: the listing window and the limit need a table no other test writes to.
 let db: Awaited<ReturnType<typeof startDatabaseProcess>>;
-let server: ServerProcess;
 let sql: Client;
-const shared = { url: process.env.VARDELOO_TEST_URL, backend: settings.backendServerUrl };
+
+ownServerHooks(
+  async () => {
+    db = await startDatabaseProcess();
+    const server = await startServerProcess({ DATABASE_URI: db.uri });
+    sql = new Client({ connectionString: db.uri });
+    await sql.connect();
+    return server;
+  },
+  async () => {
+    await sql?.end();
+    await db?.stop();
+  },
+);
 
 const pointer = (objectId: string) => ({ __type: 'Pointer', className: '_User', objectId });
 
@@ -35,24 +47,6 @@ function renderSummary() {
     </PaperProvider>,
   );
 }
-
-beforeAll(async () => {
-  db = await startDatabaseProcess();
-  server = await startServerProcess({ DATABASE_URI: db.uri });
-  sql = new Client({ connectionString: db.uri });
-  await sql.connect();
-  process.env.VARDELOO_TEST_URL = server.url;
-  settings.backendServerUrl = server.url + '/parse';
-  await CloudBackend.connect();
-}, 180_000);
-
-afterAll(async () => {
-  await sql?.end();
-  await server?.stop();
-  await db?.stop();
-  process.env.VARDELOO_TEST_URL = shared.url;
-  settings.backendServerUrl = shared.backend;
-});
 
 describe('WeeklySummaryPage on a server of its own', () => {
   beforeAll(async () => {
@@ -117,5 +111,24 @@ describe('WeeklySummaryPage on a server of its own', () => {
     listed = await WeeklySummary.retrieveData();
     expect(listed.map((r) => r.objectId)).toEqual(newest);
     expect((listed[0].get('user') as CloudObject).get('realName')).toBe('王五');
+  });
+});
+
+describe('WeeklySummaryPage with malformed reports', () => {
+  beforeEach(() => {
+    // React reports the caught render error; the null report is meant to fail.
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('a summary with a null report and one without an author shows the others', async () => {
+    const report = (content: string) => new CloudObject('WeeklyPub').set('content', content);
+    jest.spyOn(WeeklySummary, 'retrieveData').mockResolvedValue([report('# 一'), null as unknown as CloudObject, report('二')]);
+    renderSummary();
+    expect(await screen.findAllByTestId('weekly-row')).toHaveLength(2);
+    expect(screen.getByText('二')).toBeTruthy();
+    const errorLines = screen.getAllByTestId('row-error').map((r) => within(r).getByText(/.*/).props.children);
+    expect(errorLines).toEqual(['Error: 数据格式有误，无法显示']);
   });
 });

@@ -1,11 +1,11 @@
 import { en, registerTranslation, zh } from 'react-native-paper-dates';
 
-/** The app's language and the languages whose toolkit texts are installed, in order. */
+/** The app's language. */
 export const APP_LOCALE = 'zh';
-export const SUPPORTED_LOCALES = ['zh', 'en'] as const;
 
 let installed = false;
 
+/** Installs the date picker's texts for the app's language and for English. */
 export function installLocalizations(): void {
   if (installed) return;
   registerTranslation('zh', zh);

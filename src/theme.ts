@@ -34,6 +34,7 @@ export const colors = {
   fieldBorder: '#b0b8b0',
   fieldBorderFocused: '#2e7d32',
   fieldText: '#1c1c1c',
+  fieldPlaceholder: '#8a8a8a',
   footnoteRule: '#bdbdbd',
   footnoteNumber: '#616161',
   tableBorder: '#c8ccd0',

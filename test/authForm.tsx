@@ -2,7 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { MD3LightTheme, PaperProvider, ThemeProvider } from 'react-native-paper';
 import { CloudBackend } from '../src/backend/CloudBackend';
 import { PreferenceStore } from '../src/backend/PreferenceStore';
 import { Global } from '../src/Common/Global';
@@ -32,11 +32,18 @@ export function authFormHooks(clearMocks: () => void) {
   return toasts;
 }
 
+// A tick's bounce runs on animation frames that outlive the press and then update outside act().
+// At Paper's animation scale 0 (its own setting under reduced motion) it ends within the press.
+// PaperProvider sets the scale itself, so the still theme goes in an inner ThemeProvider.
+const STILL_THEME = { ...MD3LightTheme, animation: { scale: 0 } };
+
 export async function renderAuth(page: React.ReactElement) {
   const view = render(
     <PaperProvider>
-      {page}
-      <LayerHost />
+      <ThemeProvider theme={STILL_THEME}>
+        {page}
+        <LayerHost />
+      </ThemeProvider>
     </PaperProvider>,
   );
   // The screen reads the stored profile once the store answers.

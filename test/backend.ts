@@ -49,8 +49,13 @@ export async function rest(path: string, opts: RestOptions = {}): Promise<{ stat
 }
 
 /** Signs a new member up; gives the session and id. */
-export async function createUser(username = uniqueName(), password = 'pw-' + username, extra: Record<string, unknown> = {}) {
-  const res = await rest('/users', { body: { username, password, ...extra } });
+export async function createUser(
+  username = uniqueName(),
+  password = 'pw-' + username,
+  extra: Record<string, unknown> = {},
+  server?: string,
+) {
+  const res = await rest('/users', { body: { username, password, ...extra }, server });
   if (res.status !== 201) throw new Error('sign-up failed: ' + JSON.stringify(res.body));
   return { username, password, objectId: res.body.objectId as string, session: res.body.sessionToken as string };
 }

@@ -1,17 +1,47 @@
-// queryUsers answers from bytes prepared once per member list: the same list whatever the
+// The member list behind the choosers and the contacts (queryUsers), on a team larger than one
+// query's page. It answers from bytes prepared once per member list: the same list whatever the
 // client accepts, and still only for a signed-in caller.
+import fs from 'node:fs';
 import http from 'node:http';
 import zlib from 'node:zlib';
-import { createUser, serverUrl } from '../../test/backend';
+import { directPool } from '../../bench/direct';
+import { seed } from '../../bench/seed';
+import { createUser } from '../../test/backend';
+import { startServerProcess, type ServerProcess } from '../../test/serverHarness';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../src/settingsDefaults';
+
+let server: ServerProcess;
+const MEMBERS = 2_345;
+/** Members the cases below sign up, on top of the seeded team. */
+let joined = 0;
+
+beforeAll(async () => {
+  server = await startServerProcess();
+  const pool = directPool(server.dataDir, 2);
+  try {
+    await seed(pool, { members: MEMBERS, leaves: 0, weekly: 0, irregularYears: 0 }, null, () => undefined);
+  } finally {
+    await pool.end();
+  }
+}, 120_000);
+
+afterAll(async () => {
+  await server?.stop();
+  if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
+});
+
+function join(username?: string, extra: Record<string, unknown> = {}) {
+  joined += 1;
+  return createUser(username, undefined, extra, server.url);
+}
 
 function post(
   path: string,
   headers: Record<string, string>,
-): Promise<{ status: number; encoding?: string; body: { result: { objectId: string }[]; code?: number } }> {
+): Promise<{ status: number; encoding?: string; body: { result: { objectId: string; username: string }[]; code?: number } }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      serverUrl() + '/parse' + path,
+      server.url + '/parse' + path,
       {
         method: 'POST',
         headers: {
@@ -37,6 +67,15 @@ function post(
   });
 }
 
+it('queryUsers lists every member, the newest included, however many pages the team fills', async () => {
+  const me = await join('newest');
+  const { body } = await post('/functions/queryUsers', { 'X-Parse-Session-Token': me.session });
+  const result = body.result;
+  expect(result).toHaveLength(MEMBERS + joined);
+  expect(new Set(result.map((u) => u.username)).size).toBe(MEMBERS + joined);
+  expect(result[result.length - 1].username).toBe('newest');
+}, 60_000);
+
 describe('queryUsers ready answer', () => {
   it.each([
     ['(none)', undefined],
@@ -44,7 +83,7 @@ describe('queryUsers ready answer', () => {
     ['identity', undefined],
     ['br;q=1, gzip;q=0.5', 'gzip'],
   ])('Accept-Encoding %s: the whole current list, encoded as %s', async (accept, encoding) => {
-    const me = await createUser(undefined, undefined, { realName: '预备' + accept.length });
+    const me = await join(undefined, { realName: '预备' + accept.length });
     const encodings: Record<string, string> = accept === '(none)' ? {} : { 'Accept-Encoding': accept };
     const res = await post('/functions/queryUsers', { ...encodings, 'X-Parse-Session-Token': me.session });
     expect(res.status).toBe(200);
@@ -58,7 +97,7 @@ describe('queryUsers ready answer', () => {
     const refused = await post('/functions/queryUsers', forged);
     expect(refused.status).toBe(400);
     expect(refused.body.code).toBe(209);
-    const me = await createUser();
+    const me = await join();
     const res = await post('/functions/queryUsers', { ...forged, 'X-Parse-Session-Token': me.session });
     expect(res.status).toBe(200);
     expect(Array.isArray(res.body.result)).toBe(true);

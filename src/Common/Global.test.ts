@@ -92,7 +92,8 @@ describe('Global toasts and stored login kind', () => {
 
 describe('the loading dialog', () => {
   afterEach(() => {
-    Layers.reset();
+    // The host is still mounted here: emptying the layers re-renders it.
+    act(() => Layers.reset());
     jest.restoreAllMocks();
   });
 

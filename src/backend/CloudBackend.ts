@@ -331,7 +331,7 @@ export class CloudQuery {
   async run(): Promise<CloudObject[]> {
     await ensureConnected();
     const found = await guard(() => this.query.find());
-    return (found ?? []).map((o) => new CloudObject(o));
+    return found.map((o) => new CloudObject(o));
   }
 }
 

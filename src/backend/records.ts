@@ -38,6 +38,10 @@ export const FeedbackFields = { content: 'content', user: 'user' } as const;
 export const CloudFunctions = {
   queryUsers: 'queryUsers',
   sendLeaveEmail: 'sendLeaveEmail',
+  exportEntries: 'exportEntries',
+  getCalendarFeed: 'getCalendarFeed',
+  renewCalendarFeed: 'renewCalendarFeed',
+  setCalendarFeedNotes: 'setCalendarFeedNotes',
 } as const;
 
 /** `Leave.type` codes. 0–2 are the member form's types; 0–5 the administrator form's. */

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { LayerHost, Layers } from '../Common/Layers';
@@ -27,7 +27,10 @@ const shown = () =>
     .map((n) => within(n).getByText(/.+/).props.children as string);
 
 describe('Chooser', () => {
-  afterEach(() => Layers.reset());
+  // The host is still mounted here: emptying the layers re-renders it.
+  afterEach(() => {
+    act(() => Layers.reset());
+  });
 
   it('an open menu takes options that arrive after it opened, and a choice closes it', () => {
     const tree = (options: string[]) => (

@@ -55,7 +55,7 @@ export function MultilineField({
       value={value}
       onChangeText={onChangeText}
       placeholder={placeholder}
-      placeholderTextColor="#8a8a8a"
+      placeholderTextColor={colors.fieldPlaceholder}
       multiline
       scrollEnabled
       textAlignVertical="top"

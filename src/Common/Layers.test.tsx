@@ -15,7 +15,10 @@ function pressBack(): boolean {
 }
 
 describe('LayerHost', () => {
-  afterEach(() => Layers.reset());
+  // The host is still mounted here: emptying the layers re-renders it.
+  afterEach(() => {
+    act(() => Layers.reset());
+  });
 
   it('draws a dialog above everything and closes it on a tap outside; the loading layer ignores taps', () => {
     render(

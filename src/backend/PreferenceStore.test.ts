@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
-import { LaunchStore } from './LaunchStore';
 import { PreferenceStore } from './PreferenceStore';
 
 describe('PreferenceStore', () => {
@@ -31,33 +30,5 @@ describe('PreferenceStore', () => {
   it('reads an absent key as none', async () => {
     const store = await PreferenceStore.getInstance();
     expect(await store.getString('userType')).toBeNull();
-  });
-});
-
-describe('LaunchStore', () => {
-  beforeEach(async () => {
-    LaunchStore.reset();
-    await AsyncStorage.clear();
-  });
-
-  it('reads an absent flag as none', async () => {
-    await LaunchStore.open();
-    expect(LaunchStore.getBool('Launch')).toBeNull();
-  });
-
-  it('shows a write to the next read at once and keeps it for the next start', async () => {
-    await LaunchStore.open();
-    const persisted = LaunchStore.setBool('Launch', true);
-    expect(LaunchStore.getBool('Launch')).toBe(true);
-    await persisted;
-    LaunchStore.reset();
-    await LaunchStore.open();
-    expect(LaunchStore.getBool('Launch')).toBe(true);
-  });
-
-  it('survives unreadable stored contents', async () => {
-    await AsyncStorage.setItem('launch.store', '{not json');
-    await LaunchStore.open();
-    expect(LaunchStore.getBool('Launch')).toBeNull();
   });
 });

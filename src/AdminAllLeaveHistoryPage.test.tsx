@@ -1,0 +1,32 @@
+import { screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { createUser, uniqueName } from '../test/backend';
+import { dayValue, failureCases, listHooks, refusedAsError, renderList, storeEntry } from '../test/entryLists';
+import { ownServerHooks } from '../test/ownServer';
+import { startServerProcess } from '../test/serverHarness';
+import { AdminAllLeaveHistoryPage } from './AdminAllLeaveHistoryPage';
+import { CloudBackend } from './backend/CloudBackend';
+
+const spies = listHooks();
+
+// A server of its own: the list shows everybody's 100 newest entries, and other files store
+// entries by the hundred at the same time.
+ownServerHooks(() => startServerProcess());
+
+describe('AdminAllLeaveHistoryPage', () => {
+  it('names entries by username and adds " 天"; newest first', async () => {
+    const member = await createUser(uniqueName('al'));
+    await storeEntry(member, dayValue(2088, 1, 5), 'AM', dayValue(2088, 1, 6), 'PM', 'al-older', { duration: 1.5 });
+    await storeEntry(member, dayValue(2088, 1, 7), 'AM', dayValue(2088, 1, 8), 'AM', 'al-newer');
+    await CloudBackend.signIn(member.username, member.password);
+    renderList(<AdminAllLeaveHistoryPage />);
+    await waitFor(() => expect(screen.getByText('al-older')).toBeTruthy());
+    const notes = screen.getAllByText(/^al-/).map((n) => n.props.children);
+    expect(notes).toEqual(['al-newer', 'al-older']);
+    expect(screen.getAllByText(`${member.username} 生日`)).toHaveLength(2);
+    const older = screen.getAllByTestId('entry-row').find((r) => within(r).queryByText('al-older'))!;
+    expect(within(older).getByText('1.5 天')).toBeTruthy();
+  });
+
+  failureCases(AdminAllLeaveHistoryPage, spies, refusedAsError);
+});

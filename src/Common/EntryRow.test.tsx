@@ -1,0 +1,37 @@
+import { screen } from '@testing-library/react-native';
+import React from 'react';
+import { dayValue, renderList } from '../../test/entryLists';
+import { CloudObject } from '../backend/CloudBackend';
+import { EntryRow } from './EntryRow';
+
+function leave(fields: Record<string, unknown>): CloudObject {
+  const o = new CloudObject('Leave');
+  for (const [k, v] of Object.entries(fields)) o.set(k, v);
+  return o;
+}
+
+describe('EntryRow', () => {
+  const full = {
+    type: 1,
+    username: 'member01',
+    realName: '',
+    duration: 1.5,
+    note: '看牙',
+    startDate: dayValue(2024, 6, 1),
+    startTime: 'AM',
+    endDate: dayValue(2024, 6, 3),
+    endTime: 'PM',
+  };
+
+  it.each([
+    ['own list: no name, no unit', {}, false, false, ['纪念日', '看牙', '06-01 AM - 06-03 PM', '1.5']],
+    ['today list: username when realName is empty', {}, true, false, ['member01 纪念日', '1.5']],
+    ['all list: realName and the day unit', { realName: '李雷', duration: 2 }, true, true, ['李雷 纪念日', '2.0 天']],
+    ['an unknown type and a missing note', { type: 100, note: undefined }, false, false, ['错误的Wendrel类型', '（因为某些羞羞的原因😊）']],
+    ['an empty note', { note: '' }, false, false, ['（因为某些羞羞的原因😊）']],
+    ['missing dates and halves still draw', { startDate: undefined, endTime: undefined }, false, false, ['-- AM - 06-03']],
+  ])('%s', (_what, change, withName, withDayUnit, texts) => {
+    renderList(<EntryRow entry={leave({ ...full, ...change })} withName={withName} withDayUnit={withDayUnit} />);
+    for (const t of texts) expect(screen.getByText(t)).toBeTruthy();
+  });
+});

@@ -1,0 +1,22 @@
+import { CloudBackend } from './CloudBackend';
+import { CloudFunctions } from './records';
+
+/** The member's subscription address for the team calendar, and whether notes go with it. */
+export interface CalendarFeed {
+  url: string;
+  includeNotes: boolean;
+}
+
+async function run(name: string, params: Record<string, unknown> = {}): Promise<CalendarFeed> {
+  const r = ((await CloudBackend.callFunction(name, params)).result ?? {}) as Record<string, unknown>;
+  if (typeof r.url !== 'string') throw new Error('服务器返回的订阅地址无效');
+  return { url: r.url, includeNotes: r.includeNotes === true };
+}
+
+export const calendarFeed = (): Promise<CalendarFeed> => run(CloudFunctions.getCalendarFeed);
+
+/** A new address; the old one stops working at once. */
+export const renewCalendarFeed = (): Promise<CalendarFeed> => run(CloudFunctions.renewCalendarFeed);
+
+export const setCalendarFeedNotes = (includeNotes: boolean): Promise<CalendarFeed> =>
+  run(CloudFunctions.setCalendarFeedNotes, { includeNotes });

@@ -1,0 +1,11 @@
+import { formatYMD } from '../logic/dates';
+import { CloudBackend } from './CloudBackend';
+import { CloudFunctions } from './records';
+
+/** The spreadsheet (CSV text and its file name) the server builds of the entries of the days from..to. */
+export async function entrySpreadsheet(from: Date, to: Date): Promise<{ fileName: string; csv: string }> {
+  const { result } = await CloudBackend.callFunction(CloudFunctions.exportEntries, { from: formatYMD(from), to: formatYMD(to) });
+  const r = (result ?? {}) as Record<string, unknown>;
+  if (typeof r.csv !== 'string' || typeof r.fileName !== 'string') throw new Error('服务器返回的表格无效');
+  return { fileName: r.fileName, csv: r.csv };
+}
