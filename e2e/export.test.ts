@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { teamDayValue } from '../server/calendar';
 import { dayText, teamDayNumber } from '../server/teamTime';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
+import { appHeaders } from '../test/backend';
 import { TEST_ADMIN } from '../test/serverHarness';
 import { makeAdministrator } from './admin';
 import { type E2E, startE2E } from './browser';
@@ -14,12 +14,7 @@ let e2e: E2E;
 async function api(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Record<string, unknown>> {
   const res = await fetch(e2e.server.url + '/parse' + path, {
     method: 'POST',
-    headers: {
-      'X-Parse-Application-Id': DEFAULT_APP_ID,
-      'X-Parse-Javascript-Key': DEFAULT_APP_KEY,
-      'Content-Type': 'application/json',
-      ...headers,
-    },
+    headers: appHeaders(headers),
     body: JSON.stringify(body),
   });
   const json = await res.json();

@@ -1,38 +1,21 @@
 // The lists' queries as the backend builds them, planned by PostgreSQL on a realistic table:
 // each must reach its rows through index conditions, not by walking and filtering the table.
-import fs from 'node:fs';
-import { directPool } from '../bench/direct';
 import { summarise } from '../bench/plans';
-import { seed } from '../bench/seed';
 import { dayValue, localMidnight } from '../src/logic/dates';
 import { DEFAULT_APP_ID } from '../src/settingsDefaults';
-import { startServerProcess, TEST_MASTER_KEY, type ServerProcess } from '../test/serverHarness';
+import { seededServerHooks } from '../test/seededServer';
+import { TEST_MASTER_KEY } from '../test/serverHarness';
 
 const DAY = 86_400_000;
 const iso = (d: Date) => ({ __type: 'Date', iso: d.toISOString() });
 
-let server: ServerProcess;
-
-beforeAll(async () => {
-  server = await startServerProcess();
-  const pool = directPool(server.dataDir, 2);
-  try {
-    // Enough rows that the planner's choice follows the statistics, not the table's smallness,
-    // and a team large enough that many entries end after today while few touch it.
-    await seed(pool, { members: 2000, leaves: 150_000, weekly: 3_000, irregularYears: 20 }, 'realistic', () => undefined);
-  } finally {
-    await pool.end();
-  }
-}, 180_000);
-
-afterAll(async () => {
-  await server?.stop();
-  if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
-});
+// Enough rows that the planner's choice follows the statistics, not the table's smallness,
+// and a team large enough that many entries end after today while few touch it.
+const server = seededServerHooks({ members: 2000, leaves: 150_000, weekly: 3_000, irregularYears: 20 }, 'realistic');
 
 /** The plan PostgreSQL chooses for the backend's own statement of this query. */
 async function plan(className: string, query: Record<string, unknown>) {
-  const res = await fetch(server.url + '/parse/classes/' + className, {
+  const res = await fetch(server().url + '/parse/classes/' + className, {
     method: 'POST',
     headers: { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Master-Key': TEST_MASTER_KEY, 'Content-Type': 'application/json' },
     body: JSON.stringify({ _method: 'GET', ...query, explain: true }),

@@ -23,15 +23,22 @@ export interface RestOptions {
   server?: string;
 }
 
+/** The headers of the app's own REST calls, and any more. */
+export const appHeaders = (more: Record<string, string> = {}): Record<string, string> => ({
+  'X-Parse-Application-Id': DEFAULT_APP_ID,
+  'X-Parse-Javascript-Key': DEFAULT_APP_KEY,
+  'Content-Type': 'application/json',
+  ...more,
+});
+
 /** One call of the REST interface; gives the status and the parsed answer. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read answers of every shape
 export async function rest(path: string, opts: RestOptions = {}): Promise<{ status: number; body: any }> {
-  const headers: Record<string, string> = {
-    'X-Parse-Application-Id': DEFAULT_APP_ID,
-    'Content-Type': 'application/json',
-  };
-  if (opts.master) headers['X-Parse-Master-Key'] = process.env.VARDELOO_TEST_MASTER_KEY!;
-  else headers['X-Parse-Javascript-Key'] = DEFAULT_APP_KEY;
+  const headers = appHeaders();
+  if (opts.master) {
+    delete headers['X-Parse-Javascript-Key'];
+    headers['X-Parse-Master-Key'] = process.env.VARDELOO_TEST_MASTER_KEY!;
+  }
   if (opts.session) headers['X-Parse-Session-Token'] = opts.session;
   const res = await fetch((opts.server ?? serverUrl()) + '/parse' + path, {
     method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),

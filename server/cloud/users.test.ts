@@ -1,38 +1,20 @@
 // The member list behind the choosers and the contacts (queryUsers), on a team larger than one
 // query's page. It answers from bytes prepared once per member list: the same list whatever the
 // client accepts, and still only for a signed-in caller.
-import fs from 'node:fs';
 import http from 'node:http';
 import zlib from 'node:zlib';
-import { directPool } from '../../bench/direct';
-import { seed } from '../../bench/seed';
-import { createUser } from '../../test/backend';
-import { startServerProcess, type ServerProcess } from '../../test/serverHarness';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../src/settingsDefaults';
+import { appHeaders, createUser } from '../../test/backend';
+import { seededServerHooks } from '../../test/seededServer';
 
-let server: ServerProcess;
 const MEMBERS = 2_345;
 /** Members the cases below sign up, on top of the seeded team. */
 let joined = 0;
 
-beforeAll(async () => {
-  server = await startServerProcess();
-  const pool = directPool(server.dataDir, 2);
-  try {
-    await seed(pool, { members: MEMBERS, leaves: 0, weekly: 0, irregularYears: 0 }, null, () => undefined);
-  } finally {
-    await pool.end();
-  }
-}, 120_000);
-
-afterAll(async () => {
-  await server?.stop();
-  if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
-});
+const server = seededServerHooks({ members: MEMBERS, leaves: 0, weekly: 0, irregularYears: 0 }, null, 120_000);
 
 function join(username?: string, extra: Record<string, unknown> = {}) {
   joined += 1;
-  return createUser(username, undefined, extra, server.url);
+  return createUser(username, undefined, extra, server().url);
 }
 
 function post(
@@ -41,15 +23,10 @@ function post(
 ): Promise<{ status: number; encoding?: string; body: { result: { objectId: string; username: string }[]; code?: number } }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      server.url + '/parse' + path,
+      server().url + '/parse' + path,
       {
         method: 'POST',
-        headers: {
-          'X-Parse-Application-Id': DEFAULT_APP_ID,
-          'X-Parse-Javascript-Key': DEFAULT_APP_KEY,
-          'Content-Type': 'application/json',
-          ...headers,
-        },
+        headers: appHeaders(headers),
       },
       (res) => {
         const chunks: Buffer[] = [];
