@@ -6,7 +6,7 @@ import { queryUsers as listedMembers, rawUsername } from './backend/members';
 import { ADMIN_TYPE_TEXTS, adminTypeCode } from './backend/records';
 import { dayValue } from './logic/dates';
 import { actingUser, actorNameOf, sendAdminEmail } from './backend/entryEmail';
-import { Chooser, DateRow, formStyles, INVALID_DAYS_TEXT, LabeledRow, NoteField, saveEntry, useEntryForm } from './forms/entryForm';
+import { Chooser, EntryFields, formStyles, INVALID_DAYS_TEXT, LabeledRow, saveEntry, useEntryForm } from './forms/entryForm';
 import { Global } from './Common/Global';
 import { calendarNotice, durationFromIrregular, getIrregularForAdmin } from './backend/irregular';
 import { colors } from './theme';
@@ -115,28 +115,7 @@ export function AdminLeavePage(): React.JSX.Element {
       <LabeledRow label="请假人： ">
         <Chooser options={memberChoices} value={chosenMember} onChange={setChosenMember} testID="member" />
       </LabeledRow>
-      <DateRow
-        label="开始请假的日期： "
-        value={chosenStart}
-        onPick={form.setChosenStart}
-        half={startHalf}
-        onHalf={form.setStartHalf}
-        testID="start"
-      />
-      <DateRow
-        label="恢复工作的日期： "
-        value={chosenEnd}
-        onPick={form.setChosenEnd}
-        half={endHalf}
-        onHalf={form.setEndHalf}
-        testID="end"
-      />
-      <LabeledRow label="类型： ">
-        <Chooser options={ADMIN_TYPE_TEXTS} value={chosenType} onChange={form.setChosenType} testID="type" />
-      </LabeledRow>
-      <LabeledRow label="附言：  ">
-        <NoteField value={noteText} onChangeText={form.setNoteText} />
-      </LabeledRow>
+      <EntryFields form={form} startLabel="开始请假的日期： " endLabel="恢复工作的日期： " types={ADMIN_TYPE_TEXTS} />
       <Button mode="text" onPress={() => void form.submit(refusal, run)}>
         保存
       </Button>

@@ -5,7 +5,7 @@ import { type CloudObject, failureText } from './backend/CloudBackend';
 import { MEMBER_TYPE_TEXTS, memberTypeCode } from './backend/records';
 import { dayValue, oneDecimal } from './logic/dates';
 import { actingUser, sendMemberEmail } from './backend/entryEmail';
-import { Chooser, DateRow, formStyles, INVALID_DAYS_TEXT, LabeledRow, NoteField, saveEntry, useEntryForm } from './forms/entryForm';
+import { EntryFields, formStyles, INVALID_DAYS_TEXT, saveEntry, useEntryForm } from './forms/entryForm';
 import { Global } from './Common/Global';
 import { durationFromIrregular, getIrregularForMember } from './backend/irregular';
 
@@ -69,21 +69,7 @@ export function LeavePage(): React.JSX.Element {
 
   return (
     <ScrollView contentContainerStyle={formStyles.column} keyboardShouldPersistTaps="handled">
-      <DateRow
-        label="开始日期： "
-        value={chosenStart}
-        onPick={form.setChosenStart}
-        half={startHalf}
-        onHalf={form.setStartHalf}
-        testID="start"
-      />
-      <DateRow label="结束日期： " value={chosenEnd} onPick={form.setChosenEnd} half={endHalf} onHalf={form.setEndHalf} testID="end" />
-      <LabeledRow label="类型： ">
-        <Chooser options={MEMBER_TYPE_TEXTS} value={chosenType} onChange={form.setChosenType} testID="type" />
-      </LabeledRow>
-      <LabeledRow label="附言：  ">
-        <NoteField value={noteText} onChangeText={form.setNoteText} />
-      </LabeledRow>
+      <EntryFields form={form} startLabel="开始日期： " endLabel="结束日期： " types={MEMBER_TYPE_TEXTS} />
       <Button mode="text" onPress={() => void form.submit(() => null, run)}>
         保存
       </Button>

@@ -6,6 +6,8 @@ import { createEntry, type NewEntry } from '../backend/entries';
 import { HALF_AM } from '../logic/dates';
 import { CommonUtil } from '../Common/CommonUtil';
 import { Global } from '../Common/Global';
+import { Chooser } from '../components/Chooser';
+import { DateRow, LabeledRow } from '../components/DateRow';
 import { MultilineField } from '../components/MultilineField';
 
 /**
@@ -104,7 +106,47 @@ export function NoteField({ value, onChangeText }: { value: string; onChangeText
 }
 
 export { Chooser } from '../components/Chooser';
-export { DateRow, LabeledRow } from '../components/DateRow';
+export { LabeledRow } from '../components/DateRow';
+
+/** The fields both entry forms share, in their order: the two days and halves, the type, the note. */
+export function EntryFields({
+  form,
+  startLabel,
+  endLabel,
+  types,
+}: {
+  form: ReturnType<typeof useEntryForm>;
+  startLabel: string;
+  endLabel: string;
+  types: readonly string[];
+}): React.JSX.Element {
+  return (
+    <>
+      <DateRow
+        label={startLabel}
+        value={form.chosenStart}
+        onPick={form.setChosenStart}
+        half={form.startHalf}
+        onHalf={form.setStartHalf}
+        testID="start"
+      />
+      <DateRow
+        label={endLabel}
+        value={form.chosenEnd}
+        onPick={form.setChosenEnd}
+        half={form.endHalf}
+        onHalf={form.setEndHalf}
+        testID="end"
+      />
+      <LabeledRow label="类型： ">
+        <Chooser options={types} value={form.chosenType} onChange={form.setChosenType} testID="type" />
+      </LabeledRow>
+      <LabeledRow label="附言：  ">
+        <NoteField value={form.noteText} onChangeText={form.setNoteText} />
+      </LabeledRow>
+    </>
+  );
+}
 
 export const formStyles = StyleSheet.create({
   column: { paddingVertical: 16, alignItems: 'center' },
