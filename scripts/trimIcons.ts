@@ -20,11 +20,14 @@ function files(dir: string, test: RegExp, acc: string[] = []): string[] {
 /** Splits a bundle into its modules (`__d(function…},id,[deps]);`), text kept whole. */
 const modulesOf = (js: string): string[] => js.split(/(?=__d\(function)/);
 
+/** A module whose whole body exports one flat object: its head, then the object. */
+const OBJECT_MODULE = /^(__d\(function\([^)]*\)\{\w+\.exports=)(\{[^{}]*\})\}/;
+
 /** A module that is one icon set's glyph map: nearly all of its text is `name:codepoint`. */
 function glyphMapOf(module: string, map: Record<string, number>): boolean {
-  const m = /^__d\(function\([^)]*\)\{\w+\.exports=(\{[^{}]*\})\}/.exec(module);
+  const m = OBJECT_MODULE.exec(module);
   if (!m) return false;
-  const entries = m[1].match(/:\d+/g)?.length ?? 0;
+  const entries = m[2].match(/:\d+/g)?.length ?? 0;
   return entries > 100 && Object.keys(map).length === entries;
 }
 
@@ -69,11 +72,7 @@ export async function trimIconFonts(outDir: string): Promise<Trimmed[]> {
     const kept = JSON.stringify(Object.fromEntries(used.map((n) => [n, map[n]])));
     for (const [f, js] of texts) {
       const out = modulesOf(js)
-        .map((module) =>
-          glyphMapOf(module, map)
-            ? module.replace(/^(__d\(function\([^)]*\)\{\w+\.exports=)\{[^{}]*\}/, (_m, head: string) => head + kept)
-            : module,
-        )
+        .map((module) => (glyphMapOf(module, map) ? module.replace(OBJECT_MODULE, (_m, head: string) => head + kept + '}') : module))
         .join('')
         .split(path.basename(font))
         .join(name);
@@ -95,10 +94,10 @@ export function builtIconSets(
     full,
     fonts: files(path.join(outDir, 'assets'), new RegExp(`^${family}\\.[0-9a-f]{32}\\.ttf$`)),
     maps: modules.flatMap((module) => {
-      const m = /^__d\(function\([^)]*\)\{\w+\.exports=(\{[^{}]*\})\}/.exec(module);
+      const m = OBJECT_MODULE.exec(module);
       if (!m) return [];
       try {
-        const map = JSON.parse(m[1]) as Record<string, number>;
+        const map = JSON.parse(m[2]) as Record<string, number>;
         const names = Object.keys(map);
         return names.length > 0 && names.every((n) => full[n] === map[n]) ? [map] : [];
       } catch {
