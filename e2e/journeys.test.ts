@@ -31,7 +31,7 @@ describe('journeys in the browser', () => {
     await e2e?.close();
   });
 
-  it('first start: both documents, a refusal ends the app, agreeing leads to login', async () => {
+  it('first start: both documents, a refusal stops the app with a way back to the notice, agreeing leads to login', async () => {
     const page = await e2e.newPage();
     await openApp(page, e2e.server.url);
     await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
@@ -48,8 +48,13 @@ describe('journeys in the browser', () => {
       await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
     }
     await page.getByText('不同意', { exact: true }).click();
-    await page.getByTestId('app-ended').waitFor({ timeout: TIMEOUT });
-    assert.equal(await page.getByText('同意').count(), 0);
+    // A page cannot close itself: it says why the app stops here and leads back to the notice.
+    await page.getByText('您未同意《用户协议》和《隐私政策》，无法使用本应用。', { exact: true }).waitFor({ timeout: TIMEOUT });
+    assert.equal(await page.getByText('同意', { exact: true }).count(), 0);
+    await page.getByRole('button', { name: '重新阅读' }).click();
+    await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
+    await page.getByText('不同意', { exact: true }).click();
+    await page.getByText('您未同意《用户协议》和《隐私政策》，无法使用本应用。', { exact: true }).waitFor({ timeout: TIMEOUT });
     await page.reload();
     await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
     await agree(page);

@@ -12,7 +12,7 @@ import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 import { PROFILE_LIMITS } from '../src/backend/records';
 import { USERNAME_BLANKS, USERNAME_INVISIBLE, USERNAME_RESERVED } from './cloud/users';
 import { embeddedDbPassword } from './config';
-import { NOT_OFFERED, QUERY_TOO_COMPLEX } from './guard';
+import { NOT_OFFERED, QUERY_TOO_COMPLEX, reportImageSources } from './guard';
 
 interface Call {
   method?: string;
@@ -457,6 +457,28 @@ describe('served pages', () => {
     expect(csp).toMatch(/frame-ancestors 'self'/);
     expect(csp).toMatch(/script-src 'self'(;|$)/);
     expect(csp).toMatch(/object-src 'none'/);
+    // Report pictures from the web over https, nothing else from outside.
+    expect(csp).toMatch(/img-src 'self' data: blob: https:(;|$)/);
+    expect(res.headers.get('x-robots-tag')).toBe('noindex, nofollow');
+  });
+
+  it('robots.txt turns every crawler away', async () => {
+    const res = await fetch(serverUrl() + '/robots.txt');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await res.text()).toBe('User-agent: *\nDisallow: /\n');
+  });
+
+  it.each([
+    [undefined, ['https:']],
+    [' ', ['https:']],
+    ['img.example.com, *.cdn.example:8443', ['https://img.example.com', 'https://*.cdn.example:8443']],
+  ])('REPORT_IMAGE_HOSTS %j lets report images come from %j', (hosts, sources) => {
+    expect(reportImageSources(hosts)).toEqual(sources);
+  });
+
+  it.each(['https://img.example.com', "img.example.com 'unsafe-inline'", 'a;b'])('REPORT_IMAGE_HOSTS refuses %j', (hosts) => {
+    expect(() => reportImageSources(hosts)).toThrow(/REPORT_IMAGE_HOSTS/);
   });
 });
 

@@ -116,3 +116,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 export function embeddedDbPassword(dataDir: string): string {
   return loadSecrets(dataDir).dbPassword;
 }
+
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|::1|::ffff:127(\.\d{1,3}){3})$/i;
+
+/**
+ * Reachable from other machines but without PUBLIC_URL, the addresses the server writes itself
+ * (calendar subscriptions, mail links) name localhost; say so at start.
+ */
+export function publicUrlWarning(env: Record<string, string | undefined>, host: string): string | null {
+  if ((env.PUBLIC_URL ?? '').trim() !== '' || LOOPBACK_HOST.test(host.trim())) return null;
+  return (
+    `warning: listening on ${host} without PUBLIC_URL: addresses the server writes itself (calendar subscriptions) ` +
+    'name localhost; set PUBLIC_URL to the address phones use, e.g. PUBLIC_URL=http://192.168.1.20:1337'
+  );
+}

@@ -10,7 +10,7 @@ import { keepCalendarCurrent, targetFromConfig } from './calendar';
 import { registerCloud } from './cloud';
 import { type ParseNode, QUERY_MAX_LIMIT } from './cloud/context';
 import { hasAccount, newUsernameProblem, readyMembers } from './cloud/users';
-import { loadConfig, type ServerConfig } from './config';
+import { loadConfig, publicUrlWarning, type ServerConfig } from './config';
 import { type Database, keepDataPrivate, startEmbeddedDatabase } from './db';
 import { entrySpans } from './entrySpan';
 import { calendarFeedRouter } from './feedRoute';
@@ -142,6 +142,14 @@ function webApp(config: ServerConfig, parseApp: express.Express): express.Expres
   // Parse Server's app inherits this: client addresses for the rate limits and the master key's loopback rule.
   app.set('trust proxy', config.trustProxy);
   app.use(securityHeaders());
+  // A private team's app: no search engine lists any of it.
+  app.use((_req, res, next) => {
+    res.setHeader('X-Robots-Tag', 'noindex, nofollow');
+    next();
+  });
+  app.get('/robots.txt', (_req, res) => {
+    res.type('text/plain').send('User-agent: *\nDisallow: /\n');
+  });
   // The web bundle is several MB of JavaScript; answers of the backend compress well too.
   // Below about one packet compressing costs more than it saves.
   app.use(compression({ threshold: 1400 }));
@@ -332,6 +340,8 @@ export function main(): void {
   const started = (() => {
     if (cluster.isWorker && process.env.VARDELOO_WORKER === '1') return runWorker();
     const config = loadConfig();
+    const warning = publicUrlWarning(process.env, config.host);
+    if (warning) log(warning);
     // A taken port is reported before the database is started at all.
     if (config.workers > 1) return assertPortFree(config.port, config.host).then(() => runPrimary(config));
     return assertPortFree(config.port, config.host)

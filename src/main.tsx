@@ -17,7 +17,7 @@ import { toastConfig } from './Common/toastConfig';
 import { LoginPage } from './Login';
 import { settings } from './settings';
 import { SignUpPage } from './SignUp';
-import { SplashPage } from './splash_page';
+import { ConsentRefusedPage, SplashPage } from './splash_page';
 import { WebViewPage } from './web_view_page';
 import { colors } from './theme';
 
@@ -128,7 +128,7 @@ export function MyApp(): React.JSX.Element {
   const ended = useSyncExternalStore(appExit.subscribe, appExit.isEnded, appExit.isEnded);
   const { height } = useWindowDimensions();
   const launched = LaunchStore.getBool(LaunchKeys.Launch) === true;
-  if (ended) return <View style={{ flex: 1, backgroundColor: 'black' }} testID="app-ended" />;
+  if (ended) return <ConsentRefusedPage onReadAgain={appExit.resume} />;
   const home = launched ? 'Login' : 'Splash';
   return (
     <GestureRoot style={{ flex: 1 }}>
