@@ -44,7 +44,7 @@ describe('journeys in the browser', () => {
       await page.getByText(title, { exact: true }).first().waitFor({ timeout: TIMEOUT });
       const frame = page.frameLocator('iframe');
       await frame.getByText('注销账号会删除').first().waitFor({ timeout: TIMEOUT });
-      await page.getByLabel(/back/i).first().click();
+      await page.getByLabel('返回', { exact: true }).first().click();
       await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
     }
     await page.getByText('不同意', { exact: true }).click();

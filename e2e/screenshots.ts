@@ -60,7 +60,7 @@ async function main(): Promise<void> {
     await page.getByText('《隐私政策》').first().click();
     await page.frameLocator('iframe').getByText('注销账号会删除').first().waitFor({ timeout: TIMEOUT });
     await shot(page, '02-document');
-    await page.getByLabel(/back/i).first().click();
+    await page.getByLabel('返回', { exact: true }).first().click();
     await agree(page);
     await shot(page, '03-login');
     await page.getByText('点击注册').click();

@@ -67,7 +67,7 @@ describe('security in the browser', () => {
     await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
     await page.getByText('《用户协议》').first().click();
     await page.frameLocator('iframe').getByText('注销账号会删除').first().waitFor({ timeout: TIMEOUT });
-    await page.getByLabel(/back/i).first().click();
+    await page.getByLabel('返回', { exact: true }).first().click();
     await agree(page);
     const name = 'csp' + Date.now().toString(36);
     await signUp(page, name, 'pw-' + name);

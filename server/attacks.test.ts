@@ -157,6 +157,14 @@ describe('administrator names belong to the operator', () => {
       const [after] = await findAll('_User', { objectId: me.objectId });
       expect([after.username, after.realName, after.mobilePhoneNumber]).toEqual([me.username, realName, mobilePhoneNumber]);
     });
+
+    it('stores the two fields without the blanks around them, whatever the client sent', async () => {
+      const body = { realName: '  爱丽丝🐱   ', mobilePhoneNumber: ' +86 138 0013 8000 ' };
+      const res = await call(`/parse/users/${me.objectId}`, { method: 'PUT', body, session: me.session });
+      expect(res.status).toBe(200);
+      const [after] = await findAll('_User', { objectId: me.objectId });
+      expect([after.realName, after.mobilePhoneNumber]).toEqual(['爱丽丝🐱', '+86 138 0013 8000']);
+    });
   });
 
   it.each([

@@ -129,6 +129,7 @@ export function HomeBottomBarPage(): React.JSX.Element {
       }}
       renderDrawerContent={() => (drawerShown || drawerOpen ? <MyInformationPage key={drawerSession} /> : null)}
       drawerStyle={styles.drawer}
+      overlayAccessibilityLabel="关闭抽屉"
     >
       <View style={styles.root}>
         <Appbar.Header mode="center-aligned" elevated>

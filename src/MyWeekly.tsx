@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { CloudObject } from './backend/CloudBackend';
 import { publishReport } from './backend/reports';
+import { TEXT_LIMITS } from './backend/records';
 import { MultilineField } from './components/MultilineField';
 import { confirmAndSave, fieldStyles, submitted } from './forms/textSubmit';
 
@@ -23,7 +24,8 @@ export function MyWeeklyPage(): React.JSX.Element {
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <MultilineField testID="weekly-field" accessibilityLabel="周报内容" value={text} onChangeText={setText} minLines={7} maxLines={20} />
+      <MultilineField testID="weekly-field"
+        limit={TEXT_LIMITS.report} accessibilityLabel="周报内容" value={text} onChangeText={setText} minLines={7} maxLines={20} />
       <Button mode="text" style={fieldStyles.button} onPress={showDeleteConfirmDialog1}>
         保存
       </Button>

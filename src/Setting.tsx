@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { CloudObject } from './backend/CloudBackend';
 import { sendFeedback } from './backend/feedback';
+import { TEXT_LIMITS } from './backend/records';
 import { MultilineField } from './components/MultilineField';
 import { confirmAndSave, fieldStyles, submitted } from './forms/textSubmit';
 
@@ -21,7 +22,8 @@ export function SettingPage(): React.JSX.Element {
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <Text style={styles.title}>意见反馈</Text>
-      <MultilineField testID="feedback-field" value={text} onChangeText={setText} placeholder="反馈内容..." minLines={7} maxLines={20} />
+      <MultilineField testID="feedback-field"
+        limit={TEXT_LIMITS.report} value={text} onChangeText={setText} placeholder="反馈内容..." minLines={7} maxLines={20} />
       <Button mode="text" style={fieldStyles.button} onPress={showDeleteConfirmDialog1}>
         保存
       </Button>

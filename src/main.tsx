@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { CloudBackend, failureText, SESSION_EXPIRED_MESSAGE } from './backend/CloudBackend';
@@ -27,6 +27,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const LATE_SAVE_TEXT = '之前超时的提交已保存成功';
 export const CRASH_TEXT = '页面出错了，请返回重试';
+export const BACK_LABEL = '返回';
 
 /** Start-up: everything later screens rely on, before the first screen is built. */
 export async function main(): Promise<void> {
@@ -146,7 +147,15 @@ export function MyApp(): React.JSX.Element {
               <Stack.Screen name="Login" component={LoginPage} />
               <Stack.Screen name="SignUp" component={SignUpPage} />
               <Stack.Screen name="Home" component={HomeRoute} />
-              <Stack.Screen name="WebView" component={WebViewPage} options={{ headerShown: true }} />
+              <Stack.Screen
+                name="WebView"
+                component={WebViewPage}
+                options={({ navigation }) => ({
+                  headerShown: true,
+                  // The stack's own back button reads "<title>, back" to a screen reader.
+                  headerLeft: () => <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={navigation.goBack} testID="back" />,
+                })}
+              />
             </Stack.Navigator>
           </NavigationContainer>
           <LayerHost />
