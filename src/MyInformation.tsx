@@ -181,25 +181,11 @@ export function MyInformationPage(): React.JSX.Element {
       </View>
       <View style={styles.fieldRow}>
         <Text>{'姓名  '}</Text>
-        <TextInput
-          style={styles.field}
-          value={name}
-          onChangeText={typeName}
-          multiline
-          testID="name-field"
-          dense
-        />
+        <TextInput style={styles.field} value={name} onChangeText={typeName} multiline testID="name-field" dense />
       </View>
       <View style={styles.fieldRow}>
         <Text>{'电话  '}</Text>
-        <TextInput
-          style={styles.field}
-          value={phone}
-          onChangeText={typePhone}
-          multiline
-          testID="phone-field"
-          dense
-        />
+        <TextInput style={styles.field} value={phone} onChangeText={typePhone} multiline testID="phone-field" dense />
       </View>
       <Button mode="contained" style={styles.save} onPress={save} testID="profile-save">
         保存

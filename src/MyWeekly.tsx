@@ -24,8 +24,15 @@ export function MyWeeklyPage(): React.JSX.Element {
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <MultilineField testID="weekly-field"
-        limit={TEXT_LIMITS.report} accessibilityLabel="周报内容" value={text} onChangeText={setText} minLines={7} maxLines={20} />
+      <MultilineField
+        testID="weekly-field"
+        limit={TEXT_LIMITS.report}
+        accessibilityLabel="周报内容"
+        value={text}
+        onChangeText={setText}
+        minLines={7}
+        maxLines={20}
+      />
       <Button mode="text" style={fieldStyles.button} onPress={showDeleteConfirmDialog1}>
         保存
       </Button>

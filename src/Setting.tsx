@@ -22,8 +22,15 @@ export function SettingPage(): React.JSX.Element {
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <Text style={styles.title}>意见反馈</Text>
-      <MultilineField testID="feedback-field"
-        limit={TEXT_LIMITS.report} value={text} onChangeText={setText} placeholder="反馈内容..." minLines={7} maxLines={20} />
+      <MultilineField
+        testID="feedback-field"
+        limit={TEXT_LIMITS.report}
+        value={text}
+        onChangeText={setText}
+        placeholder="反馈内容..."
+        minLines={7}
+        maxLines={20}
+      />
       <Button mode="text" style={fieldStyles.button} onPress={showDeleteConfirmDialog1}>
         保存
       </Button>
