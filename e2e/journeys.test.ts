@@ -202,11 +202,13 @@ async function saveProfileAndRestart(page: Page, realName: string, phone: string
   await page.getByTestId('profile-save').click();
   await expectToast(page, '保存成功!');
   await page.keyboard.press('Escape');
+  // A new visit: the tab's session is gone.
+  await page.evaluate(() => sessionStorage.clear());
   await page.reload();
   await agreedOrLoggedIn(page);
 }
 
-/** After a reload the app starts at login (the browser keeps no password); sign in again. */
+/** A new visit starts at login (the browser keeps no password); sign in again. */
 async function agreedOrLoggedIn(page: Page): Promise<void> {
   await loginScreen(page);
   const name = await page.getByTestId('username').inputValue();

@@ -70,7 +70,8 @@ describe('the app when things go wrong', () => {
       const page = await agreedPage(e2e);
       const name = fresh('w');
       await signUp(page, name, 'pw-right');
-      // A new start shows the login screen again.
+      // A new visit (the tab's session gone) shows the login screen again.
+      await page.evaluate(() => sessionStorage.clear());
       await page.reload();
       await loginScreen(page);
       await arrange(page);

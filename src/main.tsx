@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -9,11 +9,13 @@ import { CloudBackend, failureText, SESSION_EXPIRED_MESSAGE } from './backend/Cl
 import { LaunchStore } from './backend/LaunchStore';
 import { LaunchKeys } from './backend/records';
 import { appExit } from './Common/appExit';
+import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';
 import { GestureRoot } from './Common/gestureRoot';
 import { LayerHost, Layers } from './Common/Layers';
 import { installWebHistory, navigationRef, replaceAll, type RootStackParamList, syncWebHistory } from './Common/navigation';
 import { toastConfig } from './Common/toastConfig';
+import { captureStartAddress } from './Common/webAddress';
 import { LoginPage } from './Login';
 import { settings } from './settings';
 import { SignUpPage } from './SignUp';
@@ -31,13 +33,21 @@ export const BACK_LABEL = '返回';
 
 /** Start-up: everything later screens rely on, before the first screen is built. */
 export async function main(): Promise<void> {
+  captureStartAddress();
   installWebHistory();
   await Global.init();
+  // A reload of a browser tab goes on where it was while its session holds; every other start
+  // (and every start on the phone) begins at the login screen.
+  resumed = Platform.OS === 'web' && (await CloudBackend.hasStoredSession());
 }
+
+let resumed = false;
 
 /** The server has ended the session: say so once and start again at the login screen. */
 export function onSessionExpired(): void {
   Global.showToastRed(SESSION_EXPIRED_MESSAGE);
+  // A save under way waits for the next sign-in (its dialog would cover the login screen).
+  Layers.reset();
   replaceAll('Login');
   CloudBackend.signOut().catch((e: unknown) => console.log('sign-out: ' + failureText(e)));
 }
@@ -84,7 +94,32 @@ function loadHome(): Promise<HomeModule> {
   return homeLoading;
 }
 
+export const HELD_SAVES_TEXT = (n: number) => `登录过期前有 ${n} 项内容未保存成功，现在保存吗？`;
+
+/** After a sign-in: the saves the ended session interrupted, offered again with their values. */
+export function offerHeldSaves(): void {
+  const n = CloudBackend.heldSaveCount();
+  if (n === 0) return;
+  void CommonUtil.showDialog('提示', HELD_SAVES_TEXT(n), [
+    {
+      label: '放弃',
+      onPress: () => {
+        CommonUtil.closeTopmost();
+        CloudBackend.dropHeldSaves();
+      },
+    },
+    {
+      label: '保存',
+      onPress: () => {
+        CommonUtil.closeTopmost();
+        CloudBackend.resumeHeldSaves().catch((e: unknown) => Global.showToastRed(failureText(e)));
+      },
+    },
+  ]);
+}
+
 function HomeRoute() {
+  useEffect(offerHeldSaves, []);
   const [loaded, setLoaded] = useState<HomeModule | null>(home);
   const [failure, setFailure] = useState<Error | null>(null);
   useEffect(() => {
@@ -121,6 +156,8 @@ export function MyApp(): React.JSX.Element {
   useEffect(() => {
     const offSession = CloudBackend.onSessionExpired(onSessionExpired);
     const offLate = CloudBackend.onLateSave(() => Global.showToastGreen(LATE_SAVE_TEXT));
+    // The session a reload goes on with may have ended meanwhile.
+    if (resumed) CloudBackend.checkSession().catch((e: unknown) => console.log('session: ' + failureText(e)));
     return () => {
       offSession();
       offLate();
@@ -130,7 +167,7 @@ export function MyApp(): React.JSX.Element {
   const { height } = useWindowDimensions();
   const launched = LaunchStore.getBool(LaunchKeys.Launch) === true;
   if (ended) return <ConsentRefusedPage onReadAgain={appExit.resume} />;
-  const home = launched ? 'Login' : 'Splash';
+  const home = launched ? (resumed ? 'Home' : 'Login') : 'Splash';
   return (
     <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>

@@ -1,4 +1,5 @@
 import Toast from 'react-native-toast-message';
+import { Drafts } from '../backend/drafts';
 import { LaunchStore } from '../backend/LaunchStore';
 import { PreferenceStore } from '../backend/PreferenceStore';
 import { PreferenceKeys } from '../backend/records';
@@ -67,7 +68,7 @@ export class Global {
   /** Registers the services and loads the consent flag; nothing is shown before it completes. */
   static async init(): Promise<void> {
     ServiceLocator.setupLocator();
-    await LaunchStore.open();
+    await Promise.all([LaunchStore.open(), Drafts.open()]);
   }
 
   static showToastRed(message: string): void {
