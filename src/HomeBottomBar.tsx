@@ -17,6 +17,9 @@ import { WeeklyTabBarPage } from './WeeklyTabbar';
 import { colors } from './theme';
 import { installLocalizations } from './localization';
 
+// The month view opens from today's list as a screen of its own, in this part of the app.
+export { MonthViewPage } from './MonthView';
+
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 interface BarItem {

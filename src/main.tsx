@@ -30,6 +30,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const LATE_SAVE_TEXT = '之前超时的提交已保存成功';
 export const CRASH_TEXT = '页面出错了，请返回重试';
 export const BACK_LABEL = '返回';
+const MONTH_TITLE = '团队月历';
 
 /** Start-up: everything later screens rely on, before the first screen is built. */
 export async function main(): Promise<void> {
@@ -139,6 +140,27 @@ function HomeRoute() {
   return <ActivityIndicator style={homeStyles.loading} color={colors.fieldBorderFocused} testID="home-loading" />;
 }
 
+/** The team's month view, from the same script as the home screen (it opens from there). */
+function MonthRoute() {
+  const [loaded, setLoaded] = useState<HomeModule | null>(home);
+  const [failure, setFailure] = useState<Error | null>(null);
+  useEffect(() => {
+    if (loaded) return;
+    let alive = true;
+    loadHome().then(
+      (m) => alive && setLoaded(m),
+      (e: unknown) => alive && setFailure(e instanceof Error ? e : new Error(String(e))),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [loaded]);
+  if (loaded) return <loaded.MonthViewPage />;
+  // The app's error screen offers the way back.
+  if (failure) throw failure;
+  return <ActivityIndicator style={homeStyles.loading} color={colors.fieldBorderFocused} testID="home-loading" />;
+}
+
 const homeStyles = StyleSheet.create({ loading: { flex: 1, backgroundColor: colors.background } });
 
 let refreshRoot: () => void = () => {};
@@ -190,6 +212,15 @@ export function MyApp(): React.JSX.Element {
                 options={({ navigation }) => ({
                   headerShown: true,
                   // The stack's own back button reads "<title>, back" to a screen reader.
+                  headerLeft: () => <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={navigation.goBack} testID="back" />,
+                })}
+              />
+              <Stack.Screen
+                name="Month"
+                component={MonthRoute}
+                options={({ navigation }) => ({
+                  headerShown: true,
+                  title: MONTH_TITLE,
                   headerLeft: () => <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={navigation.goBack} testID="back" />,
                 })}
               />

@@ -8,6 +8,7 @@ export type RootStackParamList = {
   SignUp: undefined;
   Home: undefined;
   WebView: { url: string };
+  Month: undefined;
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -16,6 +17,12 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 export function replaceAll(name: 'Login' | 'SignUp' | 'Home'): void {
   if (!navigationRef.isReady()) return;
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+}
+
+/** Pushes the team's month view; back returns to the list that opened it. */
+export function openMonthView(): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.push('Month'));
 }
 
 /** Pushes the document viewer; back returns to the screen that opened it. */
