@@ -46,8 +46,7 @@ function pngDataUri(width: number, height: number): string {
 }
 
 type Box = NonNullable<Awaited<ReturnType<Locator['boundingBox']>>>;
-const sameBox = (a: Box | null, b: Box | null) =>
-  !!a && !!b && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+const sameBox = (a: Box | null, b: Box | null) => !!a && !!b && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
 /** The element's box once it has come to rest: a tab slides in, and a box taken on the way is off by the slide. */
 async function box(locator: Locator): Promise<Box> {

@@ -43,12 +43,15 @@ const FUNCTIONS: [string, string[]][] = [
   ['exportEntries', ['from', 'to']],
 ];
 const declaredType = (className: string, field: string) =>
-  ({ createdAt: 'Date', updatedAt: 'Date', objectId: 'String' })[field] ?? definitions.find((d) => d.className === className)?.fields?.[field]?.type;
+  ({ createdAt: 'Date', updatedAt: 'Date', objectId: 'String' })[field] ??
+  definitions.find((d) => d.className === className)?.fields?.[field]?.type;
 /** Whether a value is of a field's declared type, and so no wrong type for it. */
 const ofType = (type: string | undefined, v: unknown) =>
   (type === 'Number' && typeof v === 'number') ||
   (type === 'Boolean' && typeof v === 'boolean') ||
-  (type === 'Date' && (v as { __type?: string; iso?: string })?.iso !== undefined && Number.isFinite(Date.parse((v as { iso: string }).iso))) ||
+  (type === 'Date' &&
+    (v as { __type?: string; iso?: string })?.iso !== undefined &&
+    Number.isFinite(Date.parse((v as { iso: string }).iso))) ||
   (type === 'Pointer' && (v as { objectId?: string })?.objectId !== undefined);
 const hasChinese = (s: unknown) => typeof s === 'string' && /[\u4e00-\u9fff]/.test(s);
 
@@ -116,7 +119,12 @@ describe('values of the wrong type', () => {
       for (const field of [...fieldsOf(className), 'unknownField']) {
         for (const [what, value] of WRONG.filter(([, v]) => !ofType(declaredType(className, field), v))) {
           const res = await send('/classes/' + className, { session: member.session, body: { ...valid[className], [field]: value } });
-          expect({ className, field, what, refused: res.status >= 400 && res.status < 500 }).toEqual({ className, field, what, refused: true });
+          expect({ className, field, what, refused: res.status >= 400 && res.status < 500 }).toEqual({
+            className,
+            field,
+            what,
+            refused: true,
+          });
           expect(hasChinese(res.body.error)).toBe(true);
         }
       }
@@ -132,7 +140,11 @@ describe('values of the wrong type', () => {
           for (const where of [{ [field]: value }, { [field]: { $gt: value } }, { $or: [{ [field]: { $in: [value] } }] }]) {
             const q = `?where=${encodeURIComponent(JSON.stringify(where))}`;
             const res = await send(`/classes/${className}${q}`, { session: member.session });
-            refusedOrAnswered(res, `${className}.${field} ${what} ${JSON.stringify(where)}`, !ofType(declaredType(className, field), value));
+            refusedOrAnswered(
+              res,
+              `${className}.${field} ${what} ${JSON.stringify(where)}`,
+              !ofType(declaredType(className, field), value),
+            );
           }
         }
       }
