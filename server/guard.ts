@@ -196,7 +196,9 @@ export function clientGate(guard: SignInGuard): express.RequestHandler {
       res.status(403).json({ code: OPERATION_FORBIDDEN, error: NOT_OFFERED });
       return;
     }
-    if (holdsNul(segments) || holdsNul(req.body) || holdsNul(req.query)) {
+    // Query parameters (where, …) are JSON texts of their own, with NUL written as \u0000.
+    const query = Object.values(req.query as Record<string, unknown>).map(parsed);
+    if (holdsNul(segments) || holdsNul(req.body) || holdsNul(req.query) || holdsNul(query)) {
       res.status(400).json({ code: VALIDATION_ERROR, error: NUL_REFUSED });
       return;
     }
