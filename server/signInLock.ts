@@ -84,7 +84,8 @@ export function sourceOf(address: string | undefined): string {
 const accountKey = (name: string) => crypto.createHash('sha256').update(name, 'utf8').digest('hex');
 
 export function signInLocks(databaseURI: string, options: SignInLockOptions): SignInLocks {
-  const pool = new pg.Pool({ connectionString: databaseURI, max: 8 });
+  // Sign-ins are few and short: a small pool per process keeps WORKERS × pools within the database's connections.
+  const pool = new pg.Pool({ connectionString: databaseURI, max: 4 });
   pool.on('error', () => undefined);
 
   /** The row's failures, or 0 once they are old enough to forget. */
