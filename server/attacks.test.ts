@@ -66,6 +66,7 @@ describe('administrator names belong to the operator', () => {
     ['it in capitals', 'ADMIN', USERNAME_RESERVED, USERNAME_RESERVED],
     ['it in mixed case', 'Admin', USERNAME_RESERVED, USERNAME_RESERVED],
     ['it in full-width letters', 'ａｄｍｉｎ', USERNAME_RESERVED, USERNAME_RESERVED],
+    ['it with a dotless ı, which capitals fold to I', 'adm\u0131n', USERNAME_RESERVED, USERNAME_RESERVED],
     ['it with a leading blank', ' admin', USERNAME_BLANKS, USERNAME_BLANKS],
     ['it with a trailing ideographic space', 'admin\u3000', USERNAME_BLANKS, USERNAME_BLANKS],
     ['it with a zero-width space inside', 'ad\u200bmin', USERNAME_INVISIBLE, USERNAME_INVISIBLE],
@@ -428,16 +429,21 @@ describe('queries that are too big to run', () => {
     expect(res.body.error).toBe(QUERY_TOO_COMPLEX);
   });
 
-  it('refuses a giant where in the address too', async () => {
-    const where = encodeURIComponent(JSON.stringify(branches(10_000)));
+  // An answer, not a dropped connection: a client must learn why.
+  it.each([
+    ['a where of 150 clauses', 150, 400],
+    ['a giant where, beyond the size of a request head', 10_000, 431],
+  ])('refuses %s in the address with an answer', async (_what, n, status) => {
+    const where = encodeURIComponent(JSON.stringify(branches(n)));
     const res = await fetch(`${serverUrl()}/parse/classes/Leave?where=${where}`, {
       headers: {
         'X-Parse-Application-Id': DEFAULT_APP_ID,
         'X-Parse-Javascript-Key': DEFAULT_APP_KEY,
         'X-Parse-Session-Token': member.session,
       },
-    }).catch(() => null);
-    expect(res === null || res.status >= 400).toBe(true);
+    });
+    expect(res.status).toBe(status);
+    if (status === 400) expect((await res.json()).error).toBe(QUERY_TOO_COMPLEX);
   });
 });
 
@@ -465,6 +471,7 @@ describe('a server behind a proxy (TRUST_PROXY), with tight limits, on a fresh d
   const watchedTmp = tempDataDir('vardeloo-tmp-');
   const created: string[] = [];
   let watcher: fs.FSWatcher;
+  let counter = 1;
   const at = (address: string, p: string, opts: Call = {}) =>
     call(p, { ...opts, base: server.url, headers: { 'X-Forwarded-For': address, ...opts.headers } });
 
@@ -474,6 +481,7 @@ describe('a server behind a proxy (TRUST_PROXY), with tight limits, on a fresh d
       TRUST_PROXY: 'loopback',
       LOGIN_RATE_LIMIT: '3',
       LOGIN_RATE_WINDOW_MS: '600000',
+      MAIL_RATE_LIMIT: '3',
       TMPDIR: watchedTmp,
     });
   }, 120_000);
@@ -498,6 +506,25 @@ describe('a server behind a proxy (TRUST_PROXY), with tight limits, on a fresh d
     expect(limited.body.error).toBe('尝试次数过多，请稍后再试');
     expect((await attempt(`203.0.113.${n}`)).status).not.toBe(429);
     expect((await attempt(address, uniqueName('rl'))).status).not.toBe(429);
+  });
+
+  it('stops a member mailing the team more often than the mail limit, and only that member', async () => {
+    const signUp = async () => {
+      const username = uniqueName('mr');
+      const res = await at('192.0.2.' + (counter++ % 250), '/parse/users', { body: { username, password: 'pw-mail-1' } });
+      return { username, session: res.body.sessionToken as string };
+    };
+    const mail = (m: { username: string; session: string }) =>
+      at('192.0.2.251', '/parse/functions/sendLeaveEmail', {
+        session: m.session,
+        body: { from: `${m.username}@vardeloo.team`, subject: 's', text: 't' },
+      });
+    const [busy, other] = [await signUp(), await signUp()];
+    for (let i = 0; i < 3; i++) expect((await mail(busy)).status).toBe(200);
+    const limited = await mail(busy);
+    expect(limited.status).toBe(429);
+    expect(limited.body.error).toBe('邮件发送过于频繁，请稍后再试');
+    expect((await mail(other)).status).toBe(200);
   });
 
   it("leaves colleagues' right passwords alone behind an office address where one person keeps typing junk", async () => {
