@@ -117,14 +117,24 @@ export function embeddedDbPassword(dataDir: string): string {
   return loadSecrets(dataDir).dbPassword;
 }
 
-const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|::1|::ffff:127(\.\d{1,3}){3})$/i;
+const LOOPBACK_HOST = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i;
+
+/** What the operator should hear at start about the proxy settings. */
+export function proxyWarnings(config: Pick<ServerConfig, 'trustProxy' | 'host'>): string[] {
+  if (typeof config.trustProxy !== 'number' || LOOPBACK_HOST.test(config.host)) return [];
+  return [
+    `warning: TRUST_PROXY=${config.trustProxy} believes the last ${config.trustProxy} X-Forwarded-For address(es) from anyone, ` +
+      `and HOST=${config.host} lets clients reach the port directly and claim any address; ` +
+      "give TRUST_PROXY the proxy's address instead (e.g. loopback or 10.0.0.5), or bind HOST to loopback or the private side",
+  ];
+}
 
 /**
  * Reachable from other machines but without PUBLIC_URL, the addresses the server writes itself
  * (calendar subscriptions, mail links) name localhost; say so at start.
  */
 export function publicUrlWarning(env: Record<string, string | undefined>, host: string): string | null {
-  if ((env.PUBLIC_URL ?? '').trim() !== '' || LOOPBACK_HOST.test(host.trim())) return null;
+  if ((env.PUBLIC_URL ?? '').trim() !== '' || LOOPBACK_HOST.test(host.trim()) || /^::ffff:127\./i.test(host.trim())) return null;
   return (
     `warning: listening on ${host} without PUBLIC_URL: addresses the server writes itself (calendar subscriptions) ` +
     'name localhost; set PUBLIC_URL to the address phones use, e.g. PUBLIC_URL=http://192.168.1.20:1337'
