@@ -123,7 +123,9 @@ describe('nothing typed is lost, nobody is signed out for nothing', () => {
     await logIn(page, name, password);
     await answerDialog(page, '登录过期前有 1 项内容未保存成功，现在保存吗？', '保存');
     await expectToast(page, '提交成功');
-    await bottomTab(page, '周报');
+    // Back at the screen the session ended on, the text still in the field.
+    await page.waitForURL(/\/weekly\/write$/, { timeout: TIMEOUT });
+    assert.equal(await page.getByTestId('weekly-field').inputValue(), '## 过期前的周报');
     await page.getByText('周报汇总', { exact: true }).click();
     await page.getByTestId('weekly-row').filter({ hasText: '过期前的周报' }).waitFor({ timeout: TIMEOUT });
     await page.close();

@@ -49,6 +49,8 @@ export function onSessionExpired(): void {
   Global.showToastRed(SESSION_EXPIRED_MESSAGE);
   // A save under way waits for the next sign-in (its dialog would cover the login screen).
   Layers.reset();
+  // The next home screen opens where this one was.
+  captureStartAddress();
   replaceAll('Login');
   CloudBackend.signOut().catch((e: unknown) => console.log('sign-out: ' + failureText(e)));
 }
