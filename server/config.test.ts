@@ -1,4 +1,4 @@
-import { publicUrlWarning } from './config';
+import { loadConfig, publicUrlWarning } from './config';
 
 describe('the start warning about addresses the server writes itself', () => {
   it.each([
@@ -15,4 +15,8 @@ describe('the start warning about addresses the server writes itself', () => {
     expect(warning !== null).toBe(warns);
     if (warning) expect(warning).toMatch(/PUBLIC_URL/);
   });
+});
+
+it('a wrong REPORT_IMAGE_HOSTS stops the start before anything runs', () => {
+  expect(() => loadConfig({ REPORT_IMAGE_HOSTS: "img.example.com 'unsafe-inline'" } as never)).toThrow(/REPORT_IMAGE_HOSTS/);
 });

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { reportImageSources } from './guard';
 import { type AppSettings, buildSettings, DEFAULT_APP_ID, DEFAULT_APP_KEY, DEFAULT_PORT, parseNameList } from '../src/settingsDefaults';
 
 export interface ServerConfig {
@@ -82,6 +83,8 @@ export function trustProxySetting(value: string | undefined): false | number | s
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  // Read again by the security headers; a wrong value stops the start before the database.
+  reportImageSources(env.REPORT_IMAGE_HOSTS);
   const port = intSetting(env.PORT, DEFAULT_PORT);
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const secrets = loadSecrets(dataDir);
