@@ -1,4 +1,6 @@
 import ICAL from 'ical.js';
+import type { Pool } from 'pg';
+import { directPool } from '../bench/direct';
 import { createUser, findAll, parseDate, rest, serverUrl } from '../test/backend';
 import { teamDayValue } from './calendar';
 import { dayText, teamDayNumber, teamInstant } from './teamTime';
@@ -26,6 +28,17 @@ async function feedOf(session: string): Promise<FeedInfo> {
 function get(url: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Response> {
   const u = new URL(url);
   return fetch(serverUrl() + u.pathname + u.search, { headers, method });
+}
+
+/** A poll once the feed's last change is old enough to carry a Last-Modified. */
+async function settled(url: string) {
+  for (const until = Date.now() + 60_000; ; ) {
+    const res = await get(url);
+    const lastModified = res.headers.get('last-modified');
+    if (res.status === 200 && lastModified) return { res, lastModified, etag: res.headers.get('etag')! };
+    if (Date.now() > until) throw new Error(`no Last-Modified (${res.status})`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }
 
 async function events(url: string) {
@@ -153,6 +166,9 @@ describe('the calendar subscription', () => {
   it('lists the team entries of the window as events that follow the halves', async () => {
     const { text, cal, events: list } = await events((await feedOf(bob.session)).url);
     expect(cal.getFirstPropertyValue('version')).toBe('2.0');
+    // Every line ends with CRLF, the last one too.
+    expect(text.endsWith('END:VCALENDAR\r\n')).toBe(true);
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
     const host = new URL((await feedOf(bob.session)).url).hostname;
     for (const [id, want] of expected) {
       const found = list.filter((e) => e.uid === `${id}@${host}`);
@@ -193,16 +209,23 @@ describe('the calendar subscription', () => {
 
   it('answers a poll of an unchanged feed with 304, and a changed one in full', async () => {
     const { url } = await feedOf(bob.session);
-    const first = await get(url);
+    const { res: first, etag, lastModified } = await settled(url);
     expect(first.headers.get('content-type')).toMatch(/^text\/calendar; charset=utf-8/);
     expect(first.headers.get('cache-control')).toMatch(/max-age=\d+/);
-    const etag = first.headers.get('etag')!;
-    const lastModified = first.headers.get('last-modified')!;
     expect(etag).toMatch(/^"[^"]+"$/);
     expect(new Date(lastModified).getTime()).toBeLessThanOrEqual(Date.now());
     const body = await first.text();
 
-    const conditions: Record<string, string>[] = [{ 'If-None-Match': etag }, { 'If-Modified-Since': lastModified }];
+    // Plain and gzipped copies have validators of their own; either one names the same content.
+    const plain = (await get(url, { 'Accept-Encoding': 'identity' })).headers.get('etag')!;
+    expect(first.headers.get('content-encoding')).toBe('gzip');
+    expect(plain).not.toBe(etag);
+    const conditions: Record<string, string>[] = [
+      { 'If-None-Match': etag },
+      { 'If-None-Match': plain, 'Accept-Encoding': 'identity' },
+      { 'If-None-Match': plain },
+      { 'If-Modified-Since': lastModified },
+    ];
     for (const headers of conditions) {
       const again = await get(url, headers);
       expect(again.status).toBe(304);
@@ -225,6 +248,48 @@ describe('the calendar subscription', () => {
     expect(text).toContain(`UID:${id}@`);
     // The same content gives the same validator.
     expect((await get(url)).headers.get('etag')).toBe(changed.headers.get('etag'));
+  });
+
+  describe('moves its validators with every change that alters it', () => {
+    let pool: Pool;
+    beforeAll(() => {
+      pool = directPool(process.env.VARDELOO_TEST_DATA_DIR!, 1);
+    });
+    afterAll(() => pool.end());
+    const inWindow = (n: number) => ({
+      username: bob.username,
+      startDate: dayValue(today + n),
+      startTime: 'AM',
+      endDate: dayValue(today + n + 1),
+      endTime: 'AM',
+    });
+
+    // Each case makes an entry, waits until the feed dates it, then changes the entries.
+    it.each<[string, (id: string) => Promise<unknown>]>([
+      ['an entry removed', (id) => rest(`/classes/Leave/${id}`, { method: 'DELETE', master: true })],
+      [
+        'an entry stored in the same second as the last change, past the app',
+        async (id) => {
+          const [made] = await findAll('Leave', { objectId: id });
+          await pool.query(
+            `INSERT INTO "Leave" ("objectId", "createdAt", "updatedAt", username, "realName", "startDate", "startTime", "endDate", "endTime", type, duration, note)
+             VALUES ($1, $2, $2, $3, '', $4, 'AM', $5, 'AM', 0, 1, '同一秒')`,
+            ['Q' + id.slice(1), made.updatedAt, bob.username, dayValue(today + 42).iso, dayValue(today + 43).iso],
+          );
+        },
+      ],
+    ])('%s', async (_name, change) => {
+      const { url } = await feedOf(bob.session);
+      const id = await addEntry(bob.session, inWindow(40));
+      const before = await settled(url);
+      await change(id);
+      const after = await get(url, { 'If-Modified-Since': before.lastModified });
+      expect(after.status).toBe(200);
+      expect(after.headers.get('etag')).not.toBe(before.etag);
+      const later = await settled(url);
+      expect(Date.parse(later.lastModified)).toBeGreaterThan(Date.parse(before.lastModified));
+      expect((await get(url, { 'If-Modified-Since': later.lastModified })).status).toBe(304);
+    });
   });
 
   it('stops the old address when the member renews it', async () => {

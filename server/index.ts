@@ -13,6 +13,7 @@ import { hasAccount, newUsernameProblem, readyMembers } from './cloud/users';
 import { loadConfig, type ServerConfig } from './config';
 import { type Database, keepDataPrivate, startEmbeddedDatabase } from './db';
 import { entrySpans } from './entrySpan';
+import { feedData, type FeedData } from './feedData';
 import { calendarFeedRouter } from './feedRoute';
 import { clientGate, notFound, parseFront, securityHeaders } from './guard';
 import { schemaOptions } from './schema';
@@ -61,6 +62,7 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
   type Api = { app: express.Express; start(): Promise<unknown>; handleShutdown(): Promise<void> };
   const { ParseServer } = (await import('parse-server')) as unknown as { ParseServer: new (options: unknown) => Api };
   const spans = entrySpans(databaseURI);
+  const feeds = feedData(databaseURI);
   const api = new ParseServer({
     databaseURI,
     appId: config.appId,
@@ -116,15 +118,18 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
   try {
     await api.start();
     await spans.ensureIndex();
+    await feeds.ensure();
   } catch (e) {
     await spans.end().catch(() => undefined);
+    await feeds.end().catch(() => undefined);
     throw e;
   }
   const handleShutdown = async () => {
     await api.handleShutdown();
     await spans.end();
+    await feeds.end();
   };
-  return { app: api.app, handleShutdown };
+  return { app: api.app, handleShutdown, feeds };
 }
 
 /** Built files named by their content hash never change; the page that names them always may. */
@@ -135,7 +140,7 @@ function webCacheHeaders(res: http.ServerResponse, file: string): void {
   else res.setHeader('Cache-Control', 'no-cache');
 }
 
-function webApp(config: ServerConfig, parseApp: express.Express): express.Express {
+function webApp(config: ServerConfig, parseApp: express.Express, feeds: FeedData): express.Express {
   const app = express();
   app.disable('x-powered-by');
   parseApp.disable('x-powered-by');
@@ -147,7 +152,7 @@ function webApp(config: ServerConfig, parseApp: express.Express): express.Expres
   app.use(compression({ threshold: 1400 }));
   app.post('/parse/functions/queryUsers', readyMembers);
   app.use('/parse', parseFront(config), parseApp);
-  app.use('/calendar', calendarFeedRouter(config));
+  app.use('/calendar', calendarFeedRouter(config, feeds));
   app.use('/docs', express.static(path.join(__dirname, 'docs'), { extensions: ['html'] }));
   app.get('/healthz', (_req, res) => {
     res.json({ ok: true });
@@ -195,7 +200,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
     await db?.stop();
     throw e;
   }
-  const app = webApp(config, api.app);
+  const app = webApp(config, api.app, api.feeds);
   const server = http.createServer(app);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
