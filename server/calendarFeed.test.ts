@@ -1,8 +1,13 @@
+import fs from 'node:fs';
 import ICAL from 'ical.js';
 import type { Pool } from 'pg';
 import { directPool } from '../bench/direct';
+import { seedFeedEntries } from '../bench/feedSeed';
 import { createUser, findAll, parseDate, rest, serverUrl } from '../test/backend';
+import { type ServerProcess, startServerProcess } from '../test/serverHarness';
 import { teamDayValue } from './calendar';
+import { FEED_MAX_EVENTS, FEED_NOTE_LENGTH } from './calendarFeed';
+import { MAX_NOTE_LENGTH } from './cloud/leave';
 import { dayText, teamDayNumber, teamInstant } from './teamTime';
 
 const TZ = 'Asia/Shanghai';
@@ -352,6 +357,45 @@ describe('the calendar subscription', () => {
     expect((await get(url, {}, 'POST')).status).toBe(404);
     expect((await get(url, {}, 'HEAD')).status).toBe(200);
   });
+});
+
+describe('a feed of far more entries than any team makes', () => {
+  const ENTRIES = 10_000;
+  // The REST helpers talk to this block's own server while its tests run.
+  let server: ServerProcess | undefined;
+  const shared = process.env.VARDELOO_TEST_URL;
+  beforeAll(async () => {
+    server = await startServerProcess();
+    const pool = directPool(server.dataDir, 1);
+    try {
+      // Entry n was made n seconds ago; all lie inside the window, each note as long as allowed.
+      await seedFeedEntries(pool, ENTRIES, 64);
+    } finally {
+      await pool.end();
+    }
+    process.env.VARDELOO_TEST_URL = server.url;
+  }, 180_000);
+  afterAll(async () => {
+    process.env.VARDELOO_TEST_URL = shared;
+    await server?.stop();
+    if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
+  });
+
+  it('answers four polls at once with the newest entries up to the cap, notes cut, and goes on', async () => {
+    const me = await createUser();
+    const { url } = (await call('setCalendarFeedNotes', me.session, { includeNotes: true })).body.result as FeedInfo;
+    const answers = await Promise.all(Array.from({ length: 4 }, () => get(url)));
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    const texts = await Promise.all(answers.map((r) => r.text()));
+    expect(new Set(texts).size).toBe(1);
+    const list = new ICAL.Component(ICAL.parse(texts[0])).getAllSubcomponents('vevent').map((v) => new ICAL.Event(v));
+    const newest = Array.from({ length: FEED_MAX_EVENTS }, (_, i) => 'F' + String(i + 1).padStart(9, '0'));
+    expect(new Set(list.map((e) => e.uid.split('@')[0]))).toEqual(new Set(newest));
+    const cut = Array.from('长附言，'.repeat(MAX_NOTE_LENGTH)).slice(0, FEED_NOTE_LENGTH).join('') + '…';
+    expect(new Set(list.map((e) => e.description))).toEqual(new Set([cut]));
+    expect((await fetch(serverUrl() + '/healthz')).status).toBe(200);
+    expect((await call('getCalendarFeed', me.session)).status).toBe(200);
+  }, 120_000);
 });
 
 describe('team wall-clock times', () => {
