@@ -55,7 +55,11 @@ async function call(base: string, path: string, body: unknown, token?: string): 
   return JSON.parse(text) as Record<string, unknown>;
 }
 
-const median = (xs: number[]) => percentile([...xs].sort((a, b) => a - b), 50);
+const median = (xs: number[]) =>
+  percentile(
+    [...xs].sort((a, b) => a - b),
+    50,
+  );
 
 export default async function feedBench(): Promise<void> {
   const dataDir = tempDataDir('vardeloo-feed-bench-');

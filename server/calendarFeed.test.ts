@@ -37,7 +37,7 @@ function get(url: string, headers: Record<string, string> = {}, method = 'GET'):
 
 /** A poll once the feed's last change is old enough to carry a Last-Modified. */
 async function settled(url: string) {
-  for (const until = Date.now() + 60_000; ; ) {
+  for (const until = Date.now() + 60_000; ;) {
     const res = await get(url);
     const lastModified = res.headers.get('last-modified');
     if (res.status === 200 && lastModified) return { res, lastModified, etag: res.headers.get('etag')! };

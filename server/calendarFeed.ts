@@ -96,7 +96,7 @@ export function foldLines(text: string): string {
       let out = '';
       let from = 0;
       let octets = 0;
-      for (let i = 0; i < line.length; ) {
+      for (let i = 0; i < line.length;) {
         const cp = line.codePointAt(i)!;
         const units = cp > 0xffff ? 2 : 1;
         const size = utf8Length(cp);

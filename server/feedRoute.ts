@@ -94,11 +94,7 @@ export function calendarFeedRouter(config: ServerConfig, data: FeedData): expres
       const b = await feedFor(feed.includeNotes, `${window.from}:${version.key}`, window);
       // Changes with the entries, the member's choice, and the window each day.
       const lastModified = lastModifiedOf(
-        [
-          version.changedAt.getTime(),
-          feed.updatedAt.getTime(),
-          teamInstant(teamDayNumber(now, timeZone), 0, timeZone).getTime(),
-        ],
+        [version.changedAt.getTime(), feed.updatedAt.getTime(), teamInstant(teamDayNumber(now, timeZone), 0, timeZone).getTime()],
         Math.min(now.getTime(), version.now.getTime()),
       );
       const zipped = !!req.headers['accept-encoding'] && req.acceptsEncodings('gzip', 'identity') === 'gzip';
