@@ -12,6 +12,7 @@ import { type ParseNode, QUERY_MAX_LIMIT } from './cloud/context';
 import { hasAccount, newUsernameProblem, readyMembers } from './cloud/users';
 import { loadConfig, type ServerConfig } from './config';
 import { type Database, keepDataPrivate, startEmbeddedDatabase } from './db';
+import { countEntriesIn } from './entryRate';
 import { entrySpans } from './entrySpan';
 import { feedData, type FeedData } from './feedData';
 import { calendarFeedRouter } from './feedRoute';
@@ -63,6 +64,7 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
   const { ParseServer } = (await import('parse-server')) as unknown as { ParseServer: new (options: unknown) => Api };
   const spans = entrySpans(databaseURI);
   const feeds = feedData(databaseURI);
+  const entryCounts = countEntriesIn(databaseURI);
   const api = new ParseServer({
     databaseURI,
     appId: config.appId,
@@ -122,12 +124,14 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
   } catch (e) {
     await spans.end().catch(() => undefined);
     await feeds.end().catch(() => undefined);
+    await entryCounts.end().catch(() => undefined);
     throw e;
   }
   const handleShutdown = async () => {
     await api.handleShutdown();
     await spans.end();
     await feeds.end();
+    await entryCounts.end();
   };
   return { app: api.app, handleShutdown, feeds };
 }
