@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { MAX_NOTE_LENGTH } from '../server/cloud/leave';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
-import { startServerProcess, tempDataDir } from '../test/serverHarness';
+import { type ServerProcess, startServerProcess, tempDataDir } from '../test/serverHarness';
 import { directPool } from './direct';
 import { seedFeedEntries } from './feedSeed';
 import { percentile, table } from './load';
@@ -61,37 +61,78 @@ const median = (xs: number[]) =>
     50,
   );
 
-export default async function feedBench(): Promise<void> {
+interface Seeded {
+  server: ServerProcess;
+  /** One member with notes in the feed (the largest feed), one without. */
+  feeds: { name: string; url: string }[];
+  /** A new entry: the next poll reads the entries again. */
+  change: () => Promise<void>;
+}
+
+async function withSeededServer(workers: number, fn: (s: Seeded) => Promise<void>): Promise<void> {
   const dataDir = tempDataDir('vardeloo-feed-bench-');
-  const server = await startServerProcess({ WORKERS: '1' }, dataDir);
+  const server = await startServerProcess({ WORKERS: String(workers) }, dataDir);
   const pool = directPool(dataDir, 2);
   try {
     await seed(pool, { members: MEMBERS, leaves: 0, weekly: 0, irregularYears: 2 }, null, () => undefined);
     const t0 = Date.now();
     await seedFeedEntries(pool, ENTRIES, MEMBERS);
-    log(`${ENTRIES} entries inside the feed's window, each with a note of ${MAX_NOTE_LENGTH} characters, in ${Date.now() - t0} ms`);
-
-    // One member with notes in the feed (the largest feed), one without.
-    const feeds: { name: string; url: string }[] = [];
+    log(
+      `\nWORKERS=${workers}: ${ENTRIES} entries inside the feed's window, each with a note of ${MAX_NOTE_LENGTH} characters, in ${Date.now() - t0} ms`,
+    );
+    const feeds: Seeded['feeds'] = [];
     for (const [i, notes] of [
       [1, true],
       [2, false],
     ] as const) {
       const u = await call(server.url, '/login', { username: memberName(i), password: BENCH_PASSWORD });
-      const token = u.sessionToken as string;
-      const r = await call(server.url, '/functions/setCalendarFeedNotes', { includeNotes: notes }, token);
-      const path = new URL((r.result as { url: string }).url).pathname;
-      feeds.push({ name: notes ? 'with notes' : 'without notes', url: server.url + path });
+      const r = await call(server.url, '/functions/setCalendarFeedNotes', { includeNotes: notes }, u.sessionToken as string);
+      feeds.push({ name: notes ? 'with notes' : 'without notes', url: server.url + new URL((r.result as { url: string }).url).pathname });
     }
-    // Every poll after a change reads the entries again.
     let changes = 0;
     const change = () => seedFeedEntries(pool, 1, MEMBERS, 'C' + String(++changes).padStart(2, '0'));
-    const { node } = processTree(server.child.pid!);
-    const idle = Math.max(...node.filter((p) => p !== server.child.pid).map((p) => rssMb([p])));
+    await fn({ server, feeds, change });
+  } finally {
+    await pool.end().catch(() => undefined);
+    await server.stop();
+    if (!process.env.BENCH_KEEP_DATA) fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
 
+/** Four calendar apps polling the largest feed at once, right after a change, then five rounds more. */
+async function parallelPolls({ server, feeds, change }: Seeded) {
+  const statuses: number[] = [];
+  const round = async () => {
+    const all = await Promise.all(Array.from({ length: PARALLEL }, () => poll(feeds[0].url).catch(() => ({ status: 0 }) as Poll)));
+    statuses.push(...all.map((p) => p.status));
+    return all;
+  };
+  const { node } = processTree(server.child.pid!);
+  const before = Math.max(...node.filter((p) => p !== server.child.pid).map((p) => rssMb([p])));
+  let afterChange: Poll[] = [];
+  const peak = await peakRss(server, async () => {
+    await change();
+    afterChange = await round();
+    for (let i = 0; i < 5; i++) await round();
+  });
+  const health = await fetch(server.url + '/healthz').then(
+    (r) => r.status,
+    () => 0,
+  );
+  log(
+    `${PARALLEL} parallel polls of the largest feed right after a change: ${afterChange.map((p) => `${p.status} in ${p.ms.toFixed(0)} ms`).join(', ')}; then 5 more rounds`,
+  );
+  log(`largest server process RSS: ${before.toFixed(0)} MB before the polls, peak ${peak.toFixed(0)} MB during them`);
+  const answered = `${statuses.filter((s) => s === 200).length}/${statuses.length} answered, server ${health === 200 ? 'still answers' : 'gone'}`;
+  return { ok: statuses.every((s) => s === 200) && health === 200, answered, peak };
+}
+
+export default async function feedBench(): Promise<void> {
+  const verdicts: string[] = [];
+  await withSeededServer(1, async (s) => {
     const rows: (string | number)[][] = [];
-    for (const f of feeds) {
-      await change();
+    for (const f of s.feeds) {
+      await s.change();
       const first = await poll(f.url);
       const again: Poll[] = [];
       for (let i = 0; i < 10; i++) again.push(await poll(f.url));
@@ -109,37 +150,19 @@ export default async function feedBench(): Promise<void> {
       ]);
     }
     log('\nOne poll at a time, in ms; sizes in KiB\n');
-    log(table(['feed', 'after a change', 'unchanged data', '304', 'body', 'gzip', 'errors'], rows));
-
-    // Four calendar apps polling the largest feed at once, right after a change and again later.
-    const largest = feeds[0];
-    const statuses: number[] = [];
-    const round = async () => {
-      const all = await Promise.all(Array.from({ length: PARALLEL }, () => poll(largest.url).catch(() => ({ status: 0 }) as Poll)));
-      statuses.push(...all.map((p) => p.status));
-      return all;
-    };
-    let afterChange: Poll[] = [];
-    const peak = await peakRss(server, async () => {
-      await change();
-      afterChange = await round();
-      for (let i = 0; i < 5; i++) await round();
-    });
-    const health = await fetch(server.url + '/healthz').then(
-      (r) => r.status,
-      () => 0,
+    log(table(['feed', 'after a change', 'unchanged data', '304', 'body', 'gzip', 'errors'], rows) + '\n');
+    const r = await parallelPolls(s);
+    verdicts.push(
+      `${PARALLEL} parallel polls of the largest feed (${ENTRIES} entries, WORKERS=1): ${r.answered}; peak RSS ${r.peak.toFixed(0)} MB (target ≤ ${RSS_TARGET_MB}) ${r.ok && r.peak <= RSS_TARGET_MB ? 'met' : 'MISSED'}`,
     );
-    const ok = statuses.every((s) => s === 200) && health === 200;
-    log(
-      `\n${PARALLEL} parallel polls of the largest feed right after a change: ${afterChange.map((p) => `${p.status} in ${p.ms.toFixed(0)} ms`).join(', ')}; then 5 more rounds`,
+  });
+  // Workers run with a bounded heap: one that ran out would end and be started again.
+  await withSeededServer(2, async (s) => {
+    const r = await parallelPolls(s);
+    const ended = /worker \d+ ended/.test(s.server.output());
+    verdicts.push(
+      `${PARALLEL} parallel polls of the largest feed (WORKERS=2): ${r.answered}, ${ended ? 'a worker ended' : 'no worker ended'}; largest worker RSS ${r.peak.toFixed(0)} MB: ${r.ok && !ended ? 'met' : 'MISSED'}`,
     );
-    log(`server RSS: ${idle.toFixed(0)} MB before the polls, peak ${peak.toFixed(0)} MB during them`);
-    log(
-      `\nTargets:\n- ${PARALLEL} parallel polls of the largest feed (${ENTRIES} entries, WORKERS=1): ${statuses.filter((s) => s === 200).length}/${statuses.length} answered, server ${health === 200 ? 'still answers' : 'gone'}; peak RSS ${peak.toFixed(0)} MB (target ≤ ${RSS_TARGET_MB}) ${ok && peak <= RSS_TARGET_MB ? 'met' : 'MISSED'}`,
-    );
-  } finally {
-    await pool.end().catch(() => undefined);
-    await server.stop();
-    if (!process.env.BENCH_KEEP_DATA) fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
+  log('\nTargets:\n' + verdicts.map((v) => '- ' + v).join('\n'));
 }
