@@ -1,6 +1,6 @@
 // What the calendar feed reads straight from PostgreSQL. A trigger counts every change of the
 // entries (saves, deletes, tools with the master key, other server processes, plain SQL), so the
-// count names the data a built feed came from. The entries are read newest first up to the cap,
+// count names the data a built feed came from: a commit that lands late still raises it. The entries are read newest first up to the cap,
 // notes already cut: Parse queries can neither cut a text nor return more than their page.
 import pg from 'pg';
 import { textOf } from '../src/backend/records';
@@ -34,22 +34,24 @@ export interface FeedData {
   end(): Promise<void>;
 }
 
+// One row per slot of database connections: saves on different connections never wait for each
+// other's commit, and the sum of the rows grows with every commit that changed the entries.
 const ENSURE = `
-CREATE TABLE IF NOT EXISTS vardeloo_feed_version (
-  one boolean PRIMARY KEY DEFAULT true CHECK (one),
-  version bigint NOT NULL,
+CREATE TABLE IF NOT EXISTS vardeloo_entry_changes (
+  slot int PRIMARY KEY,
+  changes bigint NOT NULL,
   changed_at timestamptz NOT NULL
 );
-INSERT INTO vardeloo_feed_version (version, changed_at) VALUES (0, clock_timestamp()) ON CONFLICT DO NOTHING;
-CREATE OR REPLACE FUNCTION vardeloo_leave_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+CREATE OR REPLACE FUNCTION vardeloo_entries_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  -- Strictly later each time, even when the clock steps back.
-  UPDATE vardeloo_feed_version
-     SET version = version + 1, changed_at = greatest(clock_timestamp(), changed_at + interval '1 millisecond');
+  -- Strictly later each time in a slot, even when the clock steps back.
+  INSERT INTO vardeloo_entry_changes AS c (slot, changes, changed_at) VALUES (pg_backend_pid() % 64, 1, clock_timestamp())
+    ON CONFLICT (slot) DO UPDATE
+    SET changes = c.changes + 1, changed_at = greatest(clock_timestamp(), c.changed_at + interval '1 millisecond');
   RETURN NULL;
 END $$;
-CREATE OR REPLACE TRIGGER leave_feed_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON "Leave"
-  FOR EACH STATEMENT EXECUTE FUNCTION vardeloo_leave_changed();
+CREATE OR REPLACE TRIGGER leave_entry_changes AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON "Leave"
+  FOR EACH STATEMENT EXECUTE FUNCTION vardeloo_entries_changed();
 `;
 
 interface Row {
@@ -97,7 +99,7 @@ export function feedData(databaseURI: string): FeedData {
       try {
         await c.query('BEGIN');
         // Processes starting on one database at once would otherwise race to create the same objects.
-        await c.query(`SELECT pg_advisory_xact_lock(hashtext('vardeloo_feed_version'))`);
+        await c.query(`SELECT pg_advisory_xact_lock(hashtext('vardeloo_entry_changes'))`);
         await c.query(ENSURE);
         await c.query('COMMIT');
       } catch (e) {
@@ -108,12 +110,12 @@ export function feedData(databaseURI: string): FeedData {
       }
     },
     async version() {
-      const r = await pool.query<{ version: string; changed_at: Date; now: Date }>(
-        'SELECT version, changed_at, clock_timestamp() AS now FROM vardeloo_feed_version',
+      const r = await pool.query<{ changes: string; changed_at: Date | null; now: Date }>(
+        'SELECT coalesce(sum(changes), 0)::text AS changes, max(changed_at) AS changed_at, clock_timestamp() AS now FROM vardeloo_entry_changes',
       );
-      const row = r.rows[0];
-      if (!row) throw new Error('the feed version is missing');
-      return { key: `${row.version}@${row.changed_at.getTime()}`, changedAt: row.changed_at, now: row.now };
+      const { changes, changed_at, now } = r.rows[0];
+      const changedAt = changed_at ?? new Date(0);
+      return { key: `${changes}@${changedAt.getTime()}`, changedAt, now };
     },
     async entries(from, to, timeZone, { withNotes, limit, noteLength }) {
       // A day's margin on the indexed day fields: a phone in another zone stores a day a few hours off.
