@@ -212,91 +212,6 @@ describe('the calendar subscription', () => {
     expect(off.body.result).toEqual({ url: on.body.result.url, includeNotes: false });
   });
 
-  it('answers a poll of an unchanged feed with 304, and a changed one in full', async () => {
-    const { url } = await feedOf(bob.session);
-    const { res: first, etag, lastModified } = await settled(url);
-    expect(first.headers.get('content-type')).toMatch(/^text\/calendar; charset=utf-8/);
-    expect(first.headers.get('cache-control')).toMatch(/max-age=\d+/);
-    expect(etag).toMatch(/^"[^"]+"$/);
-    expect(new Date(lastModified).getTime()).toBeLessThanOrEqual(Date.now());
-    const body = await first.text();
-
-    // Plain and gzipped copies have validators of their own; either one names the same content.
-    const plain = (await get(url, { 'Accept-Encoding': 'identity' })).headers.get('etag')!;
-    expect(first.headers.get('content-encoding')).toBe('gzip');
-    expect(plain).not.toBe(etag);
-    const conditions: Record<string, string>[] = [
-      { 'If-None-Match': etag },
-      { 'If-None-Match': plain, 'Accept-Encoding': 'identity' },
-      { 'If-None-Match': plain },
-      { 'If-Modified-Since': lastModified },
-    ];
-    for (const headers of conditions) {
-      const again = await get(url, headers);
-      expect(again.status).toBe(304);
-      expect(await again.text()).toBe('');
-    }
-    expect((await get(url, { 'If-None-Match': '"something-else"' })).status).toBe(200);
-
-    const id = await addEntry(bob.session, {
-      username: bob.username,
-      startDate: dayValue(today + 30),
-      startTime: 'AM',
-      endDate: dayValue(today + 31),
-      endTime: 'AM',
-    });
-    const changed = await get(url, { 'If-None-Match': etag });
-    expect(changed.status).toBe(200);
-    expect(changed.headers.get('etag')).not.toBe(etag);
-    const text = await changed.text();
-    expect(text).not.toBe(body);
-    expect(text).toContain(`UID:${id}@`);
-    // The same content gives the same validator.
-    expect((await get(url)).headers.get('etag')).toBe(changed.headers.get('etag'));
-  });
-
-  describe('moves its validators with every change that alters it', () => {
-    let pool: Pool;
-    beforeAll(() => {
-      pool = directPool(process.env.VARDELOO_TEST_DATA_DIR!, 1);
-    });
-    afterAll(() => pool.end());
-    const inWindow = (n: number) => ({
-      username: bob.username,
-      startDate: dayValue(today + n),
-      startTime: 'AM',
-      endDate: dayValue(today + n + 1),
-      endTime: 'AM',
-    });
-
-    // Each case makes an entry, waits until the feed dates it, then changes the entries.
-    it.each<[string, (id: string) => Promise<unknown>]>([
-      ['an entry removed', (id) => rest(`/classes/Leave/${id}`, { method: 'DELETE', master: true })],
-      [
-        'an entry stored in the same second as the last change, past the app',
-        async (id) => {
-          const [made] = await findAll('Leave', { objectId: id });
-          await pool.query(
-            `INSERT INTO "Leave" ("objectId", "createdAt", "updatedAt", username, "realName", "startDate", "startTime", "endDate", "endTime", type, duration, note)
-             VALUES ($1, $2, $2, $3, '', $4, 'AM', $5, 'AM', 0, 1, '同一秒')`,
-            ['Q' + id.slice(1), made.updatedAt, bob.username, dayValue(today + 42).iso, dayValue(today + 43).iso],
-          );
-        },
-      ],
-    ])('%s', async (_name, change) => {
-      const { url } = await feedOf(bob.session);
-      const id = await addEntry(bob.session, inWindow(40));
-      const before = await settled(url);
-      await change(id);
-      const after = await get(url, { 'If-Modified-Since': before.lastModified });
-      expect(after.status).toBe(200);
-      expect(after.headers.get('etag')).not.toBe(before.etag);
-      const later = await settled(url);
-      expect(Date.parse(later.lastModified)).toBeGreaterThan(Date.parse(before.lastModified));
-      expect((await get(url, { 'If-Modified-Since': later.lastModified })).status).toBe(304);
-    });
-  });
-
   it('stops the old address when the member renews it', async () => {
     const dave = await createUser();
     const old = await feedOf(dave.session);
@@ -359,24 +274,26 @@ describe('the calendar subscription', () => {
   });
 });
 
-describe('a feed of far more entries than any team makes', () => {
+// Validators and size on a server of this block's own: on the shared one other files change the
+// entries at any moment, and every change moves the feed's Last-Modified.
+describe('on a server where only these tests change the entries', () => {
   const ENTRIES = 10_000;
   // The REST helpers talk to this block's own server while its tests run.
   let server: ServerProcess | undefined;
+  let pool: Pool;
+  let owner: Member;
   const shared = process.env.VARDELOO_TEST_URL;
   beforeAll(async () => {
     server = await startServerProcess();
-    const pool = directPool(server.dataDir, 1);
-    try {
-      // Entry n was made n seconds ago; all lie inside the window, each note as long as allowed.
-      await seedFeedEntries(pool, ENTRIES, 64);
-    } finally {
-      await pool.end();
-    }
+    pool = directPool(server.dataDir, 1);
+    // Entry n was made n seconds ago; all lie inside the window, each note as long as allowed.
+    await seedFeedEntries(pool, ENTRIES, 64);
     process.env.VARDELOO_TEST_URL = server.url;
+    owner = await createUser();
   }, 180_000);
   afterAll(async () => {
     process.env.VARDELOO_TEST_URL = shared;
+    await pool?.end();
     await server?.stop();
     if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
   });
@@ -396,6 +313,86 @@ describe('a feed of far more entries than any team makes', () => {
     expect((await fetch(serverUrl() + '/healthz')).status).toBe(200);
     expect((await call('getCalendarFeed', me.session)).status).toBe(200);
   }, 120_000);
+
+  it('answers a poll of an unchanged feed with 304, and a changed one in full', async () => {
+    const { url } = await feedOf(owner.session);
+    const { res: first, etag, lastModified } = await settled(url);
+    expect(first.headers.get('content-type')).toMatch(/^text\/calendar; charset=utf-8/);
+    expect(first.headers.get('cache-control')).toMatch(/max-age=\d+/);
+    expect(etag).toMatch(/^"[^"]+"$/);
+    expect(new Date(lastModified).getTime()).toBeLessThanOrEqual(Date.now());
+    const body = await first.text();
+
+    // Plain and gzipped copies have validators of their own; either one names the same content.
+    const plain = (await get(url, { 'Accept-Encoding': 'identity' })).headers.get('etag')!;
+    expect(first.headers.get('content-encoding')).toBe('gzip');
+    expect(plain).not.toBe(etag);
+    const conditions: Record<string, string>[] = [
+      { 'If-None-Match': etag },
+      { 'If-None-Match': plain, 'Accept-Encoding': 'identity' },
+      { 'If-None-Match': plain },
+      { 'If-Modified-Since': lastModified },
+    ];
+    for (const headers of conditions) {
+      const again = await get(url, headers);
+      expect(again.status).toBe(304);
+      expect(await again.text()).toBe('');
+    }
+    expect((await get(url, { 'If-None-Match': '"something-else"' })).status).toBe(200);
+
+    const id = await addEntry(owner.session, {
+      username: owner.username,
+      startDate: dayValue(today + 30),
+      startTime: 'AM',
+      endDate: dayValue(today + 31),
+      endTime: 'AM',
+    });
+    const changed = await get(url, { 'If-None-Match': etag });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(etag);
+    const text = await changed.text();
+    expect(text).not.toBe(body);
+    expect(text).toContain(`UID:${id}@`);
+    // The same content gives the same validator.
+    expect((await get(url)).headers.get('etag')).toBe(changed.headers.get('etag'));
+  });
+
+  describe('moves its validators with every change that alters it', () => {
+    const inWindow = (n: number) => ({
+      username: owner.username,
+      startDate: dayValue(today + n),
+      startTime: 'AM',
+      endDate: dayValue(today + n + 1),
+      endTime: 'AM',
+    });
+
+    // Each case makes an entry, waits until the feed dates it, then changes the entries.
+    it.each<[string, (id: string) => Promise<unknown>]>([
+      ['an entry removed', (id) => rest(`/classes/Leave/${id}`, { method: 'DELETE', master: true })],
+      [
+        'an entry stored in the same second as the last change, past the app',
+        async (id) => {
+          const [made] = await findAll('Leave', { objectId: id });
+          await pool.query(
+            `INSERT INTO "Leave" ("objectId", "createdAt", "updatedAt", username, "realName", "startDate", "startTime", "endDate", "endTime", type, duration, note)
+             VALUES ($1, $2, $2, $3, '', $4, 'AM', $5, 'AM', 0, 1, '同一秒')`,
+            ['Q' + id.slice(1), made.updatedAt, owner.username, dayValue(today + 42).iso, dayValue(today + 43).iso],
+          );
+        },
+      ],
+    ])('%s', async (_name, change) => {
+      const { url } = await feedOf(owner.session);
+      const id = await addEntry(owner.session, inWindow(40));
+      const before = await settled(url);
+      await change(id);
+      const after = await get(url, { 'If-Modified-Since': before.lastModified });
+      expect(after.status).toBe(200);
+      expect(after.headers.get('etag')).not.toBe(before.etag);
+      const later = await settled(url);
+      expect(Date.parse(later.lastModified)).toBeGreaterThan(Date.parse(before.lastModified));
+      expect((await get(url, { 'If-Modified-Since': later.lastModified })).status).toBe(304);
+    });
+  });
 });
 
 describe('team wall-clock times', () => {
