@@ -305,6 +305,8 @@ describe('on a server where only these tests change the entries', () => {
     expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200]);
     const texts = await Promise.all(answers.map((r) => r.text()));
     expect(new Set(texts).size).toBe(1);
+    // Folded at 75 octets, never inside a character (a cut one would not decode).
+    expect(texts[0].split('\r\n').filter((l) => Buffer.byteLength(l) > 75)).toEqual([]);
     const list = new ICAL.Component(ICAL.parse(texts[0])).getAllSubcomponents('vevent').map((v) => new ICAL.Event(v));
     const newest = Array.from({ length: FEED_MAX_EVENTS }, (_, i) => 'F' + String(i + 1).padStart(9, '0'));
     expect(new Set(list.map((e) => e.uid.split('@')[0]))).toEqual(new Set(newest));
