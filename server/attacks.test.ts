@@ -90,26 +90,27 @@ describe('administrator names belong to the operator', () => {
     expect(login.body.error).toBe(WRONG_CREDENTIALS);
   });
 
+  // Closed routes, whatever the name: a name of the test's own, since other files may make the
+  // listed administrator's account at any moment.
   it.each([
-    ['/classes/_User', '/parse/classes/_User', { username: 'admin', password: 'pw-attack-1' }],
-    ['/classes/_User in other letters', '/parse/Classes/_User/', { username: 'Admin', password: 'pw-attack-1' }],
-    ['an encoded /classes/_User', '/parse/classes/%5FUser', { username: 'admin', password: 'pw-attack-1' }],
+    ['/classes/_User', '/parse/classes/_User', (username: string) => ({ username, password: 'pw-attack-1' })],
+    ['/classes/_User in other letters', '/parse/Classes/_User/', (username: string) => ({ username, password: 'pw-attack-1' })],
+    ['an encoded /classes/_User', '/parse/classes/%5FUser', (username: string) => ({ username, password: 'pw-attack-1' })],
     [
       'a batch',
       '/parse/batch',
-      { requests: [{ method: 'POST', path: '/parse/users', body: { username: 'admin', password: 'pw-attack-1' } }] },
+      (username: string) => ({ requests: [{ method: 'POST', path: '/parse/users', body: { username, password: 'pw-attack-1' } }] }),
     ],
     [
       'a batch through /classes/_User',
       '/parse/batch',
-      { requests: [{ method: 'POST', path: '/parse/classes/_User', body: { username: 'boss', password: 'pw-attack-1' } }] },
+      (username: string) => ({ requests: [{ method: 'POST', path: '/parse/classes/_User', body: { username, password: 'pw-attack-1' } }] }),
     ],
   ])('refuses a sign-up through %s', async (_what, p, body) => {
-    const before = (await accountsNamed('admin')).length;
-    const res = await call(p, { body });
+    const username = uniqueName('side');
+    const res = await call(p, { body: body(username) });
     expect([403, 404]).toContain(res.status);
-    expect(await accountsNamed('admin')).toHaveLength(before);
-    expect(await accountsNamed('boss')).toHaveLength(0);
+    expect(await accountsNamed(username)).toHaveLength(0);
   });
 
   describe('a member changing its own account', () => {
