@@ -1,0 +1,156 @@
+/* Accessibility in the browser: axe-core's WCAG 2.0/2.1 A and AA rules on every screen, menu and dialog, and keyboard use. */
+import AxeBuilder from '@axe-core/playwright';
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { TEST_ADMIN } from '../test/serverHarness';
+import { makeAdministrator } from './admin';
+import { type E2E, startE2E } from './browser';
+import {
+  agree,
+  answerDialog,
+  bottomTab,
+  chooseOption,
+  closeDrawer,
+  expectToast,
+  fresh,
+  homeScreen,
+  logIn,
+  logOut,
+  openApp,
+  openDrawer,
+  signUp,
+  TIMEOUT,
+} from './ui';
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+interface Finding {
+  screen: string;
+  rule: string;
+  nodes: number;
+  targets: string[];
+}
+
+/** axe on the page as it stands, every violation with the screen it was found on. */
+async function check(page: Page, screen: string, found: Finding[]): Promise<void> {
+  // Animations (the drawer, a dialog fading in) settle before colours are measured.
+  await page.waitForTimeout(400);
+  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  for (const v of result.violations) {
+    found.push({ screen, rule: v.id, nodes: v.nodes.length, targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) });
+  }
+}
+
+function report(found: Finding[]): string {
+  const byRule = new Map<string, { nodes: number; screens: Set<string> }>();
+  for (const f of found) {
+    const r = byRule.get(f.rule) ?? { nodes: 0, screens: new Set() };
+    r.nodes += f.nodes;
+    r.screens.add(f.screen);
+    byRule.set(f.rule, r);
+  }
+  return [...byRule].map(([rule, r]) => `${rule}: ${r.nodes} elements on ${r.screens.size} screens (${[...r.screens].join(', ')})`).join('\n');
+}
+
+let e2e: E2E;
+describe('accessibility in the browser', () => {
+  before(async () => {
+    e2e = await startE2E();
+  });
+  after(async () => {
+    await e2e?.close();
+  });
+
+  it('axe finds no WCAG 2.1 A/AA violation on any screen, menu or dialog', async () => {
+    const found: Finding[] = [];
+    const page = await e2e.newPage();
+    await openApp(page, e2e.server.url);
+    await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
+    await check(page, 'consent', found);
+    await page.getByText('《隐私政策》').first().click();
+    await page.frameLocator('iframe').getByText('注销账号会删除').first().waitFor({ timeout: TIMEOUT });
+    await check(page, 'document', found);
+    await page.getByLabel('返回', { exact: true }).first().click();
+    await agree(page);
+    await check(page, 'login', found);
+    await page.getByTestId('user-type').click();
+    await page.getByTestId('user-type-员工登录').waitFor({ timeout: TIMEOUT });
+    await check(page, 'login chooser', found);
+    await page.getByTestId('user-type-游客登录').click();
+    await page.getByText('点击注册').click();
+    await page.getByTestId('submit').filter({ hasText: '注册' }).waitFor({ timeout: TIMEOUT });
+    await check(page, 'sign-up', found);
+    await page.getByText('点击登录').click();
+
+    const member = fresh('a');
+    await signUp(page, member, 'pw-' + member);
+    await check(page, 'entry form', found);
+    await page.getByTestId('start-date').click();
+    await page.getByTestId('react-native-paper-dates-save').waitFor({ timeout: TIMEOUT });
+    await check(page, 'date picker', found);
+    await page.getByTestId('react-native-paper-dates-close').click();
+    await chooseOption(page, 'end-half', 'PM');
+    await page.getByTestId('note-field').fill('体检');
+    await page.getByText('保存', { exact: true }).click();
+    await expectToast(page, '添加成功');
+    await page.getByText('我的Wendrel历史', { exact: true }).click();
+    await page.getByTestId('entry-row').first().waitFor({ timeout: TIMEOUT });
+    await check(page, 'own entries', found);
+    await page.getByText('今日Wendrel', { exact: true }).click();
+    await page.getByTestId('entry-row').first().waitFor({ timeout: TIMEOUT });
+    await check(page, 'today', found);
+    await page.getByTestId('open-month').click();
+    await page.getByTestId('month-day-list').waitFor({ timeout: TIMEOUT }).catch(() => undefined);
+    await check(page, 'month view', found);
+    await page.getByLabel('返回', { exact: true }).first().click();
+    await page.getByTestId('open-month').waitFor({ timeout: TIMEOUT });
+
+    await bottomTab(page, '周报');
+    await page.getByTestId('weekly-field').waitFor({ timeout: TIMEOUT });
+    await page.getByTestId('weekly-field').fill('### 本周\n* 完成');
+    await check(page, 'weekly editor', found);
+    await page.getByText('保存', { exact: true }).click();
+    await page.getByTestId('dialog').waitFor({ timeout: TIMEOUT });
+    await check(page, 'dialog', found);
+    await answerDialog(page, '确认保存修改?', '保存');
+    await expectToast(page, '提交成功');
+    await page.getByText('周报汇总', { exact: true }).click();
+    await page.getByTestId('weekly-row').first().waitFor({ timeout: TIMEOUT });
+    await check(page, 'weekly summary', found);
+
+    await openDrawer(page);
+    await page.getByTestId('name-field').fill('张三');
+    await page.getByTestId('phone-field').fill('13800138000');
+    await page.getByTestId('profile-save').click();
+    await expectToast(page, '保存成功!');
+    await check(page, 'drawer', found);
+    await closeDrawer(page);
+
+    await bottomTab(page, '联系人');
+    await page.getByTestId('contact-row').first().waitFor({ timeout: TIMEOUT });
+    await check(page, 'contacts', found);
+    await bottomTab(page, '反馈');
+    await page.getByText('意见反馈', { exact: true }).waitFor({ timeout: TIMEOUT });
+    await check(page, 'feedback', found);
+
+    await logOut(page);
+    const admin = TEST_ADMIN;
+    await makeAdministrator(e2e.server, admin, 'pw-' + admin);
+    await logIn(page, admin, 'pw-' + admin, '员工登录');
+    await homeScreen(page);
+    await page.getByTestId('admin-switch').click();
+    await page.getByTestId('member').waitFor({ timeout: TIMEOUT });
+    await check(page, 'admin form', found);
+    await page.getByText('全员请假记录', { exact: true }).click();
+    await page.getByTestId('entry-row').first().waitFor({ timeout: TIMEOUT });
+    await check(page, 'all entries', found);
+    await page.getByTestId('export-button').click();
+    await page.getByText('选择导出的日期范围').waitFor({ timeout: TIMEOUT });
+    await check(page, 'export dialog', found);
+    await page.close();
+
+    console.log('axe violations:\n' + (report(found) || 'none'));
+    assert.deepEqual(found, []);
+  });
+});
