@@ -7,7 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AdminTabPage } from './AdminTabPage';
 import { queryProfileIsAdmin } from './backend/adminCheck';
 import { Global } from './Common/Global';
+import { CommunityIcon } from './Common/icons';
 import { HomeTabContext } from './Common/TabContainer';
+import { KeyView, useTabKeys } from './Common/tabKeys';
 import { forgetStartAddress, homePath, showPath, startAddress } from './Common/webAddress';
 import { ContactsPage } from './Contacts';
 import { LeaveTabPage } from './LeaveTabBar';
@@ -43,24 +45,26 @@ const UNSELECTED = colors.unselected;
 
 function BottomBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (i: number) => void }) {
   const insets = useSafeAreaInsets();
+  const keys = useTabKeys(BAR_ITEMS.length, currentIndex, onSelect);
   return (
-    <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
+    <KeyView style={[styles.bottomBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist" onKeyDown={keys.onKeyDown}>
       {BAR_ITEMS.map((item, i) => {
         const color = i === currentIndex ? SELECTED : UNSELECTED;
         return (
           <Pressable
             key={item.label}
+            {...keys.tabProps(i)}
             style={styles.barItem}
             accessibilityRole="tab"
-            accessibilityState={{ selected: i === currentIndex }}
+            aria-selected={i === currentIndex}
             onPress={() => onSelect(i)}
           >
-            <MaterialCommunityIcons name={item.icon} size={24} color={color} />
+            <CommunityIcon name={item.icon} size={24} color={color} />
             <Text style={[styles.barLabel, { color }]}>{item.label}</Text>
           </Pressable>
         );
       })}
-    </View>
+    </KeyView>
   );
 }
 

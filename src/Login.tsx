@@ -124,6 +124,7 @@ export function LoginPage(): React.JSX.Element {
         <Pressable
           style={styles.backdrop}
           onPress={() => setMenuOpen(false)}
+          accessibilityRole="button"
           accessibilityLabel="关闭登录方式菜单"
           testID="user-type-backdrop"
         />

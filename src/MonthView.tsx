@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
   },
   restCell: { backgroundColor: colors.restDay },
   chosenCell: { backgroundColor: colors.chosenDay, borderColor: colors.fieldBorderFocused },
-  otherMonth: { opacity: 0.35 },
+  otherMonth: { opacity: 0.62 },
   cellHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   dayNumber: { fontSize: 13, fontWeight: 'bold' },
   restNumber: { color: colors.holidayMark },

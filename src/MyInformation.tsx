@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { CommunityIcon } from './Common/icons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
@@ -174,18 +174,34 @@ export function MyInformationPage(): React.JSX.Element {
   return (
     <ScrollView contentContainerStyle={styles.root} keyboardShouldPersistTaps="handled">
       <View style={styles.header}>
-        <MaterialCommunityIcons name="face-man" size={40} color={colors.icon} />
+        <CommunityIcon name="face-man" size={40} color={colors.icon} />
         <Text style={styles.headerText} testID="drawer-header">
           {headerText}
         </Text>
       </View>
       <View style={styles.fieldRow}>
         <Text>{'姓名  '}</Text>
-        <TextInput style={styles.field} value={name} onChangeText={typeName} multiline testID="name-field" dense />
+        <TextInput
+          style={styles.field}
+          value={name}
+          onChangeText={typeName}
+          multiline
+          accessibilityLabel="姓名"
+          testID="name-field"
+          dense
+        />
       </View>
       <View style={styles.fieldRow}>
         <Text>{'电话  '}</Text>
-        <TextInput style={styles.field} value={phone} onChangeText={typePhone} multiline testID="phone-field" dense />
+        <TextInput
+          style={styles.field}
+          value={phone}
+          onChangeText={typePhone}
+          multiline
+          accessibilityLabel="电话"
+          testID="phone-field"
+          dense
+        />
       </View>
       <Button mode="contained" style={styles.save} onPress={save} testID="profile-save">
         保存

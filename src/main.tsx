@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, PaperProvider } from 'react-native-paper';
+import { PAPER_SETTINGS } from './Common/icons';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { CloudBackend, failureText, SESSION_EXPIRED_MESSAGE } from './backend/CloudBackend';
@@ -195,7 +196,7 @@ export function MyApp(): React.JSX.Element {
   return (
     <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <PaperProvider settings={{}}>
+        <PaperProvider settings={PAPER_SETTINGS}>
           <NavigationContainer
             ref={navigationRef}
             documentTitle={{ formatter: () => APP_TITLE }}
@@ -214,7 +215,9 @@ export function MyApp(): React.JSX.Element {
                 options={({ navigation }) => ({
                   headerShown: true,
                   // The stack's own back button reads "<title>, back" to a screen reader.
-                  headerLeft: () => <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={navigation.goBack} testID="back" />,
+                  headerLeft: () => (
+                    <Appbar.Action icon="arrow-left" accessibilityLabel={BACK_LABEL} onPress={navigation.goBack} testID="back" />
+                  ),
                 })}
               />
               <Stack.Screen
@@ -223,7 +226,9 @@ export function MyApp(): React.JSX.Element {
                 options={({ navigation }) => ({
                   headerShown: true,
                   title: MONTH_TITLE,
-                  headerLeft: () => <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={navigation.goBack} testID="back" />,
+                  headerLeft: () => (
+                    <Appbar.Action icon="arrow-left" accessibilityLabel={BACK_LABEL} onPress={navigation.goBack} testID="back" />
+                  ),
                 })}
               />
             </Stack.Navigator>

@@ -2,6 +2,7 @@ import React, { createContext, useContext, useEffect, useRef, useState } from 'r
 import { Animated, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { colors } from '../theme';
+import { KeyView, useTabKeys } from './tabKeys';
 
 /** One tab: its title and the screen it shows, created without arguments. */
 export interface TabSpec {
@@ -32,6 +33,7 @@ export function TabContainer({ tabs }: { tabs: readonly TabSpec[] }): React.JSX.
   const [slide] = useState(() => new Animated.Value(0));
   const previous = useRef(index);
 
+  const keys = useTabKeys(tabs.length, index, setIndex);
   const tabWidth = tabs.length > 0 ? rowWidth / tabs.length : 0;
 
   useEffect(() => {
@@ -57,14 +59,15 @@ export function TabContainer({ tabs }: { tabs: readonly TabSpec[] }): React.JSX.
   const Page = tabs[index]?.page;
   return (
     <View style={styles.root}>
-      <View style={styles.bar} onLayout={onRowLayout} accessibilityRole="tablist">
-        <View style={styles.row}>
+      <View style={styles.bar} onLayout={onRowLayout}>
+        <KeyView style={styles.row} accessibilityRole="tablist" onKeyDown={keys.onKeyDown}>
           {tabs.map((tab, i) => (
             <Pressable
               key={tab.title}
+              {...keys.tabProps(i)}
               style={styles.tab}
               accessibilityRole="tab"
-              accessibilityState={{ selected: i === index }}
+              aria-selected={i === index}
               onPress={() => setIndex(i)}
             >
               <Text style={styles.title} numberOfLines={1}>
@@ -72,7 +75,7 @@ export function TabContainer({ tabs }: { tabs: readonly TabSpec[] }): React.JSX.
               </Text>
             </Pressable>
           ))}
-        </View>
+        </KeyView>
         <Animated.View
           testID="tab-indicator"
           style={[

@@ -71,7 +71,7 @@ describe('report Markdown', () => {
     expect(drawn).toContain('[1]');
 
     const boxes = screen.getAllByRole('checkbox');
-    expect(boxes.map((b) => b.props.accessibilityState.checked)).toEqual([true, false]);
+    expect(boxes.map((b) => b.props['aria-checked'])).toEqual([true, false]);
     expect(within(screen.getByTestId('md-footnotes')).getByText('注释内容')).toBeTruthy();
     expect(screen.getByText('作废')).toHaveStyle({ textDecorationLine: 'line-through' });
     expect(screen.getByRole('link')).toBeTruthy();

@@ -77,7 +77,7 @@ function listMarker(node: ASTNode, list: ASTNode | undefined, styles: Styles, te
   if (task) {
     const done = task === 'done';
     return (
-      <PlainText accessibilityRole="checkbox" accessibilityState={{ checked: done }} style={[textStyles, styles.task_box]}>
+      <PlainText accessibilityRole="checkbox" aria-checked={done} style={[textStyles, styles.task_box]}>
         {done ? '\u2611' : '\u2610'}
       </PlainText>
     );

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { MaterialIcon } from '../Common/icons';
 import { Layers } from '../Common/Layers';
 import { colors } from '../theme';
 
@@ -69,7 +69,7 @@ export function Chooser({ options, value, onChange, testID }: MenuProps & { test
   return (
     <Pressable onPress={open} style={styles.anchor} testID={testID} accessibilityRole="button">
       <Text>{value}</Text>
-      <MaterialIcons name="arrow-drop-down" size={24} />
+      <MaterialIcon name="arrow-drop-down" size={24} />
     </Pressable>
   );
 }

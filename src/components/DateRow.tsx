@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { MaterialIcon } from '../Common/icons';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { formatYMD, HALF_AM, HALF_PM, localMidnight } from '../logic/dates';
 import { APP_LOCALE } from '../localization';
@@ -35,7 +35,7 @@ export function DateRow({
       <Text>{label}</Text>
       <Pressable onPress={() => setOpen(true)} style={chooserStyles.anchor} testID={testID + '-date'} accessibilityRole="button">
         <Text>{formatYMD(value)}</Text>
-        <MaterialIcons name="arrow-drop-down" size={24} />
+        <MaterialIcon name="arrow-drop-down" size={24} />
       </Pressable>
       <Chooser options={HALVES} value={half} onChange={onHalf} testID={testID + '-half'} />
       <DatePickerModal
