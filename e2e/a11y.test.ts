@@ -170,4 +170,65 @@ describe('accessibility in the browser', () => {
     const left = found.filter((f) => !(f.rule === 'label' && (f.screen === 'date picker' || f.screen === 'export dialog')));
     assert.deepEqual(left, []);
   });
+
+  it('keyboard: no invisible Tab stop, ticks toggle with Space and Enter, arrow keys move between tabs, contact rows are buttons', async () => {
+    const page = await e2e.newPage();
+    await openApp(page, e2e.server.url);
+    await agree(page);
+    // Every Tab stop of the login screen is something a person can see and that has a name.
+    const stops: string[] = [];
+    for (let i = 0; i < 15; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || el === document.body) return 'body';
+          const r = el.getBoundingClientRect();
+          const seen = r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+          const name = el.getAttribute('aria-label') || el.innerText.trim() || (el instanceof HTMLInputElement ? 'input' : '');
+          return seen && name ? 'ok' : `invisible or nameless: ${el.outerHTML.slice(0, 120)}`;
+        }),
+      );
+    }
+    assert.deepEqual(
+      stops.filter((s) => s !== 'ok' && s !== 'body'),
+      [],
+    );
+
+    const tick = page.getByRole('checkbox', { name: '勾选我已阅读并同意用户使用协议' });
+    await tick.focus();
+    for (const [key, checked] of [
+      ['Space', 'true'],
+      ['Space', 'false'],
+      ['Enter', 'true'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await page.waitForFunction(([want]) => document.activeElement?.getAttribute('aria-checked') === want, [checked], {
+        timeout: TIMEOUT,
+      });
+    }
+
+    const member = fresh('k');
+    await signUp(page, member, 'pw-' + member);
+    const top = page.getByRole('tablist').first();
+    await top.getByRole('tab', { name: 'Wendrel', exact: true }).focus();
+    await page.keyboard.press('ArrowRight');
+    const history = top.getByRole('tab', { name: '我的Wendrel历史' });
+    await page.waitForFunction(() => document.activeElement?.textContent === '我的Wendrel历史', null, { timeout: TIMEOUT });
+    assert.equal(await history.getAttribute('aria-selected'), 'true');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => document.activeElement?.textContent === '今日Wendrel', null, { timeout: TIMEOUT });
+    assert.equal(await top.getByRole('tab', { name: '今日Wendrel' }).getAttribute('aria-selected'), 'true');
+
+    const bar = page.getByRole('tablist').last();
+    assert.equal(await bar.getByRole('tab', { name: 'Wendrel' }).getAttribute('aria-selected'), 'true');
+    await bar.getByRole('tab', { name: 'Wendrel' }).focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.getByText('意见反馈', { exact: true }).waitFor({ timeout: TIMEOUT });
+    assert.equal(await bar.getByRole('tab', { name: '反馈' }).getAttribute('aria-selected'), 'true');
+    await page.keyboard.press('ArrowLeft');
+    await page.getByRole('button', { name: '呼叫 ' + member, exact: true }).waitFor({ timeout: TIMEOUT });
+    await page.close();
+  });
 });

@@ -61,7 +61,7 @@ export function ContactsPage(): React.JSX.Element {
     const hasNumber = memberPhone(entry) !== '';
     const onPress = hasNumber ? () => showDeleteConfirmDialog1(service, number, title) : () => Global.showToastRed(NO_PHONE_TAP_TEXT);
     return (
-      <Pressable testID="contact-row" style={styles.row} onPress={onPress}>
+      <Pressable testID="contact-row" accessibilityRole="button" accessibilityLabel={'呼叫 ' + title} style={styles.row} onPress={onPress}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.number}>{number}</Text>
       </Pressable>
