@@ -231,4 +231,60 @@ describe('accessibility in the browser', () => {
     await page.getByRole('button', { name: '呼叫 ' + member, exact: true }).waitFor({ timeout: TIMEOUT });
     await page.close();
   });
+
+  it('keyboard: menus, choosers, the drawer and dialogs take the focus, keep Tab inside, close on Escape and give the focus back', async () => {
+    const page = await e2e.newPage();
+    await openApp(page, e2e.server.url);
+    await agree(page);
+    /** The focus is inside the element with this test id (after each of `tabs` presses of Tab). */
+    const focusInside = async (testId: string, tabs = 0) => {
+      for (let i = 0; i <= tabs; i++) {
+        if (i > 0) await page.keyboard.press(i % 2 ? 'Tab' : 'Shift+Tab');
+        await page.waitForFunction((id) => !!document.activeElement?.closest(`[data-testid="${id}"]`), testId, { timeout: TIMEOUT });
+      }
+    };
+    const focusOn = (testId: string) =>
+      page.waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, testId, { timeout: TIMEOUT });
+
+    // The login kind's menu.
+    await page.getByTestId('user-type').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('user-type-员工登录').waitFor({ timeout: TIMEOUT });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'menuitem', null, { timeout: TIMEOUT });
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('role')), 'menuitem');
+    }
+    await page.keyboard.press('Escape');
+    await page.getByTestId('user-type-员工登录').waitFor({ state: 'detached', timeout: TIMEOUT });
+    await focusOn('user-type');
+
+    const member = fresh('f');
+    await signUp(page, member, 'pw-' + member);
+    // A chooser of the entry form.
+    await page.getByTestId('type').focus();
+    await page.keyboard.press('Enter');
+    await focusInside('type-options', 4);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('type-options').waitFor({ state: 'detached', timeout: TIMEOUT });
+    await focusOn('type');
+
+    // The drawer, and a dialog over it.
+    await page.getByTestId('drawer-button').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('drawer-header').waitFor({ timeout: TIMEOUT });
+    await focusInside('drawer', 12);
+    const logout = page.getByTestId('drawer').getByRole('button', { name: '退出登录', exact: true });
+    await logout.focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('确认退出登录').waitFor({ timeout: TIMEOUT });
+    await focusInside('dialog', 5);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('dialog').waitFor({ state: 'detached', timeout: TIMEOUT });
+    await focusInside('drawer');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('drawer-header').waitFor({ state: 'detached', timeout: TIMEOUT });
+    await focusOn('drawer-button');
+    await page.close();
+  });
 });

@@ -8,6 +8,7 @@ import { AdminTabPage } from './AdminTabPage';
 import { queryProfileIsAdmin } from './backend/adminCheck';
 import { Global } from './Common/Global';
 import { CommunityIcon } from './Common/icons';
+import { FocusTrap } from './Common/focusTrap';
 import { HomeTabContext } from './Common/TabContainer';
 import { KeyView, useTabKeys } from './Common/tabKeys';
 import { forgetStartAddress, homePath, showPath, startAddress } from './Common/webAddress';
@@ -162,7 +163,13 @@ export function HomeBottomBarPage(): React.JSX.Element {
       onTransitionEnd={(closing) => {
         if (closing) setDrawerShown(false);
       }}
-      renderDrawerContent={() => (drawerShown || drawerOpen ? <MyInformationPage key={drawerSession} /> : null)}
+      renderDrawerContent={() =>
+        drawerShown || drawerOpen ? (
+          <FocusTrap style={styles.body} active={drawerOpen} onEscape={closeDrawer} testID="drawer">
+            <MyInformationPage key={drawerSession} />
+          </FocusTrap>
+        ) : null
+      }
       drawerStyle={styles.drawer}
       overlayAccessibilityLabel="关闭抽屉"
     >

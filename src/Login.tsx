@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { CloudBackend } from './backend/CloudBackend';
@@ -17,6 +17,7 @@ import {
   useAuthForm,
   usePasswordFocus,
 } from './forms/authForm';
+import { useFocusTrap } from './Common/focusTrap';
 import { Global } from './Common/Global';
 import { replaceAll } from './Common/navigation';
 import { colors } from './theme';
@@ -44,6 +45,8 @@ function UserTypeDropdown({
   open: boolean;
   setOpen: (v: boolean) => void;
 }) {
+  const menu = useRef<View>(null);
+  useFocusTrap(menu, open, () => setOpen(false));
   return (
     <View style={styles.dropdownWrap}>
       <Button
@@ -57,7 +60,7 @@ function UserTypeDropdown({
         {value}
       </Button>
       {open ? (
-        <Surface style={styles.dropdownList} elevation={3} accessibilityRole="menu">
+        <Surface ref={menu} style={styles.dropdownList} elevation={3} accessibilityRole="menu">
           {USER_TYPES.map((kind) => (
             <TouchableRipple
               key={kind}

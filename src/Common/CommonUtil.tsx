@@ -11,7 +11,7 @@ export interface DialogAction {
 
 function ConfirmDialog({ title, content, actions }: { title: string; content: string; actions: DialogAction[] }) {
   return (
-    <View style={styles.dialog} accessibilityRole="alert" testID="dialog">
+    <View style={styles.dialog} role="alertdialog" aria-modal aria-label={title} testID="dialog">
       <Text variant="titleLarge" style={styles.title}>
         {title}
       </Text>

@@ -1,6 +1,7 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { colors } from '../theme';
+import { FocusTrap } from './focusTrap';
 
 // The app's modal layers (loading dialog, confirmation dialogs), topmost last.
 // "Close the topmost layer" is one operation, whichever kind it is.
@@ -79,7 +80,7 @@ export function LayerHost(): React.JSX.Element {
   }, []);
   return (
     <>
-      {current.map((layer) => (
+      {current.map((layer, i) => (
         <View key={layer.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
           <Pressable
             testID={layer.modal ? 'modal-barrier' : 'dialog-barrier'}
@@ -89,9 +90,14 @@ export function LayerHost(): React.JSX.Element {
               if (!layer.modal) Layers.remove(layer.id);
             }}
           />
-          <View style={styles.center} pointerEvents="box-none">
+          <FocusTrap
+            style={styles.center}
+            pointerEvents="box-none"
+            active={i === current.length - 1}
+            onEscape={layer.modal ? undefined : () => Layers.remove(layer.id)}
+          >
             {layer.render()}
-          </View>
+          </FocusTrap>
         </View>
       ))}
     </>
