@@ -13,6 +13,9 @@ import { hasAccount, newUsernameProblem, readyMembers } from './cloud/users';
 import { loadConfig, type ServerConfig } from './config';
 import { type Database, keepDataPrivate, startEmbeddedDatabase } from './db';
 import { entrySpans } from './entrySpan';
+import { backendTroubleInChinese, healthRoute } from './health';
+import { whenLauncherGoes } from './launcher';
+import { log, logLevel, logToFolder, parseLoggerAdapter } from './logging';
 import { calendarFeedRouter } from './feedRoute';
 import { clientGate, notFound, parseFront, securityHeaders } from './guard';
 import { schemaOptions } from './schema';
@@ -24,8 +27,6 @@ export interface RunningServer {
   url: string;
   stop(): Promise<void>;
 }
-
-const log = (s: string) => console.log(s);
 
 /** Failed sign-ins before an account locks, and for how long. */
 export const ACCOUNT_LOCKOUT = { threshold: 5, duration: 15 } as const;
@@ -59,6 +60,8 @@ function rateLimits(config: ServerConfig) {
 
 async function createParseServer(config: ServerConfig, databaseURI: string) {
   type Api = { app: express.Express; start(): Promise<unknown>; handleShutdown(): Promise<void> };
+  // Parse Server's own default log would write to ./logs of the checkout, unguarded; it logs through ours.
+  process.env.PARSE_SERVER_LOGS_FOLDER = 'null';
   const { ParseServer } = (await import('parse-server')) as unknown as { ParseServer: new (options: unknown) => Api };
   const spans = entrySpans(databaseURI);
   const api = new ParseServer({
@@ -109,9 +112,7 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     allowAggregationForReadOnlyMasterKey: false,
     maxUploadSize: '2mb',
-    logsFolder: path.join(config.dataDir, 'logs'),
-    logLevel: 'warn',
-    verbose: false,
+    loggerAdapter: parseLoggerAdapter('warn'),
   });
   try {
     await api.start();
@@ -135,7 +136,7 @@ function webCacheHeaders(res: http.ServerResponse, file: string): void {
   else res.setHeader('Cache-Control', 'no-cache');
 }
 
-function webApp(config: ServerConfig, parseApp: express.Express): express.Express {
+function webApp(config: ServerConfig, parseApp: express.Express, health: express.RequestHandler): express.Express {
   const app = express();
   app.disable('x-powered-by');
   parseApp.disable('x-powered-by');
@@ -146,12 +147,10 @@ function webApp(config: ServerConfig, parseApp: express.Express): express.Expres
   // Below about one packet compressing costs more than it saves.
   app.use(compression({ threshold: 1400 }));
   app.post('/parse/functions/queryUsers', readyMembers);
-  app.use('/parse', parseFront(config), parseApp);
+  app.use('/parse', backendTroubleInChinese(), parseFront(config), parseApp);
   app.use('/calendar', calendarFeedRouter(config));
   app.use('/docs', express.static(path.join(__dirname, 'docs'), { extensions: ['html'] }));
-  app.get('/healthz', (_req, res) => {
-    res.json({ ok: true });
-  });
+  app.get('/healthz', health);
   if (fs.existsSync(path.join(config.webDir, 'index.html'))) {
     // The page and its settings come from this server's configuration at every load.
     const page = withSettingsScript(fs.readFileSync(path.join(config.webDir, 'index.html'), 'utf8'));
@@ -181,9 +180,16 @@ function webApp(config: ServerConfig, parseApp: express.Express): express.Expres
   return app;
 }
 
+/** The log files of this process: one set for a single server or the primary, one per worker slot. */
+function startLog(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): void {
+  const slot = env.VARDELOO_WORKER === '1' ? env.VARDELOO_WORKER_SLOT : undefined;
+  logToFolder(path.join(config.dataDir, 'logs'), config.logKeepDays, slot === undefined ? 'vardeloo' : `vardeloo-worker${slot}`);
+}
+
 /** Starts the database, Parse Server, the web app and the documents in this process. */
 export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
   const config = loadConfig(env);
+  startLog(config, env);
   let db: Database | undefined;
   if (!config.databaseUri) db = await startEmbeddedDatabase(config.dataDir, log);
   const databaseURI = config.databaseUri ?? db!.uri;
@@ -195,13 +201,15 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
     await db?.stop();
     throw e;
   }
-  const app = webApp(config, api.app);
+  const health = healthRoute(databaseURI);
+  const app = webApp(config, api.app, health.handler);
   const server = http.createServer(app);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => resolve());
   }).catch(async (e: unknown) => {
     await api!.handleShutdown().catch(() => undefined);
+    await health.end();
     await db?.stop();
     throw listenError(e, config.port);
   });
@@ -213,14 +221,34 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   let stopping: Promise<void> | undefined;
   const stop = () => {
     stopping ??= (async () => {
-      server.closeAllConnections?.();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await finishRequests(server, STOP_GRACE_MS);
       await api!.handleShutdown().catch(() => undefined);
+      await health.end();
       await db?.stop();
     })();
     return stopping;
   };
   return { config, url, stop };
+}
+
+/** How long a stop waits for the requests in flight. */
+const STOP_GRACE_MS = 10_000;
+
+/**
+ * Stops taking connections and lets the requests in flight finish (for up to `graceMs`);
+ * idle keep-alive connections are closed at once, busy ones after their answer.
+ */
+async function finishRequests(server: http.Server, graceMs: number): Promise<void> {
+  const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+  server.closeIdleConnections();
+  // An answer given while stopping closes its connection, so no new request follows on it.
+  server.prependListener('request', (_req: http.IncomingMessage, res: http.ServerResponse) => res.setHeader('Connection', 'close'));
+  const idle = setInterval(() => server.closeIdleConnections(), 100);
+  const late = new Promise<void>((resolve) => setTimeout(resolve, graceMs).unref());
+  await Promise.race([closed, late]);
+  clearInterval(idle);
+  server.closeAllConnections();
+  await closed;
 }
 
 async function reportMissingAdministrators(config: ServerConfig): Promise<void> {
@@ -248,6 +276,8 @@ function onSignals(stop: (signal: string) => Promise<void>): void {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  // Stopped by npm's process id, npm ends and leaves its children running: they stop with it.
+  whenLauncherGoes(() => shutdown('the launching process ended'));
 }
 
 /** Messages between the primary and its workers. */
@@ -274,9 +304,9 @@ async function runPrimary(config: ServerConfig): Promise<void> {
   };
   let stopping = false;
   let up = false;
-  const fork = () =>
+  const fork = (slot: number) =>
     new Promise<Worker>((resolve, reject) => {
-      const worker = cluster.fork(workerEnv);
+      const worker = cluster.fork({ ...workerEnv, VARDELOO_WORKER_SLOT: String(slot) });
       worker.on('message', (m: ClusterMessage) => {
         if (m?.type === 'ready') resolve(worker);
         // A member changed in one worker: every worker forgets its member list.
@@ -286,13 +316,13 @@ async function runPrimary(config: ServerConfig): Promise<void> {
         reject(new Error(`worker exited during start (${code})`));
         if (up && !stopping) {
           log(`worker ${worker.process.pid} ended (${code}); starting another`);
-          void fork().catch((e: unknown) => log(String(e)));
+          void fork(slot).catch((e: unknown) => log(String(e)));
         }
       });
     });
   try {
     // One at a time: each start brings the schema up to date, which must not run concurrently.
-    for (let i = 0; i < config.workers; i++) await fork();
+    for (let i = 0; i < config.workers; i++) await fork(i);
     up = true;
     await reportMissingAdministrators(config);
   } catch (e) {
@@ -332,6 +362,7 @@ export function main(): void {
   const started = (() => {
     if (cluster.isWorker && process.env.VARDELOO_WORKER === '1') return runWorker();
     const config = loadConfig();
+    startLog(config);
     // A taken port is reported before the database is started at all.
     if (config.workers > 1) return assertPortFree(config.port, config.host).then(() => runPrimary(config));
     return assertPortFree(config.port, config.host)
@@ -342,8 +373,8 @@ export function main(): void {
       });
   })();
   started.catch((e: unknown) => {
-    if (e instanceof StartError) console.error('Vardeloo cannot start: ' + e.message);
-    else console.error('start failed:', e);
+    if (e instanceof StartError) logLevel('error', 'Vardeloo cannot start: ' + e.message);
+    else logLevel('error', 'start failed: ' + (e instanceof Error ? (e.stack ?? e.message) : String(e)));
     process.exit(1);
   });
 }
