@@ -68,7 +68,9 @@ function listedName(config: ServerConfig, name: string | undefined): string {
   if (config.adminUsernames.includes(name)) return name;
   const near = config.adminUsernames.find((n) => isReservedName(name, [n]));
   const hint = near ? ` (listed is "${near}", spelt exactly so)` : '';
-  throw fail(`"${name}" is not in ADMIN_USERNAMES (${config.adminUsernames.join(', ') || 'empty'})${hint}; list it there first`);
+  throw fail(
+    `"${name}" is not in ADMIN_USERNAMES (${config.adminUsernames.join(', ') || 'empty'})${hint}; list it there first (a member's account is kept with npm run members)`,
+  );
 }
 
 async function newPassword(io: AdminIo): Promise<string> {
@@ -115,6 +117,11 @@ export async function runAdminCli(args: string[], env: NodeJS.ProcessEnv, io: Ad
   io.out(`changed the password of "${username}"; its sessions have ended`);
 }
 
+/** Ends the sign-in lock of an account (after wrong passwords); its password stays. */
+export async function unlock(target: MasterTarget, username: string, fail: (m: string) => Error): Promise<void> {
+  await masterCall(target, 'POST', '/functions/operatorUnlock', { username }, fail, `unlock of "${username}"`);
+}
+
 async function endSessions(target: MasterTarget, userId: string): Promise<void> {
   const where = encodeURIComponent(JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: userId } }));
   const res = await masterCall(target, 'GET', `/classes/_Session?where=${where}&keys=objectId&limit=1000`, undefined, fail);
@@ -158,7 +165,7 @@ async function readPiped(): Promise<string> {
   return text.split(/\r?\n/)[0];
 }
 
-async function passwordFromStdin(): Promise<string> {
+export async function passwordFromStdin(): Promise<string> {
   if (!process.stdin.isTTY) return readPiped();
   const first = await readHidden('new password: ');
   const again = await readHidden('the same again: ');

@@ -35,10 +35,12 @@ export function healthRoute(databaseURI: string): { handler: express.RequestHand
  * English "Internal server error."; the member is told in Chinese that nothing was done.
  */
 export function backendTroubleInChinese(): express.RequestHandler {
-  return (_req, res, next) => {
+  return (req, res, next) => {
     const json = res.json.bind(res);
     res.json = (body?: unknown) => {
-      if (res.statusCode >= 500 && body && typeof body === 'object') {
+      // The operator's tools and the server's own calls (master key) see the cause itself.
+      const master = (req as { auth?: { isMaster?: boolean } }).auth?.isMaster === true;
+      if (!master && res.statusCode >= 500 && body && typeof body === 'object') {
         const b = body as { code?: unknown; error?: unknown; message?: unknown };
         const text = typeof b.error === 'string' ? b.error : typeof b.message === 'string' ? b.message : '';
         if (!HAS_CHINESE.test(text)) return json({ code: typeof b.code === 'number' ? b.code : 1, error: DATABASE_TROUBLE_MESSAGE });

@@ -5,6 +5,7 @@ import express from 'express';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import pg from 'pg';
 import { missingAdministrators } from './adminCli';
 import { keepCalendarCurrent, targetFromConfig } from './calendar';
 import { registerCloud } from './cloud';
@@ -64,6 +65,9 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
   process.env.PARSE_SERVER_LOGS_FOLDER = 'null';
   const { ParseServer } = (await import('parse-server')) as unknown as { ParseServer: new (options: unknown) => Api };
   const spans = entrySpans(databaseURI);
+  const sqlPool = new pg.Pool({ connectionString: databaseURI, max: 2 });
+  // An idle connection the database ends is dropped; the next query opens another.
+  sqlPool.on('error', () => undefined);
   const api = new ParseServer({
     databaseURI,
     appId: config.appId,
@@ -73,7 +77,7 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
     serverURL: `http://127.0.0.1:${config.port}/parse`,
     publicServerURL: `${config.publicUrl}/parse`,
     appName: 'Vardeloo',
-    cloud: (Parse: ParseNode) => registerCloud({ config, Parse, spans }),
+    cloud: (Parse: ParseNode) => registerCloud({ config, Parse, spans, sql: (text, values) => sqlPool.query(text, values) }),
     schema: schemaOptions,
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
@@ -119,11 +123,13 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
     await spans.ensureIndex();
   } catch (e) {
     await spans.end().catch(() => undefined);
+    await sqlPool.end().catch(() => undefined);
     throw e;
   }
   const handleShutdown = async () => {
     await api.handleShutdown();
     await spans.end();
+    await sqlPool.end();
   };
   return { app: api.app, handleShutdown };
 }

@@ -3,12 +3,14 @@ import { registerExport } from './export';
 import { registerFeed } from './feed';
 import { registerLeave } from './leave';
 import { registerMail } from './mail';
+import { registerMembers } from './members';
 import { registerUsers } from './users';
 import { registerWeekly } from './weekly';
 
 /** All cloud functions and triggers. */
 export function registerCloud(ctx: CloudContext): void {
   registerUsers(ctx);
+  registerMembers(ctx);
   registerLeave(ctx);
   registerWeekly(ctx);
   registerMail(ctx);
