@@ -9,10 +9,12 @@ import pg from 'pg';
 import { missingAdministrators } from './adminCli';
 import { keepCalendarCurrent, targetFromConfig } from './calendar';
 import { registerCloud } from './cloud';
+import type { Sql } from './cloud/members';
 import { type ParseNode, QUERY_MAX_LIMIT } from './cloud/context';
 import { hasAccount, newUsernameProblem, readyMembers } from './cloud/users';
 import { loadConfig, type ServerConfig } from './config';
 import { type Database, keepDataPrivate, startEmbeddedDatabase } from './db';
+import { calendarDaysOnce, underStartLock } from './dbStart';
 import { entrySpans } from './entrySpan';
 import { backendTroubleInChinese, healthRoute } from './health';
 import { whenLauncherGoes } from './launcher';
@@ -59,6 +61,21 @@ function rateLimits(config: ServerConfig) {
   ];
 }
 
+async function inTransaction<T>(pool: pg.Pool, work: (sql: Sql) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work((text, values) => client.query(text, values));
+    await client.query('COMMIT');
+    return result;
+  } catch (e) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw e;
+  } finally {
+    client.release();
+  }
+}
+
 async function createParseServer(config: ServerConfig, databaseURI: string) {
   type Api = { app: express.Express; start(): Promise<unknown>; handleShutdown(): Promise<void> };
   // Parse Server's own default log would write to ./logs of the checkout, unguarded; it logs through ours.
@@ -77,7 +94,14 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
     serverURL: `http://127.0.0.1:${config.port}/parse`,
     publicServerURL: `${config.publicUrl}/parse`,
     appName: 'Vardeloo',
-    cloud: (Parse: ParseNode) => registerCloud({ config, Parse, spans, sql: (text, values) => sqlPool.query(text, values) }),
+    cloud: (Parse: ParseNode) =>
+      registerCloud({
+        config,
+        Parse,
+        spans,
+        sql: (text, values) => sqlPool.query(text, values),
+        sqlTransaction: (work) => inTransaction(sqlPool, work),
+      }),
     schema: schemaOptions,
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
@@ -119,8 +143,12 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
     loggerAdapter: parseLoggerAdapter('warn'),
   });
   try {
-    await api.start();
-    await spans.ensureIndex();
+    // One host at a time sets up the schema and the app's own indexes.
+    await underStartLock(databaseURI, async () => {
+      await api.start();
+      await spans.ensureIndex();
+      await calendarDaysOnce((text) => sqlPool.query(text));
+    });
   } catch (e) {
     await spans.end().catch(() => undefined);
     await sqlPool.end().catch(() => undefined);

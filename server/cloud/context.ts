@@ -21,6 +21,8 @@ export interface CloudContext {
   spans: EntrySpans;
   /** Plain SQL on the app's database, for what Parse keeps out of reach (the sign-in lock). */
   sql: Sql;
+  /** `work` on one connection inside one transaction, committed when it resolves. */
+  sqlTransaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
 }
 
 /** The signed-in caller, or a refusal the app shows as its message. */

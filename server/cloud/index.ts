@@ -2,6 +2,7 @@ import type { CloudContext } from './context';
 import { registerExport } from './export';
 import { registerFeed } from './feed';
 import { registerLeave } from './leave';
+import { registerCalendarStore } from './calendarStore';
 import { registerMail } from './mail';
 import { registerMembers } from './members';
 import { registerUsers } from './users';
@@ -11,6 +12,7 @@ import { registerWeekly } from './weekly';
 export function registerCloud(ctx: CloudContext): void {
   registerUsers(ctx);
   registerMembers(ctx);
+  registerCalendarStore(ctx);
   registerLeave(ctx);
   registerWeekly(ctx);
   registerMail(ctx);
