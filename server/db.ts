@@ -349,6 +349,16 @@ async function superviseOf(start: () => Promise<Postgres>, pgDir: string, log: (
   };
 }
 
+/** The line of PostgreSQL's start output that says why it stopped (its FATAL or PANIC line), without the prefix. */
+export function startCause(output: string): string {
+  const lines = output
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+  const fatal = lines.find((l) => /\b(FATAL|PANIC):/.test(l)) ?? lines.at(-1) ?? 'no output';
+  return fatal.replace(/^.*?\b(FATAL|PANIC|ERROR|LOG):\s*/, '');
+}
+
 /** An error's message on one line. */
 export function oneLine(e: unknown): string {
   const text = e instanceof Error ? e.message : String(e);
@@ -429,7 +439,7 @@ function startPostgres(program: string, pgDir: string, port: number, user: RunAs
     });
     child.once('error', (e) => reject(new StartError(`cannot run ${program}: ${e.message}`)));
     void exited.then(() => {
-      if (!ready) reject(new Error(`PostgreSQL ended during its start:\n${early.trim()}`));
+      if (!ready) reject(new StartError(`the embedded PostgreSQL ended during its start: ${startCause(early)}`));
     });
   });
 }

@@ -79,8 +79,7 @@ describe('two hosts on one database', () => {
 });
 
 /** The server against `uri` until it exits; its output and exit code. */
-async function failedStart(uri: string): Promise<{ code: number | null; out: string }> {
-  const dataDir = tempDataDir('vardeloo-refused-');
+async function failedStart(uri: string, dataDir = tempDataDir('vardeloo-refused-')): Promise<{ code: number | null; out: string }> {
   const child: ChildProcess = spawn(
     process.execPath,
     [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/index.ts')],
@@ -126,6 +125,21 @@ describe('a database the server cannot use', () => {
       await db.stop();
       fs.rmSync(db.dataDir, { recursive: true, force: true });
     }
+  });
+
+  it('an embedded database that cannot start: one line with its cause', async () => {
+    const dataDir = tempDataDir('vardeloo-badpg-');
+    // Files of a PostgreSQL version nobody ships.
+    fs.mkdirSync(path.join(dataDir, 'pg'), { recursive: true, mode: 0o700 });
+    fs.writeFileSync(path.join(dataDir, 'pg', 'PG_VERSION'), '99\n');
+    if (process.getuid?.() === 0) {
+      const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
+      const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
+      for (const p of [path.join(dataDir, 'pg'), path.join(dataDir, 'pg', 'PG_VERSION')]) fs.chownSync(p, uid, gid);
+    }
+    const { code, out } = await failedStart('', dataDir);
+    expect(code).toBe(1);
+    expect(lines(out)).toEqual([expect.stringMatching(/^Vardeloo cannot start: the embedded PostgreSQL ended during its start: \S.*$/)]);
   });
 
   const pg15 = '/usr/lib/postgresql/15/bin';
