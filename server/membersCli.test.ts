@@ -157,7 +157,7 @@ describe('feedback', () => {
     expect(refused.status).toBeGreaterThanOrEqual(400);
   });
 
-  it.each(['operatorMembers', 'operatorUnlock', 'operatorSetPassword', 'operatorDisable', 'operatorRemove'])(
+  it.each(['operatorMembers', 'operatorSetPassword', 'operatorDisable', 'operatorRemove'])(
     "the operator's %s is refused to a member",
     async (fn) => {
       const m = await member();

@@ -13,7 +13,7 @@
  * It reaches the server like `npm run admin` (PORT, DATA_DIR, BACKEND_APP_ID, MASTER_KEY or the
  * data folder's secrets); MEMBERS_SERVER_URL overrides the address.
  */
-import { AdminCliError, type AdminIo, MIN_ADMIN_PASSWORD_LENGTH, passwordFromStdin, unlock } from './adminCli';
+import { AdminCliError, type AdminIo, MIN_ADMIN_PASSWORD_LENGTH, passwordFromStdin, unlockSignIn } from './adminCli';
 import type { FeedbackRow, MemberRow } from './cloud/members';
 import { masterCall, type MasterTarget, operatorTarget } from './operatorTarget';
 
@@ -79,12 +79,13 @@ export async function runMembersCli(args: string[], env: NodeJS.ProcessEnv, io: 
       const password = await io.readPassword();
       if (password.length < MIN_ADMIN_PASSWORD_LENGTH) throw fail(`the password needs at least ${MIN_ADMIN_PASSWORD_LENGTH} characters`);
       await call(target, 'operatorSetPassword', { username, password }, what);
+      // Whoever holds the new password signs in at once.
+      await unlockSignIn(target, username);
       io.out(`changed the password of "${username}"; its sessions have ended`);
       return;
     }
     case 'unlock':
-      await unlock(target, username, fail);
-      io.out(`unlocked "${username}"`);
+      io.out((await unlockSignIn(target, username)) ? `unlocked "${username}"` : `"${username}" had no failed sign-ins to forget`);
       return;
     case 'disable':
       await call(target, 'operatorDisable', { username, disabled: true }, what);

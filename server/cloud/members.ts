@@ -1,7 +1,8 @@
-// Accounts as the operator keeps them (master key only: list, new password, unlock, disable,
-// remove, feedback), a member's own password change, and the feedback administrators read.
+// Accounts as the operator keeps them (master key only: list, new password, disable, remove,
+// feedback; the unlock is the sign-in lock's own), a member's own password change, and the feedback administrators read.
 import type { Cloud, CloudContext, ParseNode, ParseObject, User } from './context';
 import { requireUser } from './context';
+import { lockedNames } from '../signInLock';
 import { isAdministrator } from './leave';
 
 /** A disabled account's sign-in refusal. */
@@ -31,29 +32,6 @@ export interface FeedbackRow {
 }
 
 const master = { useMasterKey: true } as const;
-const UNDEFINED_COLUMN = '42703';
-
-/** Usernames whose sign-in lock is in force now. */
-async function lockedNames(sql: Sql): Promise<Set<string>> {
-  try {
-    const r = await sql(`SELECT username FROM "_User" WHERE "_account_lockout_expires_at" > now()`);
-    return new Set(r.rows.map((row) => String(row.username)));
-  } catch (e) {
-    // Parse adds the lock's columns at the first lock.
-    if ((e as { code?: string }).code === UNDEFINED_COLUMN) return new Set();
-    throw e;
-  }
-}
-
-/** Ends the sign-in lock of an account and forgets its failed attempts. */
-export async function clearSignInLock(sql: Sql, username: string): Promise<void> {
-  try {
-    await sql(`UPDATE "_User" SET "_failed_login_count" = 0, "_account_lockout_expires_at" = NULL WHERE username = $1`, [username]);
-  } catch (e) {
-    if ((e as { code?: string }).code !== UNDEFINED_COLUMN) throw e;
-  }
-}
-
 export function registerMembers({ Parse, config, sql }: CloudContext): void {
   const refuse = (code: number, message: string) => new Parse.Error(code, message);
   const masterOnly = (request: { master?: boolean }) => {
@@ -77,7 +55,6 @@ export function registerMembers({ Parse, config, sql }: CloudContext): void {
 
   Parse.Cloud.define('operatorMembers', async (request: Cloud.FunctionRequest): Promise<MemberRow[]> => {
     masterOnly(request);
-    const locked = await lockedNames(sql);
     const out: MemberRow[] = [];
     const query = new Parse.Query(Parse.User).ascending('createdAt').addAscending('objectId').limit(1000);
     for (let skip = 0; ; skip += 1000) {
@@ -89,20 +66,18 @@ export function registerMembers({ Parse, config, sql }: CloudContext): void {
           realName: typeof u.get('realName') === 'string' ? (u.get('realName') as string) : '',
           createdAt: u.createdAt!.toISOString(),
           lastSignInAt: last ? last.toISOString() : null,
-          locked: locked.has(String(u.get('username'))),
+          locked: false,
           disabled: u.get('disabled') === true,
         });
       }
       if (page.length < 1000) break;
     }
+    const locked = await lockedNames(
+      sql,
+      out.map((m) => m.username),
+    );
+    for (const m of out) m.locked = locked.has(m.username);
     return out;
-  });
-
-  Parse.Cloud.define('operatorUnlock', async (request: Cloud.FunctionRequest) => {
-    masterOnly(request);
-    const user = await accountOf(request.params.username);
-    await clearSignInLock(sql, String(user.get('username')));
-    return { ok: true };
   });
 
   Parse.Cloud.define('operatorSetPassword', async (request: Cloud.FunctionRequest) => {
@@ -113,7 +88,6 @@ export function registerMembers({ Parse, config, sql }: CloudContext): void {
     user.setPassword(password);
     await user.save(null, master);
     await endSessions(Parse, user);
-    await clearSignInLock(sql, String(user.get('username')));
     return { ok: true };
   });
 
