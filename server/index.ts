@@ -33,7 +33,6 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-
 function rateLimits(config: ServerConfig) {
   // These counts live in each process: the workers, which take turns at new connections, share them.
   const share = (n: number) => (process.env.VARDELOO_WORKER === '1' ? Math.max(1, Math.ceil(n / config.workers)) : n);
@@ -324,6 +323,9 @@ function onSignals(stop: (signal: string) => Promise<void>): void {
   whenLauncherGoes(() => shutdown('the launching process ended'));
 }
 
+/** A worker that ended during its start with code 1 has said why itself (main's catch below). */
+class WorkerStartFailed extends Error {}
+
 /** Messages between the primary and its workers. */
 type ClusterMessage = { type: 'ready' } | { type: 'users-changed' };
 
@@ -358,7 +360,7 @@ async function runPrimary(config: ServerConfig): Promise<void> {
       });
       const started = Date.now();
       worker.once('exit', (code, signal) => {
-        reject(new Error(`worker exited during start (${code ?? signal})`));
+        reject(code === 1 ? new WorkerStartFailed('worker start failed') : new Error(`worker exited during start (${code ?? signal})`));
         if (up && !stopping) {
           log(`worker ${worker.process.pid} ended (${code ?? signal}); starting another`);
           // A worker that cannot even start (its database gone, say) is not restarted in a tight loop.
@@ -417,6 +419,7 @@ export function main(): void {
     return assertPortFree(config.port, config.host).then(() => runPrimary(config));
   })();
   started.catch((e: unknown) => {
+    if (e instanceof WorkerStartFailed) process.exit(1);
     if (e instanceof StartError) logLevel('error', 'Vardeloo cannot start: ' + e.message);
     else logLevel('error', 'start failed: ' + (e instanceof Error ? (e.stack ?? e.message) : String(e)));
     process.exit(1);

@@ -84,8 +84,10 @@ describe('npm run members', () => {
     expect(await rowOf(m.username)).toMatch(/no\s+yes$/);
     expect(await sessionWorks(m.session)).toBe(false);
     const refused = await logIn(m.username, m.password);
-    expect(refused.status).toBe(404);
+    expect(refused.status).toBeGreaterThanOrEqual(400);
     expect(refused.body.error).toBe(ACCOUNT_DISABLED);
+    // A wrong password is answered as for anyone else.
+    expect((await logIn(m.username, 'wrong')).body.error).toBe('Invalid username/password.');
     const where = encodeURIComponent(JSON.stringify({ username: m.username }));
     expect((await at(`/classes/Leave?where=${where}`, { master: true })).body.results).toHaveLength(1);
     await run(['enable', m.username]);

@@ -129,11 +129,12 @@ asRoot('a full data disk', () => {
     };
     expect(await save()).toBe(201);
     fill();
-    // Refused sign-ins are logged: with no room for the log they once ended the process.
+    // Refused sign-ins are logged: with no room for the log they once ended the process. They
+    // are counted in the database too, which may have no room either.
     for (let i = 0; i < 30; i++) {
       const res = await restAt(server.url, '/login', { body: { username: me.username, password: 'wrong-' + i } });
       expect(res.status).toBeGreaterThanOrEqual(400);
-      expect(res.status).toBeLessThan(500);
+      if (res.status >= 500) expect(res.body.error).toBe(DATABASE_TROUBLE_MESSAGE);
     }
     // Saves go on until the database has no room either.
     for (let i = 0; i < 3000 && refusals.length < 3; i++) await save();

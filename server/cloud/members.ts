@@ -45,7 +45,9 @@ export function registerMembers({ Parse, config, sql }: CloudContext): void {
   };
 
   Parse.Cloud.beforeLogin((request: Cloud.TriggerRequest) => {
-    if (request.object?.get('disabled') === true) throw refuse(Parse.Error.OBJECT_NOT_FOUND, ACCOUNT_DISABLED);
+    // Only after the right password, so it tells nothing to a guesser; not the code of a wrong
+    // password, which the sign-in guard words alike for every name.
+    if (request.object?.get('disabled') === true) throw refuse(Parse.Error.OPERATION_FORBIDDEN, ACCOUNT_DISABLED);
   });
   Parse.Cloud.afterLogin(async (request: Cloud.TriggerRequest) => {
     const user = request.object as User;
