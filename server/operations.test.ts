@@ -71,6 +71,15 @@ describe('the embedded database killed under a running server', () => {
     expect(await health(server.url)).toBe(200);
     expect([...(await storedNotes(server.url, me.username))].sort()).toEqual(['after', 'before']);
     expect(server.output()).toMatch(/ended unexpectedly \(signal SIGKILL\); starting it again/);
+    // The start-up lines and the restart are in the log file too.
+    const logs = path.join(server.dataDir, 'logs');
+    const text = fs
+      .readdirSync(logs)
+      .filter((f) => /^vardeloo-\d{4}-\d\d-\d\d\.log$/.test(f))
+      .map((f) => fs.readFileSync(path.join(logs, f), 'utf8'))
+      .join('');
+    expect(text).toMatch(/Vardeloo is running at/);
+    expect(text).toMatch(/ended unexpectedly/);
   });
 });
 
