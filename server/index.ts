@@ -15,8 +15,10 @@ import { newUsernameProblem, readyMembers } from './cloud/users';
 import { loadConfig, proxyWarnings, type ServerConfig } from './config';
 import { type Database, keepDataPrivate, startEmbeddedDatabase } from './db';
 import { calendarDaysOnce, underStartLock } from './dbStart';
+import { countEntriesIn } from './entryRate';
 import { entrySpans } from './entrySpan';
 import { requestScope, surviveUncaught } from './faultGuard';
+import { feedData, type FeedData } from './feedData';
 import { backendTroubleInChinese, healthRoute } from './health';
 import { whenLauncherGoes } from './launcher';
 import { log, logLevel, logToFolder, parseLoggerAdapter } from './logging';
@@ -85,6 +87,8 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
   // An idle connection the database ends is dropped; the next query opens another.
   sqlPool.on('error', () => undefined);
   const locks = signInLocks(databaseURI, { rateLimit: config.loginRateLimit, rateWindowMs: config.loginRateWindowMs });
+  const feeds = feedData(databaseURI);
+  const entryCounts = countEntriesIn(databaseURI);
   const api = new ParseServer({
     databaseURI,
     appId: config.appId,
@@ -149,11 +153,14 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
       await api.start();
       await spans.ensureIndex();
       await locks.ensureTable();
+      await feeds.ensure();
       await calendarDaysOnce((text) => sqlPool.query(text));
     });
   } catch (e) {
     await spans.end().catch(() => undefined);
     await locks.end().catch(() => undefined);
+    await feeds.end().catch(() => undefined);
+    await entryCounts.end().catch(() => undefined);
     await sqlPool.end().catch(() => undefined);
     throw e;
   }
@@ -161,12 +168,14 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
     await api.handleShutdown();
     await spans.end();
     await locks.end();
+    await feeds.end();
+    await entryCounts.end();
     await sqlPool.end();
   };
   const app = api.app;
   // Parse Server has just added its handler, which ends the process.
   surviveUncaught(log);
-  return { app, handleShutdown };
+  return { app, handleShutdown, feeds };
 }
 
 /** Built files named by their content hash never change; the page that names them always may. */
@@ -177,7 +186,7 @@ function webCacheHeaders(res: http.ServerResponse, file: string): void {
   else res.setHeader('Cache-Control', 'no-cache');
 }
 
-function webApp(config: ServerConfig, parseApp: express.Express, health: express.RequestHandler): express.Express {
+function webApp(config: ServerConfig, parseApp: express.Express, feeds: FeedData, health: express.RequestHandler): express.Express {
   const app = express();
   app.disable('x-powered-by');
   parseApp.disable('x-powered-by');
@@ -191,7 +200,7 @@ function webApp(config: ServerConfig, parseApp: express.Express, health: express
   app.use(compression({ threshold: 1400 }));
   app.post('/parse/functions/queryUsers', readyMembers);
   app.use('/parse', backendTroubleInChinese(), parseFront(config), parseApp);
-  app.use('/calendar', calendarFeedRouter(config));
+  app.use('/calendar', calendarFeedRouter(config, feeds));
   app.use('/docs', express.static(path.join(__dirname, 'docs'), { extensions: ['html'] }));
   app.get('/healthz', health);
   if (fs.existsSync(path.join(config.webDir, 'index.html'))) {
@@ -245,7 +254,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
     throw e;
   }
   const health = healthRoute(databaseURI);
-  const app = webApp(config, api.app, health.handler);
+  const app = webApp(config, api.app, api.feeds, health.handler);
   const server = http.createServer(app);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
