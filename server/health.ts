@@ -7,6 +7,8 @@ export const DATABASE_TROUBLE_MESSAGE = '服务器暂时无法读写数据，您
 export const DATABASE_DOWN_MESSAGE = '数据库无法连接';
 
 const HAS_CHINESE = /[\u3400-\u9fff]/;
+/** Parse's code for an exception inside a trigger or function that was not a refusal of its own. */
+const SCRIPT_FAILED = 141;
 const PROBE_TIMEOUT_MS = 3000;
 
 /** GET /healthz: 200 when the database answers a query, 503 when it does not (within a few seconds). */
@@ -32,7 +34,9 @@ export function healthRoute(databaseURI: string): { handler: express.RequestHand
 
 /**
  * Parse Server answers a failing database (stopped, full disk, read-only) with 500 and an
- * English "Internal server error."; the member is told in Chinese that nothing was done.
+ * English "Internal server error.", or, when a trigger's own query failed, with code 141 and
+ * the driver's text (which names the database's address); the member is told in Chinese that
+ * nothing was done. Refusals the server words itself are Chinese and pass unchanged.
  */
 export function backendTroubleInChinese(): express.RequestHandler {
   return (req, res, next) => {
@@ -40,8 +44,9 @@ export function backendTroubleInChinese(): express.RequestHandler {
     res.json = (body?: unknown) => {
       // The operator's tools and the server's own calls (master key) see the cause itself.
       const master = (req as { auth?: { isMaster?: boolean } }).auth?.isMaster === true;
-      if (!master && res.statusCode >= 500 && body && typeof body === 'object') {
+      if (!master && res.statusCode >= 400 && body && typeof body === 'object') {
         const b = body as { code?: unknown; error?: unknown; message?: unknown };
+        if (res.statusCode < 500 && b.code !== SCRIPT_FAILED) return json(body);
         const text = typeof b.error === 'string' ? b.error : typeof b.message === 'string' ? b.message : '';
         if (!HAS_CHINESE.test(text)) return json({ code: typeof b.code === 'number' ? b.code : 1, error: DATABASE_TROUBLE_MESSAGE });
       }
