@@ -50,8 +50,7 @@ describe('two hosts on one database', () => {
     for (let round = 0; round < 2; round++) {
       hosts = await startTwo();
       for (const h of hosts) expect((await fetch(h.url + '/healthz')).status).toBe(200);
-      // Each host's start fills the calendar (the team's last, this and next year).
-      await waitUntil(() => hosts.every((h) => /calendar: |is running at/.test(h.output())), 60_000, 'both hosts to be up');
+      // Each host fills the calendar (last, this and next year) before it says it is running.
       const [{ n }] = await query<{ n: string }>(db.uri, `SELECT count(*) AS n FROM "Irregular"`);
       expect(Number(n)).toBeGreaterThan(20);
       expect(await doubledDays(db.uri)).toEqual([]);
