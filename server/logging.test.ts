@@ -47,5 +47,8 @@ describe('the log files', () => {
       20_000,
       "today's file",
     );
+    const today = fs.readdirSync(dir).find((f) => /^vardeloo-\d{4}-\d\d-\d\d\.log$/.test(f) && !f.startsWith('vardeloo-2020'))!;
+    // The owner's only, whatever the process's umask (022 here).
+    expect(fs.statSync(path.join(dir, today)).mode & 0o077).toBe(0);
   });
 });

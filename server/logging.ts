@@ -68,6 +68,8 @@ function openFile(s: FileSink): void {
       // The list of files this process keeps, one per process name.
       auditFile: `${s.dir}/.${s.name}-audit.json`,
       format: lineFormat,
+      // Logs hold refused inputs: the owner's only, whatever the process's umask.
+      options: { flags: 'a', mode: 0o600 },
     });
     const stream = (transport as unknown as { logStream?: NodeJS.EventEmitter }).logStream;
     stream?.on('error', (e: unknown) => fileFailed(e, transport));
