@@ -66,6 +66,11 @@ function report(found: Finding[]): string {
 }
 
 let e2e: E2E;
+let administratorMade = false;
+async function ensureAdministrator(): Promise<void> {
+  if (!administratorMade) await makeAdministrator(e2e.server, TEST_ADMIN, 'pw-' + TEST_ADMIN);
+  administratorMade = true;
+}
 describe('accessibility in the browser', () => {
   before(async () => {
     e2e = await startE2E();
@@ -151,7 +156,7 @@ describe('accessibility in the browser', () => {
 
     await logOut(page);
     const admin = TEST_ADMIN;
-    await makeAdministrator(e2e.server, admin, 'pw-' + admin);
+    await ensureAdministrator();
     await logIn(page, admin, 'pw-' + admin, '员工登录');
     await homeScreen(page);
     await page.getByTestId('admin-switch').click();
@@ -286,5 +291,37 @@ describe('accessibility in the browser', () => {
     await page.getByTestId('drawer-header').waitFor({ state: 'detached', timeout: TIMEOUT });
     await focusOn('drawer-button');
     await page.close();
+  });
+
+  it('a small phone and 200 % zoom: every day of the date pickers can be reached and chosen', async () => {
+    const now = new Date();
+    const [y, m] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: 'numeric' })
+      .format(now)
+      .split('-')
+      .map(Number);
+    const lastDay = new Date(Date.UTC(y, m, 0)).getUTCDate();
+    // 320 px wide, and a 390 × 844 phone at 200 %.
+    for (const viewport of [
+      { width: 320, height: 568 },
+      { width: 195, height: 422 },
+    ]) {
+      const context = await e2e.browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+      const page = await context.newPage();
+      await openApp(page, e2e.server.url);
+      await agree(page);
+      const member = fresh('s');
+      await signUp(page, member, 'pw-' + member);
+      await page.getByTestId('end-date').click();
+      await page.getByTestId('react-native-paper-dates-save').waitFor({ timeout: TIMEOUT });
+      // A click needs the day in sight and on top: scrolled to, not cut off, not covered.
+      await page.getByText(String(lastDay), { exact: true }).last().click({ timeout: TIMEOUT });
+      await page.getByText(`${m}月${lastDay}日`).first().waitFor({ timeout: TIMEOUT });
+      await page.getByTestId('react-native-paper-dates-save').click();
+      await page
+        .getByTestId('end-date')
+        .filter({ hasText: `${y}-${String(m).padStart(2, '0')}-${lastDay}` })
+        .waitFor({ timeout: TIMEOUT });
+      await context.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { IconButton } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerSheet } from './components/DatePickerSheet';
 import { failureText } from './backend/CloudBackend';
 import { entrySpreadsheet } from './backend/entryExport';
 import { CommonUtil } from './Common/CommonUtil';
@@ -52,7 +52,7 @@ export function EntryExportButton(): React.JSX.Element {
   return (
     <>
       <IconButton icon="file-export-outline" onPress={start} accessibilityLabel="导出表格" testID="export-button" />
-      <DatePickerModal
+      <DatePickerSheet
         locale={APP_LOCALE}
         mode="range"
         visible={open}

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialIcon } from '../Common/icons';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerSheet } from './DatePickerSheet';
 import { formatYMD, HALF_AM, HALF_PM, localMidnight } from '../logic/dates';
 import { APP_LOCALE } from '../localization';
 import { Chooser, chooserStyles } from './Chooser';
@@ -38,7 +38,7 @@ export function DateRow({
         <MaterialIcon name="arrow-drop-down" size={24} />
       </Pressable>
       <Chooser options={HALVES} value={half} onChange={onHalf} testID={testID + '-half'} />
-      <DatePickerModal
+      <DatePickerSheet
         locale={APP_LOCALE}
         mode="single"
         visible={open}
