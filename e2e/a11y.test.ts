@@ -171,9 +171,7 @@ describe('accessibility in the browser', () => {
     await page.close();
 
     console.log('axe violations:\n' + (report(found) || 'none'));
-    // Left: the date picker library keeps its (hidden) typing fields unnamed.
-    const left = found.filter((f) => !(f.rule === 'label' && (f.screen === 'date picker' || f.screen === 'export dialog')));
-    assert.deepEqual(left, []);
+    assert.deepEqual(found, []);
   });
 
   it('keyboard: no invisible Tab stop, ticks toggle with Space and Enter, arrow keys move between tabs, contact rows are buttons', async () => {

@@ -16,6 +16,14 @@ export function DatePickerSheet({
 }: React.ComponentProps<typeof DatePickerModalContent> & { visible: boolean }): React.JSX.Element {
   const theme = useTheme();
   const { height } = useWindowDimensions();
+  // The library's typing fields show their label as text only: on the web they get it as their name.
+  const names = content.mode === 'range' ? [content.startLabel ?? '开始', content.endLabel ?? '结束'] : [content.label ?? '选择日期'];
+  const nameFields = (node: View | null) => {
+    if (Platform.OS !== 'web' || !node) return;
+    (node as unknown as HTMLElement).querySelectorAll('input').forEach((input, i) => {
+      if (names[i] && !input.hasAttribute('aria-label')) input.setAttribute('aria-label', names[i]);
+    });
+  };
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Modal
@@ -26,7 +34,7 @@ export function DatePickerSheet({
         presentationStyle="overFullScreen"
       >
         <ScrollView style={[styles.scroll, { backgroundColor: theme.colors.elevation.level3 }]}>
-          <View style={{ height: Math.max(height, MIN_HEIGHT) }}>
+          <View ref={nameFields} style={{ height: Math.max(height, MIN_HEIGHT) }}>
             <DatePickerModalContent {...content} />
           </View>
         </ScrollView>
