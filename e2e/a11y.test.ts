@@ -168,6 +168,10 @@ describe('accessibility in the browser', () => {
     await page.getByTestId('export-button').click();
     await page.getByText('选择导出的日期范围').waitFor({ timeout: TIMEOUT });
     await check(page, 'export dialog', found);
+    await page.getByTestId('react-native-paper-dates-close').click();
+    await page.getByRole('tab', { name: '用户反馈' }).click();
+    await page.locator('[role=tab][aria-selected=true]', { hasText: '用户反馈' }).waitFor({ timeout: TIMEOUT });
+    await check(page, 'feedback list', found);
     await page.close();
 
     console.log('axe violations:\n' + (report(found) || 'none'));
