@@ -42,6 +42,8 @@ const BROWSER_ARGS = [
 async function startChromium(executable: string, profile: string): Promise<{ port: number; child: ChildProcess }> {
   const child = spawn(executable, [...BROWSER_ARGS, '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
     stdio: ['ignore', 'ignore', 'pipe'],
+    // A process group of its own, so that its helper processes end with it.
+    detached: true,
   });
   let err = '';
   const port = await new Promise<number>((resolve, reject) => {
@@ -59,7 +61,7 @@ function stopChromium(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
-    child.kill('SIGTERM');
+    process.kill(-child.pid!, 'SIGTERM');
   });
 }
 
@@ -163,7 +165,8 @@ export default async function lighthouseBench(): Promise<void> {
             await stopChromium(child);
           }
         } finally {
-          fs.rmSync(profile, { recursive: true, force: true });
+          // Chromium's helpers may still be writing to the profile for a moment after it exits.
+          fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
         }
       }
       const rows = runs.map((r, i) => [

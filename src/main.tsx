@@ -11,6 +11,7 @@ import { LaunchKeys } from './backend/records';
 import { appExit } from './Common/appExit';
 import { Global } from './Common/Global';
 import { GestureRoot } from './Common/gestureRoot';
+import { prefetchLaterScripts } from './Common/laterScripts';
 import { LayerHost, Layers } from './Common/Layers';
 import { installWebHistory, navigationRef, replaceAll, type RootStackParamList, syncWebHistory } from './Common/navigation';
 import { toastConfig } from './Common/toastConfig';
@@ -62,8 +63,8 @@ function SplashRoute() {
   );
 }
 
-// Everything behind the login (tabs, drawer, date picker, Markdown) arrives after the first
-// screen: on the web it is a script of its own, fetched once the first screen stands.
+// Everything behind the login (tabs, drawer, date picker, Markdown) is, on the web, a script of
+// its own: fetched while the browser is idle, run only when the home screens are shown.
 type HomeModule = typeof import('./HomeBottomBar');
 let home: HomeModule | null = null;
 let homeLoading: Promise<HomeModule> | null = null;
@@ -114,9 +115,7 @@ const setRefreshRoot = (f: () => void) => {
 export function MyApp(): React.JSX.Element {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => setRefreshRoot(rebuild), []);
-  useEffect(() => {
-    loadHome().catch((e: unknown) => console.log('home: ' + String(e)));
-  }, []);
+  useEffect(prefetchLaterScripts, []);
   useEffect(() => {
     const offSession = CloudBackend.onSessionExpired(onSessionExpired);
     const offLate = CloudBackend.onLateSave(() => Global.showToastGreen(LATE_SAVE_TEXT));

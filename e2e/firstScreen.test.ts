@@ -1,0 +1,61 @@
+// What the first screen loads and runs: the scripts behind the login wait until the member signs in.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { type E2E, startE2E } from './browser';
+import { agree, fresh, openApp, signUp, TIMEOUT } from './ui';
+
+/** The split-off scripts the page names, by how the browser fetched them: 'link' (prefetch) or 'script' (run). */
+async function laterScriptLoads(page: Page): Promise<{ urls: string[]; loads: { url: string; by: string; bytes: number }[] }> {
+  return page.evaluate(() => {
+    const urls = (document.querySelector('meta[name="later-scripts"]')?.getAttribute('content') ?? '').split(/\s+/).filter(Boolean);
+    const loads = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => urls.some((u) => new URL(e.name).pathname === u))
+      .map((e) => ({ url: new URL(e.name).pathname, by: e.initiatorType, bytes: e.transferSize }));
+    return { urls, loads };
+  });
+}
+
+let e2e: E2E;
+describe('the first screen', () => {
+  before(async () => {
+    e2e = await startE2E();
+  });
+  after(async () => {
+    await e2e?.close();
+  });
+
+  it('fetches the scripts behind the login while idle, runs them only at sign-in, from the cache', async () => {
+    const page = await e2e.newPage();
+    await openApp(page, e2e.server.url);
+    await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
+    const { urls } = await laterScriptLoads(page);
+    assert.ok(urls.length >= 1, 'the page names the home screens’ script');
+    await page.waitForFunction(
+      (names) => {
+        const done = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+          (e) => e.initiatorType === 'link' && e.responseEnd > 0,
+        );
+        return names.every((u) => done.some((e) => new URL(e.name).pathname === u));
+      },
+      urls,
+      { timeout: TIMEOUT },
+    );
+    await agree(page);
+    const beforeSignIn = await laterScriptLoads(page);
+    assert.deepEqual(
+      beforeSignIn.loads.filter((l) => l.by !== 'link'),
+      [],
+      'nothing behind the login runs on the consent notice or the login screen',
+    );
+    const name = fresh('f');
+    await signUp(page, name, 'pw-' + name);
+    const afterSignIn = await laterScriptLoads(page);
+    assert.deepEqual(
+      afterSignIn.loads.filter((l) => l.by !== 'link' && l.bytes > 0),
+      [],
+      'the home screens run from the prefetched copy, not a second download',
+    );
+    await page.close();
+  });
+});
