@@ -181,9 +181,11 @@ describe('the administrator spreadsheet', () => {
     for (const r of totals.slice(1)) expect(r[1]).toBe(r[0] === wang.username ? '王五' : '赵六');
   });
 
-  it('writes the same file from the command line', async () => {
+  it('writes the same file from the command line, readable by its owner only', async () => {
     const dir = fs.mkdtempSync(path.join(process.env.TMPDIR || '/tmp', 'export-'));
     const file = path.join(dir, 'out.csv');
+    // One left world-readable from before: the export makes it owner-only too.
+    fs.writeFileSync(file, 'old', { mode: 0o644 });
     const env = {
       ...process.env,
       MASTER_KEY: TEST_MASTER_KEY,
@@ -198,6 +200,7 @@ describe('the administrator spreadsheet', () => {
       (s) => said.push(s),
     );
     expect(said).toEqual([`wrote ${file}`]);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     const fromServer = (await exportAs(admin.session, '2038-03-03', '2038-03-12')).body.result.csv;
     expect(fs.readFileSync(file, 'utf8')).toBe(fromServer);
     let printed = '';

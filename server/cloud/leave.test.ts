@@ -2,6 +2,7 @@ import { createUser, findAll, parseDate, rest, uniqueName } from '../../test/bac
 import { adminSession } from '../../test/admin';
 import { TEST_ADMIN } from '../../test/serverHarness';
 import { PROFILE_LIMITS } from '../../src/backend/records';
+import { withStartBound } from './leave';
 
 // Day values as a phone at UTC+8 stores them (00:00 UTC), and a valid entry to vary.
 const day = (y: number, m: number, d: number) => new Date(Date.UTC(y, m - 1, d));
@@ -59,7 +60,7 @@ describe('checks on saved entries', () => {
     ['a duration off the half-day steps', { duration: 1.25 }, /半天/],
     ['an empty note', { note: '' }, /附言/],
     ['an overlong note', { note: 'x'.repeat(2001) }, /附言/],
-    ['realName that is not a text', { realName: 5 }, /姓名/],
+    ['realName that is not a text', { realName: 5 }, /realName 的类型不正确/],
     ['an overlong realName', { realName: 'x'.repeat(201) }, /姓名/],
     ['an unknown field', { extra: 'x' }, /./],
   ])('refuses %s with a clear message', async (_what, change, message) => {
@@ -136,5 +137,24 @@ describe('entries that span a day', () => {
     await save(day(2090, 1, 2), day(2099, 12, 30), 'sp-decade');
     await save(day(2093, 6, 11), day(2093, 6, 12), 'sp-after');
     expect(await notesOn(target, member.session)).toEqual(['sp-decade', 'sp-week']);
+  });
+});
+
+describe('the start bound of a spanning query', () => {
+  const iso = (s: string) => ({ __type: 'Date', iso: s });
+  const YEAR = 365 * 86_400_000;
+  it.each([
+    ['a start already bounded from below by the caller', { $lt: iso('2093-07-10T00:00:00.000Z'), $gte: iso('2085-01-01T00:00:00.000Z') }],
+    ['a start bounded by $gt', { $lt: iso('2093-07-10T00:00:00.000Z'), $gt: iso('2085-01-01T00:00:00.000Z') }],
+    ['a start asked for exactly', iso('2093-07-10T00:00:00.000Z')],
+  ])('keeps %s as it is', (_what, startDate) => {
+    const where = { endDate: { $gt: iso('2093-07-11T00:00:00.000Z') }, startDate };
+    expect(withStartBound(where, 20 * YEAR)).toEqual(where);
+  });
+
+  it('bounds the start of a spanning branch by the longest entry, inside $or', () => {
+    const branch = { endDate: { $gt: iso('2093-07-11T00:00:00.000Z') }, startDate: { $lt: iso('2093-07-10T00:00:00.000Z') } };
+    const bounded = withStartBound({ $or: [branch, { startDate: iso('2093-07-10T00:00:00.000Z') }] }, 86_400_000);
+    expect((bounded.$or as Record<string, { $gte?: unknown }>[])[0].startDate.$gte).toEqual(iso('2093-07-10T00:00:00.000Z'));
   });
 });

@@ -4,6 +4,7 @@ import { type Cloud, type CloudContext, requireUser } from './context';
 export const LEAVE_FIELDS = ['username', 'realName', 'startDate', 'startTime', 'endDate', 'endTime', 'type', 'duration', 'note'] as const;
 const ALLOWED_KEYS = new Set<string>([...LEAVE_FIELDS, 'objectId', 'createdAt', 'updatedAt', 'ACL']);
 
+export const ACL_REFUSED = '不允许设置访问权限';
 export const MAX_NOTE_LENGTH = 2000;
 export const MAX_REAL_NAME_LENGTH = 200;
 export const MAX_USERNAME_LENGTH = 200;
@@ -115,6 +116,11 @@ export function registerLeave({ Parse, config, spans }: CloudContext): void {
     if (problem) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, problem);
     // Tools with the master key may record for anyone.
     if (request.master) return;
+    // Who sees an entry is the server's to say: every member (the class permissions), nobody writes.
+    if (request.object.dirtyKeys().includes('ACL')) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, ACL_REFUSED);
+    const readable = new Parse.ACL();
+    readable.setPublicReadAccess(true);
+    request.object.setACL(readable);
     const user = requireUser(Parse, request);
     const forSelf = request.object.get('username') === user.get('username');
     if (!forSelf && !isAdministrator(config, user)) {
