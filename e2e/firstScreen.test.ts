@@ -58,4 +58,20 @@ describe('the first screen', () => {
     );
     await page.close();
   });
+
+  it('paints the page while its settings script is still on the way, and runs the app after it', async () => {
+    const page = await e2e.newPage();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/app-settings.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(e2e.server.url + '/', { waitUntil: 'commit' });
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: TIMEOUT });
+    assert.equal(await page.getByText('温馨提示').count(), 0, 'the app waits for its settings');
+    release();
+    await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
+    await page.close();
+  });
 });
