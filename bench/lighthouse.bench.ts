@@ -109,7 +109,9 @@ export default async function lighthouseBench(): Promise<void> {
   try {
     for (const screen of SCREENS) {
       const runs: RunFigures[] = [];
-      for (let i = 0; i < RUNS; i++) {
+      // A run Lighthouse itself reports as broken (a lost trace, say) is made again, a few times.
+      let retries = 3;
+      for (let i = 0; runs.length < RUNS; i++) {
         const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lighthouse-profile-'));
         try {
           // The profile gets its stored values from a page of the same origin that is not the
@@ -139,7 +141,19 @@ export default async function lighthouseBench(): Promise<void> {
             });
             if (!result) throw new Error('lighthouse gave no result');
             const lhr = result.lhr;
-            if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+            if (lhr.runtimeError) {
+              if (retries-- > 0) {
+                log(`(run ${i + 1} again: ${lhr.runtimeError.code})`);
+                continue;
+              }
+              throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+            }
+            // BENCH_LIGHTHOUSE_OUT=dir keeps every report, to open in Lighthouse's viewer.
+            if (process.env.BENCH_LIGHTHOUSE_OUT) {
+              fs.mkdirSync(process.env.BENCH_LIGHTHOUSE_OUT, { recursive: true });
+              const file = `${screen.name.replace(/\W+/g, '-')}-${runs.length + 1}.json`;
+              fs.writeFileSync(path.join(process.env.BENCH_LIGHTHOUSE_OUT, file), JSON.stringify(lhr));
+            }
             const audit = (id: string) => lhr.audits[id];
             const score = (id: string) => Math.round((lhr.categories[id]?.score ?? NaN) * 100);
             const unused = audit('unused-javascript')?.details as { overallSavingsBytes?: number } | undefined;
