@@ -41,6 +41,11 @@ function appConfigHash() {
   delete exp._internal;
   return crypto.createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
 }
-config.cacheVersion = [config.cacheVersion, appConfigHash()].filter(Boolean).join('-');
+// Babel's cache key knows babel.config.js, not the Paper import map it names.
+function paperImportsHash() {
+  const file = path.join(__dirname, 'scripts/paperImports.js');
+  return crypto.createHash('sha256').update(require('fs').readFileSync(file)).digest('hex').slice(0, 16);
+}
+config.cacheVersion = [config.cacheVersion, appConfigHash(), paperImportsHash()].filter(Boolean).join('-');
 
 module.exports = config;

@@ -26,6 +26,7 @@ const INPUT_FILES = [
   'metro.config.js',
   'package-lock.json',
   'scripts/ensure-web.ts',
+  'scripts/paperImports.js',
   'scripts/trimIcons.ts',
 ];
 
