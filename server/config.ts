@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { reportImageSources } from './guard';
 import { type AppSettings, buildSettings, DEFAULT_APP_ID, DEFAULT_APP_KEY, DEFAULT_PORT, parseNameList } from '../src/settingsDefaults';
 
 export interface ServerConfig {
@@ -23,6 +24,9 @@ export interface ServerConfig {
   loginRateWindowMs: number;
   /** Mails per user per window. */
   mailRateLimit: number;
+  /** Entries per member in any minute, and in any 24 hours. */
+  entryRateLimit: number;
+  entryDayLimit: number;
   webDir: string;
   importCalendarOnFirstStart: boolean;
   /** Server processes sharing the port (one database). */
@@ -82,6 +86,8 @@ export function trustProxySetting(value: string | undefined): false | number | s
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  // Read again by the security headers; a wrong value stops the start before the database.
+  reportImageSources(env.REPORT_IMAGE_HOSTS);
   const port = intSetting(env.PORT, DEFAULT_PORT);
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const secrets = loadSecrets(dataDir);
@@ -104,6 +110,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginRateLimit: intSetting(env.LOGIN_RATE_LIMIT, 100),
     loginRateWindowMs: intSetting(env.LOGIN_RATE_WINDOW_MS, 60_000),
     mailRateLimit: intSetting(env.MAIL_RATE_LIMIT, 30),
+    entryRateLimit: Math.max(1, intSetting(env.ENTRY_RATE_LIMIT, 30)),
+    entryDayLimit: Math.max(1, intSetting(env.ENTRY_DAY_LIMIT, 300)),
     webDir: path.resolve(env.WEB_DIR || 'dist'),
     importCalendarOnFirstStart: env.CALENDAR_AUTO_IMPORT !== '0',
     workers: Math.max(1, intSetting(env.WORKERS, 1)),
@@ -127,4 +135,16 @@ export function proxyWarnings(config: Pick<ServerConfig, 'trustProxy' | 'host'>)
       `and HOST=${config.host} lets clients reach the port directly and claim any address; ` +
       "give TRUST_PROXY the proxy's address instead (e.g. loopback or 10.0.0.5), or bind HOST to loopback or the private side",
   ];
+}
+
+/**
+ * Reachable from other machines but without PUBLIC_URL, the addresses the server writes itself
+ * (calendar subscriptions, mail links) name localhost; say so at start.
+ */
+export function publicUrlWarning(env: Record<string, string | undefined>, host: string): string | null {
+  if ((env.PUBLIC_URL ?? '').trim() !== '' || LOOPBACK_HOST.test(host.trim()) || /^::ffff:127\./i.test(host.trim())) return null;
+  return (
+    `warning: listening on ${host} without PUBLIC_URL: addresses the server writes itself (calendar subscriptions) ` +
+    'name localhost; set PUBLIC_URL to the address phones use, e.g. PUBLIC_URL=http://192.168.1.20:1337'
+  );
 }

@@ -1,4 +1,5 @@
 import type { ServerConfig } from '../config';
+import { checkEntryRate } from '../entryRate';
 import { type Cloud, type CloudContext, requireUser } from './context';
 
 export const LEAVE_FIELDS = ['username', 'realName', 'startDate', 'startTime', 'endDate', 'endTime', 'type', 'duration', 'note'] as const;
@@ -122,6 +123,7 @@ export function registerLeave({ Parse, config, spans }: CloudContext): void {
     readable.setPublicReadAccess(true);
     request.object.setACL(readable);
     const user = requireUser(Parse, request);
+    await checkEntryRate(Parse, config, request.object.get('username'));
     const forSelf = request.object.get('username') === user.get('username');
     if (!forSelf && !isAdministrator(config, user)) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '只有管理员可以为他人添加记录');

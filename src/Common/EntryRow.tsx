@@ -5,6 +5,7 @@ import type { CloudObject } from '../backend/CloudBackend';
 import { LeaveFields, textOf, typeWord } from '../backend/records';
 import { formatMD } from '../logic/dates';
 import { Global } from './Global';
+import { NoteText } from './NoteText';
 import { colors } from '../theme';
 
 const isDate = (v: unknown): v is Date => v instanceof Date && !Number.isNaN(v.getTime());
@@ -53,7 +54,7 @@ export function EntryRow({
     <View style={styles.row} testID="entry-row">
       <View style={styles.left}>
         <Text style={styles.title}>{entryTitle(entry, withName)}</Text>
-        <Text style={styles.note}>{entryNote(entry)}</Text>
+        <NoteText style={styles.note} text={entryNote(entry)} />
         <Text style={styles.dates}>{entryDateLine(entry)}</Text>
       </View>
       <View style={styles.right}>

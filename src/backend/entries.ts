@@ -1,6 +1,6 @@
 import { CloudBackend, CloudObject, CloudQuery } from './CloudBackend';
 import { ClassNames, LeaveFields, UserFields } from './records';
-import { DAY_MS, DAY_VALUE_OFFSET_MS, HALF_PM } from '../logic/dates';
+import { DAY_MS, DAY_VALUE_OFFSET_MS, dayValue, HALF_PM } from '../logic/dates';
 
 /** How many entries a list shows at most. */
 export const LIST_LIMIT = 100;
@@ -31,6 +31,19 @@ export async function entriesTouching(dayStart: Date): Promise<CloudObject[]> {
     .where(LeaveFields.endTime, '=', HALF_PM);
   const startsToday = new CloudQuery(ClassNames.Leave).where(LeaveFields.startDate, '=', today);
   return CloudQuery.anyOf([spanning, endsThisAfternoon, startsToday]).sortBy('createdAt', true).maxResults(LIST_LIMIT).run();
+}
+
+/** Most entries a month view reads (the server's cap of one query). */
+export const MONTH_LIMIT = 1000;
+
+/** Everybody's entries that touch a day of the month (0-based), newest first. */
+export async function entriesInMonth(year: number, month: number): Promise<CloudObject[]> {
+  return new CloudQuery(ClassNames.Leave)
+    .where(LeaveFields.endDate, '>=', dayValue(new Date(year, month, 1)))
+    .where(LeaveFields.startDate, '<=', dayValue(new Date(year, month + 1, 0)))
+    .sortBy('createdAt', true)
+    .maxResults(MONTH_LIMIT)
+    .run();
 }
 
 /** All members' entries, newest first. */
