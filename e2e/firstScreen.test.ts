@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { type E2E, startE2E } from './browser';
-import { agree, fresh, openApp, signUp, TIMEOUT } from './ui';
+import { agree, expectToast, fresh, homeScreen, openApp, signUp, submitSignUp, TIMEOUT } from './ui';
 
 /** The split-off scripts the page names, by how the browser fetched them: 'link' (prefetch) or 'script' (run). */
 async function laterScriptLoads(page: Page): Promise<{ urls: string[]; loads: { url: string; by: string; bytes: number }[] }> {
@@ -25,7 +25,7 @@ describe('the first screen', () => {
     await e2e?.close();
   });
 
-  it('fetches the scripts behind the login while idle, runs them only at sign-in, from the cache', async () => {
+  it('fetches the scripts behind the login and the backend library while idle, runs them only at sign-in, from the cache', async () => {
     const page = await e2e.newPage();
     await openApp(page, e2e.server.url);
     await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
@@ -48,8 +48,11 @@ describe('the first screen', () => {
       [],
       'nothing behind the login runs on the consent notice or the login screen',
     );
+    // The backend's library (it names itself on the page when it runs) waits for the first call.
+    assert.equal(await page.evaluate(() => 'Parse' in globalThis), false, 'no backend library before a backend call');
     const name = fresh('f');
     await signUp(page, name, 'pw-' + name);
+    assert.equal(await page.evaluate(() => 'Parse' in globalThis), true);
     const afterSignIn = await laterScriptLoads(page);
     assert.deepEqual(
       afterSignIn.loads.filter((l) => l.by !== 'link' && l.bytes > 0),
@@ -72,6 +75,20 @@ describe('the first screen', () => {
     assert.equal(await page.getByText('温馨提示').count(), 0, 'the app waits for its settings');
     release();
     await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
+    await page.close();
+  });
+
+  it('says so when the backend library cannot be fetched, and fetches it again on the next try', async () => {
+    const page = await e2e.newPage();
+    await page.route('**/parseSdk-*.js', (route) => route.abort('connectionrefused'));
+    await openApp(page, e2e.server.url);
+    await agree(page);
+    const name = fresh('n');
+    await submitSignUp(page, name, 'pw-' + name);
+    await expectToast(page, '网络连接失败，请检查网络后重试');
+    await page.unroute('**/parseSdk-*.js');
+    await page.getByTestId('submit').click();
+    await homeScreen(page);
     await page.close();
   });
 });

@@ -84,8 +84,9 @@ let home: HomeModule | null = null;
 let homeLoading: Promise<HomeModule> | null = null;
 
 function loadHome(): Promise<HomeModule> {
-  homeLoading ??= import('./HomeBottomBar').then(
-    (m) => {
+  // The home screens build their queries at once: the backend's library comes first.
+  homeLoading ??= Promise.all([import('./HomeBottomBar'), CloudBackend.ready()]).then(
+    ([m]) => {
       home = m;
       return m;
     },
