@@ -211,39 +211,21 @@ function checkYear(year: number): void {
 }
 
 /** Runs op over items, a few at a time. */
-async function eachLimited<T>(items: T[], op: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) await op(items[next++]);
-  };
-  await Promise.all(Array.from({ length: Math.min(8, items.length) }, worker));
-}
-
 /**
  * Replaces the rows of every year in `years` with `days` (which must lie in those years), each
- * marked with its source. Parse Server's batch route fails on this stack, so there is no
- * transaction: the new rows are written first and taken back if that fails, and only then are
- * the old ones removed.
+ * marked with its source, in one transaction of the server's, one replacement at a time.
  */
 export async function replaceYears(target: CalendarTarget, years: number[], days: CalendarDay[], source: CalendarSource): Promise<void> {
   years.forEach(checkYear);
   for (const d of days) {
     if (!years.includes(Number(d.day.slice(0, 4)))) throw new CalendarError(`${d.day} lies outside the years being replaced`);
   }
-  const values = days.map((d) => ({ ...d, date: teamDayValue(d.day, target.timeZone) }));
-  const old = (await Promise.all(years.map((y) => rowsOfYear(target, y)))).flat();
-  const created: string[] = [];
-  try {
-    await eachLimited(values, async (d) => {
-      const body = { date: { __type: 'Date', iso: d.date.toISOString() }, holiday: d.holiday, name: d.name, source };
-      const answer = await call(target, 'POST', '/classes/Irregular', body);
-      created.push(answer.objectId as string);
-    });
-  } catch (e) {
-    await eachLimited(created, async (id) => void (await call(target, 'DELETE', `/classes/Irregular/${id}`))).catch(() => undefined);
-    throw e;
-  }
-  await eachLimited(old, async (r) => void (await call(target, 'DELETE', `/classes/Irregular/${r.objectId}`)));
+  const rows = days.map((d) => ({ date: teamDayValue(d.day, target.timeZone).toISOString(), holiday: d.holiday, name: d.name, source }));
+  const ranges = years.map((y) => {
+    const b = yearBounds(y, target.timeZone);
+    return { from: b.$gte.iso, to: b.$lte.iso };
+  });
+  await call(target, 'POST', '/functions/replaceCalendarYears', { ranges, days: rows });
 }
 
 /** Imports years from the package; every year is checked before anything is written. */
@@ -367,8 +349,8 @@ export const IMPORT_FILE_COMMAND = 'npm run calendar -- import --file <days.json
  * Makes sure last, this and next year are in the calendar: the package's official arrangement
  * where it has the year, the statutory holidays (provisional) otherwise. An official year stays
  * as it is, except package data brought up to the package's current version; a year from an
- * operator's file is never touched. Writes nothing when everything is in place. Run it from
- * one process only.
+ * operator's file is never touched. Writes nothing when everything is in place; hosts that
+ * run it at once replace a year one after the other.
  */
 export async function keepCalendarCurrent(target: CalendarTarget, log: (s: string) => void, now = new Date()): Promise<void> {
   const year = teamYear(now, target.timeZone);

@@ -45,6 +45,8 @@ export const CloudFunctions = {
   getCalendarFeed: 'getCalendarFeed',
   renewCalendarFeed: 'renewCalendarFeed',
   setCalendarFeedNotes: 'setCalendarFeedNotes',
+  changePassword: 'changePassword',
+  listFeedback: 'listFeedback',
 } as const;
 
 /** `Leave.type` codes. 0–2 are the member form's types; 0–5 the administrator form's. */
