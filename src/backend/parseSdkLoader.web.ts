@@ -9,10 +9,13 @@ export function loadParseSdk(): Promise<typeof ParseType> {
   return import('./parseSdk').then((m) => m.default as unknown as typeof ParseType);
 }
 
-/** The SDK keeps the signed-in user under this key of localStorage; without it nobody is kept. */
+/**
+ * The SDK keeps the signed-in user of a tab under this key of the tab's sessionStorage
+ * (parseSdk.web.ts); without it nobody is kept, and the SDK need not be fetched to say so.
+ */
 export function mayHaveStoredUser(appId: string): boolean {
   try {
-    return localStorage.getItem(`Parse/${appId}/currentUser`) !== null;
+    return window.sessionStorage.getItem(`Parse/${appId}/currentUser`) !== null;
   } catch {
     return true;
   }
