@@ -123,8 +123,8 @@ export function offerHeldSaves(): void {
   ]);
 }
 
-function HomeRoute() {
-  useEffect(offerHeldSaves, []);
+/** A screen from the later script: a spinner until it has arrived, the app's error screen if it fails. */
+function LaterScreen({ show }: { show: (m: HomeModule) => React.JSX.Element }) {
   const [loaded, setLoaded] = useState<HomeModule | null>(home);
   const [failure, setFailure] = useState<Error | null>(null);
   useEffect(() => {
@@ -138,31 +138,20 @@ function HomeRoute() {
       alive = false;
     };
   }, [loaded]);
-  if (loaded) return <loaded.HomeBottomBarPage />;
+  if (loaded) return show(loaded);
   // The app's error screen offers the way back.
   if (failure) throw failure;
   return <ActivityIndicator style={homeStyles.loading} color={colors.fieldBorderFocused} testID="home-loading" />;
 }
 
+function HomeRoute() {
+  useEffect(offerHeldSaves, []);
+  return <LaterScreen show={(m) => <m.HomeBottomBarPage />} />;
+}
+
 /** The team's month view, from the same script as the home screen (it opens from there). */
 function MonthRoute() {
-  const [loaded, setLoaded] = useState<HomeModule | null>(home);
-  const [failure, setFailure] = useState<Error | null>(null);
-  useEffect(() => {
-    if (loaded) return;
-    let alive = true;
-    loadHome().then(
-      (m) => alive && setLoaded(m),
-      (e: unknown) => alive && setFailure(e instanceof Error ? e : new Error(String(e))),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [loaded]);
-  if (loaded) return <loaded.MonthViewPage />;
-  // The app's error screen offers the way back.
-  if (failure) throw failure;
-  return <ActivityIndicator style={homeStyles.loading} color={colors.fieldBorderFocused} testID="home-loading" />;
+  return <LaterScreen show={(m) => <m.MonthViewPage />} />;
 }
 
 const homeStyles = StyleSheet.create({ loading: { flex: 1, backgroundColor: colors.background } });
