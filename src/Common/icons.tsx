@@ -1,14 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
 type CommunityName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-type MaterialName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 // Icons only decorate: the control around them carries the name. Hidden from assistive technology, their
 // private-use glyphs never end up in a control's name.
-const hidden = { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true } as const;
+export const hidden = { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true } as const;
 
 /** Paper's icons (app bar, icon buttons, buttons, checkboxes), hidden like every other icon. */
 export function PaperIcon({
@@ -45,10 +43,6 @@ export const PAPER_SETTINGS = { icon: PaperIcon };
 
 export function CommunityIcon(props: { name: CommunityName; size: number; color?: string }): React.JSX.Element {
   return <MaterialCommunityIcons {...hidden} {...props} />;
-}
-
-export function MaterialIcon(props: { name: MaterialName; size: number; color?: string }): React.JSX.Element {
-  return <MaterialIcons {...hidden} {...props} />;
 }
 
 const styles = StyleSheet.create({

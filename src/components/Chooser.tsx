@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { MaterialIcon } from '../Common/icons';
+import { MaterialIcon } from './MaterialIcon';
 import { Layers } from '../Common/Layers';
 import { colors } from '../theme';
 

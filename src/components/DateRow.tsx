@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { MaterialIcon } from '../Common/icons';
+import { MaterialIcon } from './MaterialIcon';
 import { DatePickerSheet } from './DatePickerSheet';
 import { formatYMD, HALF_AM, HALF_PM, localMidnight } from '../logic/dates';
 import { APP_LOCALE } from '../localization';
