@@ -2,7 +2,7 @@
    the same query sent straight to PostgreSQL. BENCH_SCALE=0.01 gives a quick run. */
 import fs from 'node:fs';
 import os from 'node:os';
-import { dayValue, localMidnight } from '../src/logic/dates';
+import { dayValue as teamDayValue } from '../src/logic/teamDays';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 import { startServerProcess, tempDataDir, type ServerProcess } from '../test/serverHarness';
 import { directConfig, directPool } from './direct';
@@ -20,6 +20,8 @@ const LEVELS: { clients: number; p95: number }[] = [
 const MIN_SHARE = 0.4;
 const RSS_TARGET_MB = 300;
 const DAY = 86_400_000;
+/** A day as the app stores it: the team's (Asia/Shanghai) midnight + 8 h. */
+const dayValue = (t: Date) => teamDayValue(t, 'Asia/Shanghai');
 const log = (s: string) => console.log(s);
 
 interface Session {
@@ -149,8 +151,9 @@ export default async function serverBench(): Promise<void> {
     }
 
     const now = new Date();
-    const T = localMidnight(now);
+    // Today's list as the app asks for it: the team's day and the midnights around it.
     const A = dayValue(now);
+    const T = new Date(A.getTime() - DAY / 3);
     const B = new Date(T.getTime() + DAY);
     const irregularFrom = (i: number) => dayValue(new Date(now.getTime() + (((i * 37) % 7000) - 3500) * DAY));
     const weeklySince = new Date('2020-06-01T00:00:00Z');

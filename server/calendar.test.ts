@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { dayValue } from '../src/logic/dates';
+import { dayValue as teamValue } from '../src/logic/teamDays';
 import { countEntryDays } from '../src/logic/entryDays';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 import { type ServerProcess, startServerProcess, TEST_MASTER_KEY } from '../test/serverHarness';
@@ -318,7 +318,7 @@ describe('keeping the calendar current across years', () => {
     });
     const session = ((await signUp.json()) as { sessionToken: string }).sessionToken;
     const iso = (t: Date) => ({ __type: 'Date', iso: t.toISOString() });
-    const where = encodeURIComponent(JSON.stringify({ date: { $gte: iso(dayValue(start)), $lte: iso(dayValue(end)) } }));
+    const where = encodeURIComponent(JSON.stringify({ date: { $gte: iso(teamValue(start, 'Asia/Shanghai')), $lte: iso(teamValue(end, 'Asia/Shanghai')) } }));
     const res = await fetch(`${target.serverUrl}/classes/Irregular?where=${where}&order=date`, {
       headers: { ...member, 'X-Parse-Session-Token': session },
     });

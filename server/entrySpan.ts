@@ -4,6 +4,8 @@ import pg from 'pg';
 export interface EntrySpans {
   /** The longest end − start of any stored entry in ms, or null while there is none. */
   longestMs(): Promise<number | null>;
+  /** The calendar's exception days stored from lower to upper (both included). */
+  exceptionsBetween(lower: Date, upper: Date): Promise<{ date: Date; holiday: boolean }[]>;
 }
 
 export interface EntrySpanStore extends EntrySpans {
@@ -27,6 +29,14 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
       );
       const ms = r.rows[0]?.ms;
       return ms == null ? null : Number(ms);
+    },
+    async exceptionsBetween(lower, upper) {
+      // Every save counts with these: one index range, without a trip through the REST layer.
+      const r = await pool.query<{ date: Date; holiday: boolean | null }>(
+        `SELECT date, holiday FROM "Irregular" WHERE date >= $1 AND date <= $2`,
+        [lower, upper],
+      );
+      return r.rows.filter((x) => typeof x.holiday === 'boolean').map((x) => ({ date: x.date, holiday: x.holiday as boolean }));
     },
     end: () => pool.end(),
   };

@@ -45,7 +45,16 @@ describe('LeavePage checks before anything is loaded', () => {
       },
       '起始时间非法！',
     ],
-    ['an untouched start and the end picked as today', () => pick(1, new Date(2041, 5, 3)), '恢复工作日期需在请假日期之后'],
+    ['today PM to today AM', () => choose('start-half', 'PM'), '恢复工作日期需在请假日期之后'],
+    [
+      'an end day before the start day',
+      () => {
+        pick(0, new Date(2041, 5, 5));
+        pick(1, new Date(2041, 5, 4));
+        choose('end-half', 'PM');
+      },
+      '恢复工作日期需在请假日期之后',
+    ],
     [
       'the same picked day and the same half',
       () => {
@@ -67,10 +76,14 @@ describe('LeavePage checks before anything is loaded', () => {
 });
 
 describe('LeavePage saving against the server', () => {
-  it('stores today AM to today PM as half a day with the default note and day values at 08:00', async () => {
+  it.each([
+    ['picked', () => pick(0, new Date(2041, 5, 3))],
+    // The untouched values carry the time the form was made: only days and halves are compared.
+    ['untouched', () => {}],
+  ])('stores today AM to today PM (start %s) as half a day with the default note and the team day values', async (_what, arrange) => {
     await signInNew();
     renderLeaveForm();
-    pick(0, new Date(2041, 5, 3));
+    arrange();
     choose('end-half', 'PM');
     save();
     await waitFor(() => expect(green).toHaveBeenCalledWith('添加成功'));
@@ -85,8 +98,10 @@ describe('LeavePage saving against the server', () => {
       note: '（因为某些羞羞的原因😊）',
       realName: '',
     });
-    expect(new Date(stored.startDate.iso).getTime()).toBe(new Date(2041, 5, 3, 8).getTime());
-    expect(new Date(stored.endDate.iso).getTime()).toBe(new Date(2041, 5, 3, 8).getTime());
+    // The team's day (Asia/Shanghai midnight + 8 h), whatever this machine's zone.
+    expect(stored.startDate.iso).toBe('2041-06-03T00:00:00.000Z');
+    expect(stored.endDate.iso).toBe('2041-06-03T00:00:00.000Z');
+    expect(stored.typeText).toBe('生日');
     expect(log).toHaveBeenCalledWith('一共请假 0.5 天');
     // The form keeps its values after a save.
     expect(screen.getAllByText('2041-06-03')).toHaveLength(2);
@@ -159,12 +174,13 @@ describe('LeavePage saving against the server', () => {
 describe('LeavePage with exception days the count cannot read', () => {
   // The server's schema refuses such rows, so a backend that delivers them is stood in for.
   it.each([
-    ['a holiday flag as text', new Date(2041, 5, 5, 8), 'true'],
+    ['a holiday flag as text', new Date(Date.UTC(2041, 5, 5)), 'true'],
     ['a date that is no valid date-time', new Date(NaN), true],
   ])('fails the count on %s with "报错2：" and stores nothing', async (_what, date, holiday) => {
     await signInNew();
     const malformed = new CloudObject('Irregular').set('date', date).set('holiday', holiday);
-    const run = jest.spyOn(CloudQuery.prototype, 'run').mockResolvedValueOnce([malformed]);
+    // Every query of the class answers so, the calendar line's included.
+    const run = jest.spyOn(CloudQuery.prototype, 'run').mockResolvedValue([malformed]);
     renderLeaveForm();
     pick(0, new Date(2041, 5, 4));
     pick(1, new Date(2041, 5, 6));

@@ -11,7 +11,7 @@ describe('MyLeavesPage', () => {
   it('holds the 100 most recently created entries, newest first', async () => {
     const member = await createUser(uniqueName('mx'));
     const other = await createUser(uniqueName('mo'));
-    const [start, end] = [dayValue(2089, 1, 2), dayValue(2089, 1, 3)];
+    const [start, end] = [dayValue(2089, 1, 3), dayValue(2089, 1, 4)];
     await storeEntry(other, start, 'AM', end, 'AM', 'not-mine');
     for (let from = 0; from < 105; from += 15) {
       const chunk = [];

@@ -1,13 +1,12 @@
 import React from 'react';
 import type { CloudObject } from './backend/CloudBackend';
-import { entriesTouching } from './backend/entries';
+import { entriesTouching, teamToday } from './backend/entries';
 import { EntryRow } from './Common/EntryRow';
-import { Global } from './Common/Global';
 import { QueryListFrame } from './Common/QueryListFrame';
 
-/** Everybody's entries that touch today, newest first. */
+/** Everybody's entries that touch the team's today, newest first. */
 export async function retrieveData(now: Date = new Date()): Promise<CloudObject[]> {
-  return entriesTouching(Global.formatDateForYMD(now));
+  return entriesTouching(teamToday(now));
 }
 
 export function TodayLeavesPage(): React.JSX.Element {

@@ -1,4 +1,4 @@
-import { createUser, findAll, parseDate, rest, uniqueName } from '../../test/backend';
+import { createUser, findAll, parseDate, rest, serverDays, uniqueName } from '../../test/backend';
 import { adminSession } from '../../test/admin';
 import { TEST_ADMIN } from '../../test/serverHarness';
 import { PROFILE_LIMITS } from '../../src/backend/records';
@@ -20,6 +20,9 @@ function entry(username: string, extra: Record<string, unknown> = {}) {
     ...extra,
   };
 }
+
+/** The entry with the days the server counts for it. */
+const counted = async (body: ReturnType<typeof entry>) => ({ ...body, duration: await serverDays(body) });
 
 describe('checks on saved entries', () => {
   let member: Awaited<ReturnType<typeof createUser>>;
@@ -103,6 +106,46 @@ describe('checks on saved entries', () => {
   });
 });
 
+describe("the server's own count", () => {
+  let member: Awaited<ReturnType<typeof createUser>>;
+  beforeAll(async () => {
+    member = await createUser(uniqueName('lc'));
+    // 17 March 2042 is a holiday on this server.
+    await rest('/classes/Irregular', { master: true, body: { date: at(17), holiday: true, name: 'lc' } });
+  });
+  // Monday 3 March 2042 and on; 8–9 March are a weekend.
+  const at = (d: number, h = 0) => parseDate(new Date(Date.UTC(2042, 2, d, h)));
+
+  it.each([
+    ['a same day from PM back to AM, with 40 days', { startTime: 'PM', endTime: 'AM', endDate: at(3), duration: 40 }, '恢复工作日期需在请假日期之后'],
+    ['a same day AM to AM, with 12.5 days', { startTime: 'AM', endTime: 'AM', endDate: at(3), duration: 12.5 }, '起始或终止时间非法！'],
+    ['an end day before the start day in a later half', { startDate: at(4), endDate: at(3), startTime: 'AM', endTime: 'PM', duration: 0.5 }, /恢复工作日期/],
+    ['a duration that does not follow from its days', { duration: 5 }, '请假天数与团队日历不符：按团队日历应为 1.5 天'],
+    ['a countdown counted as working days', { type: 2, startDate: at(6), endDate: at(10), endTime: 'AM', duration: 2 }, /应为 4.0 天/],
+    ['a span of weekend days only', { startDate: at(8), endDate: at(10), endTime: 'AM', duration: 1 }, /请假天数非法/],
+    ["a start stored as a Berlin phone's local midnight + 8 h", { startDate: at(3, 7) }, /开始日期不是团队日历上的日期/],
+    ['an end stored at 08:00 UTC', { endDate: at(4, 8) }, /结束日期不是团队日历上的日期/],
+    ['a type text of another code', { typeText: '病假' }, '类型名称与类型代码不符'],
+    ['a type text that is no text', { typeText: 5 }, /类型名称/],
+    ['a withdrawal set by the client', { withdrawnAt: parseDate(new Date()) }, /不允许的字段/],
+    ['a previous count set by the client', { previousDuration: 3 }, /不允许的字段/],
+  ])('refuses %s', async (_what, change: Record<string, unknown>, message) => {
+    const res = await rest('/classes/Leave', { body: entry(member.username, { ...change, note: 'forged' }), session: member.session });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toEqual(message instanceof RegExp ? expect.stringMatching(message) : message);
+    expect(await findAll('Leave', { username: member.username, note: 'forged' })).toHaveLength(0);
+  });
+
+  it.each([
+    ['the count of a working-day entry', {}],
+    ["the administrator form's type text with its code", { type: 5, typeText: '陪产假', endTime: 'PM', duration: 1.5 }],
+    ["an entry counted against the calendar's holiday", { startDate: at(17), endDate: at(19), endTime: 'AM', duration: 1 }],
+  ])('stores %s', async (_what, change: Record<string, unknown>) => {
+    const res = await rest('/classes/Leave', { body: entry(member.username, change), session: member.session });
+    expect(res.status).toBe(201);
+  });
+});
+
 describe('entries that span a day', () => {
   // The day lists' spanning branch: ends after the day, starts before it.
   const spanning = (d: Date) => ({
@@ -124,7 +167,7 @@ describe('entries that span a day', () => {
       expect(
         (
           await rest('/classes/Leave', {
-            body: entry(member.username, { startDate: parseDate(from), endDate: parseDate(to), note }),
+            body: await counted(entry(member.username, { startDate: parseDate(from), endDate: parseDate(to), note })),
             session: member.session,
           })
         ).status,

@@ -2,16 +2,18 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { CloudObject } from '../backend/CloudBackend';
-import { LeaveFields, textOf, typeWord } from '../backend/records';
+import { entryTypeWord, LeaveFields, textOf } from '../backend/records';
 import { formatMD } from '../logic/dates';
+import { storedDay } from '../logic/teamDays';
+import { settings } from '../settings';
 import { Global } from './Global';
 import { colors } from '../theme';
 
 const isDate = (v: unknown): v is Date => v instanceof Date && !Number.isNaN(v.getTime());
 
-/** "06-01 AM - 06-03 PM", from the phone's local calendar; a missing part shows as "--". */
+/** "06-01 AM - 06-03 PM", the team's days whatever the phone's zone; a missing part shows as "--". */
 export function entryDateLine(entry: CloudObject): string {
-  const side = (date: unknown, half: unknown) => (isDate(date) ? formatMD(date) : '--') + ' ' + textOf(half);
+  const side = (date: unknown, half: unknown) => (isDate(date) ? formatMD(storedDay(date, settings.teamTimeZone)) : '--') + ' ' + textOf(half);
   return (
     side(entry.get(LeaveFields.startDate), entry.get(LeaveFields.startTime)) +
     ' - ' +
@@ -25,9 +27,9 @@ export function durationText(v: unknown): string {
   return Number.isInteger(v) ? v.toFixed(1) : String(v);
 }
 
-/** The bold first line: the type word, after the member's name when asked for. */
+/** The bold first line: the type as chosen, after the member's name when asked for. */
 export function entryTitle(entry: CloudObject, withName: boolean): string {
-  const word = typeWord(entry.get(LeaveFields.type));
+  const word = entryTypeWord(entry.get(LeaveFields.typeText), entry.get(LeaveFields.type));
   if (!withName) return word;
   const realName = textOf(entry.get(LeaveFields.realName));
   const name = realName !== '' ? realName : textOf(entry.get(LeaveFields.username));

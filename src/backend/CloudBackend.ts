@@ -307,6 +307,12 @@ export class CloudQuery {
     return this;
   }
 
+  /** Only objects without a value in `field`. */
+  whereMissing(field: string): this {
+    this.query.doesNotExist(field);
+    return this;
+  }
+
   sortBy(field: string, descending = false): this {
     if (descending) this.query.addDescending(field);
     else this.query.addAscending(field);

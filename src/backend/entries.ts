@@ -1,6 +1,18 @@
 import { CloudBackend, CloudObject, CloudQuery } from './CloudBackend';
 import { ClassNames, LeaveFields, UserFields } from './records';
-import { DAY_MS, DAY_VALUE_OFFSET_MS, HALF_PM } from '../logic/dates';
+import { DAY_VALUE_OFFSET_MS, HOUR_MS, HALF_PM } from '../logic/dates';
+import { dayValue, teamDayNumber, teamDayValueOf } from '../logic/teamDays';
+import { settings } from '../settings';
+
+/** The stored value of a day as the device shows it picked: the team's day, whatever the device's zone. */
+export function storedDayValue(picked: Date): Date {
+  return dayValue(picked, settings.teamTimeZone);
+}
+
+/** The team's today (a day number) at instant now. */
+export function teamToday(now: Date): number {
+  return teamDayNumber(now, settings.teamTimeZone);
+}
 
 /** How many entries a list shows at most. */
 export const LIST_LIMIT = 100;
@@ -17,15 +29,16 @@ export async function ownEntries(): Promise<CloudObject[]> {
 }
 
 /**
- * Everybody's entries that touch the day of `dayStart` (local midnight), newest first: spanning
- * it, ending on it in the afternoon, or starting on it.
+ * Everybody's entries that touch the team's day n, newest first: spanning it, ending on it in
+ * the afternoon, or starting on it.
  */
-export async function entriesTouching(dayStart: Date): Promise<CloudObject[]> {
-  const t = dayStart.getTime();
-  const today = new Date(t + DAY_VALUE_OFFSET_MS);
+export async function entriesTouching(n: number): Promise<CloudObject[]> {
+  const today = teamDayValueOf(n, settings.teamTimeZone);
+  // The bounds lie between stored day values: the day's midnight and the next one.
+  const midnight = today.getTime() - DAY_VALUE_OFFSET_MS;
   const spanning = new CloudQuery(ClassNames.Leave)
-    .where(LeaveFields.endDate, '>', new Date(t + DAY_MS))
-    .where(LeaveFields.startDate, '<', new Date(t));
+    .where(LeaveFields.endDate, '>', new Date(midnight + 24 * HOUR_MS))
+    .where(LeaveFields.startDate, '<', new Date(midnight));
   const endsThisAfternoon = new CloudQuery(ClassNames.Leave)
     .where(LeaveFields.endDate, '=', today)
     .where(LeaveFields.endTime, '=', HALF_PM);
@@ -44,6 +57,8 @@ export type EntryAuthor = { username?: string; realName: string; note: string; n
 /** A new entry: who it is for, its type code, its days and halves and its length in days. */
 export type NewEntry = EntryAuthor & {
   typeCode: number;
+  /** The type text as chosen in the form. */
+  typeText: string;
   startDate: Date;
   startHalf: string;
   endDate: Date;
@@ -59,6 +74,7 @@ export async function createEntry(entry: NewEntry): Promise<CloudObject> {
   if (entry.username !== undefined) leave.set(LeaveFields.username, entry.username);
   leave.set(LeaveFields.startDate, entry.startDate);
   leave.set(LeaveFields.type, entry.typeCode);
+  leave.set(LeaveFields.typeText, entry.typeText);
   leave.set(LeaveFields.duration, entry.duration);
   // Each form writes its fields in its own fixed order: the note before or after the end day.
   if (!entry.noteLast) leave.set(LeaveFields.note, entry.note);
@@ -67,4 +83,27 @@ export async function createEntry(entry: NewEntry): Promise<CloudObject> {
   if (entry.noteLast) leave.set(LeaveFields.note, entry.note);
   await CloudBackend.saveObject(leave);
   return leave;
+}
+
+/**
+ * Whether the entry's member has an entry with the same days, halves, type and note, created
+ * since `since` and not withdrawn.
+ */
+export async function hasRecentSameEntry(entry: NewEntry & { username: string }, since: Date): Promise<boolean> {
+  const found = await new CloudQuery(ClassNames.Leave)
+    .where(LeaveFields.username, '=', entry.username)
+    .where('createdAt', '>=', since)
+    .where(LeaveFields.startDate, '=', entry.startDate)
+    .where(LeaveFields.endDate, '=', entry.endDate)
+    .whereMissing(LeaveFields.withdrawnAt)
+    .maxResults(LIST_LIMIT)
+    .run();
+  return found.some(
+    (o) =>
+      o.get(LeaveFields.startTime) === entry.startHalf &&
+      o.get(LeaveFields.endTime) === entry.endHalf &&
+      o.get(LeaveFields.type) === entry.typeCode &&
+      (o.get(LeaveFields.typeText) ?? entry.typeText) === entry.typeText &&
+      o.get(LeaveFields.note) === entry.note,
+  );
 }

@@ -1,9 +1,10 @@
 // The one-line notification mail of a saved entry: its subject and the call that sends it.
 import { CloudBackend, CloudError, type CloudObject } from './CloudBackend';
 import { PreferenceStore } from './PreferenceStore';
-import { CloudFunctions, isStaffUserType, LeaveFields, PreferenceKeys, typeWord, UserFields } from './records';
+import { CloudFunctions, entryTypeWord, isStaffUserType, LeaveFields, PreferenceKeys, UserFields } from './records';
 import { settings } from '../settings';
 import { formatYMD, oneDecimal } from '../logic/dates';
+import { storedDay } from '../logic/teamDays';
 import { Global } from '../Common/Global';
 
 /** The parts of a saved entry the mail reads. */
@@ -13,6 +14,8 @@ export interface MailEntry {
   endDate: Date;
   endTime: string;
   type: unknown;
+  /** The type text stored with the entry, if any. */
+  typeText?: unknown;
   duration: number;
   note: string;
 }
@@ -24,6 +27,7 @@ export function mailEntryOf(entry: CloudObject): MailEntry {
     endDate: entry.get(LeaveFields.endDate) as Date,
     endTime: String(entry.get(LeaveFields.endTime) ?? ''),
     type: entry.get(LeaveFields.type),
+    typeText: entry.get(LeaveFields.typeText),
     duration: Number(entry.get(LeaveFields.duration)),
     note: String(entry.get(LeaveFields.note) ?? ''),
   };
@@ -54,17 +58,18 @@ export function actorNameOf(user: { username: string; realName?: unknown }): str
 
 /** " 从 2024-05-06上午 到 2024-05-08下午 请 2.5 天 生日" — the part both forms share. */
 function spanText(e: MailEntry): string {
+  const day = (t: Date) => formatYMD(storedDay(t, settings.teamTimeZone));
   return (
     ' 从 ' +
-    formatYMD(e.startDate) +
+    day(e.startDate) +
     Global.time2cn(e.startTime) +
     ' 到 ' +
-    formatYMD(e.endDate) +
+    day(e.endDate) +
     Global.time2cn(e.endTime) +
     ' 请 ' +
     oneDecimal(e.duration) +
     ' 天 ' +
-    typeWord(e.type)
+    entryTypeWord(e.typeText, e.type)
   );
 }
 
