@@ -181,3 +181,49 @@ describe('entries that span a day', () => {
     expect(await notesOn(target, member.session)).toEqual(['sp-decade', 'sp-week']);
   });
 });
+
+describe('withdrawing an entry', () => {
+  let owner: Awaited<ReturnType<typeof createUser>>;
+  let other: Awaited<ReturnType<typeof createUser>>;
+  beforeAll(async () => {
+    [owner, other] = await Promise.all([createUser(uniqueName('wo')), createUser(uniqueName('wx'))]);
+  });
+  const stored = async () => {
+    const res = await rest('/classes/Leave', { body: entry(owner.username, { note: uniqueName('w') }), session: owner.session });
+    expect(res.status).toBe(201);
+    return res.body.objectId as string;
+  };
+  const withdraw = (id: string, session?: string) => rest('/functions/withdrawLeave', { body: { id }, session });
+
+  it.each([
+    ['the member who owns it', () => owner.session, 200, () => owner.username],
+    ['an administrator', async () => (await adminSession()).session, 200, () => TEST_ADMIN],
+    ['another member', () => other.session, 400, null],
+    ['nobody signed in', () => undefined, 400, null],
+  ])('by %s', async (_who, session, status, by) => {
+    const id = await stored();
+    const res = await withdraw(id, await session());
+    expect(res.status).toBe(status);
+    const [after] = await findAll('Leave', { objectId: id });
+    if (by) {
+      // Kept, with who and when.
+      expect(after.withdrawnBy).toBe(by());
+      expect(Date.now() - Date.parse(after.withdrawnAt.iso)).toBeLessThan(5 * 60_000);
+      expect(after.note).toBeTruthy();
+    } else {
+      expect(res.body.error).toMatch(/只能撤销本人的记录|请先登录|无效/);
+      expect(after.withdrawnAt).toBeUndefined();
+    }
+  });
+
+  it('refuses a second withdrawal, an unknown entry, and any other change', async () => {
+    const id = await stored();
+    expect((await withdraw(id, owner.session)).status).toBe(200);
+    expect((await withdraw(id, owner.session)).body.error).toBe('该记录已撤销');
+    expect((await withdraw('nosuchentry1', owner.session)).body.error).toBe('记录不存在');
+    const undo = await rest('/classes/Leave/' + id, { method: 'PUT', body: { withdrawnAt: { __op: 'Delete' } }, session: owner.session });
+    expect(undo.status).toBeGreaterThanOrEqual(400);
+    expect((await rest('/classes/Leave/' + id, { method: 'DELETE', session: owner.session })).status).toBeGreaterThanOrEqual(400);
+    expect((await findAll('Leave', { objectId: id }))[0].withdrawnBy).toBe(owner.username);
+  });
+});

@@ -1,9 +1,13 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import type { CloudObject } from '../backend/CloudBackend';
+import React, { useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Menu, Text } from 'react-native-paper';
+import { type CloudObject, failureText } from '../backend/CloudBackend';
+import { withdrawEntry } from '../backend/entries';
+import { sendWithdrawEmail } from '../backend/entryEmail';
 import { entryTypeWord, LeaveFields, textOf } from '../backend/records';
-import { formatMD } from '../logic/dates';
+import { formatMD, formatYMD } from '../logic/dates';
+import { CommonUtil } from './CommonUtil';
+import { confirmDialog } from './confirm';
 import { storedDay } from '../logic/teamDays';
 import { settings } from '../settings';
 import { Global } from './Global';
@@ -36,32 +40,107 @@ export function entryTitle(entry: CloudObject, withName: boolean): string {
   return name + ' ' + word;
 }
 
+/** "由 admin 于 2026-12-20 10:05 撤销" for a withdrawn entry, null otherwise. */
+export function withdrawnLine(entry: CloudObject): string | null {
+  const at = entry.get(LeaveFields.withdrawnAt);
+  if (!isDate(at)) return null;
+  const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return `由 ${textOf(entry.get(LeaveFields.withdrawnBy))} 于 ${formatYMD(at)} ${time} 撤销`;
+}
+
+export const WITHDRAW_QUESTION = '确定撤销这条记录吗？撤销后它不再出现在列表、日历和统计中。';
+
+/** Asks, withdraws, says so and mails the team; true once withdrawn. */
+export async function withdrawWithConfirmation(entry: CloudObject): Promise<boolean> {
+  if (!(await confirmDialog('撤销记录', WITHDRAW_QUESTION, '撤销'))) return false;
+  void CommonUtil.showLoadingDialog();
+  try {
+    await withdrawEntry(entry);
+  } catch (e) {
+    CommonUtil.closeTopmost();
+    Global.showToastRed(failureText(e));
+    return false;
+  }
+  CommonUtil.closeTopmost();
+  Global.showToastGreen('已撤销');
+  void sendWithdrawEmail(entry);
+  return true;
+}
+
+/** The web's way to the row's actions: a menu behind a button. */
+function RowMenu({ onWithdraw }: { onWithdraw: () => void }): React.JSX.Element {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={<IconButton icon="dots-vertical" size={20} onPress={() => setOpen(true)} testID="entry-menu" accessibilityLabel="更多操作" />}
+    >
+      <Menu.Item
+        title="撤销记录"
+        onPress={() => {
+          setOpen(false);
+          onWithdraw();
+        }}
+        testID="entry-withdraw"
+      />
+    </Menu>
+  );
+}
+
 export function entryNote(entry: CloudObject): string {
   const note = textOf(entry.get(LeaveFields.note));
   return note === '' ? Global.getEmojiString() : note;
 }
 
-/** One entry of a list: type (and name), note, dates on the left; the days on the right. */
+/**
+ * One entry of a list: type (and name), note, dates on the left; the days on the right.
+ * `withdrawable`: the entry may be withdrawn from here (a long press on the phone, a menu on the
+ * web); once withdrawn it leaves the list, or stays marked where `showWithdrawn` is set.
+ */
 export function EntryRow({
   entry,
   withName = false,
   withDayUnit = false,
+  withdrawable = false,
+  showWithdrawn = false,
 }: {
   entry: CloudObject;
   withName?: boolean;
   withDayUnit?: boolean;
-}): React.JSX.Element {
-  return (
+  withdrawable?: boolean;
+  showWithdrawn?: boolean;
+}): React.JSX.Element | null {
+  const [, setWithdrawnHere] = useState(false);
+  const withdrawn = withdrawnLine(entry);
+  if (withdrawn && !showWithdrawn) return null;
+  const canWithdraw = withdrawable && !withdrawn;
+  const withdraw = () => {
+    void withdrawWithConfirmation(entry).then((done) => {
+      if (done) setWithdrawnHere(true);
+    });
+  };
+  const row = (
     <View style={styles.row} testID="entry-row">
       <View style={styles.left}>
-        <Text style={styles.title}>{entryTitle(entry, withName)}</Text>
+        <Text style={[styles.title, withdrawn ? styles.withdrawn : null]}>{entryTitle(entry, withName) + (withdrawn ? '（已撤销）' : '')}</Text>
         <Text style={styles.note}>{entryNote(entry)}</Text>
         <Text style={styles.dates}>{entryDateLine(entry)}</Text>
+        {withdrawn ? <Text style={styles.note}>{withdrawn}</Text> : null}
       </View>
       <View style={styles.right}>
-        <Text style={styles.days}>{durationText(entry.get(LeaveFields.duration)) + (withDayUnit ? ' 天' : '')}</Text>
+        <Text style={[styles.days, withdrawn ? styles.withdrawn : null]}>
+          {durationText(entry.get(LeaveFields.duration)) + (withDayUnit ? ' 天' : '')}
+        </Text>
       </View>
+      {canWithdraw && Platform.OS === 'web' ? <RowMenu onWithdraw={withdraw} /> : null}
     </View>
+  );
+  if (!canWithdraw || Platform.OS === 'web') return row;
+  return (
+    <Pressable onLongPress={withdraw} delayLongPress={500} testID="entry-press">
+      {row}
+    </Pressable>
   );
 }
 
@@ -73,4 +152,5 @@ const styles = StyleSheet.create({
   note: { color: colors.secondaryText, marginVertical: 2 },
   dates: { color: colors.entryDate },
   days: { fontWeight: 'bold', fontSize: 16 },
+  withdrawn: { color: colors.secondaryText },
 });

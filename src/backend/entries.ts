@@ -1,5 +1,5 @@
 import { CloudBackend, CloudObject, CloudQuery } from './CloudBackend';
-import { ClassNames, LeaveFields, UserFields } from './records';
+import { ClassNames, CloudFunctions, LeaveFields, UserFields } from './records';
 import { DAY_VALUE_OFFSET_MS, HOUR_MS, HALF_PM } from '../logic/dates';
 import { dayValue, teamDayNumber, teamDayValueOf } from '../logic/teamDays';
 import { settings } from '../settings';
@@ -23,6 +23,7 @@ export async function ownEntries(): Promise<CloudObject[]> {
   if (!user) return [];
   return new CloudQuery(ClassNames.Leave)
     .where(LeaveFields.username, '=', user.get(UserFields.username))
+    .whereMissing(LeaveFields.withdrawnAt)
     .sortBy('createdAt', true)
     .maxResults(LIST_LIMIT)
     .run();
@@ -43,12 +44,33 @@ export async function entriesTouching(n: number): Promise<CloudObject[]> {
     .where(LeaveFields.endDate, '=', today)
     .where(LeaveFields.endTime, '=', HALF_PM);
   const startsToday = new CloudQuery(ClassNames.Leave).where(LeaveFields.startDate, '=', today);
-  return CloudQuery.anyOf([spanning, endsThisAfternoon, startsToday]).sortBy('createdAt', true).maxResults(LIST_LIMIT).run();
+  return CloudQuery.anyOf([spanning, endsThisAfternoon, startsToday])
+    .whereMissing(LeaveFields.withdrawnAt)
+    .sortBy('createdAt', true)
+    .maxResults(LIST_LIMIT)
+    .run();
 }
 
-/** All members' entries, newest first. */
-export async function allEntries(): Promise<CloudObject[]> {
-  return new CloudQuery(ClassNames.Leave).sortBy('createdAt', true).maxResults(LIST_LIMIT).run();
+/** All members' entries, newest first; withdrawn ones only when asked for. */
+export async function allEntries(withWithdrawn = false): Promise<CloudObject[]> {
+  const query = new CloudQuery(ClassNames.Leave);
+  if (!withWithdrawn) query.whereMissing(LeaveFields.withdrawnAt);
+  return query.sortBy('createdAt', true).maxResults(LIST_LIMIT).run();
+}
+
+/** Withdraws a stored entry (the server checks that it is the caller's own, or that the caller administers). */
+export async function withdrawEntry(entry: CloudObject): Promise<void> {
+  const { result } = await CloudBackend.callFunction(CloudFunctions.withdrawLeave, { id: entry.objectId });
+  const r = (result ?? {}) as { withdrawnAt?: unknown; withdrawnBy?: unknown };
+  if (typeof r.withdrawnAt === 'string') entry.set(LeaveFields.withdrawnAt, new Date(r.withdrawnAt));
+  if (typeof r.withdrawnBy === 'string') entry.set(LeaveFields.withdrawnBy, r.withdrawnBy);
+}
+
+/** The signed-in member's user name, or null. */
+export async function currentUsername(): Promise<string | null> {
+  const user = await CloudBackend.currentUser();
+  const name = user?.get(UserFields.username);
+  return typeof name === 'string' ? name : null;
 }
 
 /** Who an entry is for, and its note (before or after the end day, as each form writes it). */

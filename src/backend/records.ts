@@ -53,6 +53,7 @@ export const CloudFunctions = {
   getCalendarFeed: 'getCalendarFeed',
   renewCalendarFeed: 'renewCalendarFeed',
   setCalendarFeedNotes: 'setCalendarFeedNotes',
+  withdrawLeave: 'withdrawLeave',
 } as const;
 
 /** `Leave.type` codes. 0–2 are the member form's types; 0–5 the administrator form's. */
