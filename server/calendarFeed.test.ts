@@ -39,7 +39,7 @@ async function events(url: string) {
 }
 
 async function addEntry(session: string, fields: Record<string, unknown>): Promise<string> {
-  const body = { realName: '', type: 0, note: '（因为某些羞羞的原因😊）', ...fields } as Parameters<typeof serverDays>[0];
+  const body = { realName: '', type: 0, note: '（因为某些羞羞的原因😊）', ...fields } as unknown as Parameters<typeof serverDays>[0];
   const res = await rest('/classes/Leave', { session, body: { ...body, duration: await serverDays(body) } });
   if (res.status !== 201) throw new Error(JSON.stringify(res.body));
   return res.body.objectId;

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { findAll, uniqueName } from '../test/backend';
+import { findAll, parseDate, rest, uniqueName } from '../test/backend';
 import { choose, entryFormHooks, pick, renderForm, save } from '../test/entryFormHarness';
 import { mailsFrom } from '../test/outbox';
 import { CloudBackend, CloudObject, CloudQuery } from './backend/CloudBackend';
@@ -25,6 +25,13 @@ async function signInNew(extra: Record<string, unknown> = {}, userType = '游客
 }
 
 const renderLeaveForm = () => renderForm(<LeavePage />);
+
+/** Presses `button` of the dialog that asks `question`. */
+async function answer(question: string, button: string) {
+  const dialog = await screen.findByTestId('dialog');
+  expect(within(dialog).getByText(question)).toBeTruthy();
+  fireEvent.press(within(dialog).getByText(button));
+}
 const mine = () => findAll('Leave', { username });
 const idle = () => expect(Layers.count()).toBe(0);
 
@@ -137,19 +144,69 @@ describe('LeavePage saving against the server', () => {
   });
 
   it('refuses a second save while one runs and stores one entry', async () => {
+    // The device's clock against the server's creation times: the real one.
+    jest.useRealTimers();
     await signInNew();
     renderLeaveForm();
     choose('end-half', 'PM');
     pick(0, new Date(2041, 5, 3));
+    pick(1, new Date(2041, 5, 3));
     save();
     save();
     expect(red).toHaveBeenCalledWith('请不要重复提交');
     await waitFor(() => expect(green).toHaveBeenCalledTimes(1));
     idle();
     expect(await mine()).toHaveLength(1);
-    // Usable again afterwards.
+    // Usable again afterwards: the same entry again asks first, and saves when wanted.
+    save();
+    await answer('刚刚已保存过相同的记录，仍要保存吗？', '仍要保存');
+    await waitFor(() => expect(green).toHaveBeenCalledTimes(2));
+    expect(await mine()).toHaveLength(2);
+  });
+
+  it('asks before saving what the member saved minutes ago, and stores nothing when told not to', async () => {
+    // The device's clock against the server's creation times: the real one.
+    jest.useRealTimers();
+    await signInNew();
+    renderLeaveForm();
+    pick(0, new Date(2041, 5, 3));
+    pick(1, new Date(2041, 5, 3));
+    choose('end-half', 'PM');
+    save();
+    await waitFor(() => expect(green).toHaveBeenCalledTimes(1));
+    save();
+    await answer('刚刚已保存过相同的记录，仍要保存吗？', '取消');
+    await waitFor(idle);
+    expect(green).toHaveBeenCalledTimes(1);
+    expect(red).not.toHaveBeenCalled();
+    expect(await mine()).toHaveLength(1);
+    // Another note is another entry: no question.
+    fireEvent.changeText(screen.getByTestId('note-field'), '下午也请');
     save();
     await waitFor(() => expect(green).toHaveBeenCalledTimes(2));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  it('reloads a calendar that changed since it was read, shows the count it would now store, and saves nothing twice', async () => {
+    await signInNew();
+    // Wednesday 5 June 2041 becomes a holiday after the form read the calendar.
+    const holiday = await rest('/classes/Irregular', { master: true, body: { date: parseDate(new Date(Date.UTC(2041, 5, 5))), holiday: true, name: uniqueName('stale') } });
+    renderLeaveForm();
+    pick(0, new Date(2041, 5, 4));
+    pick(1, new Date(2041, 5, 7));
+    const stale = jest.spyOn(CloudQuery.prototype, 'run').mockResolvedValueOnce([]);
+    try {
+      save();
+      await waitFor(() => expect(red).toHaveBeenCalledWith('团队日历已更新，这条记录现按 2.0 天计算，确认无误后请再次保存'));
+    } finally {
+      stale.mockRestore();
+    }
+    idle();
+    expect(await mine()).toHaveLength(0);
+    save();
+    await waitFor(() => expect(green).toHaveBeenCalledWith('添加成功'));
+    expect(await mine()).toMatchObject([{ duration: 2 }]);
+    await rest('/classes/Irregular/' + holiday.body.objectId, { method: 'DELETE', master: true });
   });
 
   it('shows a refused save after its prefix and stores nothing', async () => {

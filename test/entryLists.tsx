@@ -39,6 +39,7 @@ export async function storeEntry(
     },
   });
   if (res.status !== 201) throw new Error(JSON.stringify(res.body));
+  return res.body.objectId as string;
 }
 
 export interface ListSpies {

@@ -195,12 +195,13 @@ describe('withdrawing an entry', () => {
   };
   const withdraw = (id: string, session?: string) => rest('/functions/withdrawLeave', { body: { id }, session });
 
-  it.each([
+  const cases: [string, () => Promise<string | undefined> | string | undefined, number, (() => string) | null][] = [
     ['the member who owns it', () => owner.session, 200, () => owner.username],
     ['an administrator', async () => (await adminSession()).session, 200, () => TEST_ADMIN],
     ['another member', () => other.session, 400, null],
     ['nobody signed in', () => undefined, 400, null],
-  ])('by %s', async (_who, session, status, by) => {
+  ];
+  it.each(cases)('by %s', async (_who, session, status, by) => {
     const id = await stored();
     const res = await withdraw(id, await session());
     expect(res.status).toBe(status);
