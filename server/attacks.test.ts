@@ -236,7 +236,10 @@ describe('honest entries and senders', () => {
   });
 
   it.each([
-    ['2027-02-01 → 05-03 as 0.5 days', { startDate: parseDate(new Date(Date.UTC(2027, 1, 1))), endDate: parseDate(new Date(Date.UTC(2027, 4, 3))), duration: 0.5 }],
+    [
+      '2027-02-01 → 05-03 as 0.5 days',
+      { startDate: parseDate(new Date(Date.UTC(2027, 1, 1))), endDate: parseDate(new Date(Date.UTC(2027, 4, 3))), duration: 0.5 },
+    ],
     ['one day as 40', { duration: 40 }],
   ])('refuses an entry whose duration does not follow from its dates: %s', async (_what, change) => {
     const res = await call('/parse/classes/Leave', { body: entry(me.username, { ...change, note: 'wrong-days' }), session: me.session });

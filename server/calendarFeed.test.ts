@@ -122,11 +122,30 @@ describe('the calendar subscription', () => {
       // The type as chosen in the form.
       [
         alice,
-        { realName: '艾丽丝', startDate: dayValue(today + 3), startTime: 'AM', endDate: dayValue(today + 4), endTime: 'AM', type: 1, typeText: '病假' },
+        {
+          realName: '艾丽丝',
+          startDate: dayValue(today + 3),
+          startTime: 'AM',
+          endDate: dayValue(today + 4),
+          endTime: 'AM',
+          type: 1,
+          typeText: '病假',
+        },
         { summary: '艾丽丝 病假', allDay: true, start: dayText(today + 3), end: dayText(today + 4) },
       ],
       // Withdrawn: no event.
-      [alice, { realName: '艾丽丝', startDate: dayValue(today + 6), startTime: 'AM', endDate: dayValue(today + 7), endTime: 'AM', withdraw: true }, null],
+      [
+        alice,
+        {
+          realName: '艾丽丝',
+          startDate: dayValue(today + 6),
+          startTime: 'AM',
+          endDate: dayValue(today + 7),
+          endTime: 'AM',
+          withdraw: true,
+        },
+        null,
+      ],
     ];
     for (const [who, { withdraw, ...fields }, want] of rows) {
       const id = await addEntry(who.session, { username: who.username, ...fields });

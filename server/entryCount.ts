@@ -19,12 +19,19 @@ export interface TeamSpan {
 
 /** The days of a span counted like the forms count, with the exceptions that lie within it. */
 export function countTeamSpan(exceptions: readonly TeamException[], s: TeamSpan): number {
-  const inside = exceptions.filter((x) => x.day >= s.startDay && x.day <= s.endDay).map((x) => ({ date: localDateOf(x.day), holiday: x.holiday }));
+  const inside = exceptions
+    .filter((x) => x.day >= s.startDay && x.day <= s.endDay)
+    .map((x) => ({ date: localDateOf(x.day), holiday: x.holiday }));
   return countEntryDays(inside, s.type, localDateOf(s.startDay), s.startTime, localDateOf(s.endDay), s.endTime);
 }
 
 /** Stored exception rows (any time of day) as the team's days from..to. */
-export function teamExceptionsOf(rows: readonly { date: Date; holiday: boolean }[], from: number, to: number, timeZone: string): TeamException[] {
+export function teamExceptionsOf(
+  rows: readonly { date: Date; holiday: boolean }[],
+  from: number,
+  to: number,
+  timeZone: string,
+): TeamException[] {
   const out: TeamException[] = [];
   for (const r of rows) {
     const day = teamDayNumber(r.date, timeZone);

@@ -3,7 +3,16 @@
 // (src/logic/teamDays), so a day means the same on a phone and here.
 import { wallClock } from '../src/logic/teamDays';
 
-export { dayNumber, dayText, localDateOf, teamDateTime, teamDayNumber, teamDayOf, teamDayValueOf, teamInstant } from '../src/logic/teamDays';
+export {
+  dayNumber,
+  dayText,
+  localDateOf,
+  teamDateTime,
+  teamDayNumber,
+  teamDayOf,
+  teamDayValueOf,
+  teamInstant,
+} from '../src/logic/teamDays';
 
 export const DAY_MS = 86_400_000;
 

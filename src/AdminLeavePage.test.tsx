@@ -103,7 +103,9 @@ describe('AdminLeavePage', () => {
         expect((await mailsFrom('admin@vardeloo.team')).filter((m) => m.subject.includes(member.username))).toHaveLength(1),
       );
       const [mail] = (await mailsFrom('admin@vardeloo.team')).filter((m) => m.subject.includes(member.username));
-      expect(mail.subject).toBe(`${subjectStart}${member.username} 从 2041-06-08上午 到 2041-06-10下午 请 ${duration.toFixed(1)} 天 ${typeText}`);
+      expect(mail.subject).toBe(
+        `${subjectStart}${member.username} 从 2041-06-08上午 到 2041-06-10下午 请 ${duration.toFixed(1)} 天 ${typeText}`,
+      );
       expect(mail.text).toBe(note);
       // The entry belongs to the member, and the member's list names its type as chosen.
       await CloudBackend.signIn(member.username, member.password);

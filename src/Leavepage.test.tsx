@@ -190,7 +190,10 @@ describe('LeavePage saving against the server', () => {
   it('reloads a calendar that changed since it was read, shows the count it would now store, and saves nothing twice', async () => {
     await signInNew();
     // Wednesday 5 June 2041 becomes a holiday after the form read the calendar.
-    const holiday = await rest('/classes/Irregular', { master: true, body: { date: parseDate(new Date(Date.UTC(2041, 5, 5))), holiday: true, name: uniqueName('stale') } });
+    const holiday = await rest('/classes/Irregular', {
+      master: true,
+      body: { date: parseDate(new Date(Date.UTC(2041, 5, 5))), holiday: true, name: uniqueName('stale') },
+    });
     renderLeaveForm();
     pick(0, new Date(2041, 5, 4));
     pick(1, new Date(2041, 5, 7));

@@ -62,7 +62,9 @@ describe('MyLeavesPage', () => {
     expect(screen.getByText('mw-kept')).toBeTruthy();
     expect((await findAll('Leave', { username: member.username, note: 'mw-gone' }))[0].withdrawnBy).toBe(member.username);
     await waitFor(async () => expect(await mailsFrom(member.username + '@')).toHaveLength(1));
-    expect((await mailsFrom(member.username + '@'))[0].subject).toBe(`撤销：${member.username} 从 2089-01-03上午 到 2089-01-04上午 请 1.0 天 生日`);
+    expect((await mailsFrom(member.username + '@'))[0].subject).toBe(
+      `撤销：${member.username} 从 2089-01-03上午 到 2089-01-04上午 请 1.0 天 生日`,
+    );
     expect((await retrieveData()).map((o) => o.get('note'))).toEqual(['mw-kept']);
   });
 

@@ -85,7 +85,10 @@ export const parseDate = (d: Date) => ({ __type: 'Date', iso: d.toISOString() })
  * An entry's days as the server counts them (its REST body's dates and halves), on the calendar
  * the server holds now, for tests that store entries of any span.
  */
-export async function serverDays(body: { type: number; startDate: unknown; startTime: string; endDate: unknown; endTime: string }, server?: string): Promise<number> {
+export async function serverDays(
+  body: { type: number; startDate: unknown; startTime: string; endDate: unknown; endTime: string },
+  server?: string,
+): Promise<number> {
   const tz = 'Asia/Shanghai';
   const at = (v: unknown) => new Date((v as { iso: string }).iso);
   const startDay = teamDayNumber(at(body.startDate), tz);
@@ -96,5 +99,11 @@ export async function serverDays(body: { type: number; startDate: unknown; start
     { master: true, server },
   );
   const rows = (res.body.results as { date: { iso: string }; holiday: boolean }[]).map((r) => ({ date: at(r.date), holiday: r.holiday }));
-  return countTeamSpan(teamExceptionsOf(rows, startDay, endDay, tz), { type: body.type, startDay, startTime: body.startTime, endDay, endTime: body.endTime });
+  return countTeamSpan(teamExceptionsOf(rows, startDay, endDay, tz), {
+    type: body.type,
+    startDay,
+    startTime: body.startTime,
+    endDay,
+    endTime: body.endTime,
+  });
 }

@@ -12,7 +12,6 @@ export const renderList = (el: React.ReactElement) => render(<PaperProvider>{el}
 /** A calendar day as the forms store it: its midnight in the team's zone (Asia/Shanghai) + 8 h. */
 export const dayValue = (y: number, m: number, d: number) => new Date(Date.UTC(y, m - 1, d));
 
-
 export type Member = Awaited<ReturnType<typeof createUser>>;
 
 /** Stores an entry with the days the server counts for it, unless `extra` says otherwise. */

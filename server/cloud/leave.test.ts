@@ -117,9 +117,17 @@ describe("the server's own count", () => {
   const at = (d: number, h = 0) => parseDate(new Date(Date.UTC(2042, 2, d, h)));
 
   it.each([
-    ['a same day from PM back to AM, with 40 days', { startTime: 'PM', endTime: 'AM', endDate: at(3), duration: 40 }, '恢复工作日期需在请假日期之后'],
+    [
+      'a same day from PM back to AM, with 40 days',
+      { startTime: 'PM', endTime: 'AM', endDate: at(3), duration: 40 },
+      '恢复工作日期需在请假日期之后',
+    ],
     ['a same day AM to AM, with 12.5 days', { startTime: 'AM', endTime: 'AM', endDate: at(3), duration: 12.5 }, '起始或终止时间非法！'],
-    ['an end day before the start day in a later half', { startDate: at(4), endDate: at(3), startTime: 'AM', endTime: 'PM', duration: 0.5 }, /恢复工作日期/],
+    [
+      'an end day before the start day in a later half',
+      { startDate: at(4), endDate: at(3), startTime: 'AM', endTime: 'PM', duration: 0.5 },
+      /恢复工作日期/,
+    ],
     ['a duration that does not follow from its days', { duration: 5 }, '请假天数与团队日历不符：按团队日历应为 1.5 天'],
     ['a countdown counted as working days', { type: 2, startDate: at(6), endDate: at(10), endTime: 'AM', duration: 2 }, /应为 4.0 天/],
     ['a span of weekend days only', { startDate: at(8), endDate: at(10), endTime: 'AM', duration: 1 }, /请假天数非法/],

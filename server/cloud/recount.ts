@@ -30,7 +30,11 @@ function anyIn(days: readonly number[], from: number, to: number): boolean {
 }
 
 /** Recounts the entries that touch any of `changedDays` (team day numbers). */
-export async function recountEntries({ Parse, config, spans }: CloudContext, changedDays: readonly number[], now = new Date()): Promise<RecountResult> {
+export async function recountEntries(
+  { Parse, config, spans }: CloudContext,
+  changedDays: readonly number[],
+  now = new Date(),
+): Promise<RecountResult> {
   const tz = config.teamTimeZone;
   const days = [...new Set(changedDays)].sort((a, b) => a - b);
   if (days.length === 0) return { touched: 0, recounted: 0 };
@@ -65,7 +69,13 @@ export async function recountEntries({ Parse, config, spans }: CloudContext, cha
     const type = entry.get(LeaveFields.type);
     if (typeof type !== 'number') continue;
     const inSpan = exceptions.filter((x) => x.day >= startDay && x.day <= endDay);
-    const span = { type, startDay, startTime: String(entry.get(LeaveFields.startTime)), endDay, endTime: String(entry.get(LeaveFields.endTime)) };
+    const span = {
+      type,
+      startDay,
+      startTime: String(entry.get(LeaveFields.startTime)),
+      endDay,
+      endTime: String(entry.get(LeaveFields.endTime)),
+    };
     const count = countTeamSpan(inSpan, span);
     const before = entry.get(LeaveFields.duration);
     if (count === before) continue;

@@ -17,7 +17,8 @@ const isDate = (v: unknown): v is Date => v instanceof Date && !Number.isNaN(v.g
 
 /** "06-01 AM - 06-03 PM", the team's days whatever the phone's zone; a missing part shows as "--". */
 export function entryDateLine(entry: CloudObject): string {
-  const side = (date: unknown, half: unknown) => (isDate(date) ? formatMD(storedDay(date, settings.teamTimeZone)) : '--') + ' ' + textOf(half);
+  const side = (date: unknown, half: unknown) =>
+    (isDate(date) ? formatMD(storedDay(date, settings.teamTimeZone)) : '--') + ' ' + textOf(half);
   return (
     side(entry.get(LeaveFields.startDate), entry.get(LeaveFields.startTime)) +
     ' - ' +
@@ -123,7 +124,9 @@ export function EntryRow({
   const row = (
     <View style={styles.row} testID="entry-row">
       <View style={styles.left}>
-        <Text style={[styles.title, withdrawn ? styles.withdrawn : null]}>{entryTitle(entry, withName) + (withdrawn ? '（已撤销）' : '')}</Text>
+        <Text style={[styles.title, withdrawn ? styles.withdrawn : null]}>
+          {entryTitle(entry, withName) + (withdrawn ? '（已撤销）' : '')}
+        </Text>
         <Text style={styles.note}>{entryNote(entry)}</Text>
         <Text style={styles.dates}>{entryDateLine(entry)}</Text>
         {withdrawn ? <Text style={styles.note}>{withdrawn}</Text> : null}
