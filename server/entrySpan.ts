@@ -6,7 +6,24 @@ export interface EntrySpans {
   longestMs(): Promise<number | null>;
   /** The calendar's exception days stored from lower to upper (both included). */
   exceptionsBetween(lower: Date, upper: Date): Promise<{ date: Date; holiday: boolean }[]>;
+  /** Every stored entry that ends at or after lower and starts at or before upper: its days, halves, type and count. */
+  entriesBetween(lower: Date, upper: Date): Promise<StoredSpan[]>;
+  /** Stores new counts, each entry keeping its previous one and the moment it changed. */
+  storeCounts(changes: readonly { id: string; duration: number; previous: unknown }[], at: Date): Promise<void>;
 }
+
+export interface StoredSpan {
+  id: string;
+  startDate: Date;
+  startTime: string;
+  endDate: Date;
+  endTime: string;
+  type: number;
+  duration: number | null;
+}
+
+/** Rows per statement when counts are stored. */
+const STORE_BATCH = 1000;
 
 export interface EntrySpanStore extends EntrySpans {
   /** Once the entries' table exists: an index on the span makes its maximum one index probe. */
@@ -37,6 +54,33 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
         [lower, upper],
       );
       return r.rows.filter((x) => typeof x.holiday === 'boolean').map((x) => ({ date: x.date, holiday: x.holiday as boolean }));
+    },
+    async entriesBetween(lower, upper) {
+      const r = await pool.query<{
+        id: string;
+        startDate: Date;
+        startTime: string;
+        endDate: Date;
+        endTime: string;
+        type: number;
+        duration: number | null;
+      }>(
+        `SELECT "objectId" AS id, "startDate", "startTime", "endDate", "endTime", type, duration FROM "Leave"
+         WHERE "endDate" >= $1 AND "startDate" <= $2 AND "startDate" IS NOT NULL AND "endDate" IS NOT NULL`,
+        [lower, upper],
+      );
+      return r.rows;
+    },
+    async storeCounts(changes, at) {
+      // Thousands of rows after one import: a statement per batch, not a request per entry.
+      for (let i = 0; i < changes.length; i += STORE_BATCH) {
+        const part = changes.slice(i, i + STORE_BATCH);
+        await pool.query(
+          `UPDATE "Leave" AS l SET duration = c.duration, "previousDuration" = c.previous, "durationChangedAt" = $4, "updatedAt" = $4
+           FROM unnest($1::text[], $2::float8[], $3::float8[]) AS c(id, duration, previous) WHERE l."objectId" = c.id`,
+          [part.map((c) => c.id), part.map((c) => c.duration), part.map((c) => (typeof c.previous === 'number' ? c.previous : null)), at],
+        );
+      }
     },
     end: () => pool.end(),
   };
