@@ -6,7 +6,8 @@ import { alive, postgresOf, restAt, serverPid, startPostgresAgain, stopPostgres,
 import { type ServerProcess, startServerProcess, tempDataDir } from '../test/serverHarness';
 
 const DAY = 86_400_000;
-const day = (n: number) => new Date(Date.UTC(2031, 0, 5) + n * DAY);
+// Monday 6 January 2031: the entry below is a day and a half, as the server counts it.
+const day = (n: number) => new Date(Date.UTC(2031, 0, 6) + n * DAY);
 
 function entry(username: string, note: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -17,7 +18,7 @@ function entry(username: string, note: string, extra: Record<string, unknown> = 
     endDate: parseDate(day(1)),
     endTime: 'PM',
     type: 0,
-    duration: 2,
+    duration: 1.5,
     note,
     ...extra,
   };
