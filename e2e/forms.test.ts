@@ -45,10 +45,20 @@ function pngDataUri(width: number, height: number): string {
   return 'data:image/png;base64,' + png.toString('base64');
 }
 
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  assert.ok(b, 'element has a box');
-  return b;
+type Box = NonNullable<Awaited<ReturnType<Locator['boundingBox']>>>;
+const sameBox = (a: Box | null, b: Box | null) => !!a && !!b && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+/** The element's box once it has come to rest: a tab slides in, and a box taken on the way is off by the slide. */
+async function box(locator: Locator): Promise<Box> {
+  let last = await locator.boundingBox();
+  for (let still = 0, frames = 0; still < 3 && frames < 300; frames++) {
+    await locator.page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    const b = await locator.boundingBox();
+    still = sameBox(b, last) ? still + 1 : 0;
+    last = b;
+  }
+  assert.ok(last, 'element has a box');
+  return last;
 }
 
 /** A tap where the element is, whatever lies on top of it. */

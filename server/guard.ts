@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import express from 'express';
 import helmet from 'helmet';
 import type { ServerConfig } from './config';
+import { typedValueProblem } from './typedValues';
 
 type Req = express.Request & { auth?: { isMaster?: boolean; isMaintenance?: boolean } };
 
@@ -22,6 +23,7 @@ const INVALID_JSON = 107;
 const INVALID_QUERY = 102;
 const REQUEST_LIMIT_EXCEEDED = 155;
 const OBJECT_NOT_FOUND = 101;
+const INCORRECT_TYPE = 111;
 
 function sameSecret(a: string, b: string): boolean {
   const digest = (s: string) => crypto.createHash('sha256').update(s).digest();
@@ -149,6 +151,11 @@ export function clientGate(wording: SignInWording): express.RequestHandler {
     const segments = routeOf(req.path);
     if (!segments || !clientRouteAllowed(req.method, segments)) {
       res.status(403).json({ code: OPERATION_FORBIDDEN, error: NOT_OFFERED });
+      return;
+    }
+    const typed = typedValueProblem(req.method, segments, req.body, req.query as Record<string, unknown>);
+    if (typed) {
+      res.status(400).json({ code: INCORRECT_TYPE, error: typed });
       return;
     }
     const head = segments[0].toLowerCase();

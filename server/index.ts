@@ -13,6 +13,7 @@ import { hasAccount, newUsernameProblem, readyMembers } from './cloud/users';
 import { loadConfig, type ServerConfig } from './config';
 import { type Database, keepDataPrivate, startEmbeddedDatabase } from './db';
 import { entrySpans } from './entrySpan';
+import { requestScope, surviveUncaught } from './faultGuard';
 import { calendarFeedRouter } from './feedRoute';
 import { clientGate, notFound, parseFront, securityHeaders } from './guard';
 import { schemaOptions } from './schema';
@@ -124,7 +125,10 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
     await api.handleShutdown();
     await spans.end();
   };
-  return { app: api.app, handleShutdown };
+  const app = api.app;
+  // Parse Server has just added its handler, which ends the process.
+  surviveUncaught(log);
+  return { app, handleShutdown };
 }
 
 /** Built files named by their content hash never change; the page that names them always may. */
@@ -139,6 +143,7 @@ function webApp(config: ServerConfig, parseApp: express.Express): express.Expres
   const app = express();
   app.disable('x-powered-by');
   parseApp.disable('x-powered-by');
+  app.use(requestScope);
   // Parse Server's app inherits this: client addresses for the rate limits and the master key's loopback rule.
   app.set('trust proxy', config.trustProxy);
   app.use(securityHeaders());
@@ -261,6 +266,7 @@ type ClusterMessage = { type: 'ready' } | { type: 'users-changed' };
 async function runPrimary(config: ServerConfig): Promise<void> {
   let db: Database | undefined;
   if (!config.databaseUri) db = await startEmbeddedDatabase(config.dataDir, log);
+  surviveUncaught(log);
   const workerEnv = {
     DATABASE_URI: config.databaseUri ?? db!.uri,
     MASTER_KEY: config.masterKey,
@@ -268,12 +274,13 @@ async function runPrimary(config: ServerConfig): Promise<void> {
     LOGIN_RATE_LIMIT: String(Math.max(1, Math.ceil(config.loginRateLimit / config.workers))),
     MAIL_RATE_LIMIT: String(Math.max(1, Math.ceil(config.mailRateLimit / config.workers))),
     VARDELOO_WORKER: '1',
-    // A bounded heap makes a worker collect sooner instead of growing under load; a setting of
-    // the operator's own comes later and wins.
-    NODE_OPTIONS: ['--max-old-space-size=192', process.env.NODE_OPTIONS].filter(Boolean).join(' '),
+    // A bounded heap makes each of several workers collect sooner instead of growing under load;
+    // a lone one keeps the whole heap for large exports. A setting of the operator's own comes later and wins.
+    NODE_OPTIONS: [config.workers > 1 ? '--max-old-space-size=192' : '', process.env.NODE_OPTIONS].filter(Boolean).join(' '),
   };
   let stopping = false;
   let up = false;
+  const refork = (): Promise<unknown> => fork().catch((e: unknown) => log(String(e)));
   const fork = () =>
     new Promise<Worker>((resolve, reject) => {
       const worker = cluster.fork(workerEnv);
@@ -282,11 +289,14 @@ async function runPrimary(config: ServerConfig): Promise<void> {
         // A member changed in one worker: every worker forgets its member list.
         if (m?.type === 'users-changed') for (const w of Object.values(cluster.workers ?? {})) w?.send(m);
       });
-      worker.once('exit', (code) => {
-        reject(new Error(`worker exited during start (${code})`));
+      const started = Date.now();
+      worker.once('exit', (code, signal) => {
+        reject(new Error(`worker exited during start (${code ?? signal})`));
         if (up && !stopping) {
-          log(`worker ${worker.process.pid} ended (${code}); starting another`);
-          void fork().catch((e: unknown) => log(String(e)));
+          log(`worker ${worker.process.pid} ended (${code ?? signal}); starting another`);
+          // A worker that cannot even start (its database gone, say) is not restarted in a tight loop.
+          const pause = Date.now() - started < 10_000 ? 1000 : 0;
+          setTimeout(() => void refork(), pause);
         }
       });
     });
@@ -304,7 +314,8 @@ async function runPrimary(config: ServerConfig): Promise<void> {
   if (config.importCalendarOnFirstStart) {
     await keepCalendarCurrent(targetFromConfig(config), log).catch((e: unknown) => log('calendar import failed: ' + String(e)));
   }
-  log(`Vardeloo is running at ${config.publicUrl} (backend at ${config.publicUrl}/parse, ${config.workers} processes)`);
+  const processes = config.workers === 1 ? '1 server process' : `${config.workers} server processes`;
+  log(`Vardeloo is running at ${config.publicUrl} (backend at ${config.publicUrl}/parse, ${processes})`);
   onSignals(async () => {
     stopping = true;
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
@@ -332,14 +343,9 @@ export function main(): void {
   const started = (() => {
     if (cluster.isWorker && process.env.VARDELOO_WORKER === '1') return runWorker();
     const config = loadConfig();
-    // A taken port is reported before the database is started at all.
-    if (config.workers > 1) return assertPortFree(config.port, config.host).then(() => runPrimary(config));
-    return assertPortFree(config.port, config.host)
-      .then(() => startServer())
-      .then((running) => {
-        log(`Vardeloo is running at ${running.config.publicUrl} (backend at ${running.config.publicUrl}/parse)`);
-        onSignals(() => running.stop());
-      });
+    // A taken port is reported before the database is started at all. Even one server process
+    // runs under the primary, which restarts it should it end.
+    return assertPortFree(config.port, config.host).then(() => runPrimary(config));
   })();
   started.catch((e: unknown) => {
     if (e instanceof StartError) console.error('Vardeloo cannot start: ' + e.message);

@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { startDatabaseProcess, startServerProcess, tempDataDir } from '../test/serverHarness';
+import { serverPid, waitUntil } from '../test/faultTools';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 
 async function signUp(url: string, username: string) {
@@ -88,7 +90,7 @@ describe('the server process', () => {
         req.end(JSON.stringify(body));
       });
     try {
-      expect(server.output()).toMatch(/3 processes/);
+      expect(server.output()).toMatch(/3 server processes/);
       const me = await call('/users', { username: 'many', password: 'pw' });
       // Warm every process's list, then change the name once.
       for (let i = 0; i < 6; i++) await call('/functions/queryUsers', {}, me.sessionToken);
@@ -98,6 +100,29 @@ describe('the server process', () => {
         const { result } = await call('/functions/queryUsers', {}, me.sessionToken);
         expect(result.find((u) => u.objectId === me.objectId)?.realName).toBe('多进程');
       }
+    } finally {
+      await server.stop('SIGTERM');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+    expect(server.child.exitCode).toBe(0);
+  });
+
+  it('starts its one server process again when it ends, on the same database', async () => {
+    const dataDir = tempDataDir();
+    const server = await startServerProcess({}, dataDir);
+    // The primary's node children (its database's processes are postgres).
+    const workers = () =>
+      execFileSync('pgrep', ['-P', String(serverPid(server.child.pid!)), 'node'], { encoding: 'utf8' })
+        .split('\n')
+        .map(Number)
+        .filter((n) => n > 0);
+    try {
+      expect(await signUp(server.url, 'lone-before')).toBe(201);
+      const [worker] = workers();
+      process.kill(worker, 'SIGKILL');
+      await waitUntil(() => /starting another/.test(server.output()), 30_000, 'the primary to notice');
+      await waitUntil(async () => (await logIn(server.url, 'lone-before').catch(() => 0)) === 200, 90_000, 'a new server process');
+      expect(workers()).not.toContain(worker);
     } finally {
       await server.stop('SIGTERM');
       fs.rmSync(dataDir, { recursive: true, force: true });

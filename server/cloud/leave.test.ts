@@ -62,7 +62,7 @@ describe('checks on saved entries', () => {
     ['a duration off the half-day steps', { duration: 1.25 }, /半天/],
     ['an empty note', { note: '' }, /附言/],
     ['an overlong note', { note: 'x'.repeat(2001) }, /附言/],
-    ['realName that is not a text', { realName: 5 }, /姓名/],
+    ['realName that is not a text', { realName: 5 }, /realName 的类型不正确/],
     ['an overlong realName', { realName: 'x'.repeat(201) }, /姓名/],
     ['an unknown field', { extra: 'x' }, /./],
   ])('refuses %s with a clear message', async (_what, change, message) => {

@@ -30,7 +30,7 @@ describe('weekly reports and feedback on the server', () => {
     ['another member as author', () => ({ content: 'x', user: pointer(other.objectId) }), '只能以自己的名义提交'],
     ['no author', () => ({ content: 'x' }), '只能以自己的名义提交'],
     ['an over-long text', () => ({ content: 'a'.repeat(MAX_CONTENT_LENGTH + 1), user: pointer(me.objectId) }), '内容过长'],
-    ['a text that is not a string', () => ({ content: 42, user: pointer(me.objectId) }), '内容必须是文本'],
+    ['a text that is not a string', () => ({ content: 42, user: pointer(me.objectId) }), '字段 content 的类型不正确'],
     ['an unknown field', () => ({ content: 'x', user: pointer(me.objectId), score: 5 }), '不支持的字段'],
   ])('refuses %s for both classes', async (_name, body, message) => {
     for (const className of ['WeeklyPub', 'Feedback']) {
