@@ -134,7 +134,7 @@ describe("the server's own count", () => {
     ["a start stored as a Berlin phone's local midnight + 8 h", { startDate: at(3, 7) }, /开始日期不是团队日历上的日期/],
     ['an end stored at 08:00 UTC', { endDate: at(4, 8) }, /结束日期不是团队日历上的日期/],
     ['a type text of another code', { typeText: '病假' }, '类型名称与类型代码不符'],
-    ['a type text that is no text', { typeText: 5 }, /类型名称/],
+    ['a type text that is no text', { typeText: 5 }, /typeText 的类型不正确/],
     ['a withdrawal set by the client', { withdrawnAt: parseDate(new Date()) }, /不允许的字段/],
     ['a previous count set by the client', { previousDuration: 3 }, /不允许的字段/],
   ])('refuses %s', async (_what, change: Record<string, unknown>, message) => {
