@@ -85,8 +85,9 @@ describe('LeavePage checks before anything is loaded', () => {
 describe('LeavePage saving against the server', () => {
   it.each([
     ['picked', () => pick(0, new Date(2041, 5, 3))],
-    // The untouched values carry the time the form was made: only days and halves are compared.
-    ['untouched', () => {}],
+    // The untouched start carries the time the form was made, the end picked as today its
+    // midnight: only days and halves are compared.
+    ['untouched, the end picked as today', () => pick(1, new Date(2041, 5, 3))],
   ])('stores today AM to today PM (start %s) as half a day with the default note and the team day values', async (_what, arrange) => {
     await signInNew();
     renderLeaveForm();
