@@ -207,9 +207,10 @@ export default async function serverBench(): Promise<void> {
       const rows = (
         await pool.query(`SELECT date, holiday FROM "Irregular" WHERE date >= $1 AND date <= $2`, [
           teamDayValueOf(first - 1, tz),
-          teamDayValueOf(first + 62, tz),
+          teamDayValueOf(first + 120, tz),
         ])
       ).rows as { date: Date; holiday: boolean }[];
+      // Sixty working starts lie well within the 120 days read.
       for (let d = first; saveStarts.length < 60; d++) {
         const span = { type: 0, startDay: d, startTime: 'AM', endDay: d + 1, endTime: 'PM' };
         const duration = countTeamSpan(teamExceptionsOf(rows, d, d + 1, tz), span);
