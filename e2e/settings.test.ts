@@ -113,8 +113,8 @@ describe('one web build, two servers with their own settings', () => {
       const served = (await page.evaluate(() => (window as { __APP_SETTINGS__?: unknown }).__APP_SETTINGS__)) as Record<string, unknown>;
       assert.equal(served.backendAppId, appId);
       assert.equal(served.mailDomain, mailDomain);
+      // The administrator names stay on the server: the app asks it about the signed-in account.
       assert.deepEqual(Object.keys(served).sort(), [
-        'adminUsernames',
         'backendAppId',
         'backendAppKey',
         'backendServerUrl',
@@ -130,13 +130,13 @@ describe('one web build, two servers with their own settings', () => {
 
   it('a restart with other settings takes effect without a rebuild', async () => {
     await second.stop();
-    second = await startServerProcess({ WEB_DIR: webBuild(), ...SECOND, ADMIN_USERNAMES: 'chefin' }, second.dataDir);
+    second = await startServerProcess({ WEB_DIR: webBuild(), ...SECOND, MAIL_DOMAIN: 'drittes-team.example' }, second.dataDir);
     const page = await phonePage(browser);
     await openAgreed(page, second.url);
     const served = (await page.evaluate(
-      () => (window as { __APP_SETTINGS__?: { adminUsernames?: unknown } }).__APP_SETTINGS__?.adminUsernames,
+      () => (window as { __APP_SETTINGS__?: { mailDomain?: unknown } }).__APP_SETTINGS__?.mailDomain,
     )) as unknown;
-    assert.deepEqual(served, ['chefin']);
+    assert.equal(served, 'drittes-team.example');
     await page.context().close();
   });
 });

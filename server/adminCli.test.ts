@@ -74,12 +74,14 @@ describe('npm run admin', () => {
     ['a new password for a name without an account', ['password', 'Chef'], /no account yet/],
     ['an unknown command', ['remove', 'boss'], /usage/],
     ['no name', ['add'], /usage/],
+    ['an unlock without a name', ['unlock'], /usage/],
   ])('refuses %s', async (_what, args, message) => {
     await expect(run(args)).rejects.toThrow(message);
   });
 
-  it('refuses a short password and makes nothing', async () => {
+  it('refuses a short password, or one longer than bcrypt reads, and makes nothing', async () => {
     await expect(run(['add', 'Chef'], 'short')).rejects.toThrow(/at least 8/);
+    await expect(run(['add', 'Chef'], '密'.repeat(25))).rejects.toThrow(/at most 72 bytes/);
     expect((await run(['list']))[2]).toMatch(/^Chef\s+no/);
   });
 

@@ -4,6 +4,7 @@
  *   npm run admin -- add <name>        a new account; the password is asked twice, without echo
  *   npm run admin -- password <name>   a new password; every session of the account ends
  *   npm run admin -- list              the listed names, whether each has an account, since when
+ *   npm run admin -- unlock <name>     ends the sign-in lock of any member's name (password ends it too)
  *
  * Piped into the command, the first line of standard input is the password (for scripts).
  * It reaches the server like the calendar tool: PORT, DATA_DIR, BACKEND_APP_ID and
@@ -11,8 +12,9 @@
  * secrets; ADMIN_SERVER_URL overrides the address.
  */
 import type { ServerConfig } from './config';
-import { isReservedName } from './cloud/users';
+import { isReservedName, MAX_PASSWORD_BYTES } from './cloud/users';
 import { masterCall, type MasterTarget, operatorTarget } from './operatorTarget';
+import { UNLOCK_FUNCTION } from './signInLock';
 
 export class AdminCliError extends Error {
   constructor(message: string) {
@@ -26,7 +28,8 @@ const fail = (m: string) => new AdminCliError(m);
 const USAGE = `usage:
   npm run admin -- add <name>
   npm run admin -- password <name>
-  npm run admin -- list`;
+  npm run admin -- list
+  npm run admin -- unlock <name>`;
 
 /** The most powerful accounts get at least this many characters. */
 export const MIN_ADMIN_PASSWORD_LENGTH = 8;
@@ -74,12 +77,22 @@ function listedName(config: ServerConfig, name: string | undefined): string {
 async function newPassword(io: AdminIo): Promise<string> {
   const password = await io.readPassword();
   if (password.length < MIN_ADMIN_PASSWORD_LENGTH) throw fail(`the password needs at least ${MIN_ADMIN_PASSWORD_LENGTH} characters`);
+  if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) throw fail(`the password may have at most ${MAX_PASSWORD_BYTES} bytes (UTF-8)`);
   return password;
+}
+
+/**
+ * Ends every sign-in lock of a name, member or administrator, with or without an account:
+ * wrong passwords are counted per name. Whether there was anything to end.
+ */
+export async function unlockSignIn(target: MasterTarget, username: string): Promise<boolean> {
+  const res = await masterCall(target, 'POST', `/functions/${UNLOCK_FUNCTION}`, { username }, fail, 'the unlock');
+  return (res.result as { unlocked?: boolean } | undefined)?.unlocked === true;
 }
 
 export async function runAdminCli(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): Promise<void> {
   const [command, name, ...rest] = args;
-  if (rest.length > 0 || !['add', 'password', 'list'].includes(command ?? '')) throw fail(USAGE);
+  if (rest.length > 0 || !['add', 'password', 'list', 'unlock'].includes(command ?? '')) throw fail(USAGE);
   const { config, target } = operatorTarget(env, 'ADMIN_SERVER_URL', fail);
 
   if (command === 'list') {
@@ -91,6 +104,13 @@ export async function runAdminCli(args: string[], env: NodeJS.ProcessEnv, io: Ad
       const a = accounts.get(n);
       io.out(`${n.padEnd(width)}  ${a ? 'yes    ' : 'no     '}  ${a ? a.createdAt : `-  (npm run admin -- add ${shellWord(n)})`}`);
     }
+    return;
+  }
+
+  if (command === 'unlock') {
+    if (name === undefined || name === '') throw fail(USAGE);
+    const ended = await unlockSignIn(target, name);
+    io.out(ended ? `ended the sign-in lock of "${name}"` : `"${name}" had no failed sign-ins to forget`);
     return;
   }
 
@@ -112,6 +132,8 @@ export async function runAdminCli(args: string[], env: NodeJS.ProcessEnv, io: Ad
   const password = await newPassword(io);
   await masterCall(target, 'PUT', `/users/${existing.objectId}`, { password }, fail);
   await endSessions(target, existing.objectId);
+  // The new password is the operator's answer to guessing: whoever holds it signs in at once.
+  await unlockSignIn(target, username);
   io.out(`changed the password of "${username}"; its sessions have ended`);
 }
 

@@ -10,9 +10,10 @@ import { postgresOf } from '../test/faultTools';
 import { type ServerProcess, startServerProcess, TEST_MASTER_KEY, tempDataDir } from '../test/serverHarness';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 import { PROFILE_LIMITS } from '../src/backend/records';
-import { USERNAME_BLANKS, USERNAME_INVISIBLE, USERNAME_RESERVED } from './cloud/users';
+import { ACL_REFUSED } from './cloud/leave';
+import { PASSWORD_TOO_LONG, USERNAME_BLANKS, USERNAME_INVISIBLE, USERNAME_RESERVED } from './cloud/users';
 import { embeddedDbPassword } from './config';
-import { NOT_OFFERED, QUERY_TOO_COMPLEX } from './guard';
+import { NOT_OFFERED, NUL_REFUSED, QUERY_TOO_COMPLEX, SIGN_IN_BY_POST, WRONG_CREDENTIALS } from './guard';
 
 interface Call {
   method?: string;
@@ -60,33 +61,33 @@ const entry = (username: string, extra: Record<string, unknown> = {}) => ({
 
 describe('administrator names belong to the operator', () => {
   it.each([
-    ['the listed name', 'admin', USERNAME_RESERVED],
-    ['it in capitals', 'ADMIN', USERNAME_RESERVED],
-    ['it in mixed case', 'Admin', USERNAME_RESERVED],
-    ['it in full-width letters', 'ａｄｍｉｎ', USERNAME_RESERVED],
-    ['it with a leading blank', ' admin', USERNAME_BLANKS],
-    ['it with a trailing ideographic space', 'admin\u3000', USERNAME_BLANKS],
-    ['it with a zero-width space inside', 'ad\u200bmin', USERNAME_INVISIBLE],
-    ['it with a right-to-left override', 'nimda\u202e', USERNAME_INVISIBLE],
-    ['a name with a line break', 'bob\r\nadmin', USERNAME_INVISIBLE],
-    ['a name with a Hangul filler', 'bob\u3164', USERNAME_INVISIBLE],
-    ['a name with a trailing no-break space', 'bob\u00a0', USERNAME_BLANKS],
-  ])('refuses a sign-up as %s with a clear message, and the sign-in after it says why', async (_what, username, message) => {
-    const before = (await accountsNamed(username)).length;
+    // The listed name itself signs in like any name: a wrong password, with or without its account.
+    ['the listed name', 'admin', USERNAME_RESERVED, WRONG_CREDENTIALS],
+    ['it in capitals', 'ADMIN', USERNAME_RESERVED, USERNAME_RESERVED],
+    ['it in mixed case', 'Admin', USERNAME_RESERVED, USERNAME_RESERVED],
+    ['it in full-width letters', 'ａｄｍｉｎ', USERNAME_RESERVED, USERNAME_RESERVED],
+    ['it with a dotless ı, which capitals fold to I', 'adm\u0131n', USERNAME_RESERVED, USERNAME_RESERVED],
+    ['it with a leading blank', ' admin', USERNAME_BLANKS, USERNAME_BLANKS],
+    ['it with a trailing ideographic space', 'admin\u3000', USERNAME_BLANKS, USERNAME_BLANKS],
+    ['it with a zero-width space inside', 'ad\u200bmin', USERNAME_INVISIBLE, USERNAME_INVISIBLE],
+    ['it with a right-to-left override', 'nimda\u202e', USERNAME_INVISIBLE, USERNAME_INVISIBLE],
+    ['a name with a line break', 'bob\r\nadmin', USERNAME_INVISIBLE, USERNAME_INVISIBLE],
+    ['a name with a Hangul filler', 'bob\u3164', USERNAME_INVISIBLE, USERNAME_INVISIBLE],
+    ['a name with a trailing no-break space', 'bob\u00a0', USERNAME_BLANKS, USERNAME_BLANKS],
+  ])('refuses a sign-up as %s with a clear message, and the sign-in after it says why', async (_what, username, message, signInSays) => {
     const res = await call('/parse/users', { body: { username, password: 'pw-attack-1' } });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.body.error).toBe(message);
     // Nothing was made for the caller: the name does not sign in with the password just tried.
-    // (Counting accounts would race with other test files making the administrator meanwhile.)
     const login = await call('/parse/login', { body: { username, password: 'pw-attack-1' } });
     expect(login.status).toBe(404);
-    // The sign-up screen shows the answer of that sign-in; once the administrator exists the plain refusal is right.
-    if (before === 0 && (await accountsNamed(username)).length === 0) expect(login.body.error).toBe(message);
+    // The sign-up screen shows the answer of that sign-in; it says the same whether an account exists or not.
+    expect(login.body.error).toBe(signInSays);
   });
 
   it('still words a wrong password for a plain name as the server always has', async () => {
     const login = await call('/parse/login', { body: { username: uniqueName('nobody'), password: 'x' } });
-    expect(login.body.error).toBe('Invalid username/password.');
+    expect(login.body.error).toBe(WRONG_CREDENTIALS);
   });
 
   it.each([
@@ -441,16 +442,21 @@ describe('queries that are too big to run', () => {
     expect(res.body.error).toBe(QUERY_TOO_COMPLEX);
   });
 
-  it('refuses a giant where in the address too', async () => {
-    const where = encodeURIComponent(JSON.stringify(branches(10_000)));
+  // An answer, not a dropped connection: a client must learn why.
+  it.each([
+    ['a where of 150 clauses', 150, 400],
+    ['a giant where, beyond the size of a request head', 10_000, 431],
+  ])('refuses %s in the address with an answer', async (_what, n, status) => {
+    const where = encodeURIComponent(JSON.stringify(branches(n)));
     const res = await fetch(`${serverUrl()}/parse/classes/Leave?where=${where}`, {
       headers: {
         'X-Parse-Application-Id': DEFAULT_APP_ID,
         'X-Parse-Javascript-Key': DEFAULT_APP_KEY,
         'X-Parse-Session-Token': member.session,
       },
-    }).catch(() => null);
-    expect(res === null || res.status >= 400).toBe(true);
+    });
+    expect(res.status).toBe(status);
+    if (status === 400) expect((await res.json()).error).toBe(QUERY_TOO_COMPLEX);
   });
 });
 
@@ -478,6 +484,7 @@ describe('a server behind a proxy (TRUST_PROXY), with tight limits, on a fresh d
   const watchedTmp = tempDataDir('vardeloo-tmp-');
   const created: string[] = [];
   let watcher: fs.FSWatcher;
+  let counter = 1;
   const at = (address: string, p: string, opts: Call = {}) =>
     call(p, { ...opts, base: server.url, headers: { 'X-Forwarded-For': address, ...opts.headers } });
 
@@ -487,6 +494,7 @@ describe('a server behind a proxy (TRUST_PROXY), with tight limits, on a fresh d
       TRUST_PROXY: 'loopback',
       LOGIN_RATE_LIMIT: '3',
       LOGIN_RATE_WINDOW_MS: '600000',
+      MAIL_RATE_LIMIT: '3',
       TMPDIR: watchedTmp,
     });
   }, 120_000);
@@ -498,25 +506,63 @@ describe('a server behind a proxy (TRUST_PROXY), with tight limits, on a fresh d
   });
 
   it.each([
-    ['/login', 'POST', '/parse/login', (u: string) => ({ username: u, password: 'x' }), 1],
-    [
-      '/LOGIN/ by GET under a _method override',
-      'POST',
-      '/parse/LOGIN/',
-      (u: string) => ({ username: u, password: 'x', _method: 'GET' }),
-      2,
-    ],
-    ['sign-up at /users', 'POST', '/parse/users', (u: string) => ({ username: u, password: 'pw-x' }), 3],
-    ['sign-up at /Users/', 'POST', '/parse/Users/', (u: string) => ({ username: u, password: 'pw-x' }), 4],
-  ])('counts %s per client address and stops at the limit', async (_what, method, p, body, n) => {
-    // Each case from its own two addresses: the limits are counted per path and address.
+    ['/login', '/parse/login', {}, 1],
+    ['/LOGIN/ by GET under a _method override', '/parse/LOGIN/', { _method: 'GET' }, 2],
+  ])('counts sign-ins at %s per client address and account, and stops at the limit', async (_what, p, extra, n) => {
+    // Each case from its own addresses: the limits are counted per path and address.
     const address = `198.51.100.${n}`;
-    const other = `203.0.113.${n}`;
-    for (let i = 0; i < 3; i++) expect((await at(address, p, { method, body: body(uniqueName('rl')) })).status).not.toBe(429);
-    const limited = await at(address, p, { method, body: body(uniqueName('rl')) });
+    const name = uniqueName('rl');
+    const attempt = (from: string, username = name) => at(from, p, { body: { username, password: 'x', ...extra } });
+    for (let i = 0; i < 3; i++) expect((await attempt(address)).status).not.toBe(429);
+    const limited = await attempt(address);
     expect(limited.status).toBe(429);
     expect(limited.body.error).toBe('尝试次数过多，请稍后再试');
-    expect((await at(other, p, { method, body: body(uniqueName('rl')) })).status).not.toBe(429);
+    expect((await attempt(`203.0.113.${n}`)).status).not.toBe(429);
+    expect((await attempt(address, uniqueName('rl'))).status).not.toBe(429);
+  });
+
+  it('stops a member mailing the team more often than the mail limit, and only that member', async () => {
+    const signUp = async () => {
+      const username = uniqueName('mr');
+      const res = await at('192.0.2.' + (counter++ % 250), '/parse/users', { body: { username, password: 'pw-mail-1' } });
+      return { username, session: res.body.sessionToken as string };
+    };
+    const mail = (m: { username: string; session: string }) =>
+      at('192.0.2.251', '/parse/functions/sendLeaveEmail', {
+        session: m.session,
+        body: { from: `${m.username}@vardeloo.team`, subject: 's', text: 't' },
+      });
+    const [busy, other] = [await signUp(), await signUp()];
+    for (let i = 0; i < 3; i++) expect((await mail(busy)).status).toBe(200);
+    const limited = await mail(busy);
+    expect(limited.status).toBe(429);
+    expect(limited.body.error).toBe('邮件发送过于频繁，请稍后再试');
+    expect((await mail(other)).status).toBe(200);
+  });
+
+  it("leaves colleagues' right passwords alone behind an office address where one person keeps typing junk", async () => {
+    const office = '198.51.100.200';
+    const colleague = uniqueName('col');
+    expect((await at('192.0.2.90', '/parse/users', { body: { username: colleague, password: 'pw-colleague' } })).status).toBe(201);
+    const mine = uniqueName('junk');
+    for (let i = 0; i < 6; i++) await at(office, '/parse/login', { body: { username: mine, password: 'junk' + i } });
+    for (let i = 0; i < 6; i++) await at(office, '/parse/login', { body: { username: uniqueName('junk'), password: 'junk' } });
+    const right = await at(office, '/parse/login', { body: { username: colleague, password: 'pw-colleague' } });
+    expect(right.status).toBe(200);
+  });
+
+  it.each([
+    ['sign-up at /users', '/parse/users', 3],
+    ['sign-up at /Users/', '/parse/Users/', 4],
+  ])('counts %s per client address and stops at the limit', async (_what, p, n) => {
+    const address = `198.51.100.${n}`;
+    const other = `203.0.113.${n}`;
+    const body = () => ({ username: uniqueName('rl'), password: 'pw-x' });
+    for (let i = 0; i < 3; i++) expect((await at(address, p, { body: body() })).status).not.toBe(429);
+    const limited = await at(address, p, { body: body() });
+    expect(limited.status).toBe(429);
+    expect(limited.body.error).toBe('尝试次数过多，请稍后再试');
+    expect((await at(other, p, { body: body() })).status).not.toBe(429);
   });
 
   it('refuses the master key from a client address behind the proxy, accepts it from the machine itself', async () => {
@@ -570,5 +616,112 @@ describe('a server behind a proxy (TRUST_PROXY), with tight limits, on a fresh d
 
   it('logs the listed administrator that has no account, with the command that makes it', () => {
     expect(server.output()).toContain('administrator "admin" has no account yet; create it with: npm run admin -- add admin');
+  });
+});
+
+describe('sign-in takes its credentials in a POST body only', () => {
+  let member: Awaited<ReturnType<typeof createUser>>;
+  beforeAll(async () => {
+    member = await createUser(uniqueName('post'));
+  });
+  const query = () => `?username=${encodeURIComponent(member.username)}&password=${encodeURIComponent(member.password)}`;
+
+  it.each([
+    ['GET /login with the password in the address', 'GET', () => '/parse/login' + query(), undefined],
+    ['POST /login with the password in the address', 'POST', () => '/parse/login' + query(), {}],
+    ['POST /LOGIN/ with the password in the address', 'POST', () => '/parse/LOGIN/' + query(), {}],
+    ['PUT /login', 'PUT', () => '/parse/login', () => ({ username: member.username, password: member.password })],
+  ])('refuses %s', async (_what, method, p, body) => {
+    const res = await call(p(), { method, body: typeof body === 'function' ? body() : body });
+    expect(res.status).toBe(405);
+    expect(res.body.error).toBe(SIGN_IN_BY_POST);
+    expect(res.body.sessionToken).toBeUndefined();
+  });
+
+  it('signs in by POST with the credentials in the body', async () => {
+    const res = await call('/parse/login', { body: { username: member.username, password: member.password } });
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('texts with a NUL, which the database cannot store', () => {
+  let me: Awaited<ReturnType<typeof createUser>>;
+  beforeAll(async () => {
+    me = await createUser(uniqueName('nul'));
+  });
+  const pointer = () => ({ __type: 'Pointer', className: '_User', objectId: me.objectId });
+  const where = (w: unknown) => encodeURIComponent(JSON.stringify(w));
+
+  it.each([
+    ['a user name at sign-up', 'POST', () => '/parse/users', () => ({ username: 'nul\u0000name', password: 'pw-nul-1' }), false],
+    ['a user name at sign-in', 'POST', () => '/parse/login', () => ({ username: 'nul\u0000name', password: 'pw-nul-1' }), false],
+    ['a note', 'POST', () => '/parse/classes/Leave', () => entry(me.username, { note: 'a\u0000b' }), true],
+    ['a field name', 'POST', () => '/parse/classes/Leave', () => ({ ...entry(me.username), 'no\u0000te': 'x' }), true],
+    ['a report', 'POST', () => '/parse/classes/WeeklyPub', () => ({ content: 'week\u0000', user: pointer() }), true],
+    ['a profile field', 'PUT', () => `/parse/users/${me.objectId}`, () => ({ realName: '\u0000' }), true],
+    ['a query in the body', 'POST', () => '/parse/classes/Leave', () => ({ where: { note: 'x\u0000' }, _method: 'GET' }), true],
+    ['a query in the address', 'GET', () => `/parse/classes/Leave?where=${where({ note: 'x\u0000' })}`, () => undefined, true],
+    ['an object id in the path', 'GET', () => '/parse/classes/Leave/ab%00cd', () => undefined, true],
+  ])('refuses %s with 400 and a message, and the server goes on', async (_what, method, p, body, signedIn) => {
+    const res = await call(p(), { method, body: body(), session: signedIn ? me.session : undefined });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBe(NUL_REFUSED);
+    expect((await call('/parse/login', { body: { username: me.username, password: me.password } })).status).toBe(200);
+  });
+});
+
+describe('passwords that bcrypt would cut at 72 bytes', () => {
+  it.each([
+    ['73 letters', 'p'.repeat(73), false],
+    ['25 Chinese characters (75 bytes)', '密'.repeat(25), false],
+    ['72 letters', 'p'.repeat(72), true],
+    ['24 Chinese characters (72 bytes)', '密'.repeat(24), true],
+  ])('a sign-up with %s: accepted only up to 72 bytes', async (_what, password, accepted) => {
+    const username = uniqueName('pw');
+    const res = await call('/parse/users', { body: { username, password } });
+    expect(res.status).toBe(accepted ? 201 : 400);
+    if (!accepted) expect(res.body.error).toBe(PASSWORD_TOO_LONG);
+    expect(await accountsNamed(username)).toHaveLength(accepted ? 1 : 0);
+    if (accepted) expect((await call('/parse/login', { body: { username, password } })).status).toBe(200);
+  });
+
+  it("refuses one at a password change with the master key (the operator's tool), keeping the old one", async () => {
+    const me = await createUser(uniqueName('pwc'));
+    const res = await call(`/parse/users/${me.objectId}`, { method: 'PUT', body: { password: 'p'.repeat(73) }, master: true });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBe(PASSWORD_TOO_LONG);
+    expect((await call('/parse/login', { body: { username: me.username, password: me.password } })).status).toBe(200);
+  });
+});
+
+describe('who may read an entry is the server’s to say', () => {
+  let me: Awaited<ReturnType<typeof createUser>>;
+  let other: Awaited<ReturnType<typeof createUser>>;
+  beforeAll(async () => {
+    [me, other] = await Promise.all([createUser(uniqueName('acl')), createUser(uniqueName('acl'))]);
+  });
+
+  it.each([
+    ['an empty ACL (nobody may read it)', {}],
+    ['an ACL open to everyone', { '*': { read: true, write: true } }],
+    ['an ACL of the author alone', () => ({ [me.objectId]: { read: true, write: true } })],
+  ])('refuses an entry with %s', async (_what, acl) => {
+    const note = uniqueName('acl-note');
+    const res = await call('/parse/classes/Leave', {
+      body: entry(me.username, { note, ACL: typeof acl === 'function' ? acl() : acl }),
+      session: me.session,
+    });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBe(ACL_REFUSED);
+    expect(await findAll('Leave', { note })).toHaveLength(0);
+  });
+
+  it('stores an entry without one readable by every member and writable by none', async () => {
+    const note = uniqueName('acl-note');
+    expect((await call('/parse/classes/Leave', { body: entry(me.username, { note }), session: me.session })).status).toBe(201);
+    const [stored] = await findAll('Leave', { note });
+    expect(stored.ACL).toEqual({ '*': { read: true } });
+    const seen = await call(`/parse/classes/Leave?where=${encodeURIComponent(JSON.stringify({ note }))}`, { session: other.session });
+    expect(seen.body.results).toHaveLength(1);
   });
 });

@@ -116,3 +116,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 export function embeddedDbPassword(dataDir: string): string {
   return loadSecrets(dataDir).dbPassword;
 }
+
+const LOOPBACK_HOST = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i;
+
+/** What the operator should hear at start about the proxy settings. */
+export function proxyWarnings(config: Pick<ServerConfig, 'trustProxy' | 'host'>): string[] {
+  if (typeof config.trustProxy !== 'number' || LOOPBACK_HOST.test(config.host)) return [];
+  return [
+    `warning: TRUST_PROXY=${config.trustProxy} believes the last ${config.trustProxy} X-Forwarded-For address(es) from anyone, ` +
+      `and HOST=${config.host} lets clients reach the port directly and claim any address; ` +
+      "give TRUST_PROXY the proxy's address instead (e.g. loopback or 10.0.0.5), or bind HOST to loopback or the private side",
+  ];
+}

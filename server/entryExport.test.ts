@@ -203,9 +203,11 @@ describe('the administrator spreadsheet', () => {
     expect(totals.slice(1)).toEqual([[wang.username, '王五', '病假', '1', '1']]);
   });
 
-  it('writes the same file from the command line', async () => {
+  it('writes the same file from the command line, readable by its owner only', async () => {
     const dir = fs.mkdtempSync(path.join(process.env.TMPDIR || '/tmp', 'export-'));
     const file = path.join(dir, 'out.csv');
+    // One left world-readable from before: the export makes it owner-only too.
+    fs.writeFileSync(file, 'old', { mode: 0o644 });
     const env = {
       ...process.env,
       MASTER_KEY: TEST_MASTER_KEY,
@@ -220,6 +222,7 @@ describe('the administrator spreadsheet', () => {
       (s) => said.push(s),
     );
     expect(said).toEqual([`wrote ${file}`]);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     const fromServer = (await exportAs(admin.session, '2038-03-03', '2038-03-12')).body.result.csv;
     expect(fs.readFileSync(file, 'utf8')).toBe(fromServer);
     let printed = '';

@@ -15,6 +15,17 @@ import { masterCall } from './operatorTarget';
 
 const USAGE = 'usage: npm run export -- --from <yyyy-mm-dd> --to <yyyy-mm-dd> [--out <file.csv>]';
 
+/** Every member's notes are in it: readable by the file's owner only, also when it was there before. */
+function writeOwnerOnly(file: string, text: string): void {
+  const fd = fs.openSync(file, 'w', 0o600);
+  try {
+    fs.fchmodSync(fd, 0o600);
+    fs.writeFileSync(fd, text);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 export async function runExportCli(
   args: string[],
   env: NodeJS.ProcessEnv,
@@ -43,7 +54,7 @@ export async function runExportCli(
   const csv = (answer.result as { csv?: unknown } | undefined)?.csv;
   if (typeof csv !== 'string') throw new CalendarError('server refused the export: no CSV in its answer');
   if (values.out) {
-    fs.writeFileSync(values.out, csv);
+    writeOwnerOnly(values.out, csv);
     out(`wrote ${values.out}`);
   } else {
     await write(csv);

@@ -5,6 +5,7 @@ import express from 'express';
 import helmet from 'helmet';
 import type { ServerConfig } from './config';
 import { typedValueProblem } from './typedValues';
+import type { Admission, SignInLocks } from './signInLock';
 
 type Req = express.Request & { auth?: { isMaster?: boolean; isMaintenance?: boolean } };
 
@@ -24,6 +25,7 @@ const INVALID_QUERY = 102;
 const REQUEST_LIMIT_EXCEEDED = 155;
 const OBJECT_NOT_FOUND = 101;
 const INCORRECT_TYPE = 111;
+const VALIDATION_ERROR = 142;
 
 function sameSecret(a: string, b: string): boolean {
   const digest = (s: string) => crypto.createHash('sha256').update(s).digest();
@@ -110,47 +112,96 @@ export function queryProblem(params: Record<string, unknown>): string | null {
   return walk(parsed(params.where), 0) ? null : QUERY_TOO_COMPLEX;
 }
 
-export interface SignInWording {
-  lockoutMinutes: number;
+export const SIGN_IN_RATE_LIMITED = '尝试次数过多，请稍后再试';
+export const signInLocked = (minutes: number) => `登录失败次数过多，账号已锁定，请 ${minutes} 分钟后再试`;
+/** Parse Server's wording for a wrong name or password, which the app shows in Chinese. */
+export const WRONG_CREDENTIALS = 'Invalid username/password.';
+export const NUL_REFUSED = '提交的内容不能包含空字符';
+export const SIGN_IN_BY_POST = '请用 POST 登录，用户名和密码放在请求内容中';
+
+export interface SignInGuard {
   /** Why this name can never be signed up, or null. */
   newUsernameProblem(username: string): string | null;
-  hasAccount(username: string): Promise<boolean>;
+  /** Whether the name is exactly one of the administrators' (which sign-up refuses too). */
+  isListedName(username: string): boolean;
+  locks: Pick<SignInLocks, 'admit'>;
 }
 
 /**
- * Sign-in refusals the app shows as they come: the account lock in Chinese, and for a name that
- * has no account because it cannot have one (reserved, invisible characters…) the reason, which
- * is what the sign-up screen shows after its registration was refused.
+ * Sign-in: counted and refused per account and source before the password is checked (see
+ * signInLock.ts). A wrong name and a wrong password answer alike, whether the account exists
+ * or not; only a name that no new account can have (invisible characters, blanks, a look-alike
+ * of an administrator's) gets the reason, which is what the sign-up screen then shows.
  */
-function rewordSignIn(req: Req, res: express.Response, wording: SignInWording): void {
+async function guardSignIn(req: Req, res: express.Response, next: express.NextFunction, guard: SignInGuard): Promise<void> {
+  const body = (req.body ?? {}) as Record<string, unknown>;
+  const username = typeof body.username === 'string' ? body.username : undefined;
+  const name = username ?? (typeof body.email === 'string' ? 'email\n' + body.email : undefined);
+  // Without a name the backend refuses the request anyway.
+  if (name === undefined) return next();
+  let admission: Admission;
+  try {
+    admission = await guard.locks.admit(name, req.ip);
+  } catch (e) {
+    return next(e);
+  }
+  if (!admission.admitted) {
+    if (admission.reason === 'rate') res.status(429).json({ code: REQUEST_LIMIT_EXCEEDED, error: SIGN_IN_RATE_LIMITED });
+    else res.status(404).json({ code: OBJECT_NOT_FOUND, error: signInLocked(admission.minutes) });
+    return;
+  }
   const json = res.json.bind(res);
-  res.json = ((body: { code?: number; error?: unknown } | undefined) => {
-    if (!body || body.code !== OBJECT_NOT_FOUND || typeof body.error !== 'string') return json(body);
-    if (body.error.startsWith('Your account is locked')) {
-      return json({ ...body, error: `登录失败次数过多，账号已锁定，请 ${wording.lockoutMinutes} 分钟后再试` });
+  res.json = ((answer: { code?: number; sessionToken?: unknown } | undefined) => {
+    const failed = answer?.code === OBJECT_NOT_FOUND;
+    const signedIn = res.statusCode < 300 && typeof answer?.sessionToken === 'string';
+    let out: unknown = answer;
+    if (failed) {
+      const problem = username !== undefined && !guard.isListedName(username) ? guard.newUsernameProblem(username) : null;
+      out = { code: OBJECT_NOT_FOUND, error: problem ?? WRONG_CREDENTIALS };
     }
-    const username = (req.body as Record<string, unknown> | undefined)?.username ?? req.query.username;
-    const problem = typeof username === 'string' ? wording.newUsernameProblem(username) : null;
-    if (!problem) return json(body);
-    wording.hasAccount(username as string).then(
-      (exists) => json(exists ? body : { ...body, error: problem }),
-      () => json(body),
+    admission.finish(signedIn ? 'success' : failed ? 'failure' : 'other').then(
+      () => json(out),
+      () => json(out),
     );
     return res;
   }) as express.Response['json'];
+  next();
 }
+
+/** Whether any text of a request (keys and values, at any depth) holds a NUL, which the database cannot store. */
+export function holdsNul(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return v.includes('\u0000');
+  if (depth > 64 || v === null || typeof v !== 'object') return false;
+  if (Array.isArray(v)) return v.some((x) => holdsNul(x, depth + 1));
+  return Object.entries(v).some(([k, x]) => k.includes('\u0000') || holdsNul(x, depth + 1));
+}
+
+const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
+/** The machine itself as the connection's peer, whatever forwarded headers claim. */
+export const fromLoopback = (req: express.Request): boolean => LOOPBACK.test(req.socket?.remoteAddress ?? '');
 
 /**
  * Parse Server's request-context hook: runs after it has resolved the caller (master key or
  * session) and the method (`_method` overrides included), before any route. Batch sub-requests
  * never pass here, which is why /batch itself is closed to clients.
  */
-export function clientGate(wording: SignInWording): express.RequestHandler {
+export function clientGate(guard: SignInGuard): express.RequestHandler {
   return (req: Req, res, next) => {
-    if (req.auth?.isMaster || req.auth?.isMaintenance) return next();
+    if (req.auth?.isMaster || req.auth?.isMaintenance) {
+      // The master key works from this machine only: a forwarded address never stands in for the connection's.
+      if (fromLoopback(req)) return next();
+      res.status(403).json({ code: OPERATION_FORBIDDEN, error: NOT_OFFERED });
+      return;
+    }
     const segments = routeOf(req.path);
     if (!segments || !clientRouteAllowed(req.method, segments)) {
       res.status(403).json({ code: OPERATION_FORBIDDEN, error: NOT_OFFERED });
+      return;
+    }
+    // Query parameters (where, …) are JSON texts of their own, with NUL written as \u0000.
+    const query = Object.values(req.query as Record<string, unknown>).map(parsed);
+    if (holdsNul(segments) || holdsNul(req.body) || holdsNul(req.query) || holdsNul(query)) {
+      res.status(400).json({ code: VALIDATION_ERROR, error: NUL_REFUSED });
       return;
     }
     const typed = typedValueProblem(req.method, segments, req.body, req.query as Record<string, unknown>);
@@ -166,7 +217,7 @@ export function clientGate(wording: SignInWording): express.RequestHandler {
         return;
       }
     }
-    if (head === 'login') rewordSignIn(req, res, wording);
+    if (head === 'login') return void guardSignIn(req, res, next, guard);
     next();
   };
 }
@@ -191,6 +242,11 @@ export function parseFront(config: Pick<ServerConfig, 'masterKey'>): express.Rou
       res.status(404).json({ code: OPERATION_FORBIDDEN, error: NOT_OFFERED });
       return;
     }
+    // A password in the address ends up in proxy and access logs.
+    if (head === 'login' && (req.method !== 'POST' || Object.keys(req.query).length > 0)) {
+      res.status(405).set('Allow', 'POST').json({ code: OPERATION_FORBIDDEN, error: SIGN_IN_BY_POST });
+      return;
+    }
     // Basic authentication can carry the master key past the header check: the app never uses it.
     if (req.get('Authorization')) {
       res.status(403).json({ code: OPERATION_FORBIDDEN, error: NOT_OFFERED });
@@ -211,6 +267,24 @@ export function parseFront(config: Pick<ServerConfig, 'masterKey'>): express.Rou
     next(err);
   });
   return router;
+}
+
+/**
+ * A proxy on this machine that forwards client addresses while TRUST_PROXY is off makes every
+ * client one address (the machine's own) for the sign-in counts: said once, when first seen.
+ */
+export function proxyHint(config: Pick<ServerConfig, 'trustProxy'>, log: (s: string) => void): express.RequestHandler {
+  let told = config.trustProxy !== false;
+  return (req, _res, next) => {
+    if (!told && req.get('X-Forwarded-For') && fromLoopback(req)) {
+      told = true;
+      log(
+        'warning: requests from this machine carry X-Forwarded-For but TRUST_PROXY is off, so every client counts as this machine; ' +
+          "set TRUST_PROXY to the proxy's address (e.g. loopback) — see the README's proxy section",
+      );
+    }
+    next();
+  };
 }
 
 /** The last handler: a plain 404, so that it keeps the headers above (Express's own page sets another policy). */

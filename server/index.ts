@@ -9,14 +9,15 @@ import { missingAdministrators } from './adminCli';
 import { keepCalendarCurrent, targetFromConfig } from './calendar';
 import { registerCloud } from './cloud';
 import { type ParseNode, QUERY_MAX_LIMIT } from './cloud/context';
-import { hasAccount, newUsernameProblem, readyMembers } from './cloud/users';
-import { loadConfig, type ServerConfig } from './config';
+import { newUsernameProblem, readyMembers } from './cloud/users';
+import { loadConfig, proxyWarnings, type ServerConfig } from './config';
 import { type Database, keepDataPrivate, startEmbeddedDatabase } from './db';
 import { entrySpans } from './entrySpan';
 import { requestScope, surviveUncaught } from './faultGuard';
 import { calendarFeedRouter } from './feedRoute';
-import { clientGate, notFound, parseFront, securityHeaders } from './guard';
+import { clientGate, notFound, parseFront, proxyHint, securityHeaders, SIGN_IN_RATE_LIMITED } from './guard';
 import { schemaOptions } from './schema';
+import { registerUnlock, signInLocks } from './signInLock';
 import { assertPortFree, listenError, StartError } from './startError';
 import { SETTINGS_SCRIPT_PATH, settingsScript, withSettingsScript } from './webSettings';
 
@@ -28,29 +29,26 @@ export interface RunningServer {
 
 const log = (s: string) => console.log(s);
 
-/** Failed sign-ins before an account locks, and for how long. */
-export const ACCOUNT_LOCKOUT = { threshold: 5, duration: 15 } as const;
-
 function rateLimits(config: ServerConfig) {
-  const message = '尝试次数过多，请稍后再试';
-  const perAddress = (requestPath: string) => ({
-    requestPath,
-    requestMethods: ['POST', 'GET'],
-    requestTimeWindow: config.loginRateWindowMs,
-    requestCount: config.loginRateLimit,
-    errorResponseMessage: message,
-    includeInternalRequests: true,
-    zone: 'ip',
-  });
+  // These counts live in each process: the workers, which take turns at new connections, share them.
+  const share = (n: number) => (process.env.VARDELOO_WORKER === '1' ? Math.max(1, Math.ceil(n / config.workers)) : n);
   return [
-    // Every other route that checks a password or makes an account is closed to clients (guard.ts).
-    perAddress('/login'),
-    { ...perAddress('/users'), requestMethods: ['POST'] },
+    // Sign-in is counted per account and address in the database (signInLock.ts); every other
+    // route that checks a password or makes an account is closed to clients (guard.ts).
+    {
+      requestPath: '/users',
+      requestMethods: ['POST'],
+      requestTimeWindow: config.loginRateWindowMs,
+      requestCount: share(config.loginRateLimit),
+      errorResponseMessage: SIGN_IN_RATE_LIMITED,
+      includeInternalRequests: true,
+      zone: 'ip',
+    },
     {
       requestPath: '/functions/sendLeaveEmail',
       requestMethods: ['POST'],
       requestTimeWindow: 60_000,
-      requestCount: config.mailRateLimit,
+      requestCount: share(config.mailRateLimit),
       errorResponseMessage: '邮件发送过于频繁，请稍后再试',
       includeInternalRequests: true,
       zone: 'user',
@@ -62,6 +60,7 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
   type Api = { app: express.Express; start(): Promise<unknown>; handleShutdown(): Promise<void> };
   const { ParseServer } = (await import('parse-server')) as unknown as { ParseServer: new (options: unknown) => Api };
   const spans = entrySpans(databaseURI);
+  const locks = signInLocks(databaseURI, { rateLimit: config.loginRateLimit, rateWindowMs: config.loginRateWindowMs });
   const api = new ParseServer({
     databaseURI,
     appId: config.appId,
@@ -71,17 +70,19 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
     serverURL: `http://127.0.0.1:${config.port}/parse`,
     publicServerURL: `${config.publicUrl}/parse`,
     appName: 'Vardeloo',
-    cloud: (Parse: ParseNode) => registerCloud({ config, Parse, spans }),
+    cloud: (Parse: ParseNode) => {
+      registerCloud({ config, Parse, spans });
+      registerUnlock(Parse, locks);
+    },
     schema: schemaOptions,
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
     enableAnonymousUsers: false,
-    accountLockout: { ...ACCOUNT_LOCKOUT, unlockOnPasswordReset: true },
     maxLimit: QUERY_MAX_LIMIT,
     requestContextMiddleware: clientGate({
-      lockoutMinutes: ACCOUNT_LOCKOUT.duration,
       newUsernameProblem: (name) => newUsernameProblem(name, config.adminUsernames),
-      hasAccount,
+      isListedName: (name) => config.adminUsernames.includes(name),
+      locks,
     }),
     // In-process routing fails for master-key queries inside cloud functions here; keep HTTP.
     directAccess: false,
@@ -117,13 +118,16 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
   try {
     await api.start();
     await spans.ensureIndex();
+    await locks.ensureTable();
   } catch (e) {
     await spans.end().catch(() => undefined);
+    await locks.end().catch(() => undefined);
     throw e;
   }
   const handleShutdown = async () => {
     await api.handleShutdown();
     await spans.end();
+    await locks.end();
   };
   const app = api.app;
   // Parse Server has just added its handler, which ends the process.
@@ -146,6 +150,7 @@ function webApp(config: ServerConfig, parseApp: express.Express): express.Expres
   app.use(requestScope);
   // Parse Server's app inherits this: client addresses for the rate limits and the master key's loopback rule.
   app.set('trust proxy', config.trustProxy);
+  app.use(proxyHint(config, log));
   app.use(securityHeaders());
   // The web bundle is several MB of JavaScript; answers of the backend compress well too.
   // Below about one packet compressing costs more than it saves.
@@ -271,8 +276,6 @@ async function runPrimary(config: ServerConfig): Promise<void> {
     DATABASE_URI: config.databaseUri ?? db!.uri,
     MASTER_KEY: config.masterKey,
     CALENDAR_AUTO_IMPORT: '0',
-    LOGIN_RATE_LIMIT: String(Math.max(1, Math.ceil(config.loginRateLimit / config.workers))),
-    MAIL_RATE_LIMIT: String(Math.max(1, Math.ceil(config.mailRateLimit / config.workers))),
     VARDELOO_WORKER: '1',
     // A bounded heap makes each of several workers collect sooner instead of growing under load;
     // a lone one keeps the whole heap for large exports. A setting of the operator's own comes later and wins.
@@ -343,6 +346,7 @@ export function main(): void {
   const started = (() => {
     if (cluster.isWorker && process.env.VARDELOO_WORKER === '1') return runWorker();
     const config = loadConfig();
+    for (const warning of proxyWarnings(config)) log(warning);
     // A taken port is reported before the database is started at all. Even one server process
     // runs under the primary, which restarts it should it end.
     return assertPortFree(config.port, config.host).then(() => runPrimary(config));

@@ -1,11 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PreferenceStore } from './backend/PreferenceStore';
-import { isAdminProfile } from './backend/adminCheck';
+import * as adminCheck from './backend/adminCheck';
+import { CloudBackend } from './backend/CloudBackend';
+import { adminSession } from '../test/admin';
+import { createUser, uniqueName } from '../test/backend';
 import { Global } from './Common/Global';
 import { HomeBottomBarPage } from './HomeBottomBar';
 
@@ -55,18 +58,40 @@ async function showHome() {
 
 const press = (text: string) => fireEvent.press(screen.getByText(text));
 
-describe('the administrator check', () => {
+let admin: Awaited<ReturnType<typeof adminSession>>;
+let member: Awaited<ReturnType<typeof createUser>>;
+beforeAll(async () => {
+  await CloudBackend.connect();
+  [admin, member] = await Promise.all([adminSession(), createUser(uniqueName('hb'))]);
+});
+afterAll(() => CloudBackend.signOut().catch(() => undefined));
+
+describe('the administrator switch, as the server decides it for the signed-in account', () => {
   it.each([
-    ['admin', '员工登录', true],
-    ['admin', 'Nimbrel 员工', true],
-    ['admin', '游客登录', false],
-    ['admin', null, false],
-    ['Admin', '员工登录', false],
-    ['admin ', '员工登录', false],
-    ['someone', '员工登录', false],
-    [null, '员工登录', false],
-  ])('%p logged in as %p → %p', (username, userType, expected) => {
-    expect(isAdminProfile(username, userType)).toBe(expected);
+    ['the administrator with a staff login', () => admin, '员工登录', true],
+    ['the administrator with the older staff marker', () => admin, 'Nimbrel 员工', true],
+    ['the administrator as a guest', () => admin, '游客登录', false],
+    ['the administrator with no login kind stored', () => admin, undefined, false],
+    // The stored name is only what was typed last; the account signed in decides.
+    ['a member whose stored name is the administrator\'s', () => member, '员工登录', false],
+    ['nobody signed in', () => null, '员工登录', false],
+  ])('%s → %p', async (_what, who, userType, expected) => {
+    const account = who();
+    if (account) await CloudBackend.signIn(account.username, account.password);
+    else await CloudBackend.signOut();
+    await storeProfile({ username: 'admin', userType });
+    const check = jest.spyOn(adminCheck, 'queryProfileIsAdmin');
+    try {
+      await showHome();
+      // The server's answer is in before the screen is judged.
+      await waitFor(() => expect(check).toHaveBeenCalled());
+      await act(async () => {
+        await check.mock.results[0].value;
+      });
+    } finally {
+      check.mockRestore();
+    }
+    expect(screen.queryByTestId('admin-switch') !== null).toBe(expected);
   });
 });
 
@@ -120,8 +145,10 @@ describe('HomeBottomBarPage', () => {
   });
 
   it('lets a staff administrator toggle the entries page, keeping the selected tab', async () => {
+    await CloudBackend.signIn(admin.username, admin.password);
     await storeProfile({ username: 'admin', userType: '员工登录' });
     await showHome();
+    await screen.findByTestId('admin-switch');
     const gear = () => fireEvent.press(screen.getByTestId('admin-switch'));
 
     press('反馈');

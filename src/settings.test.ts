@@ -2,24 +2,25 @@ import { resolveSettings } from './settings';
 import { buildSettings } from './settingsDefaults';
 
 const ORIGIN = 'http://192.168.1.20:1337';
-const built = buildSettings({ BACKEND_APP_ID: 'BuiltIntoTheApp000000000-buildapp', ADMIN_USERNAMES: 'boss' });
+const built = buildSettings({ BACKEND_APP_ID: 'BuiltIntoTheApp000000000-buildapp', MAIL_DOMAIN: 'built.example' });
 
 describe('the settings the app runs with', () => {
   it.each([
     [
       'nothing served (a build on its own, e.g. the dev server)',
       undefined,
-      { backendAppId: 'BuiltIntoTheApp000000000-buildapp', adminUsernames: ['boss'] },
+      { backendAppId: 'BuiltIntoTheApp000000000-buildapp', mailDomain: 'built.example' },
     ],
     [
       "the serving server's values win over the build's",
-      { backendAppId: 'ServedByTheServer0000000-servedby', adminUsernames: ['chef', 'chefin'], mailDomain: 'team.example' },
-      { backendAppId: 'ServedByTheServer0000000-servedby', adminUsernames: ['chef', 'chefin'], mailDomain: 'team.example' },
+      { backendAppId: 'ServedByTheServer0000000-servedby', mailDomain: 'team.example' },
+      { backendAppId: 'ServedByTheServer0000000-servedby', mailDomain: 'team.example' },
     ],
     [
       'entries of the wrong type or unknown are left out',
-      { backendAppId: 42, adminUsernames: ['chef', 7], mailDomain: null, masterKey: 'never-used' },
-      { backendAppId: 'BuiltIntoTheApp000000000-buildapp', adminUsernames: ['boss'], mailDomain: 'vardeloo.team' },
+      // (An older server still sends its administrator names: they are not a setting of the app.)
+      { backendAppId: 42, mailDomain: null, masterKey: 'never-used', adminUsernames: ['chef'] },
+      { backendAppId: 'BuiltIntoTheApp000000000-buildapp', mailDomain: 'built.example' },
     ],
     ['something other than an object is ignored', 'window.__APP_SETTINGS__', { backendAppId: 'BuiltIntoTheApp000000000-buildapp' }],
     ["an empty server address is this page's server", { backendServerUrl: '' }, { backendServerUrl: ORIGIN + '/parse' }],

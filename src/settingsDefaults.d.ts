@@ -3,7 +3,6 @@ export interface AppSettings {
   backendAppKey: string;
   /** '' means: the server the web page was loaded from, at /parse. */
   backendServerUrl: string;
-  adminUsernames: string[];
   mailDomain: string;
   privacyPolicyUrl: string;
   userAgreementUrl: string;

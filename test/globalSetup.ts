@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { startServerProcess, TEST_MASTER_KEY } from './serverHarness';
 
 // One real server (Parse Server on an embedded PostgreSQL) for the whole run.
@@ -10,5 +7,4 @@ export default async function globalSetup(): Promise<void> {
   process.env.VARDELOO_TEST_URL = server.url;
   process.env.VARDELOO_TEST_DATA_DIR = server.dataDir;
   process.env.VARDELOO_TEST_MASTER_KEY = TEST_MASTER_KEY;
-  fs.writeFileSync(path.join(os.tmpdir(), 'vardeloo-test-server.json'), JSON.stringify({ url: server.url }));
 }

@@ -23,7 +23,6 @@ if (process.env.VARDELOO_TEST_URL) {
   settings.privacyPolicyUrl = process.env.VARDELOO_TEST_URL + '/docs/privacy.html';
   settings.userAgreementUrl = process.env.VARDELOO_TEST_URL + '/docs/agreement.html';
 }
-settings.adminUsernames = ['admin'];
 // A shared, loaded test machine answers slower than a team's server: the app's own time-out
 // (tested on its own) would cut ordinary calls short here.
 require('../src/backend/CloudBackend').CloudBackend.setRequestTimeout(60_000);

@@ -2,6 +2,7 @@ import { createUser, findAll, parseDate, rest, serverDays, uniqueName } from '..
 import { adminSession } from '../../test/admin';
 import { TEST_ADMIN } from '../../test/serverHarness';
 import { PROFILE_LIMITS } from '../../src/backend/records';
+import { withStartBound } from './leave';
 
 // Day values as a phone at UTC+8 stores them (00:00 UTC), and a valid entry to vary.
 const day = (y: number, m: number, d: number) => new Date(Date.UTC(y, m - 1, d));
@@ -234,5 +235,24 @@ describe('withdrawing an entry', () => {
     expect(undo.status).toBeGreaterThanOrEqual(400);
     expect((await rest('/classes/Leave/' + id, { method: 'DELETE', session: owner.session })).status).toBeGreaterThanOrEqual(400);
     expect((await findAll('Leave', { objectId: id }))[0].withdrawnBy).toBe(owner.username);
+  });
+});
+
+describe('the start bound of a spanning query', () => {
+  const iso = (s: string) => ({ __type: 'Date', iso: s });
+  const YEAR = 365 * 86_400_000;
+  it.each([
+    ['a start already bounded from below by the caller', { $lt: iso('2093-07-10T00:00:00.000Z'), $gte: iso('2085-01-01T00:00:00.000Z') }],
+    ['a start bounded by $gt', { $lt: iso('2093-07-10T00:00:00.000Z'), $gt: iso('2085-01-01T00:00:00.000Z') }],
+    ['a start asked for exactly', iso('2093-07-10T00:00:00.000Z')],
+  ])('keeps %s as it is', (_what, startDate) => {
+    const where = { endDate: { $gt: iso('2093-07-11T00:00:00.000Z') }, startDate };
+    expect(withStartBound(where, 20 * YEAR)).toEqual(where);
+  });
+
+  it('bounds the start of a spanning branch by the longest entry, inside $or', () => {
+    const branch = { endDate: { $gt: iso('2093-07-11T00:00:00.000Z') }, startDate: { $lt: iso('2093-07-10T00:00:00.000Z') } };
+    const bounded = withStartBound({ $or: [branch, { startDate: iso('2093-07-10T00:00:00.000Z') }] }, 86_400_000);
+    expect((bounded.$or as Record<string, { $gte?: unknown }>[])[0].startDate.$gte).toEqual(iso('2093-07-10T00:00:00.000Z'));
   });
 });

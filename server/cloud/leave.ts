@@ -19,6 +19,7 @@ const SERVER_KEYS = new Set<string>(SERVER_LEAVE_FIELDS);
 export const INVALID_DAYS_TEXT = '请假天数非法！可能是周末或者节假日，也可能是bug了！';
 const CONTROL_CHARS = /[\u0000-\u001f\u007f\u2028\u2029]/;
 
+export const ACL_REFUSED = '不允许设置访问权限';
 export const MAX_NOTE_LENGTH = 2000;
 export const MAX_REAL_NAME_LENGTH = 200;
 export const MAX_USERNAME_LENGTH = 200;
@@ -169,6 +170,11 @@ export function registerLeave(ctx: CloudContext): void {
     if (countProblem) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, countProblem);
     // Tools with the master key may record for anyone.
     if (request.master) return;
+    // Who sees an entry is the server's to say: every member (the class permissions), nobody writes.
+    if (request.object.dirtyKeys().includes('ACL')) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, ACL_REFUSED);
+    const readable = new Parse.ACL();
+    readable.setPublicReadAccess(true);
+    request.object.setACL(readable);
     const user = requireUser(Parse, request);
     const forSelf = request.object.get('username') === user.get('username');
     if (!forSelf && !isAdministrator(config, user)) {

@@ -37,6 +37,15 @@ describe('sendLeaveEmail', () => {
     expect(mail.subject).toBe('hello Bcc: victim@example.com X-Evil: 1');
   });
 
+  it('puts a subject on one plain line: no line or paragraph separators, no terminal escapes', async () => {
+    const user = await createUser(uniqueName('mu'));
+    const from = `${user.username}@${DOMAIN}`;
+    const res = await call(user.session, { from, subject: 'hello\u2028X-Evil: 1\u2029\u001b[2J\tend', text: 'b' });
+    expect(res.status).toBe(200);
+    const [mail] = await mailsFrom(from);
+    expect(mail.subject).toBe('hello X-Evil: 1 [2J end');
+  });
+
   it.each([
     ['someone else as sender', () => ({ from: `admin@${DOMAIN}`, subject: 's', text: 't' }), /本人/],
     ['the caller at another domain', (u: string) => ({ from: `${u}@example.com`, subject: 's', text: 't' }), /本人/],

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { NextFunction, Request, Response } from 'express';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { PROFILE_LIMITS } from '../../src/backend/records';
+import { CloudFunctions, PROFILE_LIMITS } from '../../src/backend/records';
 import { type Cloud, type CloudContext, type ParseNode, QUERY_MAX_LIMIT, requireUser } from './context';
-import { MAX_USERNAME_LENGTH } from './leave';
+import { isAdministrator, MAX_USERNAME_LENGTH } from './leave';
 
 /** The only fields of a member that others may see. */
 export const PUBLIC_USER_FIELDS = ['objectId', 'username', 'realName', 'mobilePhoneNumber'] as const;
@@ -68,12 +68,6 @@ function members(): Members {
 
 export function memberList(): Promise<PublicUser[]> {
   return members().list;
-}
-
-/** Whether an account with exactly this user name exists. */
-export async function hasAccount(username: string): Promise<boolean> {
-  const n: number = await new parse.Query(parse.User).equalTo('username', username).count({ useMasterKey: true });
-  return n > 0;
 }
 
 /** The same members by objectId. */
@@ -157,6 +151,14 @@ export function newUsernameProblem(name: string, adminUsernames: readonly string
   return null;
 }
 
+/** bcrypt reads no further: a longer password would count only its first 72 bytes, so it is refused. */
+export const MAX_PASSWORD_BYTES = 72;
+export const PASSWORD_TOO_LONG = `密码不能超过 ${MAX_PASSWORD_BYTES} 个字节（英文字母和数字算 1 个，汉字算 3 个）`;
+
+export function passwordProblem(password: unknown): string | null {
+  return typeof password === 'string' && Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES ? PASSWORD_TOO_LONG : null;
+}
+
 /** The only fields a member writes on the own account: those of the profile drawer. */
 const PROFILE_FIELDS = ['realName', 'mobilePhoneNumber'] as const;
 const PROFILE_LABELS: Record<(typeof PROFILE_FIELDS)[number], string> = { realName: '姓名', mobilePhoneNumber: '手机号' };
@@ -180,6 +182,9 @@ export function registerUsers({ Parse, config }: CloudContext): void {
   // Accounts belong to their members only as far as the drawer goes; names are the operator's
   // to reserve. The master key (the operator's tools) may still create and change anything.
   Parse.Cloud.beforeSave(Parse.User, (request: Cloud.BeforeSaveRequest) => {
+    // The operator's tools set passwords with the master key: the limit holds for them too.
+    const tooLong = passwordProblem(request.object.get('password'));
+    if (tooLong) throw refuse(Parse.Error.VALIDATION_ERROR, tooLong);
     if (request.master) return;
     const object = request.object;
     const dirty = object.dirtyKeys();
@@ -220,6 +225,11 @@ export function registerUsers({ Parse, config }: CloudContext): void {
     }
     return memberList();
   });
+
+  // The app's administrator switch: the names themselves stay on the server.
+  Parse.Cloud.define(CloudFunctions.amAdministrator, (request: Cloud.FunctionRequest) =>
+    isAdministrator(config, requireUser(Parse, request)),
+  );
 
   Parse.Cloud.afterSave(Parse.User, changed);
   Parse.Cloud.afterDelete(Parse.User, changed);

@@ -34,4 +34,3 @@ export class ServiceLocator {
   }
 }
 
-export const locator = (): ServiceLocator => ServiceLocator.locator;

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Image, StyleSheet, Text } from 'react-native';
+import { Image, Linking, StyleSheet, Text } from 'react-native';
 import { CHUNK_CHARS, MarkdownBody, markdownChunks, markdownParser } from './markdown';
 
 const TEMPLATE = '### This week\n* done1\n* done2\n\n### Next week\n* todo1\n* todo2\n    ';
@@ -94,6 +94,8 @@ describe('report Markdown', () => {
     ['a line break inside a paragraph as a space', '第一行\n第二行', '第一行 第二行'],
     ['an undefined footnote label as plain text', '见[^x]', '见[^x]'],
     ['a box marker outside a list as plain text', '[ ] 不是任务', '[ ] 不是任务'],
+    ['raw HTML as the text it is, never as markup', '<b>粗</b> <img src=x onerror=alert(1)>', '<b>粗</b> <img src=x onerror=alert(1)>'],
+    ['an ordered list counted from its own start', '3. 三\n4. 四', '3.|三|4.|四'],
   ])('shows %s', (_name, text, expected) => {
     render(<MarkdownBody text={text} />);
     expect(allText()).toBe(expected);
@@ -181,8 +183,15 @@ describe('report Markdown that fits its row', () => {
     }
   });
 
-  it('draws links as links', () => {
-    render(<MarkdownBody text={'[团队主页](https://example.com/team)'} />);
-    expect(screen.getByRole('link')).toHaveStyle({ textDecorationLine: 'underline', color: '#1565c0' });
+  it('draws links as links, and a tap opens the address', () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    try {
+      render(<MarkdownBody text={'[团队主页](https://example.com/team)'} />);
+      expect(screen.getByRole('link')).toHaveStyle({ textDecorationLine: 'underline', color: '#1565c0' });
+      fireEvent.press(screen.getByRole('link'));
+      expect(open).toHaveBeenCalledWith('https://example.com/team');
+    } finally {
+      open.mockRestore();
+    }
   });
 });

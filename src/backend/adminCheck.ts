@@ -1,16 +1,19 @@
+import { CloudBackend } from './CloudBackend';
 import { PreferenceStore } from './PreferenceStore';
-import { isStaffUserType, PreferenceKeys } from './records';
-import { settings } from '../settings';
+import { CloudFunctions, isStaffUserType, PreferenceKeys } from './records';
 
-/** Whether a stored profile may use the administrator switch: staff login and a listed name (exact). */
-export function isAdminProfile(username: string | null | undefined, userType: string | null | undefined): boolean {
-  return isStaffUserType(userType) && typeof username === 'string' && settings.adminUsernames.includes(username);
-}
-
-/** Reads the stored profile and applies `isAdminProfile`. */
+/**
+ * Whether the signed-in member may use the administrator switch: a staff login, and the
+ * server's word that the account is an administrator's. The names themselves stay on the server.
+ */
 export async function queryProfileIsAdmin(): Promise<boolean> {
   const store = await PreferenceStore.getInstance();
-  const username = await store.getString(PreferenceKeys.username);
-  const userType = await store.getString(PreferenceKeys.userType);
-  return isAdminProfile(username, userType);
+  if (!isStaffUserType(await store.getString(PreferenceKeys.userType))) return false;
+  if (!(await CloudBackend.currentUser())) return false;
+  try {
+    return (await CloudBackend.callFunction(CloudFunctions.amAdministrator)).result === true;
+  } catch {
+    // Unreachable or refused: the switch stays away; the next home screen asks again.
+    return false;
+  }
 }

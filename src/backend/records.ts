@@ -48,6 +48,7 @@ export const FeedbackFields = { content: 'content', user: 'user' } as const;
 
 export const CloudFunctions = {
   queryUsers: 'queryUsers',
+  amAdministrator: 'amAdministrator',
   sendLeaveEmail: 'sendLeaveEmail',
   exportEntries: 'exportEntries',
   getCalendarFeed: 'getCalendarFeed',
