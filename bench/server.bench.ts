@@ -49,7 +49,7 @@ function client(base: string) {
 }
 
 /** Processes of the server's tree: its node processes, and the PostgreSQL it started. */
-function processTree(root: number): { node: number[]; postgres: number[] } {
+export function processTree(root: number): { node: number[]; postgres: number[] } {
   const parent = new Map<number, number>();
   const name = new Map<number, string>();
   for (const d of fs.readdirSync('/proc')) {
@@ -77,7 +77,7 @@ function processTree(root: number): { node: number[]; postgres: number[] } {
   return { node, postgres };
 }
 
-function rssMb(pids: number[]): number {
+export function rssMb(pids: number[]): number {
   let kb = 0;
   for (const pid of pids) {
     try {
@@ -91,7 +91,7 @@ function rssMb(pids: number[]): number {
 }
 
 /** The largest RSS of any one of the server's node processes while fn runs. */
-async function peakRss(server: ServerProcess, fn: () => Promise<void>): Promise<number> {
+export async function peakRss(server: ServerProcess, fn: () => Promise<void>): Promise<number> {
   const { node } = processTree(server.child.pid!);
   const serverPids = node.filter((p) => p !== server.child.pid);
   const sample = () => Math.max(0, ...serverPids.map((p) => rssMb([p])));

@@ -1,6 +1,13 @@
+import fs from 'node:fs';
 import ICAL from 'ical.js';
+import type { Pool } from 'pg';
+import { directPool } from '../bench/direct';
+import { seedFeedEntries } from '../bench/feedSeed';
 import { createUser, findAll, parseDate, rest, serverDays, serverUrl } from '../test/backend';
+import { type ServerProcess, startServerProcess } from '../test/serverHarness';
 import { teamDayValue } from './calendar';
+import { FEED_MAX_EVENTS, FEED_NOTE_LENGTH } from './calendarFeed';
+import { MAX_NOTE_LENGTH } from './cloud/leave';
 import { dayText, teamDayNumber, teamInstant } from './teamTime';
 
 const TZ = 'Asia/Shanghai';
@@ -28,6 +35,17 @@ async function feedOf(session: string): Promise<FeedInfo> {
 function get(url: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Response> {
   const u = new URL(url);
   return fetch(serverUrl() + u.pathname + u.search, { headers, method });
+}
+
+/** A poll once the feed's last change is old enough to carry a Last-Modified. */
+async function settled(url: string) {
+  for (const until = Date.now() + 60_000; ;) {
+    const res = await get(url);
+    const lastModified = res.headers.get('last-modified');
+    if (res.status === 200 && lastModified) return { res, lastModified, etag: res.headers.get('etag')! };
+    if (Date.now() > until) throw new Error(`no Last-Modified (${res.status})`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }
 
 async function events(url: string) {
@@ -181,6 +199,9 @@ describe('the calendar subscription', () => {
   it('lists the team entries of the window as events that follow the halves', async () => {
     const { text, cal, events: list } = await events((await feedOf(bob.session)).url);
     expect(cal.getFirstPropertyValue('version')).toBe('2.0');
+    // Every line ends with CRLF, the last one too.
+    expect(text.endsWith('END:VCALENDAR\r\n')).toBe(true);
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
     const host = new URL((await feedOf(bob.session)).url).hostname;
     for (const [id, want] of expected) {
       const found = list.filter((e) => e.uid === `${id}@${host}`);
@@ -217,42 +238,6 @@ describe('the calendar subscription', () => {
     expect(bobs.find((e) => e.uid.startsWith(id + '@'))?.description).toBeFalsy();
     const off = await call('setCalendarFeedNotes', alice.session, { includeNotes: false });
     expect(off.body.result).toEqual({ url: on.body.result.url, includeNotes: false });
-  });
-
-  it('answers a poll of an unchanged feed with 304, and a changed one in full', async () => {
-    const { url } = await feedOf(bob.session);
-    const first = await get(url);
-    expect(first.headers.get('content-type')).toMatch(/^text\/calendar; charset=utf-8/);
-    expect(first.headers.get('cache-control')).toMatch(/max-age=\d+/);
-    const etag = first.headers.get('etag')!;
-    const lastModified = first.headers.get('last-modified')!;
-    expect(etag).toMatch(/^"[^"]+"$/);
-    expect(new Date(lastModified).getTime()).toBeLessThanOrEqual(Date.now());
-    const body = await first.text();
-
-    const conditions: Record<string, string>[] = [{ 'If-None-Match': etag }, { 'If-Modified-Since': lastModified }];
-    for (const headers of conditions) {
-      const again = await get(url, headers);
-      expect(again.status).toBe(304);
-      expect(await again.text()).toBe('');
-    }
-    expect((await get(url, { 'If-None-Match': '"something-else"' })).status).toBe(200);
-
-    const id = await addEntry(bob.session, {
-      username: bob.username,
-      startDate: dayValue(today + 31),
-      startTime: 'AM',
-      endDate: dayValue(today + 32),
-      endTime: 'AM',
-    });
-    const changed = await get(url, { 'If-None-Match': etag });
-    expect(changed.status).toBe(200);
-    expect(changed.headers.get('etag')).not.toBe(etag);
-    const text = await changed.text();
-    expect(text).not.toBe(body);
-    expect(text).toContain(`UID:${id}@`);
-    // The same content gives the same validator.
-    expect((await get(url)).headers.get('etag')).toBe(changed.headers.get('etag'));
   });
 
   it('stops the old address when the member renews it', async () => {
@@ -314,6 +299,129 @@ describe('the calendar subscription', () => {
     }
     expect((await get(url, {}, 'POST')).status).toBe(404);
     expect((await get(url, {}, 'HEAD')).status).toBe(200);
+  });
+});
+
+// Validators and size on a server of this block's own: on the shared one other files change the
+// entries at any moment, and every change moves the feed's Last-Modified.
+describe('on a server where only these tests change the entries', () => {
+  const ENTRIES = 10_000;
+  // The REST helpers talk to this block's own server while its tests run.
+  let server: ServerProcess | undefined;
+  let pool: Pool;
+  let owner: Member;
+  const shared = process.env.VARDELOO_TEST_URL;
+  beforeAll(async () => {
+    server = await startServerProcess();
+    pool = directPool(server.dataDir, 1);
+    // Entry n was made n seconds ago; all lie inside the window, each note as long as allowed.
+    await seedFeedEntries(pool, ENTRIES, 64);
+    process.env.VARDELOO_TEST_URL = server.url;
+    owner = await createUser();
+  }, 180_000);
+  afterAll(async () => {
+    process.env.VARDELOO_TEST_URL = shared;
+    await pool?.end();
+    await server?.stop();
+    if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
+  });
+
+  it('answers four polls at once with the newest entries up to the cap, notes cut, and goes on', async () => {
+    const me = await createUser();
+    const { url } = (await call('setCalendarFeedNotes', me.session, { includeNotes: true })).body.result as FeedInfo;
+    const answers = await Promise.all(Array.from({ length: 4 }, () => get(url)));
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    const texts = await Promise.all(answers.map((r) => r.text()));
+    expect(new Set(texts).size).toBe(1);
+    // Folded at 75 octets, never inside a character (a cut one would not decode).
+    expect(texts[0].split('\r\n').filter((l) => Buffer.byteLength(l) > 75)).toEqual([]);
+    const list = new ICAL.Component(ICAL.parse(texts[0])).getAllSubcomponents('vevent').map((v) => new ICAL.Event(v));
+    const newest = Array.from({ length: FEED_MAX_EVENTS }, (_, i) => 'F' + String(i + 1).padStart(9, '0'));
+    expect(new Set(list.map((e) => e.uid.split('@')[0]))).toEqual(new Set(newest));
+    const cut = Array.from('长附言，'.repeat(MAX_NOTE_LENGTH)).slice(0, FEED_NOTE_LENGTH).join('') + '…';
+    expect(new Set(list.map((e) => e.description))).toEqual(new Set([cut]));
+    expect((await fetch(serverUrl() + '/healthz')).status).toBe(200);
+    expect((await call('getCalendarFeed', me.session)).status).toBe(200);
+  }, 120_000);
+
+  it('answers a poll of an unchanged feed with 304, and a changed one in full', async () => {
+    const { url } = await feedOf(owner.session);
+    const { res: first, etag, lastModified } = await settled(url);
+    expect(first.headers.get('content-type')).toMatch(/^text\/calendar; charset=utf-8/);
+    expect(first.headers.get('cache-control')).toMatch(/max-age=\d+/);
+    expect(etag).toMatch(/^"[^"]+"$/);
+    expect(new Date(lastModified).getTime()).toBeLessThanOrEqual(Date.now());
+    const body = await first.text();
+
+    // Plain and gzipped copies have validators of their own; either one names the same content.
+    const plain = (await get(url, { 'Accept-Encoding': 'identity' })).headers.get('etag')!;
+    expect(first.headers.get('content-encoding')).toBe('gzip');
+    expect(plain).not.toBe(etag);
+    const conditions: Record<string, string>[] = [
+      { 'If-None-Match': etag },
+      { 'If-None-Match': plain, 'Accept-Encoding': 'identity' },
+      { 'If-None-Match': plain },
+      { 'If-Modified-Since': lastModified },
+    ];
+    for (const headers of conditions) {
+      const again = await get(url, headers);
+      expect(again.status).toBe(304);
+      expect(await again.text()).toBe('');
+    }
+    expect((await get(url, { 'If-None-Match': '"something-else"' })).status).toBe(200);
+
+    const id = await addEntry(owner.session, {
+      username: owner.username,
+      startDate: dayValue(today + 31),
+      startTime: 'AM',
+      endDate: dayValue(today + 32),
+      endTime: 'AM',
+    });
+    const changed = await get(url, { 'If-None-Match': etag });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(etag);
+    const text = await changed.text();
+    expect(text).not.toBe(body);
+    expect(text).toContain(`UID:${id}@`);
+    // The same content gives the same validator.
+    expect((await get(url)).headers.get('etag')).toBe(changed.headers.get('etag'));
+  });
+
+  describe('moves its validators with every change that alters it', () => {
+    const inWindow = (n: number) => ({
+      username: owner.username,
+      startDate: dayValue(today + n),
+      startTime: 'AM',
+      endDate: dayValue(today + n + 1),
+      endTime: 'AM',
+    });
+
+    // Each case makes an entry, waits until the feed dates it, then changes the entries.
+    it.each<[string, (id: string) => Promise<unknown>]>([
+      ['an entry removed', (id) => rest(`/classes/Leave/${id}`, { method: 'DELETE', master: true })],
+      [
+        'an entry stored in the same second as the last change, past the app',
+        async (id) => {
+          const [made] = await findAll('Leave', { objectId: id });
+          await pool.query(
+            `INSERT INTO "Leave" ("objectId", "createdAt", "updatedAt", username, "realName", "startDate", "startTime", "endDate", "endTime", type, duration, note)
+             VALUES ($1, $2, $2, $3, '', $4, 'AM', $5, 'AM', 0, 1, '同一秒')`,
+            ['Q' + id.slice(1), made.updatedAt, owner.username, dayValue(today + 42).iso, dayValue(today + 43).iso],
+          );
+        },
+      ],
+    ])('%s', async (_name, change) => {
+      const { url } = await feedOf(owner.session);
+      const id = await addEntry(owner.session, inWindow(40));
+      const before = await settled(url);
+      await change(id);
+      const after = await get(url, { 'If-Modified-Since': before.lastModified });
+      expect(after.status).toBe(200);
+      expect(after.headers.get('etag')).not.toBe(before.etag);
+      const later = await settled(url);
+      expect(Date.parse(later.lastModified)).toBeGreaterThan(Date.parse(before.lastModified));
+      expect((await get(url, { 'If-Modified-Since': later.lastModified })).status).toBe(304);
+    });
   });
 });
 

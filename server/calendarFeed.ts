@@ -12,6 +12,21 @@ const DAY_MS = 86_400_000;
 export const FEED_REFRESH_SECONDS = 15 * 60;
 export const CALENDAR_NAME = 'Vardeloo 团队日历';
 
+/**
+ * A feed's bounds whatever the data: at most this many events (the newest entries by creation
+ * are kept), notes cut to this many characters. A team's real window stays well inside both.
+ */
+export const FEED_MAX_EVENTS = 2000;
+export const FEED_NOTE_LENGTH = 200;
+
+/** A note as the feed shows it: cut on a character (never inside one), with a mark when cut. */
+export function feedNote(note: string): string {
+  // Never more characters than UTF-16 units.
+  if (note.length <= FEED_NOTE_LENGTH) return note;
+  const chars = Array.from(note);
+  return chars.length > FEED_NOTE_LENGTH ? chars.slice(0, FEED_NOTE_LENGTH).join('') + '…' : note;
+}
+
 // ---- addresses
 
 /** An address's secret: 32 bytes, base64url without padding. */
@@ -67,6 +82,37 @@ export interface FeedOptions {
   includeNotes: boolean;
 }
 
+const utf8Length = (cp: number) => (cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4);
+
+/**
+ * Folds content lines at 75 octets, never inside a character (RFC 5545, 3.1), as the library
+ * does: its own folding encodes every character on its own, a second for a feed of notes.
+ */
+export function foldLines(text: string): string {
+  return text
+    .split('\r\n')
+    .map((line) => {
+      if (line.length <= 24 || Buffer.byteLength(line) <= 74) return line;
+      let out = '';
+      let from = 0;
+      let octets = 0;
+      for (let i = 0; i < line.length;) {
+        const cp = line.codePointAt(i)!;
+        const units = cp > 0xffff ? 2 : 1;
+        const size = utf8Length(cp);
+        octets += size;
+        if (octets > 74) {
+          out += line.slice(from, i) + '\r\n ';
+          from = i;
+          octets = size;
+        }
+        i += units;
+      }
+      return out + line.slice(from);
+    })
+    .join('\r\n');
+}
+
 /**
  * One event per entry. Morning to morning is a run of whole days; otherwise an afternoon
  * starts at noon and the end is the moment work resumes, noon for a "PM" end.
@@ -83,6 +129,14 @@ export function buildCalendar(entries: readonly StoredEntry[], { host, timeZone,
       halfIndex(a.startDay, a.startPm) - halfIndex(b.startDay, b.startPm) ||
       (a.objectId < b.objectId ? -1 : a.objectId > b.objectId ? 1 : 0),
   );
+  // Entries share their days: each day's moments are worked out once.
+  const instants = new Map<number, Date>();
+  const instant = (day: number, pm: boolean) => {
+    const k = halfIndex(day, pm);
+    let t = instants.get(k);
+    if (!t) instants.set(k, (t = teamInstant(day, pm ? 12 : 0, timeZone)));
+    return t;
+  };
   for (const e of sorted) {
     if (halfIndex(e.endDay, e.endPm) <= halfIndex(e.startDay, e.startPm) || e.withdrawnAt) continue;
     const allDay = !e.startPm && !e.endPm;
@@ -91,18 +145,30 @@ export function buildCalendar(entries: readonly StoredEntry[], { host, timeZone,
       // The entry's own time, so an unchanged entry reads the same at every poll.
       stamp: e.updatedAt,
       summary: shownName(e) + ' ' + entryTypeWord(e.typeText, e.type),
-      description: includeNotes && e.note !== '' ? e.note : null,
+      description: includeNotes && e.note !== '' ? feedNote(e.note) : null,
       allDay,
-      start: allDay ? new Date(e.startDay * DAY_MS) : teamInstant(e.startDay, e.startPm ? 12 : 0, timeZone),
-      end: allDay ? new Date(e.endDay * DAY_MS) : teamInstant(e.endDay, e.endPm ? 12 : 0, timeZone),
+      start: allDay ? new Date(e.startDay * DAY_MS) : instant(e.startDay, e.startPm),
+      end: allDay ? new Date(e.endDay * DAY_MS) : instant(e.endDay, e.endPm),
       // A colleague's absence does not make the subscriber busy.
       transparency: ICalEventTransparency.TRANSPARENT,
     });
   }
-  return cal.toString();
+  // The events are written and folded here; the library writes the calendar around them.
+  const events = foldLines(
+    cal
+      .events()
+      .map((e) => e.toString())
+      .join(''),
+  );
+  cal.clear();
+  const shell = cal.toString();
+  const end = 'END:VCALENDAR';
+  if (!shell.endsWith(end)) throw new Error('unexpected calendar text');
+  // Every content line ends with CRLF, the last one too (RFC 5545, 3.1).
+  return shell.slice(0, -end.length) + events + end + '\r\n';
 }
 
 /** A strong validator of a feed's text. */
-export function feedEtag(body: string): string {
+export function feedEtag(body: string | Buffer): string {
   return '"' + crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27) + '"';
 }

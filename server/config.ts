@@ -23,6 +23,9 @@ export interface ServerConfig {
   loginRateWindowMs: number;
   /** Mails per user per window. */
   mailRateLimit: number;
+  /** Entries per member in any minute, and in any 24 hours. */
+  entryRateLimit: number;
+  entryDayLimit: number;
   webDir: string;
   importCalendarOnFirstStart: boolean;
   /** Server processes sharing the port (one database). */
@@ -104,6 +107,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginRateLimit: intSetting(env.LOGIN_RATE_LIMIT, 100),
     loginRateWindowMs: intSetting(env.LOGIN_RATE_WINDOW_MS, 60_000),
     mailRateLimit: intSetting(env.MAIL_RATE_LIMIT, 30),
+    entryRateLimit: Math.max(1, intSetting(env.ENTRY_RATE_LIMIT, 30)),
+    entryDayLimit: Math.max(1, intSetting(env.ENTRY_DAY_LIMIT, 300)),
     webDir: path.resolve(env.WEB_DIR || 'dist'),
     importCalendarOnFirstStart: env.CALENDAR_AUTO_IMPORT !== '0',
     workers: Math.max(1, intSetting(env.WORKERS, 1)),

@@ -12,8 +12,10 @@ import { type ParseNode, QUERY_MAX_LIMIT } from './cloud/context';
 import { newUsernameProblem, readyMembers } from './cloud/users';
 import { loadConfig, proxyWarnings, type ServerConfig } from './config';
 import { type Database, keepDataPrivate, startEmbeddedDatabase } from './db';
+import { countEntriesIn } from './entryRate';
 import { entrySpans } from './entrySpan';
 import { requestScope, surviveUncaught } from './faultGuard';
+import { feedData, type FeedData } from './feedData';
 import { calendarFeedRouter } from './feedRoute';
 import { clientGate, notFound, parseFront, proxyHint, securityHeaders, SIGN_IN_RATE_LIMITED } from './guard';
 import { schemaOptions } from './schema';
@@ -61,6 +63,8 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
   const { ParseServer } = (await import('parse-server')) as unknown as { ParseServer: new (options: unknown) => Api };
   const spans = entrySpans(databaseURI);
   const locks = signInLocks(databaseURI, { rateLimit: config.loginRateLimit, rateWindowMs: config.loginRateWindowMs });
+  const feeds = feedData(databaseURI);
+  const entryCounts = countEntriesIn(databaseURI);
   const api = new ParseServer({
     databaseURI,
     appId: config.appId,
@@ -119,20 +123,25 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
     await api.start();
     await spans.ensureIndex();
     await locks.ensureTable();
+    await feeds.ensure();
   } catch (e) {
     await spans.end().catch(() => undefined);
     await locks.end().catch(() => undefined);
+    await feeds.end().catch(() => undefined);
+    await entryCounts.end().catch(() => undefined);
     throw e;
   }
   const handleShutdown = async () => {
     await api.handleShutdown();
     await spans.end();
     await locks.end();
+    await feeds.end();
+    await entryCounts.end();
   };
   const app = api.app;
   // Parse Server has just added its handler, which ends the process.
   surviveUncaught(log);
-  return { app, handleShutdown };
+  return { app, handleShutdown, feeds };
 }
 
 /** Built files named by their content hash never change; the page that names them always may. */
@@ -143,7 +152,7 @@ function webCacheHeaders(res: http.ServerResponse, file: string): void {
   else res.setHeader('Cache-Control', 'no-cache');
 }
 
-function webApp(config: ServerConfig, parseApp: express.Express): express.Express {
+function webApp(config: ServerConfig, parseApp: express.Express, feeds: FeedData): express.Express {
   const app = express();
   app.disable('x-powered-by');
   parseApp.disable('x-powered-by');
@@ -157,7 +166,7 @@ function webApp(config: ServerConfig, parseApp: express.Express): express.Expres
   app.use(compression({ threshold: 1400 }));
   app.post('/parse/functions/queryUsers', readyMembers);
   app.use('/parse', parseFront(config), parseApp);
-  app.use('/calendar', calendarFeedRouter(config));
+  app.use('/calendar', calendarFeedRouter(config, feeds));
   app.use('/docs', express.static(path.join(__dirname, 'docs'), { extensions: ['html'] }));
   app.get('/healthz', (_req, res) => {
     res.json({ ok: true });
@@ -205,7 +214,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
     await db?.stop();
     throw e;
   }
-  const app = webApp(config, api.app);
+  const app = webApp(config, api.app, api.feeds);
   const server = http.createServer(app);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -71,10 +71,6 @@ export async function feedForSecret(secret: string): Promise<{ includeNotes: boo
   return { includeNotes: feed.get('includeNotes') === true, updatedAt: feed.updatedAt as Date };
 }
 
-export function serverParse(): ParseNode {
-  return parse;
-}
-
 export function registerFeed({ Parse, config }: CloudContext): void {
   parse = Parse;
   key = feedKey(config.masterKey);

@@ -3,6 +3,7 @@ import { oneDecimal } from '../../src/logic/dates';
 import { isTeamDayValue, teamDayNumber } from '../../src/logic/teamDays';
 import type { ServerConfig } from '../config';
 import { countTeamSpan, storedRange, teamExceptionsOf } from '../entryCount';
+import { checkEntryRate } from '../entryRate';
 import type { EntrySpans } from '../entrySpan';
 import { halfIndex } from '../entries';
 import { type Cloud, type CloudContext, requireUser } from './context';
@@ -176,6 +177,7 @@ export function registerLeave(ctx: CloudContext): void {
     readable.setPublicReadAccess(true);
     request.object.setACL(readable);
     const user = requireUser(Parse, request);
+    await checkEntryRate(Parse, config, request.object.get('username'));
     const forSelf = request.object.get('username') === user.get('username');
     if (!forSelf && !isAdministrator(config, user)) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '只有管理员可以为他人添加记录');
