@@ -124,11 +124,28 @@ export function AdminLeavePage(): React.JSX.Element {
     if (days <= 0) return INVALID_DAYS_TEXT;
     let saved: CloudObject | null;
     try {
-      saved = await saveLeave(member, typeCode, chosenType, storedDayValue(chosenStart), startHalf, storedDayValue(chosenEnd), endHalf, days, noteText);
+      saved = await saveLeave(
+        member,
+        typeCode,
+        chosenType,
+        storedDayValue(chosenStart),
+        startHalf,
+        storedDayValue(chosenEnd),
+        endHalf,
+        days,
+        noteText,
+      );
     } catch (e) {
       const recount = async () => {
         void loadNotice();
-        return durationFromIrregular(await getIrregularForAdmin(chosenStart, chosenEnd), typeCode, chosenStart, startHalf, chosenEnd, endHalf);
+        return durationFromIrregular(
+          await getIrregularForAdmin(chosenStart, chosenEnd),
+          typeCode,
+          chosenStart,
+          startHalf,
+          chosenEnd,
+          endHalf,
+        );
       };
       const stale = await staleCalendarText(e, recount);
       if (stale) return stale;

@@ -72,7 +72,16 @@ export function LeavePage(): React.JSX.Element {
     if (days <= 0) return INVALID_DAYS_TEXT;
     let saved: CloudObject | null;
     try {
-      saved = await saveLeave(typeCode, chosenType, storedDayValue(chosenStart), startHalf, storedDayValue(chosenEnd), endHalf, days, noteText);
+      saved = await saveLeave(
+        typeCode,
+        chosenType,
+        storedDayValue(chosenStart),
+        startHalf,
+        storedDayValue(chosenEnd),
+        endHalf,
+        days,
+        noteText,
+      );
     } catch (e) {
       const recount = async () =>
         durationFromIrregular(await getIrregularForMember(chosenStart, chosenEnd), typeCode, chosenStart, startHalf, chosenEnd, endHalf);
