@@ -160,17 +160,6 @@ export default async function serverBench(): Promise<void> {
     const weeklySince = new Date('2020-06-01T00:00:00Z');
 
     const leaveList = (where: unknown) => ({ _method: 'GET', where, order: '-createdAt', limit: 100 });
-    const repeatBody = (username: string, start: Date, end: Date) => ({
-      _method: 'GET',
-      where: {
-        username,
-        createdAt: { $gte: iso(new Date(Date.now() - 10 * 60_000)) },
-        startDate: iso(start),
-        endDate: iso(end),
-        withdrawnAt: { $exists: false },
-      },
-      limit: 100,
-    });
     const todayWhere = {
       $or: [{ endDate: { $gt: iso(B) }, startDate: { $lt: iso(T) } }, { endDate: iso(A), endTime: 'PM' }, { startDate: iso(A) }],
     };
@@ -191,7 +180,6 @@ export default async function serverBench(): Promise<void> {
       weekly: `SELECT * FROM "WeeklyPub" WHERE "createdAt" >= $2 AND ${rperm} ORDER BY "createdAt" DESC LIMIT 50`,
       weeklyUsers: `SELECT * FROM "_User" WHERE "objectId" = ANY($1)`,
       users: `SELECT "objectId", username, "realName", "mobilePhoneNumber" FROM "_User" ORDER BY "createdAt" ASC, "objectId" ASC LIMIT 5000`,
-      repeat: `SELECT * FROM "Leave" WHERE username = $2 AND "createdAt" >= $3 AND "startDate" = $4 AND "endDate" = $5 AND "withdrawnAt" IS NULL AND ${rperm} LIMIT 100`,
       insert: `INSERT INTO "Leave" ("objectId", "createdAt", "updatedAt", username, "realName", "startDate", "startTime", "endDate", "endTime", type, duration, note)
                VALUES ($1, now(), now(), $2, '', $3, 'AM', $4, 'PM', 0, 2, 'bench save')`,
     };
@@ -281,15 +269,14 @@ export default async function serverBench(): Promise<void> {
         target: { p95: 100 },
       },
       {
-        // As the member form saves: the exception days, the look for the same entry of the last ten minutes, the save.
-        name: 'save chain (exceptions + repeat check + save)',
+        // As the member form saves: the exception days, then the save (counted again, and looked up for a repeat, by the server).
+        name: 'save chain (exceptions + save)',
         perClient: 100,
         once: true,
         server: (s, i) => {
           const { start, end, duration } = saveDays(i);
           return [
             http('/classes/Irregular', irregularBody(start, end), s.token),
-            http('/classes/Leave', repeatBody(s.username, start, end), s.token),
             http(
               '/classes/Leave',
               {
@@ -301,7 +288,7 @@ export default async function serverBench(): Promise<void> {
                 endTime: 'PM',
                 type: 0,
                 duration,
-                note: 'bench save',
+                note: `bench save ${i}`,
               },
               s.token,
             ),
@@ -312,7 +299,6 @@ export default async function serverBench(): Promise<void> {
           saveSeq += 1;
           return [
             q(sql.irregular, [s.objectId, start, end]),
-            q(sql.repeat, [s.objectId, s.username, new Date(Date.now() - 10 * 60_000), start, end]),
             q(sql.insert, ['S' + String(saveSeq).padStart(9, '0'), s.username, start, end]),
           ];
         },

@@ -8,8 +8,21 @@ export interface EntrySpans {
   exceptionsBetween(lower: Date, upper: Date): Promise<{ date: Date; holiday: boolean }[]>;
   /** Every stored entry that ends at or after lower and starts at or before upper: its days, halves, type and count. */
   entriesBetween(lower: Date, upper: Date): Promise<StoredSpan[]>;
+  /** Whether the member stored the same entry (days, halves, type, note), not withdrawn, in the last `withinMs` by the database's clock. */
+  hasRecentSame(e: SameEntry, withinMs: number): Promise<boolean>;
   /** Stores new counts, each entry keeping its previous one and the moment it changed. */
   storeCounts(changes: readonly { id: string; duration: number; previous: unknown }[], at: Date): Promise<void>;
+}
+
+export interface SameEntry {
+  username: string;
+  startDate: Date;
+  startTime: string;
+  endDate: Date;
+  endTime: string;
+  type: number;
+  typeText: string | undefined;
+  note: string;
 }
 
 export interface StoredSpan {
@@ -70,6 +83,18 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
         [lower, upper],
       );
       return r.rows;
+    },
+    async hasRecentSame(e, withinMs) {
+      // The member's own index (username, createdAt) holds the few candidates.
+      const r = await pool.query(
+        `SELECT 1 FROM "Leave"
+         WHERE username = $1 AND "createdAt" > now() - $9 * interval '1 millisecond'
+           AND "startDate" = $2 AND "startTime" = $3 AND "endDate" = $4 AND "endTime" = $5 AND type = $6 AND note = $7
+           AND ("typeText" IS NULL OR "typeText" IS NOT DISTINCT FROM $8) AND "withdrawnAt" IS NULL
+         LIMIT 1`,
+        [e.username, e.startDate, e.startTime, e.endDate, e.endTime, e.type, e.note, e.typeText ?? null, withinMs],
+      );
+      return (r.rowCount ?? 0) > 0;
     },
     async storeCounts(changes, at) {
       // Thousands of rows after one import: a statement per batch, not a request per entry.

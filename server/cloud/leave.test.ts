@@ -1,4 +1,4 @@
-import { createUser, findAll, parseDate, rest, serverDays, uniqueName } from '../../test/backend';
+import { appHeaders, createUser, findAll, parseDate, rest, serverDays, serverUrl, uniqueName } from '../../test/backend';
 import { adminSession } from '../../test/admin';
 import { TEST_ADMIN } from '../../test/serverHarness';
 import { PROFILE_LIMITS } from '../../src/backend/records';
@@ -254,5 +254,31 @@ describe('the start bound of a spanning query', () => {
     const branch = { endDate: { $gt: iso('2093-07-11T00:00:00.000Z') }, startDate: { $lt: iso('2093-07-10T00:00:00.000Z') } };
     const bounded = withStartBound({ $or: [branch, { startDate: iso('2093-07-10T00:00:00.000Z') }] }, 86_400_000);
     expect((bounded.$or as Record<string, { $gte?: unknown }>[])[0].startDate.$gte).toEqual(iso('2093-07-10T00:00:00.000Z'));
+  });
+});
+
+describe('the same entry saved again within minutes', () => {
+  it('is refused with the question, stored once asked, and not refused for another note or after a withdrawal', async () => {
+    const member = await createUser(uniqueName('rp'));
+    const body = entry(member.username, { note: 'twice' });
+    const save = (extra: Record<string, unknown> = {}, headers?: Record<string, string>) =>
+      fetch(`${serverUrl()}/parse/classes/Leave`, {
+        method: 'POST',
+        headers: appHeaders({ 'X-Parse-Session-Token': member.session, ...headers }),
+        body: JSON.stringify({ ...body, ...extra }),
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as { error?: string; objectId?: string } }));
+    const first = await save();
+    expect(first.status).toBe(201);
+    const again = await save();
+    expect(again.status).toBe(400);
+    expect(again.body.error).toBe('刚刚已保存过相同的记录，仍要保存吗？');
+    expect((await save({}, { 'X-Parse-Cloud-Context': JSON.stringify({ repeatConfirmed: true }) })).status).toBe(201);
+    expect((await save({ note: 'another note' })).status).toBe(201);
+    expect(await findAll('Leave', { username: member.username })).toHaveLength(3);
+    // Withdrawn, the entries no longer count as saved.
+    for (const e of await findAll('Leave', { username: member.username, note: 'twice' })) {
+      expect((await rest('/functions/withdrawLeave', { body: { id: e.objectId }, session: member.session })).status).toBe(200);
+    }
+    expect((await save()).status).toBe(201);
   });
 });

@@ -1,4 +1,4 @@
-import { codesOfTypeText, DURATION_MISMATCH_TEXT, MAX_TYPE_TEXT_LENGTH } from '../../src/backend/records';
+import { codesOfTypeText, DURATION_MISMATCH_TEXT, MAX_TYPE_TEXT_LENGTH, REPEATED_ENTRY_TEXT } from '../../src/backend/records';
 import { oneDecimal } from '../../src/logic/dates';
 import { isTeamDayValue, teamDayNumber } from '../../src/logic/teamDays';
 import type { ServerConfig } from '../config';
@@ -18,6 +18,8 @@ const SERVER_KEYS = new Set<string>(SERVER_LEAVE_FIELDS);
 
 /** The forms' own texts for these refusals. */
 export const INVALID_DAYS_TEXT = '请假天数非法！可能是周末或者节假日，也可能是bug了！';
+/** How long an identical earlier entry makes a save ask first; a save that asked says so in its context. */
+export const REPEAT_WINDOW_MS = 10 * 60_000;
 const CONTROL_CHARS = /[\u0000-\u001f\u007f\u2028\u2029]/;
 
 export const ACL_REFUSED = '不允许设置访问权限';
@@ -181,6 +183,20 @@ export function registerLeave(ctx: CloudContext): void {
     const forSelf = request.object.get('username') === user.get('username');
     if (!forSelf && !isAdministrator(config, user)) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '只有管理员可以为他人添加记录');
+    }
+    // A second press of "保存", or the same entry again minutes later: the form asks, then says so.
+    if ((request.context as { repeatConfirmed?: unknown } | undefined)?.repeatConfirmed !== true) {
+      const same = {
+        username: get('username') as string,
+        startDate: get('startDate') as Date,
+        startTime: get('startTime') as string,
+        endDate: get('endDate') as Date,
+        endTime: get('endTime') as string,
+        type: get('type') as number,
+        typeText: get('typeText') as string | undefined,
+        note: get('note') as string,
+      };
+      if (await spans.hasRecentSame(same, REPEAT_WINDOW_MS)) throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, REPEATED_ENTRY_TEXT);
     }
     const realName = request.object.get('realName');
     if (!forSelf) {

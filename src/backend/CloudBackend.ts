@@ -435,12 +435,13 @@ export const CloudBackend = {
    * still land. If it does, the listeners of onLateSave hear of it, and saving a new object of
    * the same content again gives that stored object back instead of a second one.
    */
-  async saveObject(object: CloudObject): Promise<CloudObject> {
+  /** `context` reaches the server's triggers with the save. */
+  async saveObject(object: CloudObject, context?: Record<string, unknown>): Promise<CloudObject> {
     await ensureConnected();
     const key = object.objectId === undefined ? contentKey(object) : null;
     if (key !== null && (await joinLateSave(key, object))) return object;
     const raw = object.raw;
-    const sending = raw.save();
+    const sending = context ? raw.save(null, { context }) : raw.save();
     try {
       await guard(() => sending, { late: () => new OutcomeUnknownError(SAVE_UNKNOWN_MESSAGE) });
     } catch (e) {

@@ -88,8 +88,11 @@ export type NewEntry = EntryAuthor & {
   duration: number;
 };
 
-/** Stores a new entry (without a username when none is given) and gives it back as saved. */
-export async function createEntry(entry: NewEntry): Promise<CloudObject> {
+/**
+ * Stores a new entry (without a username when none is given) and gives it back as saved.
+ * `repeatConfirmed`: the member was asked about the same entry of the last minutes and wants it.
+ */
+export async function createEntry(entry: NewEntry, repeatConfirmed = false): Promise<CloudObject> {
   const leave = new CloudObject(ClassNames.Leave);
   leave.set(LeaveFields.startTime, entry.startHalf);
   leave.set(LeaveFields.endTime, entry.endHalf);
@@ -103,29 +106,6 @@ export async function createEntry(entry: NewEntry): Promise<CloudObject> {
   leave.set(LeaveFields.endDate, entry.endDate);
   leave.set(LeaveFields.realName, entry.realName);
   if (entry.noteLast) leave.set(LeaveFields.note, entry.note);
-  await CloudBackend.saveObject(leave);
+  await CloudBackend.saveObject(leave, repeatConfirmed ? { repeatConfirmed: true } : undefined);
   return leave;
-}
-
-/**
- * Whether the entry's member has an entry with the same days, halves, type and note, created
- * since `since` and not withdrawn.
- */
-export async function hasRecentSameEntry(entry: NewEntry & { username: string }, since: Date): Promise<boolean> {
-  const found = await new CloudQuery(ClassNames.Leave)
-    .where(LeaveFields.username, '=', entry.username)
-    .where('createdAt', '>=', since)
-    .where(LeaveFields.startDate, '=', entry.startDate)
-    .where(LeaveFields.endDate, '=', entry.endDate)
-    .whereMissing(LeaveFields.withdrawnAt)
-    .maxResults(LIST_LIMIT)
-    .run();
-  return found.some(
-    (o) =>
-      o.get(LeaveFields.startTime) === entry.startHalf &&
-      o.get(LeaveFields.endTime) === entry.endHalf &&
-      o.get(LeaveFields.type) === entry.typeCode &&
-      (o.get(LeaveFields.typeText) ?? entry.typeText) === entry.typeText &&
-      o.get(LeaveFields.note) === entry.note,
-  );
 }

@@ -110,6 +110,9 @@ export function codesOfTypeText(text: string): number[] {
  */
 export const DURATION_MISMATCH_TEXT = '请假天数与团队日历不符';
 
+/** The server's refusal of an entry the same member stored in the last ten minutes, and the form's question. */
+export const REPEATED_ENTRY_TEXT = '刚刚已保存过相同的记录，仍要保存吗？';
+
 /** A text field as readers see it: anything absent or not a text reads as "". */
 export function textOf(v: unknown): string {
   return typeof v === 'string' ? v : '';

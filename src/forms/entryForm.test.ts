@@ -1,4 +1,4 @@
-import { CloudBackend, type CloudObject, CloudQuery } from '../backend/CloudBackend';
+import { CloudBackend, type CloudObject } from '../backend/CloudBackend';
 import { Global } from '../Common/Global';
 import { saveEntry } from './entryForm';
 
@@ -14,7 +14,6 @@ describe('the order in which each form writes an entry', () => {
     [true, ['startTime', 'endTime', 'username', 'startDate', 'type', 'typeText', 'duration', 'endDate', 'realName', 'note']],
   ])('noteLast=%s', async (noteLast, order) => {
     const save = jest.spyOn(CloudBackend, 'saveObject').mockImplementation(async (o) => o);
-    jest.spyOn(CloudQuery.prototype, 'run').mockResolvedValue([]);
     jest.spyOn(Global, 'showToastGreen').mockImplementation(() => {});
     const d = new Date(2031, 0, 6, 8);
     const saved = (await saveEntry({

@@ -3,8 +3,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { CloudError, type CloudObject, failureText } from '../backend/CloudBackend';
-import { createEntry, hasRecentSameEntry, type NewEntry } from '../backend/entries';
-import { DURATION_MISMATCH_TEXT } from '../backend/records';
+import { createEntry, type NewEntry } from '../backend/entries';
+import { DURATION_MISMATCH_TEXT, REPEATED_ENTRY_TEXT } from '../backend/records';
 import { HALF_AM, HALF_PM, oneDecimal } from '../logic/dates';
 import { confirmDialog } from '../Common/confirm';
 import { localDayNumber } from '../logic/entryDays';
@@ -42,20 +42,20 @@ export function entryDateProblem(
 
 export const INVALID_DAYS_TEXT = '请假天数非法！可能是周末或者节假日，也可能是bug了！';
 export const REPEATED_SUBMIT_TEXT = '请不要重复提交';
-export const REPEATED_ENTRY_TEXT = '刚刚已保存过相同的记录，仍要保存吗？';
-/** How long an identical earlier save makes the form ask first. */
-export const REPEAT_WINDOW_MS = 10 * 60_000;
-
 /**
  * Writes a new entry (without a username when none is given) and gives it back as saved; null
- * when the same member saved the same entry in the last ten minutes and this one is not wanted.
+ * when the server found the same entry of the same member in the last ten minutes and the
+ * member, asked, did not want another.
  */
 export async function saveEntry(entry: NewEntry): Promise<CloudObject | null> {
-  const username = entry.username;
-  if (username !== undefined && (await hasRecentSameEntry({ ...entry, username }, new Date(Date.now() - REPEAT_WINDOW_MS)))) {
+  let leave: CloudObject;
+  try {
+    leave = await createEntry(entry);
+  } catch (e) {
+    if (!(e instanceof CloudError) || e.message !== REPEATED_ENTRY_TEXT) throw e;
     if (!(await confirmDialog('重复的记录', REPEATED_ENTRY_TEXT, '仍要保存'))) return null;
+    leave = await createEntry(entry, true);
   }
-  const leave = await createEntry(entry);
   Global.showToastGreen('添加成功');
   return leave;
 }
