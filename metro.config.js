@@ -5,6 +5,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const cryptoShim = path.resolve(__dirname, 'src/backend/cryptoShim.ts');
+const dateInputHook = path.resolve(__dirname, 'src/components/dateInput.ts');
+const dateInputHookWeb = path.resolve(__dirname, 'src/components/dateInput.web.ts');
 const upstream = config.resolver.resolveRequest;
 
 // The native Parse build asks for Node's `crypto` (randomUUID only).
@@ -16,6 +18,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // library only probes for it and carries on without.
   if (platform === 'web' && /^react-native-(reanimated|worklets)(\/|$)/.test(moduleName)) {
     return { type: 'empty' };
+  }
+  // The date picker's typed-date hook, with the check for days a month does not have.
+  const pickerBuild = /react-native-paper-dates[\\/](src|lib[\\/]module)[\\/]Date[\\/]/.exec(context.originModulePath);
+  if (pickerBuild && /^\.\/inputUtils(\.js)?$/.test(moduleName)) {
+    return { type: 'sourceFile', filePath: pickerBuild[1] === 'src' ? dateInputHook : dateInputHookWeb };
   }
   // The Material Design icons come in two packages with the same font; one copy of the font and
   // its glyph map is enough.

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { packageYears, teamYear } from '../server/calendar';
 import { makeAdministrator } from './admin';
 import { type E2E, startE2E } from './browser';
-import { agreedPage, expectToast, homeScreen, logIn, TIMEOUT } from './ui';
+import { agreedPage, chooseOption, expectToast, homeScreen, logIn, newMember, TIMEOUT } from './ui';
 
 let e2e: E2E;
 
@@ -38,6 +38,55 @@ describe('the team calendar seen by the administrator', () => {
       const line = `${provisional.join('、')} 年的节假日尚未导入官方安排，按法定节假日计算`;
       await page.getByText(line, { exact: true }).waitFor({ timeout: TIMEOUT });
     }
+    await page.close();
+  });
+
+  it("the month view from today's list shows a member's half day on its day, the holidays, and the day's entries", async () => {
+    const { page, name } = await newMember(e2e, 'mv');
+    // This morning, counted in calendar days (so also on a weekend or a holiday).
+    await chooseOption(page, 'end-half', 'PM');
+    await chooseOption(page, 'type', '倒数日');
+    await page.getByTestId('note-field').fill('上午看牙');
+    await page.getByText('保存', { exact: true }).click();
+    await expectToast(page, '添加成功');
+    await page.getByText('今日Wendrel', { exact: true }).click();
+    await page.getByTestId('open-month').click();
+    const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number);
+    await page
+      .getByTestId('month-title')
+      .filter({ hasText: `${year}年${month}月` })
+      .waitFor({ timeout: TIMEOUT });
+    const today = page.getByTestId(`month-day-${day}`);
+    await today.getByText(name + '上', { exact: true }).waitFor({ timeout: TIMEOUT });
+    // Only on its own day.
+    for (const other of [day - 1, day + 1].filter((d) => d >= 1 && d <= 28)) {
+      assert.equal(await page.getByTestId(`month-day-${other}`).getByText(name, { exact: false }).count(), 0);
+    }
+    await today.click();
+    const list = page.getByTestId('month-day-list');
+    await list.getByText('上午', { exact: true }).first().waitFor({ timeout: TIMEOUT });
+    const row = list.getByTestId('entry-row').filter({ hasText: name + ' 倒数日' });
+    await row.waitFor({ timeout: TIMEOUT });
+    assert.match(await row.innerText(), /上午看牙[\s\S]*AM - [\s\S]*PM[\s\S]*0\.5/);
+
+    // Back to October 2025: National Day off, the Saturday after it worked.
+    const back = (year - 2025) * 12 + (month - 10);
+    for (let i = 0; i < back; i++) await page.getByTestId('month-prev').click();
+    await page.getByTestId('month-title').filter({ hasText: '2025年10月' }).waitFor({ timeout: TIMEOUT });
+    await page.getByTestId('month-day-1').getByText('休', { exact: true }).waitFor({ timeout: TIMEOUT });
+    await page.getByTestId('month-day-11').getByText('班', { exact: true }).waitFor({ timeout: TIMEOUT });
+    assert.equal(
+      await page
+        .getByTestId('month-day-10')
+        .getByText(/^[休班]$/)
+        .count(),
+      0,
+    );
+    await page.getByTestId('month-next').click();
+    await page.getByTestId('month-title').filter({ hasText: '2025年11月' }).waitFor({ timeout: TIMEOUT });
+    // Back to today's list.
+    await page.getByLabel('返回', { exact: true }).first().click();
+    await page.getByTestId('open-month').waitFor({ timeout: TIMEOUT });
     await page.close();
   });
 });

@@ -46,6 +46,8 @@ describe('the team calendar and the spreadsheet in the browser', () => {
     await shown.waitFor({ timeout: TIMEOUT });
     const url = await shown.innerText();
     assert.match(url, /\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
+    // The server names itself localhost (no PUBLIC_URL); the address is the page's own.
+    assert.ok(url.startsWith(e2e.server.url + '/calendar/'), url);
 
     await page.getByTestId('calendar-copy').click();
     await expectToast(page, '已复制');

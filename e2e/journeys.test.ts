@@ -31,7 +31,7 @@ describe('journeys in the browser', () => {
     await e2e?.close();
   });
 
-  it('first start: both documents, a refusal ends the app, agreeing leads to login', async () => {
+  it('first start: both documents, a refusal stops the app with a way back to the notice, agreeing leads to login', async () => {
     const page = await e2e.newPage();
     await openApp(page, e2e.server.url);
     await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
@@ -44,12 +44,17 @@ describe('journeys in the browser', () => {
       await page.getByText(title, { exact: true }).first().waitFor({ timeout: TIMEOUT });
       const frame = page.frameLocator('iframe');
       await frame.getByText('注销账号会删除').first().waitFor({ timeout: TIMEOUT });
-      await page.getByLabel(/back/i).first().click();
+      await page.getByLabel('返回', { exact: true }).first().click();
       await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
     }
     await page.getByText('不同意', { exact: true }).click();
-    await page.getByTestId('app-ended').waitFor({ timeout: TIMEOUT });
-    assert.equal(await page.getByText('同意').count(), 0);
+    // A page cannot close itself: it says why the app stops here and leads back to the notice.
+    await page.getByText('您未同意《用户协议》和《隐私政策》，无法使用本应用。', { exact: true }).waitFor({ timeout: TIMEOUT });
+    assert.equal(await page.getByText('同意', { exact: true }).count(), 0);
+    await page.getByRole('button', { name: '重新阅读' }).click();
+    await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
+    await page.getByText('不同意', { exact: true }).click();
+    await page.getByText('您未同意《用户协议》和《隐私政策》，无法使用本应用。', { exact: true }).waitFor({ timeout: TIMEOUT });
     await page.reload();
     await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
     await agree(page);
@@ -197,11 +202,13 @@ async function saveProfileAndRestart(page: Page, realName: string, phone: string
   await page.getByTestId('profile-save').click();
   await expectToast(page, '保存成功!');
   await page.keyboard.press('Escape');
+  // A new visit: the tab's session is gone.
+  await page.evaluate(() => sessionStorage.clear());
   await page.reload();
   await agreedOrLoggedIn(page);
 }
 
-/** After a reload the app starts at login (the browser keeps no password); sign in again. */
+/** A new visit starts at login (the browser keeps no password); sign in again. */
 async function agreedOrLoggedIn(page: Page): Promise<void> {
   await loginScreen(page);
   const name = await page.getByTestId('username').inputValue();

@@ -19,8 +19,8 @@ import {
   TIMEOUT,
 } from './ui';
 
-// How long a toast stays (TOAST_MS of the app's toasts).
-const TOAST_MS = 1000;
+// How long the shortest toast stays (TOAST_MS of the app's toasts).
+const TOAST_MS = 1200;
 
 let e2e: E2E;
 
@@ -70,7 +70,8 @@ describe('the app when things go wrong', () => {
       const page = await agreedPage(e2e);
       const name = fresh('w');
       await signUp(page, name, 'pw-right');
-      // A new start shows the login screen again.
+      // A new visit (the tab's session gone) shows the login screen again.
+      await page.evaluate(() => sessionStorage.clear());
       await page.reload();
       await loginScreen(page);
       await arrange(page);
@@ -82,6 +83,32 @@ describe('the app when things go wrong', () => {
       await page.close();
     });
   }
+
+  it('a longer toast stays long enough to be read', async () => {
+    const page = await e2e.newPage();
+    const toasts = await recordToasts(page);
+    await openAgreed(page, e2e.server.url);
+    await page.getByTestId('username').fill('someone');
+    await page.getByTestId('password').fill('pw');
+    await page.getByTestId('submit').click();
+    const text = '未同意用户使用协议或者隐私政策';
+    await expectToast(page, text);
+    // A hidden toast slides up out of the window.
+    const gone = await page.waitForFunction(
+      () => {
+        const el = document.querySelector('[data-testid=toast]');
+        return el && el.getBoundingClientRect().bottom <= 0 ? performance.now() : null;
+      },
+      undefined,
+      { timeout: TIMEOUT },
+    );
+    const goneAt = (await gone.jsonValue()) as number;
+    const shown = (await toasts()).find((t) => t.text === text);
+    assert.ok(shown);
+    // 15 characters: well over two seconds (it used to be one).
+    assert.ok(goneAt - shown.at >= 2500, String(goneAt - shown.at));
+    await page.close();
+  });
 
   it('a server that never answers ends the login with a message, not an endless spinner', async () => {
     const page = await agreedPage(e2e);
@@ -105,7 +132,7 @@ describe('the app when things go wrong', () => {
       await page.getByText('我已阅读并同意用户使用协议').click();
       await page.getByText('Vardeloo 用户协议', { exact: true }).first().waitFor({ timeout: TIMEOUT });
       if (close === 'browser') await page.evaluate(() => history.back());
-      else await page.getByLabel(/back/i).first().click();
+      else await page.getByLabel('返回', { exact: true }).first().click();
       await loginScreen(page);
       await page.getByText('Vardeloo 用户协议', { exact: true }).waitFor({ state: 'detached', timeout: TIMEOUT });
       assert.equal(page.url(), start);

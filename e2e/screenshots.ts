@@ -60,7 +60,7 @@ async function main(): Promise<void> {
     await page.getByText('《隐私政策》').first().click();
     await page.frameLocator('iframe').getByText('注销账号会删除').first().waitFor({ timeout: TIMEOUT });
     await shot(page, '02-document');
-    await page.getByLabel(/back/i).first().click();
+    await page.getByLabel('返回', { exact: true }).first().click();
     await agree(page);
     await shot(page, '03-login');
     await page.getByText('点击注册').click();
@@ -81,6 +81,14 @@ async function main(): Promise<void> {
     await page.getByText('今日Wendrel', { exact: true }).click();
     await page.getByTestId('entry-row').first().waitFor({ timeout: TIMEOUT });
     await shot(page, '07-today-entries');
+    await page.getByTestId('open-month').click();
+    const today = Number(new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', day: 'numeric' }).format(new Date()));
+    await page.getByTestId(`month-day-${today}`).getByText('member01上', { exact: true }).waitFor({ timeout: TIMEOUT });
+    await page.getByTestId(`month-day-${today}`).click();
+    await page.getByTestId('month-day-list').getByTestId('entry-row').first().waitFor({ timeout: TIMEOUT });
+    await shot(page, '16-month-view');
+    await page.getByLabel('返回', { exact: true }).first().click();
+    await page.getByTestId('open-month').waitFor({ timeout: TIMEOUT });
 
     await bottomTab(page, '周报');
     await page.getByTestId('weekly-field').waitFor({ timeout: TIMEOUT });

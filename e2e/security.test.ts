@@ -4,7 +4,22 @@ import type { Page } from 'playwright-core';
 import { PROFILE_LIMITS } from '../src/backend/records';
 import { USERNAME_INVISIBLE, USERNAME_RESERVED } from '../server/cloud/users';
 import { type E2E, startE2E } from './browser';
-import { agree, agreedPage, expectToast, homeScreen, openApp, openDrawer, signUp, submitSignUp, TIMEOUT } from './ui';
+import {
+  agree,
+  agreedPage,
+  answerDialog,
+  bottomTab,
+  expectToast,
+  homeScreen,
+  openApp,
+  openDrawer,
+  signUp,
+  submitSignUp,
+  TIMEOUT,
+} from './ui';
+
+// One grey pixel.
+const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
 let e2e: E2E;
 
@@ -52,7 +67,7 @@ describe('security in the browser', () => {
     await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
     await page.getByText('《用户协议》').first().click();
     await page.frameLocator('iframe').getByText('注销账号会删除').first().waitFor({ timeout: TIMEOUT });
-    await page.getByLabel(/back/i).first().click();
+    await page.getByLabel('返回', { exact: true }).first().click();
     await agree(page);
     const name = 'csp' + Date.now().toString(36);
     await signUp(page, name, 'pw-' + name);
@@ -70,6 +85,36 @@ describe('security in the browser', () => {
     await page.getByTestId('profile-save').click();
     await expectToast(page, '保存成功!');
     assert.deepEqual(violations, []);
+    await page.close();
+  });
+
+  it('a report shows a picture from an https address; one over plain http stays closed', async () => {
+    const { page, violations } = await watchedPage();
+    const asked: string[] = [];
+    // Stands in for the picture hosts of the web: the page's policy decides before any request.
+    await page.route(/^https?:\/\/(img|plain)\.example\.test\//, (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL_PNG });
+    });
+    await openApp(page, e2e.server.url);
+    await agree(page);
+    const name = 'img' + Date.now().toString(36);
+    await signUp(page, name, 'pw-' + name);
+    await bottomTab(page, '周报');
+    await page.getByTestId('weekly-field').fill('![网图](https://img.example.test/a.png)\n\n![明文图](http://plain.example.test/b.png)');
+    await page.getByText('保存', { exact: true }).click();
+    await answerDialog(page, '确认保存修改?', '保存');
+    await expectToast(page, '提交成功');
+    await page.getByText('周报汇总', { exact: true }).click();
+    const row = page.getByTestId('weekly-row').filter({ hasText: name }).first();
+    await row.getByTestId('md-image').waitFor({ timeout: TIMEOUT });
+    await row.getByText('明文图').waitFor({ timeout: TIMEOUT });
+    assert.equal(await row.getByTestId('md-image').count(), 1);
+    assert.deepEqual(asked, ['https://img.example.test/a.png']);
+    assert.ok(
+      violations.length > 0 && violations.every((v) => v.includes('plain.example.test')),
+      'only the plain-http picture is refused: ' + violations.join(' / '),
+    );
     await page.close();
   });
 });

@@ -121,6 +121,7 @@ describe('one web build, two servers with their own settings', () => {
         'blockedUrlPrefix',
         'mailDomain',
         'privacyPolicyUrl',
+        'publicUrl',
         'teamTimeZone',
         'userAgreementUrl',
       ]);

@@ -13,7 +13,7 @@ import { PROFILE_LIMITS } from '../src/backend/records';
 import { ACL_REFUSED } from './cloud/leave';
 import { PASSWORD_TOO_LONG, USERNAME_BLANKS, USERNAME_INVISIBLE, USERNAME_RESERVED } from './cloud/users';
 import { embeddedDbPassword } from './config';
-import { NOT_OFFERED, NUL_REFUSED, QUERY_TOO_COMPLEX, SIGN_IN_BY_POST, WRONG_CREDENTIALS } from './guard';
+import { NOT_OFFERED, NUL_REFUSED, QUERY_TOO_COMPLEX, reportImageSources, SIGN_IN_BY_POST, WRONG_CREDENTIALS } from './guard';
 
 interface Call {
   method?: string;
@@ -90,26 +90,27 @@ describe('administrator names belong to the operator', () => {
     expect(login.body.error).toBe(WRONG_CREDENTIALS);
   });
 
+  // Closed routes, whatever the name: a name of the test's own, since other files may make the
+  // listed administrator's account at any moment.
   it.each([
-    ['/classes/_User', '/parse/classes/_User', { username: 'admin', password: 'pw-attack-1' }],
-    ['/classes/_User in other letters', '/parse/Classes/_User/', { username: 'Admin', password: 'pw-attack-1' }],
-    ['an encoded /classes/_User', '/parse/classes/%5FUser', { username: 'admin', password: 'pw-attack-1' }],
+    ['/classes/_User', '/parse/classes/_User', (username: string) => ({ username, password: 'pw-attack-1' })],
+    ['/classes/_User in other letters', '/parse/Classes/_User/', (username: string) => ({ username, password: 'pw-attack-1' })],
+    ['an encoded /classes/_User', '/parse/classes/%5FUser', (username: string) => ({ username, password: 'pw-attack-1' })],
     [
       'a batch',
       '/parse/batch',
-      { requests: [{ method: 'POST', path: '/parse/users', body: { username: 'admin', password: 'pw-attack-1' } }] },
+      (username: string) => ({ requests: [{ method: 'POST', path: '/parse/users', body: { username, password: 'pw-attack-1' } }] }),
     ],
     [
       'a batch through /classes/_User',
       '/parse/batch',
-      { requests: [{ method: 'POST', path: '/parse/classes/_User', body: { username: 'boss', password: 'pw-attack-1' } }] },
+      (username: string) => ({ requests: [{ method: 'POST', path: '/parse/classes/_User', body: { username, password: 'pw-attack-1' } }] }),
     ],
   ])('refuses a sign-up through %s', async (_what, p, body) => {
-    const before = (await accountsNamed('admin')).length;
-    const res = await call(p, { body });
+    const username = uniqueName('side');
+    const res = await call(p, { body: body(username) });
     expect([403, 404]).toContain(res.status);
-    expect(await accountsNamed('admin')).toHaveLength(before);
-    expect(await accountsNamed('boss')).toHaveLength(0);
+    expect(await accountsNamed(username)).toHaveLength(0);
   });
 
   describe('a member changing its own account', () => {
@@ -157,6 +158,14 @@ describe('administrator names belong to the operator', () => {
       expect(res.status).toBe(200);
       const [after] = await findAll('_User', { objectId: me.objectId });
       expect([after.username, after.realName, after.mobilePhoneNumber]).toEqual([me.username, realName, mobilePhoneNumber]);
+    });
+
+    it('stores the two fields without the blanks around them, whatever the client sent', async () => {
+      const body = { realName: '  爱丽丝🐱   ', mobilePhoneNumber: ' +86 138 0013 8000 ' };
+      const res = await call(`/parse/users/${me.objectId}`, { method: 'PUT', body, session: me.session });
+      expect(res.status).toBe(200);
+      const [after] = await findAll('_User', { objectId: me.objectId });
+      expect([after.realName, after.mobilePhoneNumber]).toEqual(['爱丽丝🐱', '+86 138 0013 8000']);
     });
   });
 
@@ -476,6 +485,28 @@ describe('served pages', () => {
     expect(csp).toMatch(/frame-ancestors 'self'/);
     expect(csp).toMatch(/script-src 'self'(;|$)/);
     expect(csp).toMatch(/object-src 'none'/);
+    // Report pictures from the web over https, nothing else from outside.
+    expect(csp).toMatch(/img-src 'self' data: blob: https:(;|$)/);
+    expect(res.headers.get('x-robots-tag')).toBe('noindex, nofollow');
+  });
+
+  it('robots.txt turns every crawler away', async () => {
+    const res = await fetch(serverUrl() + '/robots.txt');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await res.text()).toBe('User-agent: *\nDisallow: /\n');
+  });
+
+  it.each([
+    [undefined, ['https:']],
+    [' ', ['https:']],
+    ['img.example.com, *.cdn.example:8443', ['https://img.example.com', 'https://*.cdn.example:8443']],
+  ])('REPORT_IMAGE_HOSTS %j lets report images come from %j', (hosts, sources) => {
+    expect(reportImageSources(hosts)).toEqual(sources);
+  });
+
+  it.each(['https://img.example.com', "img.example.com 'unsafe-inline'", 'a;b'])('REPORT_IMAGE_HOSTS refuses %j', (hosts) => {
+    expect(() => reportImageSources(hosts)).toThrow(/REPORT_IMAGE_HOSTS/);
   });
 });
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { reportImageSources } from './guard';
 import { type AppSettings, buildSettings, DEFAULT_APP_ID, DEFAULT_APP_KEY, DEFAULT_PORT, parseNameList } from '../src/settingsDefaults';
 
 export interface ServerConfig {
@@ -85,6 +86,8 @@ export function trustProxySetting(value: string | undefined): false | number | s
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  // Read again by the security headers; a wrong value stops the start before the database.
+  reportImageSources(env.REPORT_IMAGE_HOSTS);
   const port = intSetting(env.PORT, DEFAULT_PORT);
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const secrets = loadSecrets(dataDir);
@@ -132,4 +135,16 @@ export function proxyWarnings(config: Pick<ServerConfig, 'trustProxy' | 'host'>)
       `and HOST=${config.host} lets clients reach the port directly and claim any address; ` +
       "give TRUST_PROXY the proxy's address instead (e.g. loopback or 10.0.0.5), or bind HOST to loopback or the private side",
   ];
+}
+
+/**
+ * Reachable from other machines but without PUBLIC_URL, the addresses the server writes itself
+ * (calendar subscriptions, mail links) name localhost; say so at start.
+ */
+export function publicUrlWarning(env: Record<string, string | undefined>, host: string): string | null {
+  if ((env.PUBLIC_URL ?? '').trim() !== '' || LOOPBACK_HOST.test(host.trim()) || /^::ffff:127\./i.test(host.trim())) return null;
+  return (
+    `warning: listening on ${host} without PUBLIC_URL: addresses the server writes itself (calendar subscriptions) ` +
+    'name localhost; set PUBLIC_URL to the address phones use, e.g. PUBLIC_URL=http://192.168.1.20:1337'
+  );
 }

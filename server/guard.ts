@@ -301,6 +301,23 @@ const originOf = (url: string | undefined): string | null => {
   }
 };
 
+const IMAGE_HOST = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i;
+
+/**
+ * Where report images may come from: any https address, or (REPORT_IMAGE_HOSTS, comma-separated
+ * host names, "*.example.com" for its subdomains) only those hosts.
+ */
+export function reportImageSources(hosts: string | undefined): string[] {
+  const listed = (hosts ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== '');
+  if (listed.length === 0) return ['https:'];
+  const bad = listed.find((h) => !IMAGE_HOST.test(h));
+  if (bad !== undefined) throw new Error(`REPORT_IMAGE_HOSTS: not a host name: ${bad}`);
+  return listed.map((h) => 'https://' + h.toLowerCase());
+}
+
 /**
  * Security headers on everything served. The web app's bundle and settings are same-origin
  * scripts; react-native-web writes inline styles; documents open in the app's own frame, and
@@ -309,6 +326,7 @@ const originOf = (url: string | undefined): string | null => {
  */
 export function securityHeaders(env: NodeJS.ProcessEnv = process.env): express.RequestHandler {
   const backend = originOf(env.BACKEND_SERVER_URL);
+  const reportImages = reportImageSources(env.REPORT_IMAGE_HOSTS);
   return helmet({
     contentSecurityPolicy: {
       useDefaults: true,
@@ -317,7 +335,8 @@ export function securityHeaders(env: NodeJS.ProcessEnv = process.env): express.R
         scriptSrc: ["'self'"],
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
+        // Reports may show pictures from the web, over https only.
+        imgSrc: ["'self'", 'data:', 'blob:', ...reportImages],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...(backend ? [backend] : [])],
         frameSrc: ["'self'", 'http:', 'https:'],

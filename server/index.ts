@@ -10,7 +10,7 @@ import { keepCalendarCurrent, targetFromConfig } from './calendar';
 import { registerCloud } from './cloud';
 import { type ParseNode, QUERY_MAX_LIMIT } from './cloud/context';
 import { newUsernameProblem, readyMembers } from './cloud/users';
-import { loadConfig, proxyWarnings, type ServerConfig } from './config';
+import { loadConfig, proxyWarnings, publicUrlWarning, type ServerConfig } from './config';
 import { type Database, keepDataPrivate, startEmbeddedDatabase } from './db';
 import { countEntriesIn } from './entryRate';
 import { entrySpans } from './entrySpan';
@@ -161,6 +161,14 @@ function webApp(config: ServerConfig, parseApp: express.Express, feeds: FeedData
   app.set('trust proxy', config.trustProxy);
   app.use(proxyHint(config, log));
   app.use(securityHeaders());
+  // A private team's app: no search engine lists any of it.
+  app.use((_req, res, next) => {
+    res.setHeader('X-Robots-Tag', 'noindex, nofollow');
+    next();
+  });
+  app.get('/robots.txt', (_req, res) => {
+    res.type('text/plain').send('User-agent: *\nDisallow: /\n');
+  });
   // The web bundle is several MB of JavaScript; answers of the backend compress well too.
   // Below about one packet compressing costs more than it saves.
   app.use(compression({ threshold: 1400 }));
@@ -356,6 +364,8 @@ export function main(): void {
     if (cluster.isWorker && process.env.VARDELOO_WORKER === '1') return runWorker();
     const config = loadConfig();
     for (const warning of proxyWarnings(config)) log(warning);
+    const publicWarning = publicUrlWarning(process.env, config.host);
+    if (publicWarning) log(publicWarning);
     // A taken port is reported before the database is started at all. Even one server process
     // runs under the primary, which restarts it should it end.
     return assertPortFree(config.port, config.host).then(() => runPrimary(config));

@@ -2,11 +2,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AdminTabPage } from './AdminTabPage';
 import { queryProfileIsAdmin } from './backend/adminCheck';
 import { Global } from './Common/Global';
+import { HomeTabContext } from './Common/TabContainer';
+import { forgetStartAddress, homePath, showPath, startAddress } from './Common/webAddress';
 import { ContactsPage } from './Contacts';
 import { LeaveTabPage } from './LeaveTabBar';
 import { MyInformationPage } from './MyInformation';
@@ -14,6 +16,9 @@ import { SettingPage } from './Setting';
 import { WeeklyTabBarPage } from './WeeklyTabbar';
 import { colors } from './theme';
 import { installLocalizations } from './localization';
+
+// The month view opens from today's list as a screen of its own, in this part of the app.
+export { MonthViewPage } from './MonthView';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -63,9 +68,22 @@ function BottomBar({ currentIndex, onSelect }: { currentIndex: number; onSelect:
 export function HomeBottomBarPage(): React.JSX.Element {
   // The date pickers' texts, needed from here on only.
   installLocalizations();
-  const [currentIndex, setCurrentIndex] = useState(0);
+  // A reload of a signed-in tab comes back to the screen its address names.
+  const [start] = useState(startAddress);
+  const [currentIndex, setCurrentIndexState] = useState(start?.page ?? 0);
+  const [tabIndex, setTabIndex] = useState(start?.tab ?? 0);
+  // The first page only opens on the address's tab; a page shown again starts afresh.
+  const [initialTab, setInitialTab] = useState(start?.tab ?? 0);
+  const setCurrentIndex = (i: number) => {
+    if (i === currentIndex) return;
+    setCurrentIndexState(i);
+    setTabIndex(0);
+    setInitialTab(0);
+  };
   const [isAdmin, setIsAdmin] = useState(false);
   const [adminMode, setAdminMode] = useState(false);
+  // An address in administrator mode waits for the profile to say whether it may be shown.
+  const [awaitingProfile, setAwaitingProfile] = useState(start?.admin === true);
   // Bumped by the administrator switch: every page is created anew.
   const [pagesGeneration, setPagesGeneration] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -76,22 +94,35 @@ export function HomeBottomBarPage(): React.JSX.Element {
   useEffect(() => {
     let alive = true;
     // Decided once: a later change of the stored profile counts from the next home screen.
+    forgetStartAddress();
     queryProfileIsAdmin().then(
       (admin) => {
-        if (alive) setIsAdmin(admin);
+        if (!alive) return;
+        setIsAdmin(admin);
+        if (admin && start?.admin) setAdminMode(true);
+        setAwaitingProfile(false);
       },
-      (e: unknown) => console.log('profile: ' + String(e)),
+      (e: unknown) => {
+        console.log('profile: ' + String(e));
+        if (alive) setAwaitingProfile(false);
+      },
     );
     return () => {
       alive = false;
     };
-  }, []);
+  }, [start]);
+
+  useEffect(() => {
+    if (!awaitingProfile) showPath(homePath({ page: currentIndex, admin: adminMode, tab: tabIndex }));
+  }, [currentIndex, adminMode, tabIndex, awaitingProfile]);
 
   const switchAdminMode = () => {
     const next = !adminMode;
     setAdminMode(next);
     Global.showToastGreen(next ? '管理员模式' : '非管理员模式');
     setPagesGeneration((g) => g + 1);
+    setTabIndex(0);
+    setInitialTab(0);
   };
 
   // The native drawer reports every opening through onOpen, also one the menu button started:
@@ -129,6 +160,7 @@ export function HomeBottomBarPage(): React.JSX.Element {
       }}
       renderDrawerContent={() => (drawerShown || drawerOpen ? <MyInformationPage key={drawerSession} /> : null)}
       drawerStyle={styles.drawer}
+      overlayAccessibilityLabel="关闭抽屉"
     >
       <View style={styles.root}>
         <Appbar.Header mode="center-aligned" elevated>
@@ -137,7 +169,13 @@ export function HomeBottomBarPage(): React.JSX.Element {
           {navRightButton()}
         </Appbar.Header>
         <View style={styles.body}>
-          <Page key={`${pagesGeneration}-${adminMode ? 'admin' : 'normal'}-${currentIndex}`} />
+          {awaitingProfile ? (
+            <ActivityIndicator style={styles.body} testID="home-loading" />
+          ) : (
+            <HomeTabContext.Provider value={{ initialTab, onTab: setTabIndex }}>
+              <Page key={`${pagesGeneration}-${adminMode ? 'admin' : 'normal'}-${currentIndex}`} />
+            </HomeTabContext.Provider>
+          )}
         </View>
         <BottomBar currentIndex={currentIndex} onSelect={setCurrentIndex} />
       </View>

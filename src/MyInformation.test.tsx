@@ -128,21 +128,45 @@ describe('MyInformationPage against the real server', () => {
     expect([stored.realName, stored.mobilePhoneNumber]).toEqual(['原名', '100']);
   });
 
-  it('saves both fields on the account and on the current user at once', async () => {
+  it('saves both fields, without the blanks around them, on the account and on the current user at once', async () => {
     const { objectId, username } = await signedInMember();
     await showDrawer();
     await loaded(username, '原名');
-    fireEvent.changeText(screen.getByTestId('name-field'), '赵 六\n');
-    fireEvent.changeText(screen.getByTestId('phone-field'), '+86 137');
+    fireEvent.changeText(screen.getByTestId('name-field'), '  赵 六🐱   \n');
+    fireEvent.changeText(screen.getByTestId('phone-field'), ' +86 138 0013 8000 ');
     fireEvent.press(screen.getByText('保存'));
     expect(screen.getByTestId('loading-dialog')).toBeTruthy();
     await waitFor(() => expect(green).toHaveBeenCalledWith('保存成功!'));
     expect(screen.queryByTestId('loading-dialog')).toBeNull();
     const stored = await userById(objectId);
-    expect([stored.realName, stored.mobilePhoneNumber]).toEqual(['赵 六\n', '+86 137']);
+    expect([stored.realName, stored.mobilePhoneNumber]).toEqual(['赵 六🐱', '+86 138 0013 8000']);
     const me = await CloudBackend.currentUser();
-    expect([me?.get('realName'), me?.get('mobilePhoneNumber')]).toEqual(['赵 六\n', '+86 137']);
+    expect([me?.get('realName'), me?.get('mobilePhoneNumber')]).toEqual(['赵 六🐱', '+86 138 0013 8000']);
+    expect(screen.getByTestId('name-field').props.value).toBe('赵 六🐱');
     expect(red).not.toHaveBeenCalled();
+  });
+
+  it('a name of blanks only counts as empty', async () => {
+    const { objectId, username } = await signedInMember();
+    await showDrawer();
+    await loaded(username, '原名');
+    fireEvent.changeText(screen.getByTestId('name-field'), '   ');
+    fireEvent.press(screen.getByText('保存'));
+    expect(red).toHaveBeenCalledWith('姓名未填写');
+    expect((await userById(objectId)).realName).toBe('原名');
+  });
+
+  it.each([
+    ['name-field', 50, '姓名最多 50 个字，超出的部分已删去'],
+    ['phone-field', 30, '电话最多 30 个字，超出的部分已删去'],
+  ])('a paste longer than %s takes holds %i characters and says so', async (field, limit, message) => {
+    const { username } = await signedInMember();
+    await showDrawer();
+    await loaded(username, '原名');
+    // A pair of surrogates at the edge is not split.
+    fireEvent.changeText(screen.getByTestId(field), '1'.repeat(limit - 1) + '🐱' + '2'.repeat(10));
+    expect(screen.getByTestId(field).props.value).toBe('1'.repeat(limit - 1));
+    expect(red).toHaveBeenCalledWith(message);
   });
 
   it.each([

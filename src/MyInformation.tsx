@@ -97,6 +97,15 @@ const showConfirmDialog_cancel = () => confirmThen('确认注销账号吗', () =
 const showUserProtocolPage = () => openWebView(settings.userAgreementUrl);
 const showPrivacyPage = () => openWebView(settings.privacyPolicyUrl);
 
+/** A typed or pasted text cut to the field's limit (never inside a surrogate pair), saying so when cut. */
+export function withinLimit(text: string, limit: number, label: string): string {
+  if (text.length <= limit) return text;
+  let cut = text.slice(0, limit);
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  Global.showToastRed(`${label}最多 ${limit} 个字，超出的部分已删去`);
+  return cut;
+}
+
 /** The profile drawer: who is logged in, the two profile fields, documents, log-out and removal. */
 export function MyInformationPage(): React.JSX.Element {
   const [headerText, setHeaderText] = useState(NO_NAME);
@@ -107,11 +116,11 @@ export function MyInformationPage(): React.JSX.Element {
   const edited = useRef({ name: false, phone: false });
   const typeName = (v: string) => {
     edited.current.name = true;
-    setName(v);
+    setName(withinLimit(v, NAME_MAX_LENGTH, '姓名'));
   };
   const typePhone = (v: string) => {
     edited.current.phone = true;
-    setPhone(v);
+    setPhone(withinLimit(v, PHONE_MAX_LENGTH, '电话'));
   };
 
   useEffect(() => {
@@ -136,16 +145,21 @@ export function MyInformationPage(): React.JSX.Element {
   }, []);
 
   const save = () => {
-    if (name === '') {
+    // Blanks around a pasted name or number are never meant.
+    const trimmedName = name.trim();
+    const trimmedPhone = phone.trim();
+    if (trimmedName === '') {
       Global.showToastRed('姓名未填写');
       return;
     }
-    if (phone === '') {
+    if (trimmedPhone === '') {
       Global.showToastRed('手机号未填写！');
       return;
     }
+    setName(trimmedName);
+    setPhone(trimmedPhone);
     void CommonUtil.showLoadingDialog();
-    updateProfile(name, phone).then(
+    updateProfile(trimmedName, trimmedPhone).then(
       () => {
         CommonUtil.closeTopmost();
         Global.showToastGreen('保存成功!');
@@ -167,27 +181,11 @@ export function MyInformationPage(): React.JSX.Element {
       </View>
       <View style={styles.fieldRow}>
         <Text>{'姓名  '}</Text>
-        <TextInput
-          style={styles.field}
-          value={name}
-          onChangeText={typeName}
-          multiline
-          maxLength={NAME_MAX_LENGTH}
-          testID="name-field"
-          dense
-        />
+        <TextInput style={styles.field} value={name} onChangeText={typeName} multiline testID="name-field" dense />
       </View>
       <View style={styles.fieldRow}>
         <Text>{'电话  '}</Text>
-        <TextInput
-          style={styles.field}
-          value={phone}
-          onChangeText={typePhone}
-          multiline
-          maxLength={PHONE_MAX_LENGTH}
-          testID="phone-field"
-          dense
-        />
+        <TextInput style={styles.field} value={phone} onChangeText={typePhone} multiline testID="phone-field" dense />
       </View>
       <Button mode="contained" style={styles.save} onPress={save} testID="profile-save">
         保存

@@ -1,10 +1,11 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { CloudObject } from './backend/CloudBackend';
 import { publishReport } from './backend/reports';
+import { TEXT_LIMITS } from './backend/records';
 import { MultilineField } from './components/MultilineField';
-import { confirmAndSave, fieldStyles, submitted } from './forms/textSubmit';
+import { confirmAndSave, fieldStyles, submitted, useDraft } from './forms/textSubmit';
 
 /** What a new editor starts from: 65 characters, ending in four spaces. */
 export const WEEKLY_TEMPLATE = '### This week\n* done1\n* done2\n\n### Next week\n* todo1\n* todo2\n    ';
@@ -18,12 +19,20 @@ export const MyWeekly = { saveWeekly };
 
 /** The weekly report editor: the template, "保存", a confirmation, a new report each time. */
 export function MyWeeklyPage(): React.JSX.Element {
-  const [text, setText] = useState(WEEKLY_TEMPLATE);
-  const showDeleteConfirmDialog1 = () => confirmAndSave(MyWeekly.saveWeekly, text);
+  const [text, setText] = useDraft('weekly', WEEKLY_TEMPLATE);
+  const showDeleteConfirmDialog1 = () => confirmAndSave(MyWeekly.saveWeekly, text, 'weekly');
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <MultilineField testID="weekly-field" accessibilityLabel="周报内容" value={text} onChangeText={setText} minLines={7} maxLines={20} />
+      <MultilineField
+        testID="weekly-field"
+        limit={TEXT_LIMITS.report}
+        accessibilityLabel="周报内容"
+        value={text}
+        onChangeText={setText}
+        minLines={7}
+        maxLines={20}
+      />
       <Button mode="text" style={fieldStyles.button} onPress={showDeleteConfirmDialog1}>
         保存
       </Button>

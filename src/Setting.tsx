@@ -1,10 +1,11 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { CloudObject } from './backend/CloudBackend';
 import { sendFeedback } from './backend/feedback';
+import { TEXT_LIMITS } from './backend/records';
 import { MultilineField } from './components/MultilineField';
-import { confirmAndSave, fieldStyles, submitted } from './forms/textSubmit';
+import { confirmAndSave, fieldStyles, submitted, useDraft } from './forms/textSubmit';
 
 /** Sends one feedback message by the signed-in member (named like the report operation). */
 function saveWeekly(content: string): Promise<CloudObject> {
@@ -15,13 +16,21 @@ export const Setting = { saveWeekly };
 
 /** The feedback screen: write-only, nothing is cleared after sending. */
 export function SettingPage(): React.JSX.Element {
-  const [text, setText] = useState('');
-  const showDeleteConfirmDialog1 = () => confirmAndSave(Setting.saveWeekly, text);
+  const [text, setText] = useDraft('feedback', '');
+  const showDeleteConfirmDialog1 = () => confirmAndSave(Setting.saveWeekly, text, 'feedback');
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <Text style={styles.title}>意见反馈</Text>
-      <MultilineField testID="feedback-field" value={text} onChangeText={setText} placeholder="反馈内容..." minLines={7} maxLines={20} />
+      <MultilineField
+        testID="feedback-field"
+        limit={TEXT_LIMITS.report}
+        value={text}
+        onChangeText={setText}
+        placeholder="反馈内容..."
+        minLines={7}
+        maxLines={20}
+      />
       <Button mode="text" style={fieldStyles.button} onPress={showDeleteConfirmDialog1}>
         保存
       </Button>

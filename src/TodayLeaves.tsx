@@ -1,8 +1,11 @@
 import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 import type { CloudObject } from './backend/CloudBackend';
 import { currentUsername, entriesTouching, teamToday } from './backend/entries';
 import { LeaveFields } from './backend/records';
 import { EntryRow } from './Common/EntryRow';
+import { openMonthView } from './Common/navigation';
 import { QueryListFrame } from './Common/QueryListFrame';
 
 /** Everybody's entries that touch the team's today, newest first. */
@@ -26,10 +29,24 @@ export function TodayLeavesPage(): React.JSX.Element {
     };
   }, []);
   return (
-    <QueryListFrame
-      query={() => retrieveData()}
-      rowBuilder={(list, i) => <EntryRow entry={list[i]} withName withdrawable={me !== null && list[i].get(LeaveFields.username) === me} />}
-      keyOf={(o) => o.objectId ?? ''}
-    />
+    <View style={styles.page}>
+      <View style={styles.actions}>
+        <Button icon="calendar-month" compact onPress={openMonthView} testID="open-month">
+          本月谁不在
+        </Button>
+      </View>
+      <QueryListFrame
+        query={() => retrieveData()}
+        rowBuilder={(list, i) => (
+          <EntryRow entry={list[i]} withName withdrawable={me !== null && list[i].get(LeaveFields.username) === me} />
+        )}
+        keyOf={(o) => o.objectId ?? ''}
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
+});

@@ -12,11 +12,13 @@ import { Global } from './Common/Global';
 import { Layers } from './Common/Layers';
 import { navigationRef, replaceAll } from './Common/navigation';
 import { AppErrorBoundary, main, MyApp } from './main';
+import { READ_AGAIN_TEXT, REFUSED_TEXT } from './splash_page';
 
 // The root only decides between the two first screens; their content is tested on their own.
 jest.mock('./splash_page', () => {
   const { Text, View } = require('react-native');
   return {
+    ...jest.requireActual('./splash_page'),
     SplashPage: (p: { appName: string; onConsent: (a: boolean) => void }) => (
       <View>
         <Text>consent for {p.appName}</Text>
@@ -75,14 +77,18 @@ describe('MyApp', () => {
     exitApp.mockRestore();
   });
 
-  it('in the browser, refusing leaves an empty screen with nothing usable', async () => {
+  it('in the browser, refusing shows why the app stops there and leads back to the notice', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     jest.replaceProperty(Platform, 'OS', 'web');
     await start(undefined);
     await act(async () => fireEvent.press(screen.getByText('不同意')));
     expect(log).toHaveBeenCalledWith('exit(0)');
     expect(screen.getByTestId('app-ended')).toBeTruthy();
+    expect(screen.getByText(REFUSED_TEXT)).toBeTruthy();
     expect(screen.queryByText('同意')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText(READ_AGAIN_TEXT)));
+    expect(screen.getByText('consent for Vardeloo')).toBeTruthy();
+    expect(LaunchStore.getBool('Launch')).toBe(false);
     jest.restoreAllMocks();
   });
 });

@@ -1,23 +1,25 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { CloudBackend, failureText, SESSION_EXPIRED_MESSAGE } from './backend/CloudBackend';
 import { LaunchStore } from './backend/LaunchStore';
 import { LaunchKeys } from './backend/records';
 import { appExit } from './Common/appExit';
+import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';
 import { GestureRoot } from './Common/gestureRoot';
 import { LayerHost, Layers } from './Common/Layers';
 import { installWebHistory, navigationRef, replaceAll, type RootStackParamList, syncWebHistory } from './Common/navigation';
 import { toastConfig } from './Common/toastConfig';
+import { captureStartAddress } from './Common/webAddress';
 import { LoginPage } from './Login';
 import { settings } from './settings';
 import { SignUpPage } from './SignUp';
-import { SplashPage } from './splash_page';
+import { ConsentRefusedPage, SplashPage } from './splash_page';
 import { WebViewPage } from './web_view_page';
 import { colors } from './theme';
 
@@ -27,16 +29,28 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const LATE_SAVE_TEXT = '之前超时的提交已保存成功';
 export const CRASH_TEXT = '页面出错了，请返回重试';
+export const BACK_LABEL = '返回';
+const MONTH_TITLE = '团队月历';
 
 /** Start-up: everything later screens rely on, before the first screen is built. */
 export async function main(): Promise<void> {
+  captureStartAddress();
   installWebHistory();
   await Global.init();
+  // A reload of a browser tab goes on where it was while its session holds; every other start
+  // (and every start on the phone) begins at the login screen.
+  resumed = Platform.OS === 'web' && (await CloudBackend.hasStoredSession());
 }
+
+let resumed = false;
 
 /** The server has ended the session: say so once and start again at the login screen. */
 export function onSessionExpired(): void {
   Global.showToastRed(SESSION_EXPIRED_MESSAGE);
+  // A save under way waits for the next sign-in (its dialog would cover the login screen).
+  Layers.reset();
+  // The next home screen opens where this one was.
+  captureStartAddress();
   replaceAll('Login');
   CloudBackend.signOut().catch((e: unknown) => console.log('sign-out: ' + failureText(e)));
 }
@@ -83,7 +97,32 @@ function loadHome(): Promise<HomeModule> {
   return homeLoading;
 }
 
+export const HELD_SAVES_TEXT = (n: number) => `登录过期前有 ${n} 项内容未保存成功，现在保存吗？`;
+
+/** After a sign-in: the saves the ended session interrupted, offered again with their values. */
+export function offerHeldSaves(): void {
+  const n = CloudBackend.heldSaveCount();
+  if (n === 0) return;
+  void CommonUtil.showDialog('提示', HELD_SAVES_TEXT(n), [
+    {
+      label: '放弃',
+      onPress: () => {
+        CommonUtil.closeTopmost();
+        CloudBackend.dropHeldSaves();
+      },
+    },
+    {
+      label: '保存',
+      onPress: () => {
+        CommonUtil.closeTopmost();
+        CloudBackend.resumeHeldSaves().catch((e: unknown) => Global.showToastRed(failureText(e)));
+      },
+    },
+  ]);
+}
+
 function HomeRoute() {
+  useEffect(offerHeldSaves, []);
   const [loaded, setLoaded] = useState<HomeModule | null>(home);
   const [failure, setFailure] = useState<Error | null>(null);
   useEffect(() => {
@@ -98,6 +137,27 @@ function HomeRoute() {
     };
   }, [loaded]);
   if (loaded) return <loaded.HomeBottomBarPage />;
+  // The app's error screen offers the way back.
+  if (failure) throw failure;
+  return <ActivityIndicator style={homeStyles.loading} color={colors.fieldBorderFocused} testID="home-loading" />;
+}
+
+/** The team's month view, from the same script as the home screen (it opens from there). */
+function MonthRoute() {
+  const [loaded, setLoaded] = useState<HomeModule | null>(home);
+  const [failure, setFailure] = useState<Error | null>(null);
+  useEffect(() => {
+    if (loaded) return;
+    let alive = true;
+    loadHome().then(
+      (m) => alive && setLoaded(m),
+      (e: unknown) => alive && setFailure(e instanceof Error ? e : new Error(String(e))),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [loaded]);
+  if (loaded) return <loaded.MonthViewPage />;
   // The app's error screen offers the way back.
   if (failure) throw failure;
   return <ActivityIndicator style={homeStyles.loading} color={colors.fieldBorderFocused} testID="home-loading" />;
@@ -120,6 +180,8 @@ export function MyApp(): React.JSX.Element {
   useEffect(() => {
     const offSession = CloudBackend.onSessionExpired(onSessionExpired);
     const offLate = CloudBackend.onLateSave(() => Global.showToastGreen(LATE_SAVE_TEXT));
+    // The session a reload goes on with may have ended meanwhile.
+    if (resumed) CloudBackend.checkSession().catch((e: unknown) => console.log('session: ' + failureText(e)));
     return () => {
       offSession();
       offLate();
@@ -128,8 +190,8 @@ export function MyApp(): React.JSX.Element {
   const ended = useSyncExternalStore(appExit.subscribe, appExit.isEnded, appExit.isEnded);
   const { height } = useWindowDimensions();
   const launched = LaunchStore.getBool(LaunchKeys.Launch) === true;
-  if (ended) return <View style={{ flex: 1, backgroundColor: 'black' }} testID="app-ended" />;
-  const home = launched ? 'Login' : 'Splash';
+  if (ended) return <ConsentRefusedPage onReadAgain={appExit.resume} />;
+  const home = launched ? (resumed ? 'Home' : 'Login') : 'Splash';
   return (
     <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
@@ -146,7 +208,24 @@ export function MyApp(): React.JSX.Element {
               <Stack.Screen name="Login" component={LoginPage} />
               <Stack.Screen name="SignUp" component={SignUpPage} />
               <Stack.Screen name="Home" component={HomeRoute} />
-              <Stack.Screen name="WebView" component={WebViewPage} options={{ headerShown: true }} />
+              <Stack.Screen
+                name="WebView"
+                component={WebViewPage}
+                options={({ navigation }) => ({
+                  headerShown: true,
+                  // The stack's own back button reads "<title>, back" to a screen reader.
+                  headerLeft: () => <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={navigation.goBack} testID="back" />,
+                })}
+              />
+              <Stack.Screen
+                name="Month"
+                component={MonthRoute}
+                options={({ navigation }) => ({
+                  headerShown: true,
+                  title: MONTH_TITLE,
+                  headerLeft: () => <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={navigation.goBack} testID="back" />,
+                })}
+              />
             </Stack.Navigator>
           </NavigationContainer>
           <LayerHost />

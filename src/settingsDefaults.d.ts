@@ -1,4 +1,6 @@
 export interface AppSettings {
+  /** The server's configured public address; '' when none is set. */
+  publicUrl: string;
   backendAppId: string;
   backendAppKey: string;
   /** '' means: the server the web page was loaded from, at /parse. */

@@ -29,6 +29,8 @@ const SETTING_ENV_NAMES = [
 function buildSettings(env) {
   const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
   return {
+    // '' when the operator has named none: the web app then uses the page's own address.
+    publicUrl,
     backendAppId: env.BACKEND_APP_ID || DEFAULT_APP_ID,
     backendAppKey: env.BACKEND_APP_KEY || DEFAULT_APP_KEY,
     backendServerUrl: env.BACKEND_SERVER_URL || (publicUrl ? `${publicUrl}/parse` : ''),

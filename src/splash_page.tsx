@@ -86,7 +86,26 @@ export function SplashPage({ appName, privacyPolicyUrl, userAgreementUrl, onCons
   }
 }
 
+export const REFUSED_TEXT = '您未同意《用户协议》和《隐私政策》，无法使用本应用。';
+export const READ_AGAIN_TEXT = '重新阅读';
+
+/** The web's end after "不同意" (a page cannot close itself): why, and the way back to the notice. */
+export function ConsentRefusedPage({ onReadAgain }: { onReadAgain: () => void }): React.JSX.Element {
+  return (
+    <View style={styles.refusedPage} testID="app-ended">
+      <Text style={styles.refusedText} accessibilityRole="header">
+        {REFUSED_TEXT}
+      </Text>
+      <Pressable style={[styles.pill, styles.agree]} onPress={onReadAgain} accessibilityRole="button" accessibilityLabel={READ_AGAIN_TEXT}>
+        <Text style={styles.agreeText}>{READ_AGAIN_TEXT}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  refusedPage: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.background },
+  refusedText: { fontSize: 16, lineHeight: 24, textAlign: 'center', marginBottom: 24 },
   backdrop: { flex: 1, backgroundColor: colors.splashBarrier, alignItems: 'center', justifyContent: 'center' },
   card: { backgroundColor: colors.background, borderRadius: 10, padding: 10 },
   heading: { height: 60, alignItems: 'center', justifyContent: 'center' },

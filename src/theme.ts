@@ -41,4 +41,10 @@ export const colors = {
   tableHeader: '#f1f3f1',
   code: '#f5f5f5',
   codeBorder: '#dddddd',
+  /** The month view: days off, make-up working days, the chosen day, who is out. */
+  holidayMark: MD2Colors.red600,
+  makeupMark: MD2Colors.blue700,
+  restDay: '#fafafa',
+  chosenDay: MD2Colors.green50,
+  outName: MD2Colors.green800,
 } as const;

@@ -90,6 +90,26 @@ export function textFormCases(form: TextForm, { toasts, renderForm, field, saved
     expect(field().props.value).toBe('建议增加夜间模式');
   });
 
+  it('keeps what was typed for the next screen until it is saved, and not for another account', async () => {
+    await CloudBackend.register(uniqueName('tf'), 'pw');
+    const first = renderForm();
+    const fresh = field().props.value as string;
+    fireEvent.changeText(field(), '写了一半的内容');
+    first.unmount();
+    const second = renderForm();
+    expect(field().props.value).toBe('写了一半的内容');
+    confirmSave();
+    await waitFor(() => expect(toasts.green).toHaveBeenCalledWith('提交成功'));
+    second.unmount();
+    const third = renderForm();
+    expect(field().props.value).toBe(fresh);
+    fireEvent.changeText(field(), '另一半');
+    third.unmount();
+    await CloudBackend.register(uniqueName('tf'), 'pw');
+    renderForm();
+    expect(field().props.value).toBe(fresh);
+  });
+
   it('shows a refusal in a red toast and keeps the text', async () => {
     await CloudBackend.register(uniqueName('tf'), 'pw');
     await CloudBackend.signOut();

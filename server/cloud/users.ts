@@ -203,6 +203,11 @@ export function registerUsers({ Parse, config }: CloudContext): void {
       const extra = dirty.filter((k) => k !== 'username' && !(PROFILE_FIELDS as readonly string[]).includes(k));
       if (extra.length > 0) throw refuse(Parse.Error.OPERATION_FORBIDDEN, '不允许修改的字段：' + extra.join(', '));
     }
+    // Names and numbers are stored without the blanks a paste brings along.
+    for (const field of PROFILE_FIELDS) {
+      const value: unknown = object.get(field);
+      if (typeof value === 'string' && value !== value.trim()) object.set(field, value.trim());
+    }
     const problem = profileProblem((k) => object.get(k));
     if (problem) throw refuse(Parse.Error.VALIDATION_ERROR, problem);
   });

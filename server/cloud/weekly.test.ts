@@ -1,5 +1,11 @@
 import { createUser, findAll, rest, uniqueName } from '../../test/backend';
+import { TEXT_LIMITS } from '../../src/backend/records';
+import { MAX_NOTE_LENGTH } from './leave';
 import { MAX_CONTENT_LENGTH } from './weekly';
+
+it("the app's text counters stop where the server does", () => {
+  expect(TEXT_LIMITS).toEqual({ note: MAX_NOTE_LENGTH, report: MAX_CONTENT_LENGTH });
+});
 
 const pointer = (objectId: string) => ({ __type: 'Pointer', className: '_User', objectId });
 

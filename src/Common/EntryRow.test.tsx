@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { dayValue, renderList } from '../../test/entryLists';
 import { CloudObject } from '../backend/CloudBackend';
@@ -33,5 +33,19 @@ describe('EntryRow', () => {
   ])('%s', (_what, change, withName, withDayUnit, texts) => {
     renderList(<EntryRow entry={leave({ ...full, ...change })} withName={withName} withDayUnit={withDayUnit} />);
     for (const t of texts) expect(screen.getByText(t)).toBeTruthy();
+  });
+
+  it('a long note shows its first lines and a link to read the rest; a short one is whole', () => {
+    const long = '很长的附言。'.repeat(400);
+    renderList(<EntryRow entry={leave({ ...full, note: long })} />);
+    expect(screen.getByTestId('note-text').props.numberOfLines).toBe(3);
+    fireEvent.press(screen.getByText('展开全文'));
+    expect(screen.getByTestId('note-text').props.numberOfLines).toBeUndefined();
+    expect(screen.getByText(long)).toBeTruthy();
+    fireEvent.press(screen.getByText('收起'));
+    expect(screen.getByTestId('note-text').props.numberOfLines).toBe(3);
+    screen.unmount();
+    renderList(<EntryRow entry={leave(full)} />);
+    expect(screen.queryByText('展开全文')).toBeNull();
   });
 });

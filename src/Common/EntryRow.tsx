@@ -11,6 +11,7 @@ import { confirmDialog } from './confirm';
 import { storedDay } from '../logic/teamDays';
 import { settings } from '../settings';
 import { Global } from './Global';
+import { NoteText } from './NoteText';
 import { colors } from '../theme';
 
 const isDate = (v: unknown): v is Date => v instanceof Date && !Number.isNaN(v.getTime());
@@ -127,7 +128,7 @@ export function EntryRow({
         <Text style={[styles.title, withdrawn ? styles.withdrawn : null]}>
           {entryTitle(entry, withName) + (withdrawn ? '（已撤销）' : '')}
         </Text>
-        <Text style={styles.note}>{entryNote(entry)}</Text>
+        <NoteText style={styles.note} text={entryNote(entry)} />
         <Text style={styles.dates}>{entryDateLine(entry)}</Text>
         {withdrawn ? <Text style={styles.note}>{withdrawn}</Text> : null}
       </View>

@@ -4,7 +4,7 @@ import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import Toast from 'react-native-toast-message';
 import { PreferenceStore } from '../backend/PreferenceStore';
-import { Global, resetToasts, TOAST_GREEN, TOAST_MS, TOAST_RED } from './Global';
+import { Global, resetToasts, TOAST_GREEN, TOAST_MS, TOAST_RED, toastMs } from './Global';
 import { LayerHost, Layers } from './Layers';
 import { CommonUtil } from './CommonUtil';
 
@@ -81,6 +81,19 @@ describe('Global toasts and stored login kind', () => {
       resetToasts();
       jest.useRealTimers();
     }
+  });
+
+  it('a toast stays as long as its text needs, within bounds', () => {
+    resetToasts();
+    const show = jest.spyOn(Toast, 'show').mockImplementation(() => {});
+    const long = '请假天数非法！可能是周末或者节假日，也可能是bug了！';
+    Global.showToastRed(long);
+    expect(show.mock.calls[0][0].visibilityTime).toBe(toastMs(long));
+    show.mockRestore();
+    resetToasts();
+    expect(toastMs('好')).toBe(TOAST_MS);
+    expect(toastMs(long)).toBeGreaterThanOrEqual(4000);
+    expect(toastMs('长'.repeat(500))).toBe(6000);
   });
 
   it('saveUserType replaces the stored kind', async () => {

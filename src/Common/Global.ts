@@ -1,4 +1,5 @@
 import Toast from 'react-native-toast-message';
+import { Drafts } from '../backend/drafts';
 import { LaunchStore } from '../backend/LaunchStore';
 import { PreferenceStore } from '../backend/PreferenceStore';
 import { PreferenceKeys } from '../backend/records';
@@ -8,7 +9,14 @@ import { colors } from '../theme';
 
 export const TOAST_RED = colors.failure;
 export const TOAST_GREEN = colors.success;
-export const TOAST_MS = 1000;
+/** The shortest time a toast stays: "添加成功" and other short words. */
+export const TOAST_MS = 1200;
+const TOAST_MAX_MS = 6000;
+
+/** How long a toast stays: long enough to read its text (about seven characters a second). */
+export function toastMs(message: string): number {
+  return Math.min(TOAST_MAX_MS, Math.max(TOAST_MS, 600 + 150 * Array.from(message).length));
+}
 
 // Toasts come one after the other: a later one (a mail's failure after "添加成功") waits until the
 // earlier one has been seen, instead of replacing it at once.
@@ -20,7 +28,7 @@ const toastQueue: QueuedToast[] = [];
 let toastShowing: QueuedToast | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 // The toast's own hide animation runs after its visible time; past this the next one comes anyway.
-const TOAST_SLOT_MS = TOAST_MS + 400;
+const TOAST_HIDE_MS = 400;
 
 function queueToast(message: string, color: string): void {
   const last = toastQueue[toastQueue.length - 1] ?? toastShowing;
@@ -42,8 +50,9 @@ function showNextToast(): void {
     done = true;
     showNextToast();
   };
-  Toast.show({ type: 'colored', text1: next.message, props: { color: next.color }, visibilityTime: TOAST_MS, onHide: finish });
-  toastTimer = setTimeout(finish, TOAST_SLOT_MS);
+  const visible = toastMs(next.message);
+  Toast.show({ type: 'colored', text1: next.message, props: { color: next.color }, visibilityTime: visible, onHide: finish });
+  toastTimer = setTimeout(finish, visible + TOAST_HIDE_MS);
 }
 
 /** For tests: forgets queued toasts. */
@@ -59,7 +68,7 @@ export class Global {
   /** Registers the services and loads the consent flag; nothing is shown before it completes. */
   static async init(): Promise<void> {
     ServiceLocator.setupLocator();
-    await LaunchStore.open();
+    await Promise.all([LaunchStore.open(), Drafts.open()]);
   }
 
   static showToastRed(message: string): void {

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { Animated, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { colors } from '../theme';
@@ -9,6 +9,9 @@ export interface TabSpec {
   page: React.ComponentType;
 }
 
+/** The home screen's hold on the tab row of its page: where it starts, and each change of tab. */
+export const HomeTabContext = createContext<{ initialTab: number; onTab: (index: number) => void } | null>(null);
+
 export const TAB_COLOR = colors.link;
 const SLIDE_MS = 250;
 
@@ -18,11 +21,16 @@ const SLIDE_MS = 250;
  * is mounted, so a tab that is left loses its state and starts afresh when shown again.
  */
 export function TabContainer({ tabs }: { tabs: readonly TabSpec[] }): React.JSX.Element {
-  const [index, setIndex] = useState(0);
+  const home = useContext(HomeTabContext);
+  const [index, setIndexState] = useState(() => Math.min(Math.max(0, home?.initialTab ?? 0), Math.max(0, tabs.length - 1)));
+  const setIndex = (i: number) => {
+    setIndexState(i);
+    home?.onTab(i);
+  };
   const [rowWidth, setRowWidth] = useState(0);
   const [indicator] = useState(() => new Animated.Value(0));
   const [slide] = useState(() => new Animated.Value(0));
-  const previous = useRef(0);
+  const previous = useRef(index);
 
   const tabWidth = tabs.length > 0 ? rowWidth / tabs.length : 0;
 

@@ -1,6 +1,6 @@
 import { BackHandler, Platform } from 'react-native';
 
-// A web page cannot end its own process: the app then shows an empty, unusable screen.
+// A web page cannot end its own process: the app then shows a page that says why it stops there.
 let ended = false;
 const listeners = new Set<() => void>();
 
@@ -18,6 +18,11 @@ export const appExit = {
   subscribe(listener: () => void): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);
+  },
+  /** Back from the ended page (the web's "read the notice again"). */
+  resume(): void {
+    ended = false;
+    listeners.forEach((l) => l());
   },
   /** For tests. */
   reset(): void {

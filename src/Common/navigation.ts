@@ -8,6 +8,7 @@ export type RootStackParamList = {
   SignUp: undefined;
   Home: undefined;
   WebView: { url: string };
+  Month: undefined;
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -16,6 +17,12 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 export function replaceAll(name: 'Login' | 'SignUp' | 'Home'): void {
   if (!navigationRef.isReady()) return;
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+}
+
+/** Pushes the team's month view; back returns to the list that opened it. */
+export function openMonthView(): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.push('Month'));
 }
 
 /** Pushes the document viewer; back returns to the screen that opened it. */
@@ -36,6 +43,10 @@ const onWeb = () => Platform.OS === 'web' && typeof window !== 'undefined' && !!
 /** Brings the browser's history in line with the stack; run on every change of the stack. */
 export function syncWebHistory(): void {
   if (!onWeb() || !historyInstalled || !navigationRef.isReady()) return;
+  // Only the home screen has addresses of its own (it writes them); every other start is "/".
+  if (navigationRef.getRootState()?.routes[0]?.name !== 'Home' && window.location.pathname !== '/') {
+    window.history.replaceState(window.history.state, '', '/' + window.location.search + window.location.hash);
+  }
   const depth = Math.max(0, (navigationRef.getRootState()?.routes.length ?? 1) - 1);
   if (depth > depthInHistory) {
     for (let d = depthInHistory + 1; d <= depth; d++) window.history.pushState({ appDepth: d }, '');

@@ -3,6 +3,7 @@ import {
   CloudError,
   CloudObject,
   CloudQuery,
+  HELD_SAVE_OTHER_ACCOUNT,
   NetworkError,
   noAnswerText,
   OutcomeUnknownError,
@@ -366,6 +367,38 @@ describe('sign-up of a taken name and an ended session', () => {
     } finally {
       off();
     }
+  });
+
+  it.each([
+    ['the same account', true],
+    ['another account', false],
+  ])('a save that meets the ended session waits for the next sign-in: %s', async (_case, same) => {
+    const name = uniqueName('hs');
+    const me = await CloudBackend.register(name, 'pw');
+    await rest('/logout', { body: {}, session: (me.raw as unknown as { getSessionToken(): string }).getSessionToken() });
+    const report = new CloudObject('WeeklyPub').set('content', '过期前的周报').set('user', me);
+    let outcome: unknown = 'waiting';
+    CloudBackend.saveObject(report).then(
+      (o) => (outcome = o),
+      (e: unknown) => (outcome = e),
+    );
+    await waitFor(() => CloudBackend.heldSaveCount() === 1);
+    expect(outcome).toBe('waiting');
+    // The form composing its object meanwhile still knows whose it is.
+    expect((await CloudBackend.actingUser())?.get('username')).toBe(name);
+    await CloudBackend.signOut();
+    if (same) await CloudBackend.signIn(name, 'pw');
+    else await CloudBackend.register(uniqueName('ho'), 'pw');
+    if (same) {
+      expect(CloudBackend.heldSaveCount()).toBe(1);
+      await CloudBackend.resumeHeldSaves();
+      expect(outcome).toBe(report);
+      expect(await findAll('WeeklyPub', { objectId: report.objectId })).toHaveLength(1);
+    } else {
+      await waitFor(() => outcome !== 'waiting');
+      expect((outcome as CloudError).message).toBe(HELD_SAVE_OTHER_ACCOUNT);
+    }
+    expect(CloudBackend.heldSaveCount()).toBe(0);
   });
 
   it('a stale session on the device does not stop a sign-up', async () => {

@@ -1,4 +1,5 @@
 import type ParseType from 'parse';
+import { Drafts } from './drafts';
 import ParseSdk from './parseSdk';
 import { settings } from '../settings';
 
@@ -137,11 +138,57 @@ function withTimeout<T>(p: Promise<T>, late: () => Error): Promise<T> {
 const sessionListeners = new Set<() => void>();
 let sessionExpiredNoticed = false;
 
+// Whose session ended: the saves it interrupted wait for that account's next sign-in.
+let expiredUserId: string | null = null;
+// That account as it was, for a form still composing what it will save.
+let expiredUser: ParseObjectAny | null = null;
+
 /** The server no longer knows our session: tell the app once, until the next sign-in. */
 function noticeExpiredSession(): void {
   if (sessionExpiredNoticed) return;
   sessionExpiredNoticed = true;
+  try {
+    const user = Parse.User.current() ?? null;
+    expiredUserId = user?.id ?? expiredUserId;
+    expiredUser = user ?? expiredUser;
+  } catch {
+    /* not known on this platform before a read */
+  }
   sessionListeners.forEach((l) => l());
+}
+
+export const HELD_SAVE_DROPPED = '已放弃登录过期前未完成的保存';
+export const HELD_SAVE_OTHER_ACCOUNT = '已换了账号登录，登录过期前未完成的保存已放弃';
+
+/**
+ * Saves that met the end of the session. They are not failed: each waits, with its values, for
+ * the same account's next sign-in, where the app offers them again; the caller's chain then goes
+ * on as if the first attempt had gone through (or fails with the reason when dropped).
+ */
+interface HeldSave {
+  object: CloudObject;
+  resolve: (o: CloudObject) => void;
+  reject: (e: unknown) => void;
+}
+let heldSaves: HeldSave[] = [];
+
+function hold(object: CloudObject): Promise<CloudObject> {
+  return new Promise<CloudObject>((resolve, reject) => heldSaves.push({ object, resolve, reject }));
+}
+
+function dropHeldSaves(message: string): void {
+  const dropped = heldSaves;
+  heldSaves = [];
+  dropped.forEach((h) => h.reject(new CloudError(Parse.Error.INVALID_SESSION_TOKEN, message)));
+}
+
+/** A sign-in: another account's interrupted saves are dropped. */
+function signedInAs(userId: string | undefined): void {
+  if (heldSaves.length > 0 && expiredUserId !== null && userId !== expiredUserId) dropHeldSaves(HELD_SAVE_OTHER_ACCOUNT);
+  if (heldSaves.length === 0) expiredUserId = null;
+  expiredUser = null;
+  sessionExpiredNoticed = false;
+  Drafts.ownedBy(userId);
 }
 
 async function guard<T>(
@@ -383,7 +430,7 @@ export const CloudBackend = {
       }
       throw e;
     }
-    sessionExpiredNoticed = false;
+    signedInAs(user.id);
     return new CloudObject(user);
   },
 
@@ -408,7 +455,7 @@ export const CloudBackend = {
       await Parse.User.logOut().catch(() => {});
       user = await attempt();
     }
-    sessionExpiredNoticed = false;
+    signedInAs(user.id);
     return new CloudObject(user);
   },
 
@@ -422,6 +469,34 @@ export const CloudBackend = {
       if ((await Parse.User.currentAsync()) !== null) throw e;
       console.log('sign-out: ' + failureText(e));
     }
+  },
+
+  /** Whether a signed-in user is kept on this device (in the browser: this tab), without asking the server. */
+  async hasStoredSession(): Promise<boolean> {
+    await ensureConnected();
+    try {
+      return (await Parse.User.currentAsync()) !== null;
+    } catch {
+      return false;
+    }
+  },
+
+  /** Asks the server whether the kept session still holds; a refused one reaches onSessionExpired. */
+  async checkSession(): Promise<void> {
+    await ensureConnected();
+    const token = (await Parse.User.currentAsync())?.getSessionToken();
+    if (!token) return;
+    await guard(() => Parse.User.me(token));
+  },
+
+  /**
+   * The signed-in user; right after the session has ended, until the next sign-in, the account
+   * whose session it was: a save being composed then is kept for that account (saveObject).
+   */
+  async actingUser(): Promise<CloudObject | null> {
+    const user = await CloudBackend.currentUser();
+    if (user || !sessionExpiredNoticed || !expiredUser) return user;
+    return new CloudObject(expiredUser);
   },
 
   async currentUser(): Promise<CloudObject | null> {
@@ -438,6 +513,9 @@ export const CloudBackend = {
   /** `context` reaches the server's triggers with the save. */
   async saveObject(object: CloudObject, context?: Record<string, unknown>): Promise<CloudObject> {
     await ensureConnected();
+    // The account's own object belongs to the drawer, which is gone with the session.
+    const holdable = object.className !== '_User';
+    if (holdable && sessionExpiredNoticed) return hold(object);
     const key = object.objectId === undefined ? contentKey(object) : null;
     if (key !== null && (await joinLateSave(key, object))) return object;
     const raw = object.raw;
@@ -446,9 +524,34 @@ export const CloudBackend = {
       await guard(() => sending, { late: () => new OutcomeUnknownError(SAVE_UNKNOWN_MESSAGE) });
     } catch (e) {
       if (e instanceof OutcomeUnknownError) trackLateSave(key, sending, raw);
+      // Refused for the session (or sent as it ended): kept for the next sign-in.
+      if (holdable && e instanceof CloudError && (e.code === Parse.Error.INVALID_SESSION_TOKEN || sessionExpiredNoticed)) {
+        return hold(object);
+      }
       throw e;
     }
     return object;
+  },
+
+  /** How many saves wait for the sign-in after an ended session. */
+  heldSaveCount(): number {
+    return heldSaves.length;
+  },
+
+  /** Sends the waiting saves again; each caller hears its own outcome. */
+  async resumeHeldSaves(): Promise<void> {
+    const resumed = heldSaves;
+    heldSaves = [];
+    expiredUserId = null;
+    for (const h of resumed) {
+      await CloudBackend.saveObject(h.object).then(h.resolve, h.reject);
+    }
+  },
+
+  /** Gives the waiting saves up; each caller hears why. */
+  dropHeldSaves(): void {
+    expiredUserId = null;
+    dropHeldSaves(HELD_SAVE_DROPPED);
   },
 
   async deleteObject(object: CloudObject): Promise<void> {

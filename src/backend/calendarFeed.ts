@@ -1,4 +1,7 @@
+import { Platform } from 'react-native';
 import { CloudBackend } from './CloudBackend';
+import { reachableUrl } from '../logic/webRules';
+import { settings } from '../settings';
 import { CloudFunctions } from './records';
 
 /** The member's subscription address for the team calendar, and whether notes go with it. */
@@ -10,7 +13,8 @@ export interface CalendarFeed {
 async function run(name: string, params: Record<string, unknown> = {}): Promise<CalendarFeed> {
   const r = ((await CloudBackend.callFunction(name, params)).result ?? {}) as Record<string, unknown>;
   if (typeof r.url !== 'string') throw new Error('服务器返回的订阅地址无效');
-  return { url: r.url, includeNotes: r.includeNotes === true };
+  const page = Platform.OS === 'web' && typeof window !== 'undefined' ? (window.location?.origin ?? null) : null;
+  return { url: reachableUrl(r.url, settings.publicUrl, page), includeNotes: r.includeNotes === true };
 }
 
 export const calendarFeed = (): Promise<CalendarFeed> => run(CloudFunctions.getCalendarFeed);

@@ -51,6 +51,20 @@ export async function entriesTouching(n: number): Promise<CloudObject[]> {
     .run();
 }
 
+/** Most entries a month view reads (the server's cap of one query). */
+export const MONTH_LIMIT = 1000;
+
+/** Everybody's entries that touch a day of the month (0-based), newest first; withdrawn ones left out. */
+export async function entriesInMonth(year: number, month: number): Promise<CloudObject[]> {
+  return new CloudQuery(ClassNames.Leave)
+    .where(LeaveFields.endDate, '>=', storedDayValue(new Date(year, month, 1)))
+    .where(LeaveFields.startDate, '<=', storedDayValue(new Date(year, month + 1, 0)))
+    .whereMissing(LeaveFields.withdrawnAt)
+    .sortBy('createdAt', true)
+    .maxResults(MONTH_LIMIT)
+    .run();
+}
+
 /** All members' entries, newest first; withdrawn ones only when asked for. */
 export async function allEntries(withWithdrawn = false): Promise<CloudObject[]> {
   const query = new CloudQuery(ClassNames.Leave);

@@ -41,7 +41,7 @@ export interface ActingUser {
 
 /** The signed-in member's username and realName, as the sign-in (or a profile save) left them. */
 export async function actingUser(): Promise<ActingUser | null> {
-  const user = await CloudBackend.currentUser();
+  const user = await CloudBackend.actingUser();
   if (!user) return null;
   const username = user.get(UserFields.username);
   const realName = user.get(UserFields.realName);

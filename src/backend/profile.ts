@@ -38,8 +38,8 @@ export async function ownProfile(): Promise<Profile | null> {
 export async function saveProfile(name: string, phone: string): Promise<void> {
   const me = await CloudBackend.currentUser();
   if (!me) return;
-  me.set(UserFields.mobilePhoneNumber, phone);
-  me.set(UserFields.realName, name);
+  me.set(UserFields.mobilePhoneNumber, phone.trim());
+  me.set(UserFields.realName, name.trim());
   try {
     await CloudBackend.saveObject(me);
   } catch (e) {

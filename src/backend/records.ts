@@ -18,6 +18,8 @@ export const UserFields = {
 
 /** Longest profile texts the server stores; the drawer's fields stop at the same lengths. */
 export const PROFILE_LIMITS = { realName: 50, mobilePhoneNumber: 30 } as const;
+/** Longest note of an entry, and longest weekly report or feedback text, the server stores. */
+export const TEXT_LIMITS = { note: 2000, report: 20_000 } as const;
 
 export const LeaveFields = {
   username: 'username',

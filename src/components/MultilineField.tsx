@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Keyboard, Platform, StyleSheet, type StyleProp, TextInput, type TextStyle } from 'react-native';
+import { Keyboard, Platform, StyleSheet, type StyleProp, Text, TextInput, type TextStyle, View } from 'react-native';
 import { colors } from '../theme';
 
 export const LINE_HEIGHT = 22;
@@ -16,6 +16,14 @@ export function heightForLines(lines: number): number {
 const CSS_SIZES_FIELD =
   Platform.OS === 'web' && typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
 
+/** From this share of a field's limit on, the count of characters shows under it. */
+export const COUNTER_FROM = 0.9;
+
+/** "1850 / 2000" once a text nears its limit; null before. Counted as the server counts. */
+export function counterText(text: string, limit: number): string | null {
+  return text.length >= limit * COUNTER_FROM ? `${text.length} / ${limit}` : null;
+}
+
 /**
  * A text field of `minLines` lines that grows with its text up to `maxLines`, then scrolls.
  * Outlined on a light fill so it can be found before it is focused. Done (Android) closes the keyboard;
@@ -30,6 +38,7 @@ export function MultilineField({
   maxLines,
   style,
   accessibilityLabel,
+  limit,
 }: {
   value: string;
   onChangeText: (text: string) => void;
@@ -39,6 +48,8 @@ export function MultilineField({
   maxLines: number;
   style?: StyleProp<TextStyle>;
   accessibilityLabel?: string;
+  /** The longest text the server stores: a counter shows near it, red beyond it. */
+  limit?: number;
 }): React.JSX.Element {
   const [contentHeight, setContentHeight] = useState(0);
   const [focused, setFocused] = useState(false);
@@ -47,7 +58,7 @@ export function MultilineField({
   const sized: TextStyle = CSS_SIZES_FIELD
     ? ({ fieldSizing: 'content' } as TextStyle)
     : { height: Math.min(max, Math.max(min, contentHeight + 2 * BORDER)) };
-  return (
+  const field = (
     <TextInput
       testID={testID}
       accessibilityLabel={accessibilityLabel ?? placeholder}
@@ -68,6 +79,19 @@ export function MultilineField({
       onSubmitEditing={() => Keyboard.dismiss()}
     />
   );
+  if (limit === undefined) return field;
+  // Always inside the same box, so the field keeps its focus when the counter appears.
+  const counter = counterText(value, limit);
+  return (
+    <View style={styles.limited}>
+      {field}
+      {counter !== null && (
+        <Text style={[styles.counter, value.length > limit && styles.over]} testID={testID ? testID + '-counter' : undefined}>
+          {value.length > limit ? `${counter}，超出 ${value.length - limit} 字` : counter}
+        </Text>
+      )}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -83,4 +107,7 @@ const styles = StyleSheet.create({
     color: colors.fieldText,
   },
   focused: { borderColor: colors.fieldBorderFocused, backgroundColor: colors.fieldFocused },
+  limited: { alignSelf: 'stretch' },
+  counter: { alignSelf: 'flex-end', marginTop: 2, fontSize: 12, color: colors.secondaryText },
+  over: { color: colors.failureText },
 });

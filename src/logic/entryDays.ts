@@ -18,6 +18,9 @@ export type EntrySpan = [typeCode: number, start: Date, startHalf: string, end: 
 /** Type codes counted in calendar days; every other code counts working days. */
 const CALENDAR_COUNT_CODES: ReadonlySet<number> = new Set([2, 3, 4, 5]);
 
+/** Whether an entry of this type counts every calendar day (weekends and holidays too). */
+export const countsCalendarDays = (typeCode: number): boolean => CALENDAR_COUNT_CODES.has(typeCode);
+
 const DAY_MS = 86_400_000;
 const scratch = new Date(0);
 

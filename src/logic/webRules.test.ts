@@ -1,4 +1,4 @@
-import { isBlockedUrl, linkGuard, progressTitle } from './webRules';
+import { isBlockedUrl, linkGuard, progressTitle, reachableUrl } from './webRules';
 
 const PREFIX = 'https://www.youtube.com/';
 
@@ -45,5 +45,16 @@ describe('progressTitle', () => {
     [42, '加载种 41%'],
   ])('%d → %s', (p, text) => {
     expect(progressTitle(p)).toBe(text);
+  });
+});
+
+describe('an address the server wrote about itself', () => {
+  const feed = 'http://localhost:1337/calendar/abc.ics';
+  it.each([
+    ['no public address: the page origin stands in', '', 'http://192.168.1.20:1337', 'http://192.168.1.20:1337/calendar/abc.ics'],
+    ['a public address: kept', 'https://team.example', 'http://192.168.1.20:1337', feed],
+    ['no page (the phone): kept', '', null, feed],
+  ])('%s', (_what, publicUrl, origin, expected) => {
+    expect(reachableUrl(feed, publicUrl, origin)).toBe(expected);
   });
 });

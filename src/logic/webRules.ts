@@ -33,3 +33,17 @@ export function linkGuard(prefix: string): (event: ClickLike) => void {
     }
   };
 }
+
+/**
+ * An address the server wrote from its own idea of where it is: without a configured public
+ * address that is localhost, which no phone reaches, so the page's own origin stands in for it.
+ */
+export function reachableUrl(url: string, publicUrl: string, pageOrigin: string | null): string {
+  if (publicUrl !== '' || !pageOrigin) return url;
+  try {
+    const u = new URL(url);
+    return pageOrigin.replace(/\/+$/, '') + u.pathname + u.search + u.hash;
+  } catch {
+    return url;
+  }
+}

@@ -1,0 +1,106 @@
+// Who is out on each day of a month, for the team's month view. Pure: no React, no backend.
+import { countsCalendarDays, type ExceptionDay, localDayNumber } from './entryDays';
+import { HALF_PM } from './dates';
+
+export interface MonthEntry {
+  typeCode: number;
+  start: Date;
+  startHalf: string;
+  /** The moment the member is back, as the entry stores it. */
+  end: Date;
+  endHalf: string;
+}
+
+/** Which part of a day an entry takes: the morning, the afternoon or all of it. */
+export type DayPart = 'AM' | 'PM' | 'DAY';
+
+export interface DayOut {
+  /** The entry's index in the list given. */
+  index: number;
+  part: DayPart;
+}
+
+export type DayKind = 'workday' | 'weekend' | 'holiday' | 'makeup';
+
+export interface MonthDay {
+  date: Date;
+  /** Consecutive local day number (localDayNumber). */
+  dayNumber: number;
+  inMonth: boolean;
+  kind: DayKind;
+}
+
+const DAY_MS = 86_400_000;
+
+function fromDayNumber(n: number): Date {
+  const utc = new Date(n * DAY_MS);
+  return new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
+}
+
+/** 0 = Monday … 6 = Sunday. */
+const mondayIndex = (n: number) => (((n + 3) % 7) + 7) % 7;
+
+/** The weeks that hold the month (0-based month), Monday first, with the neighbouring months' days filling them. */
+export function monthWeeks(year: number, month: number, exceptions: readonly ExceptionDay[] = []): MonthDay[][] {
+  const special = new Map<number, boolean>();
+  for (const e of exceptions) special.set(localDayNumber(e.date), e.holiday);
+  const first = localDayNumber(new Date(year, month, 1));
+  const last = localDayNumber(new Date(year, month + 1, 0));
+  const weeks: MonthDay[][] = [];
+  for (let n = first - mondayIndex(first); n <= last; n += 7) {
+    const week: MonthDay[] = [];
+    for (let d = n; d < n + 7; d++) {
+      const weekend = mondayIndex(d) >= 5;
+      const exception = special.get(d);
+      const kind: DayKind =
+        exception === true && !weekend ? 'holiday' : exception === false && weekend ? 'makeup' : weekend ? 'weekend' : 'workday';
+      week.push({ date: fromDayNumber(d), dayNumber: d, inMonth: d >= first && d <= last, kind });
+    }
+    weeks.push(week);
+  }
+  return weeks;
+}
+
+/**
+ * For each day of the month (by day number), who is out and when. An entry takes the half days
+ * from its start half up to, not including, its end half; an entry counted in working days
+ * leaves out the days that are not working days (weekends unless made up, holidays).
+ */
+export function outByDay(
+  entries: readonly MonthEntry[],
+  year: number,
+  month: number,
+  exceptions: readonly ExceptionDay[] = [],
+): Map<number, DayOut[]> {
+  const first = localDayNumber(new Date(year, month, 1));
+  const last = localDayNumber(new Date(year, month + 1, 0));
+  const kinds = new Map<number, DayKind>();
+  for (const week of monthWeeks(year, month, exceptions)) for (const d of week) kinds.set(d.dayNumber, d.kind);
+  const out = new Map<number, DayOut[]>();
+  entries.forEach((entry, index) => {
+    if (!(entry.start instanceof Date) || !(entry.end instanceof Date)) return;
+    const s = 2 * localDayNumber(entry.start) + (entry.startHalf === HALF_PM ? 1 : 0);
+    const e = 2 * localDayNumber(entry.end) + (entry.endHalf === HALF_PM ? 1 : 0);
+    if (!(e > s)) return;
+    const calendar = countsCalendarDays(entry.typeCode);
+    const from = Math.max(first, Math.floor(s / 2));
+    const to = Math.min(last, Math.floor((e - 1) / 2));
+    for (let d = from; d <= to; d++) {
+      const kind = kinds.get(d);
+      if (!calendar && (kind === 'weekend' || kind === 'holiday')) continue;
+      const am = s <= 2 * d && 2 * d < e;
+      const pm = s <= 2 * d + 1 && 2 * d + 1 < e;
+      if (!am && !pm) continue;
+      const list = out.get(d) ?? [];
+      list.push({ index, part: am && pm ? 'DAY' : am ? 'AM' : 'PM' });
+      out.set(d, list);
+    }
+  });
+  return out;
+}
+
+/** The month before or after (0-based months). */
+export function shiftMonth(year: number, month: number, by: number): { year: number; month: number } {
+  const m = year * 12 + month + by;
+  return { year: Math.floor(m / 12), month: ((m % 12) + 12) % 12 };
+}
