@@ -2,7 +2,8 @@
 import { startEmbeddedDatabase } from '../server/db';
 
 const dataDir = process.env.DATA_DIR || './data-external-db';
-startEmbeddedDatabase(dataDir, (s) => console.error(s)).then(
+// It stands for an external database, which nobody here starts again when it stops.
+startEmbeddedDatabase(dataDir, (s) => console.error(s), { supervise: false }).then(
   (db) => {
     console.log('DATABASE_URI=' + db.uri);
     const stop = () => db.stop().then(() => process.exit(0));

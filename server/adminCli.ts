@@ -71,13 +71,16 @@ function listedName(config: ServerConfig, name: string | undefined): string {
   if (config.adminUsernames.includes(name)) return name;
   const near = config.adminUsernames.find((n) => isReservedName(name, [n]));
   const hint = near ? ` (listed is "${near}", spelt exactly so)` : '';
-  throw fail(`"${name}" is not in ADMIN_USERNAMES (${config.adminUsernames.join(', ') || 'empty'})${hint}; list it there first`);
+  throw fail(
+    `"${name}" is not in ADMIN_USERNAMES (${config.adminUsernames.join(', ') || 'empty'})${hint}; list it there first (a member's account is kept with npm run members)`,
+  );
 }
 
 async function newPassword(io: AdminIo): Promise<string> {
   const password = await io.readPassword();
   if (password.length < MIN_ADMIN_PASSWORD_LENGTH) throw fail(`the password needs at least ${MIN_ADMIN_PASSWORD_LENGTH} characters`);
-  if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) throw fail(`the password may have at most ${MAX_PASSWORD_BYTES} bytes (UTF-8)`);
+  if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES)
+    throw fail(`the password may have at most ${MAX_PASSWORD_BYTES} bytes (UTF-8)`);
   return password;
 }
 
@@ -180,7 +183,7 @@ async function readPiped(): Promise<string> {
   return text.split(/\r?\n/)[0];
 }
 
-async function passwordFromStdin(): Promise<string> {
+export async function passwordFromStdin(): Promise<string> {
   if (!process.stdin.isTTY) return readPiped();
   const first = await readHidden('new password: ');
   const again = await readHidden('the same again: ');

@@ -513,10 +513,10 @@ describe('keeping the calendar current across years', () => {
     );
   }, 120_000);
 
-  it('repairs a year the server left half written: duplicated days, or rows of two of its own sources', async () => {
+  it('refuses a second row for a stored day, and repairs a year holding rows of two of its own sources', async () => {
     const now = at('2036-03-01T09:00:00+08:00');
     await keepCalendarCurrent(target, () => undefined, now);
-    const post = async (day: string, source: string) => {
+    const post = async (day: string, source: string, status = 201) => {
       const res = await fetch(`${target.serverUrl}/classes/Irregular`, {
         method: 'POST',
         headers,
@@ -527,9 +527,10 @@ describe('keeping the calendar current across years', () => {
           source,
         }),
       });
-      expect(res.status).toBe(201);
+      expect(res.status).toBe(status);
     };
-    await post(provisionalDays(2035)[0].day, 'provisional');
+    // A day is stored once: the database itself refuses a second row.
+    await post(provisionalDays(2035)[0].day, 'provisional', 400);
     await post('2036-03-03', 'package');
     await keepCalendarCurrent(target, () => undefined, now);
     for (const y of [2035, 2036]) {

@@ -211,15 +211,6 @@ function checkYear(year: number): void {
   if (!Number.isInteger(year) || year < 1980 || year > 2100) throw new CalendarError(`not a year from 1980 to 2100: ${year}`);
 }
 
-/** Runs op over items, a few at a time. */
-async function eachLimited<T>(items: T[], op: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) await op(items[next++]);
-  };
-  await Promise.all(Array.from({ length: Math.min(8, items.length) }, worker));
-}
-
 /** How many stored entries a calendar change touched, and how many of them were counted anew. */
 export interface Recount {
   touched: number;
@@ -251,29 +242,21 @@ export async function recountAfterChange(target: CalendarTarget, days: string[])
 
 /**
  * Replaces the rows of every year in `years` with `days` (which must lie in those years), each
- * marked with its source, then has the entries that touch a changed day counted again. Parse
- * Server's batch route fails on this stack, so there is no transaction: the new rows are
- * written first and taken back if that fails, and only then are the old ones removed.
+ * marked with its source, in one transaction of the server's, one replacement at a time; then
+ * has the entries that touch a changed day counted again.
  */
 export async function replaceYears(target: CalendarTarget, years: number[], days: CalendarDay[], source: CalendarSource): Promise<Recount> {
   years.forEach(checkYear);
   for (const d of days) {
     if (!years.includes(Number(d.day.slice(0, 4)))) throw new CalendarError(`${d.day} lies outside the years being replaced`);
   }
-  const values = days.map((d) => ({ ...d, date: teamDayValue(d.day, target.timeZone) }));
+  const rows = days.map((d) => ({ date: teamDayValue(d.day, target.timeZone).toISOString(), holiday: d.holiday, name: d.name, source }));
+  const ranges = years.map((y) => {
+    const b = yearBounds(y, target.timeZone);
+    return { from: b.$gte.iso, to: b.$lte.iso };
+  });
   const old = (await Promise.all(years.map((y) => rowsOfYear(target, y)))).flat();
-  const created: string[] = [];
-  try {
-    await eachLimited(values, async (d) => {
-      const body = { date: { __type: 'Date', iso: d.date.toISOString() }, holiday: d.holiday, name: d.name, source };
-      const answer = await call(target, 'POST', '/classes/Irregular', body);
-      created.push(answer.objectId as string);
-    });
-  } catch (e) {
-    await eachLimited(created, async (id) => void (await call(target, 'DELETE', `/classes/Irregular/${id}`))).catch(() => undefined);
-    throw e;
-  }
-  await eachLimited(old, async (r) => void (await call(target, 'DELETE', `/classes/Irregular/${r.objectId}`)));
+  await call(target, 'POST', '/functions/replaceCalendarYears', { ranges, days: rows });
   return recountAfterChange(target, changedDays(toDays(old, target.timeZone), days));
 }
 
@@ -407,8 +390,8 @@ export const IMPORT_FILE_COMMAND = 'npm run calendar -- import --file <days.json
  * Makes sure last, this and next year are in the calendar: the package's official arrangement
  * where it has the year, the statutory holidays (provisional) otherwise. An official year stays
  * as it is, except package data brought up to the package's current version; a year from an
- * operator's file is never touched. Writes nothing when everything is in place. Run it from
- * one process only.
+ * operator's file is never touched. Writes nothing when everything is in place; hosts that
+ * run it at once replace a year one after the other.
  */
 export async function keepCalendarCurrent(target: CalendarTarget, log: (s: string) => void, now = new Date()): Promise<void> {
   const year = teamYear(now, target.timeZone);

@@ -33,6 +33,8 @@ export interface ServerConfig {
   workers: number;
   /** What the web app is given at run time: public values only. */
   clientSettings: AppSettings;
+  /** Days the daily log files are kept. */
+  logKeepDays: number;
   /** Express `trust proxy`: which proxies' X-Forwarded-For to believe; false believes none. */
   trustProxy: false | number | string[];
 }
@@ -117,6 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     workers: Math.max(1, intSetting(env.WORKERS, 1)),
     clientSettings: buildSettings(env),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
+    logKeepDays: Math.max(1, intSetting(env.LOG_KEEP_DAYS, 14)),
   };
 }
 

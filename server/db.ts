@@ -262,7 +262,11 @@ export function keepDataPrivate(dataDir: string): void {
 }
 
 /** Starts the PostgreSQL kept in the data folder, creating it on first use. */
-export async function startEmbeddedDatabase(dataDir: string, log: (s: string) => void = console.log): Promise<Database> {
+export async function startEmbeddedDatabase(
+  dataDir: string,
+  log: (s: string) => void = console.log,
+  { supervise = true }: { supervise?: boolean } = {},
+): Promise<Database> {
   const pgDir = path.join(dataDir, 'pg');
   const password = embeddedDbPassword(dataDir);
   const user = assertDataFolderReachable(dataDir, log);
@@ -270,7 +274,9 @@ export async function startEmbeddedDatabase(dataDir: string, log: (s: string) =>
   await clearStalePostgres(pgDir, log);
   if (!fs.existsSync(path.join(pgDir, 'PG_VERSION'))) await initialise(bin, pgDir, dataDir, password, user);
   const port = await freePort();
-  const server = await startPostgres(path.join(bin, 'bin', 'postgres'), pgDir, port, user, log);
+  const program = path.join(bin, 'bin', 'postgres');
+  const once = () => startPostgres(program, pgDir, port, user, log);
+  const server = supervise ? await superviseOf(once, pgDir, log) : await once();
   try {
     const client = new pg.Client({ user: DB_USER, password, host: '127.0.0.1', port, database: 'postgres' });
     await client.connect();
@@ -287,18 +293,91 @@ export async function startEmbeddedDatabase(dataDir: string, log: (s: string) =>
   return { uri: `postgres://${DB_USER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${DB_NAME}`, stop: server.stop };
 }
 
+interface Postgres {
+  stop(): Promise<void>;
+  /** Settles when the postgres ends by itself (not by stop()), with how it ended. */
+  ended: Promise<string>;
+  pid: number | undefined;
+}
+
+/** Waits before the next restart: a second at first, up to half a minute while it keeps failing. */
+const RESTART_DELAYS_MS = [1000, 2000, 5000, 10_000, 30_000];
+
+/**
+ * The database started by `start`, started again whenever it ends by itself (killed, or gone
+ * after a crash), on the same port so that the server's connections find it again.
+ */
+async function superviseOf(start: () => Promise<Postgres>, pgDir: string, log: (s: string) => void): Promise<{ stop(): Promise<void> }> {
+  let current: Postgres | undefined = await start();
+  let stopping = false;
+  let wake: (() => void) | undefined;
+  const watch = async (pg: Postgres) => {
+    const how = await pg.ended;
+    if (stopping) return;
+    current = undefined;
+    log(`the database (pid ${pg.pid}) ended unexpectedly (${how}); starting it again`);
+    for (let attempt = 0; !stopping; attempt++) {
+      try {
+        await clearStalePostgres(pgDir, log);
+        const next = await start();
+        if (stopping) {
+          await next.stop();
+          return;
+        }
+        current = next;
+        log(`the database is running again (pid ${next.pid})`);
+        void watch(next);
+        return;
+      } catch (e) {
+        const delay = RESTART_DELAYS_MS[Math.min(attempt, RESTART_DELAYS_MS.length - 1)];
+        log(`the database could not start again (${oneLine(e)}); next try in ${delay / 1000} s`);
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+          setTimeout(resolve, delay).unref();
+        });
+        wake = undefined;
+      }
+    }
+  };
+  void watch(current);
+  return {
+    async stop() {
+      stopping = true;
+      wake?.();
+      await current?.stop();
+    },
+  };
+}
+
+/** The line of PostgreSQL's start output that says why it stopped (its FATAL or PANIC line), without the prefix. */
+export function startCause(output: string): string {
+  const lines = output
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+  const fatal = lines.find((l) => /\b(FATAL|PANIC):/.test(l)) ?? lines.at(-1) ?? 'no output';
+  return fatal.replace(/^.*?\b(FATAL|PANIC|ERROR|LOG):\s*/, '');
+}
+
+/** An error's message on one line. */
+export function oneLine(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  return (
+    text
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l !== '')
+      .join(' ')
+      .slice(0, 300) || 'unknown cause'
+  );
+}
+
 /**
  * Runs postgres in its own process group, so that Ctrl-C in a terminal reaches only this
  * process, which closes its connections before it stops the database. Its lines are shown
  * only when they report a fault, and not at all once it is being stopped.
  */
-function startPostgres(
-  program: string,
-  pgDir: string,
-  port: number,
-  user: RunAs | undefined,
-  log: (s: string) => void,
-): Promise<{ stop(): Promise<void> }> {
+function startPostgres(program: string, pgDir: string, port: number, user: RunAs | undefined, log: (s: string) => void): Promise<Postgres> {
   const args = [
     '-D',
     pgDir,
@@ -321,6 +400,11 @@ function startPostgres(
   let ready = false;
   let early = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const ended = new Promise<string>((resolve) =>
+    child.once('exit', (code, signal) => {
+      if (!stopping) resolve(signal ? `signal ${signal}` : `exit code ${code}`);
+    }),
+  );
   // A process that ends for any reason (a failed start included) does not leave the database running.
   const onExit = () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGINT');
@@ -347,7 +431,7 @@ function startPostgres(
         if (!ready) early += line + '\n';
         if (!ready && line.includes('database system is ready to accept connections')) {
           ready = true;
-          resolve({ stop });
+          resolve({ stop, ended, pid: child.pid });
         }
         if (!stopping && /\b(FATAL|PANIC|ERROR):/.test(line) && !/the database system is (starting up|shutting down)/.test(line))
           log('[postgres] ' + line.trim());
@@ -355,7 +439,7 @@ function startPostgres(
     });
     child.once('error', (e) => reject(new StartError(`cannot run ${program}: ${e.message}`)));
     void exited.then(() => {
-      if (!ready) reject(new Error(`PostgreSQL ended during its start:\n${early.trim()}`));
+      if (!ready) reject(new StartError(`the embedded PostgreSQL ended during its start: ${startCause(early)}`));
     });
   });
 }

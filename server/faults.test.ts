@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import { createUser, findAll, parseDate, rest, uniqueName } from '../test/backend';
 import { alive, postgresOf, restAt, serverPid, startPostgresAgain, stopPostgres, waitUntil } from '../test/faultTools';
-import { type ServerProcess, startServerProcess, tempDataDir } from '../test/serverHarness';
+import { type ServerProcess, startDatabaseProcess, startServerProcess, tempDataDir } from '../test/serverHarness';
+import { DATABASE_TROUBLE_MESSAGE } from './health';
 
 const DAY = 86_400_000;
 // Monday 6 January 2031: the entry below is a day and a half, as the server counts it.
@@ -104,24 +105,27 @@ describe('a server process killed during saves', () => {
   }, 120_000);
 });
 
-describe('the database stopped while the app is in use', () => {
+describe('the external database stopped while the app is in use', () => {
   let server: ServerProcess | undefined;
+  let db: Awaited<ReturnType<typeof startDatabaseProcess>> | undefined;
   let restartedPostgres: number | undefined;
-  const dataDir = tempDataDir('vardeloo-dbstop-');
   afterAll(async () => {
     await server?.stop();
-    // The PostgreSQL started here is not the server's own child, so it is stopped here.
+    // The PostgreSQL started here is not the database process's own child, so it is stopped here.
     if (restartedPostgres && alive(restartedPostgres)) {
       process.kill(restartedPostgres, 'SIGINT');
       await waitUntil(() => !alive(restartedPostgres!), 20_000, 'PostgreSQL to stop').catch(() =>
         process.kill(restartedPostgres!, 'SIGKILL'),
       );
     }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await db?.stop();
+    if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
+    if (db) fs.rmSync(db.dataDir, { recursive: true, force: true });
   });
 
-  it('refuses saves and lists with a message, never a success, and works again once it is back', async () => {
-    server = await startServerProcess({}, dataDir);
+  it('refuses saves and lists with a Chinese message, never a success, is unhealthy, and works again once it is back', async () => {
+    db = await startDatabaseProcess();
+    server = await startServerProcess({ DATABASE_URI: db.uri });
     const me = await signUpAt(server.url);
     const list = () =>
       restAt(
@@ -131,21 +135,22 @@ describe('the database stopped while the app is in use', () => {
       );
     const save = (note: string) =>
       restAt(server!.url, '/classes/Leave', { body: entry(me.username, note), session: me.session, timeoutMs: 25_000 });
+    const health = () => fetch(server!.url + '/healthz').then((r) => r.status);
     expect((await save('before')).status).toBe(201);
+    expect(await health()).toBe(200);
 
-    await stopPostgres(dataDir);
+    await stopPostgres(db.dataDir);
     const [saved, listed] = [await save('while down'), await list()];
     for (const res of [saved, listed]) {
       expect(res.status).toBeGreaterThanOrEqual(400);
-      // Parse Server words an unreachable database as a message, not an error field.
-      const text: unknown = res.body.error ?? res.body.message;
-      expect(typeof text).toBe('string');
-      expect((text as string).trim().length).toBeGreaterThan(0);
+      expect(res.body.error).toBe(DATABASE_TROUBLE_MESSAGE);
     }
+    expect(await health()).toBe(503);
 
-    restartedPostgres = await startPostgresAgain(dataDir);
+    restartedPostgres = await startPostgresAgain(db.dataDir);
     await waitUntil(async () => (await list()).status === 200, 30_000, 'lists to work again');
     expect((await save('after')).status).toBe(201);
+    expect(await health()).toBe(200);
     const notes = ((await list()).body.results as { note: string }[]).map((o) => o.note);
     expect(notes).toEqual(['after', 'before']);
   }, 120_000);

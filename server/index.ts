@@ -5,17 +5,23 @@ import express from 'express';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import pg from 'pg';
 import { missingAdministrators } from './adminCli';
 import { keepCalendarCurrent, targetFromConfig } from './calendar';
 import { registerCloud } from './cloud';
+import type { Sql } from './cloud/members';
 import { type ParseNode, QUERY_MAX_LIMIT } from './cloud/context';
 import { newUsernameProblem, readyMembers } from './cloud/users';
 import { loadConfig, proxyWarnings, publicUrlWarning, type ServerConfig } from './config';
 import { type Database, keepDataPrivate, startEmbeddedDatabase } from './db';
+import { calendarDaysOnce, underStartLock } from './dbStart';
 import { countEntriesIn } from './entryRate';
 import { entrySpans } from './entrySpan';
 import { requestScope, surviveUncaught } from './faultGuard';
 import { feedData, type FeedData } from './feedData';
+import { backendTroubleInChinese, healthRoute } from './health';
+import { whenLauncherGoes } from './launcher';
+import { log, logLevel, logToFolder, parseLoggerAdapter } from './logging';
 import { calendarFeedRouter } from './feedRoute';
 import { clientGate, notFound, parseFront, proxyHint, securityHeaders, SIGN_IN_RATE_LIMITED } from './guard';
 import { schemaOptions } from './schema';
@@ -28,8 +34,6 @@ export interface RunningServer {
   url: string;
   stop(): Promise<void>;
 }
-
-const log = (s: string) => console.log(s);
 
 function rateLimits(config: ServerConfig) {
   // These counts live in each process: the workers, which take turns at new connections, share them.
@@ -58,10 +62,30 @@ function rateLimits(config: ServerConfig) {
   ];
 }
 
+async function inTransaction<T>(pool: pg.Pool, work: (sql: Sql) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work((text, values) => client.query(text, values));
+    await client.query('COMMIT');
+    return result;
+  } catch (e) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw e;
+  } finally {
+    client.release();
+  }
+}
+
 async function createParseServer(config: ServerConfig, databaseURI: string) {
   type Api = { app: express.Express; start(): Promise<unknown>; handleShutdown(): Promise<void> };
+  // Parse Server's own default log would write to ./logs of the checkout, unguarded; it logs through ours.
+  process.env.PARSE_SERVER_LOGS_FOLDER = 'null';
   const { ParseServer } = (await import('parse-server')) as unknown as { ParseServer: new (options: unknown) => Api };
   const spans = entrySpans(databaseURI);
+  const sqlPool = new pg.Pool({ connectionString: databaseURI, max: 2 });
+  // An idle connection the database ends is dropped; the next query opens another.
+  sqlPool.on('error', () => undefined);
   const locks = signInLocks(databaseURI, { rateLimit: config.loginRateLimit, rateWindowMs: config.loginRateWindowMs });
   const feeds = feedData(databaseURI);
   const entryCounts = countEntriesIn(databaseURI);
@@ -75,7 +99,13 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
     publicServerURL: `${config.publicUrl}/parse`,
     appName: 'Vardeloo',
     cloud: (Parse: ParseNode) => {
-      registerCloud({ config, Parse, spans });
+      registerCloud({
+        config,
+        Parse,
+        spans,
+        sql: (text, values) => sqlPool.query(text, values),
+        sqlTransaction: (work) => inTransaction(sqlPool, work),
+      });
       registerUnlock(Parse, locks);
     },
     schema: schemaOptions,
@@ -115,20 +145,23 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     allowAggregationForReadOnlyMasterKey: false,
     maxUploadSize: '2mb',
-    logsFolder: path.join(config.dataDir, 'logs'),
-    logLevel: 'warn',
-    verbose: false,
+    loggerAdapter: parseLoggerAdapter('warn'),
   });
   try {
-    await api.start();
-    await spans.ensureIndex();
-    await locks.ensureTable();
-    await feeds.ensure();
+    // One host at a time sets up the schema and the app's own tables and indexes.
+    await underStartLock(databaseURI, async () => {
+      await api.start();
+      await spans.ensureIndex();
+      await locks.ensureTable();
+      await feeds.ensure();
+      await calendarDaysOnce((text) => sqlPool.query(text));
+    });
   } catch (e) {
     await spans.end().catch(() => undefined);
     await locks.end().catch(() => undefined);
     await feeds.end().catch(() => undefined);
     await entryCounts.end().catch(() => undefined);
+    await sqlPool.end().catch(() => undefined);
     throw e;
   }
   const handleShutdown = async () => {
@@ -137,6 +170,7 @@ async function createParseServer(config: ServerConfig, databaseURI: string) {
     await locks.end();
     await feeds.end();
     await entryCounts.end();
+    await sqlPool.end();
   };
   const app = api.app;
   // Parse Server has just added its handler, which ends the process.
@@ -152,7 +186,7 @@ function webCacheHeaders(res: http.ServerResponse, file: string): void {
   else res.setHeader('Cache-Control', 'no-cache');
 }
 
-function webApp(config: ServerConfig, parseApp: express.Express, feeds: FeedData): express.Express {
+function webApp(config: ServerConfig, parseApp: express.Express, feeds: FeedData, health: express.RequestHandler): express.Express {
   const app = express();
   app.disable('x-powered-by');
   parseApp.disable('x-powered-by');
@@ -173,12 +207,10 @@ function webApp(config: ServerConfig, parseApp: express.Express, feeds: FeedData
   // Below about one packet compressing costs more than it saves.
   app.use(compression({ threshold: 1400 }));
   app.post('/parse/functions/queryUsers', readyMembers);
-  app.use('/parse', parseFront(config), parseApp);
+  app.use('/parse', backendTroubleInChinese(), parseFront(config), parseApp);
   app.use('/calendar', calendarFeedRouter(config, feeds));
   app.use('/docs', express.static(path.join(__dirname, 'docs'), { extensions: ['html'] }));
-  app.get('/healthz', (_req, res) => {
-    res.json({ ok: true });
-  });
+  app.get('/healthz', health);
   if (fs.existsSync(path.join(config.webDir, 'index.html'))) {
     // The page and its settings come from this server's configuration at every load.
     const page = withSettingsScript(fs.readFileSync(path.join(config.webDir, 'index.html'), 'utf8'));
@@ -208,9 +240,16 @@ function webApp(config: ServerConfig, parseApp: express.Express, feeds: FeedData
   return app;
 }
 
+/** The log files of this process: one set for a single server or the primary, one per worker slot. */
+function startLog(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): void {
+  const slot = env.VARDELOO_WORKER === '1' ? env.VARDELOO_WORKER_SLOT : undefined;
+  logToFolder(path.join(config.dataDir, 'logs'), config.logKeepDays, slot === undefined ? 'vardeloo' : `vardeloo-worker${slot}`);
+}
+
 /** Starts the database, Parse Server, the web app and the documents in this process. */
 export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
   const config = loadConfig(env);
+  startLog(config, env);
   let db: Database | undefined;
   if (!config.databaseUri) db = await startEmbeddedDatabase(config.dataDir, log);
   const databaseURI = config.databaseUri ?? db!.uri;
@@ -222,13 +261,15 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
     await db?.stop();
     throw e;
   }
-  const app = webApp(config, api.app, api.feeds);
+  const health = healthRoute(databaseURI);
+  const app = webApp(config, api.app, api.feeds, health.handler);
   const server = http.createServer(app);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => resolve());
   }).catch(async (e: unknown) => {
     await api!.handleShutdown().catch(() => undefined);
+    await health.end();
     await db?.stop();
     throw listenError(e, config.port);
   });
@@ -240,14 +281,34 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   let stopping: Promise<void> | undefined;
   const stop = () => {
     stopping ??= (async () => {
-      server.closeAllConnections?.();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await finishRequests(server, STOP_GRACE_MS);
       await api!.handleShutdown().catch(() => undefined);
+      await health.end();
       await db?.stop();
     })();
     return stopping;
   };
   return { config, url, stop };
+}
+
+/** How long a stop waits for the requests in flight. */
+const STOP_GRACE_MS = 10_000;
+
+/**
+ * Stops taking connections and lets the requests in flight finish (for up to `graceMs`);
+ * idle keep-alive connections are closed at once, busy ones after their answer.
+ */
+async function finishRequests(server: http.Server, graceMs: number): Promise<void> {
+  const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+  server.closeIdleConnections();
+  // An answer given while stopping closes its connection, so no new request follows on it.
+  server.prependListener('request', (_req: http.IncomingMessage, res: http.ServerResponse) => res.setHeader('Connection', 'close'));
+  const idle = setInterval(() => server.closeIdleConnections(), 100);
+  const late = new Promise<void>((resolve) => setTimeout(resolve, graceMs).unref());
+  await Promise.race([closed, late]);
+  clearInterval(idle);
+  server.closeAllConnections();
+  await closed;
 }
 
 async function reportMissingAdministrators(config: ServerConfig): Promise<void> {
@@ -275,7 +336,12 @@ function onSignals(stop: (signal: string) => Promise<void>): void {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  // Stopped by npm's process id, npm ends and leaves its children running: they stop with it.
+  whenLauncherGoes(() => shutdown('the launching process ended'));
 }
+
+/** A worker that ended during its start with code 1 has said why itself (main's catch below). */
+class WorkerStartFailed extends Error {}
 
 /** Messages between the primary and its workers. */
 type ClusterMessage = { type: 'ready' } | { type: 'users-changed' };
@@ -300,10 +366,10 @@ async function runPrimary(config: ServerConfig): Promise<void> {
   };
   let stopping = false;
   let up = false;
-  const refork = (): Promise<unknown> => fork().catch((e: unknown) => log(String(e)));
-  const fork = () =>
+  const refork = (slot: number): Promise<unknown> => fork(slot).catch((e: unknown) => log(String(e)));
+  const fork = (slot: number) =>
     new Promise<Worker>((resolve, reject) => {
-      const worker = cluster.fork(workerEnv);
+      const worker = cluster.fork({ ...workerEnv, VARDELOO_WORKER_SLOT: String(slot) });
       worker.on('message', (m: ClusterMessage) => {
         if (m?.type === 'ready') resolve(worker);
         // A member changed in one worker: every worker forgets its member list.
@@ -311,18 +377,18 @@ async function runPrimary(config: ServerConfig): Promise<void> {
       });
       const started = Date.now();
       worker.once('exit', (code, signal) => {
-        reject(new Error(`worker exited during start (${code ?? signal})`));
+        reject(code === 1 ? new WorkerStartFailed('worker start failed') : new Error(`worker exited during start (${code ?? signal})`));
         if (up && !stopping) {
           log(`worker ${worker.process.pid} ended (${code ?? signal}); starting another`);
           // A worker that cannot even start (its database gone, say) is not restarted in a tight loop.
           const pause = Date.now() - started < 10_000 ? 1000 : 0;
-          setTimeout(() => void refork(), pause);
+          setTimeout(() => void refork(slot), pause);
         }
       });
     });
   try {
     // One at a time: each start brings the schema up to date, which must not run concurrently.
-    for (let i = 0; i < config.workers; i++) await fork();
+    for (let i = 0; i < config.workers; i++) await fork(i);
     up = true;
     await reportMissingAdministrators(config);
   } catch (e) {
@@ -363,6 +429,7 @@ export function main(): void {
   const started = (() => {
     if (cluster.isWorker && process.env.VARDELOO_WORKER === '1') return runWorker();
     const config = loadConfig();
+    startLog(config);
     for (const warning of proxyWarnings(config)) log(warning);
     const publicWarning = publicUrlWarning(process.env, config.host);
     if (publicWarning) log(publicWarning);
@@ -371,8 +438,9 @@ export function main(): void {
     return assertPortFree(config.port, config.host).then(() => runPrimary(config));
   })();
   started.catch((e: unknown) => {
-    if (e instanceof StartError) console.error('Vardeloo cannot start: ' + e.message);
-    else console.error('start failed:', e);
+    if (e instanceof WorkerStartFailed) process.exit(1);
+    if (e instanceof StartError) logLevel('error', 'Vardeloo cannot start: ' + e.message);
+    else logLevel('error', 'start failed: ' + (e instanceof Error ? (e.stack ?? e.message) : String(e)));
     process.exit(1);
   });
 }

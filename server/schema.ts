@@ -26,6 +26,9 @@ export const definitions: ClassDefinition[] = [
     fields: {
       realName: { type: 'String' },
       mobilePhoneNumber: { type: 'String' },
+      // Kept by the server: the operator's console lists them and a disabled account cannot sign in.
+      lastSignInAt: { type: 'Date' },
+      disabled: { type: 'Boolean' },
     },
     classLevelPermissions: {
       // Sign-up is open; members see each other only through queryUsers. A get reaches only

@@ -102,10 +102,11 @@ export function signInLocks(databaseURI: string, options: SignInLockOptions): Si
     const client = await pool.connect();
     try {
       await client.query('BEGIN');
-      await client.query(
-        `INSERT INTO ${TABLE} (account, source) VALUES ($1, $2), ($1, $3) ON CONFLICT DO NOTHING`,
-        [account, source, ACCOUNT_WIDE],
-      );
+      await client.query(`INSERT INTO ${TABLE} (account, source) VALUES ($1, $2), ($1, $3) ON CONFLICT DO NOTHING`, [
+        account,
+        source,
+        ACCOUNT_WIDE,
+      ]);
       // Locked rows: attempts on one account take turns, in every server process.
       const { rows } = await client.query<Row & { source: string; now: Date }>(
         `SELECT source, failures, last_failure, window_start, window_count, last_success, now() AS now
@@ -149,7 +150,10 @@ export function signInLocks(databaseURI: string, options: SignInLockOptions): Si
         if (outcome === 'success') {
           await pool.query(`UPDATE ${TABLE} SET failures = 0, last_success = now() WHERE account = $1 AND source = $2`, [account, source]);
         } else {
-          await pool.query(`UPDATE ${TABLE} SET failures = greatest(failures - 1, 0) WHERE account = $1 AND source = $2`, [account, source]);
+          await pool.query(`UPDATE ${TABLE} SET failures = greatest(failures - 1, 0) WHERE account = $1 AND source = $2`, [
+            account,
+            source,
+          ]);
         }
         // A right password from an unknown source was no failure of the account either.
         if (!known)
@@ -200,6 +204,33 @@ export function signInLocks(databaseURI: string, options: SignInLockOptions): Si
       return pool.end();
     },
   };
+}
+
+/** Which of `names` wait now at some source: what the operator's member list shows as locked. */
+export async function lockedNames(
+  sql: (text: string, values?: unknown[]) => Promise<{ rows: Record<string, unknown>[] }>,
+  names: string[],
+): Promise<Set<string>> {
+  const byKey = new Map(names.map((n) => [accountKey(n), n]));
+  if (byKey.size === 0) return new Set();
+  let rows: Record<string, unknown>[];
+  try {
+    ({ rows } = await sql(
+      `SELECT account, source, failures, last_failure, now() AS now FROM ${TABLE} WHERE account = ANY($1) AND failures > 0`,
+      [[...byKey.keys()]],
+    ));
+  } catch (e) {
+    // No sign-in has been counted yet.
+    if ((e as { code?: string }).code === '42P01') return new Set();
+    throw e;
+  }
+  const locked = new Set<string>();
+  for (const r of rows) {
+    const lock = r.source === ACCOUNT_WIDE ? ACCOUNT_LOCK : SOURCE_LOCK;
+    const last = r.last_failure as Date | null;
+    if (last && last.getTime() + waitMs(Number(r.failures), lock) > (r.now as Date).getTime()) locked.add(byKey.get(String(r.account))!);
+  }
+  return locked;
 }
 
 export const UNLOCK_FUNCTION = 'unlockSignIn';

@@ -11,7 +11,7 @@ import { PreferenceStore } from './backend/PreferenceStore';
 import { Global } from './Common/Global';
 import { LayerHost, Layers } from './Common/Layers';
 import { navigationRef, type RootStackParamList } from './Common/navigation';
-import { MyInformationPage } from './MyInformation';
+import { MyInformationPage, PASSWORD_CHANGED } from './MyInformation';
 import { settings } from './settings';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -310,5 +310,50 @@ describe('MyInformationPage against the real server', () => {
     await waitFor(() => expect(screen.getByText('login screen')).toBeTruthy());
     expect(red).toHaveBeenCalledWith('有 BUG，重启一下试试。。。');
     expect(Layers.count()).toBe(0);
+  });
+
+  describe('changing the own password', () => {
+    const typePasswords = (old: string, next: string, again: string) => {
+      fireEvent.press(screen.getByTestId('password-toggle'));
+      fireEvent.changeText(screen.getByTestId('old-password'), old);
+      fireEvent.changeText(screen.getByTestId('new-password'), next);
+      fireEvent.changeText(screen.getByTestId('new-password-again'), again);
+      fireEvent.press(screen.getByTestId('password-save'));
+    };
+
+    it('takes the old password and the new one twice; other sessions end, this device stays signed in', async () => {
+      const { username, password } = await signedInMember();
+      const other = await rest('/login', { body: { username, password } });
+      await showDrawer();
+      await loaded(username, '原名');
+      typePasswords(password, 'changed-pw-1', 'changed-pw-1');
+      await waitFor(() => expect(green).toHaveBeenCalledWith(PASSWORD_CHANGED));
+      expect(red).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('password-change')).toBeNull();
+      expect((await rest('/users/me', { session: other.body.sessionToken })).status).toBeGreaterThanOrEqual(400);
+      // This device's session works, and its login screen fills in the new password.
+      const me = await CloudBackend.currentUser();
+      expect((await rest('/users/me', { session: (me!.raw as unknown as { getSessionToken(): string }).getSessionToken() })).status).toBe(
+        200,
+      );
+      expect(await (await PreferenceStore.getInstance()).getString('password')).toBe('changed-pw-1');
+      expect((await rest('/login', { body: { username, password } })).status).toBe(404);
+      expect((await rest('/login', { body: { username, password: 'changed-pw-1' } })).status).toBe(200);
+    });
+
+    it.each([
+      ['no old password', '', 'n1-password', 'n1-password', '请输入原密码'],
+      ['no new password', 'OLD', '', '', '请输入新密码'],
+      ['two different new passwords', 'OLD', 'n1-password', 'n2-password', '两次输入的新密码不一致'],
+      ['a wrong old password', 'wrong-old', 'n1-password', 'n1-password', '原密码不正确'],
+    ])('refuses %s and keeps the password', async (_what, old, next, again, message) => {
+      const { username, password } = await signedInMember();
+      await showDrawer();
+      await loaded(username, '原名');
+      typePasswords(old === 'OLD' ? password : old, next, again);
+      await waitFor(() => expect(red).toHaveBeenCalledWith(message));
+      expect(green).not.toHaveBeenCalledWith(PASSWORD_CHANGED);
+      expect((await rest('/login', { body: { username, password } })).status).toBe(200);
+    });
   });
 });

@@ -97,6 +97,74 @@ const showConfirmDialog_cancel = () => confirmThen('确认注销账号吗', () =
 const showUserProtocolPage = () => openWebView(settings.userAgreementUrl);
 const showPrivacyPage = () => openWebView(settings.privacyPolicyUrl);
 
+export const PASSWORD_CHANGED = '密码已修改，其他设备上的登录已退出';
+export const OLD_PASSWORD_MISSING = '请输入原密码';
+export const NEW_PASSWORD_MISSING = '请输入新密码';
+export const NEW_PASSWORDS_DIFFER = '两次输入的新密码不一致';
+
+/** Why the three fields cannot be sent, or null. */
+export function passwordChangeProblem(old: string, next: string, again: string): string | null {
+  if (old === '') return OLD_PASSWORD_MISSING;
+  if (next === '') return NEW_PASSWORD_MISSING;
+  if (next !== again) return NEW_PASSWORDS_DIFFER;
+  return null;
+}
+
+/** The member's own password: the old one, the new one twice. Every other session ends. */
+function PasswordChange({ onDone }: { onDone: () => void }): React.JSX.Element {
+  const [old, setOld] = useState('');
+  const [next, setNext] = useState('');
+  const [again, setAgain] = useState('');
+  const submit = () => {
+    const problem = passwordChangeProblem(old, next, again);
+    if (problem) {
+      Global.showToastRed(problem);
+      return;
+    }
+    void CommonUtil.showLoadingDialog();
+    CloudBackend.changePassword(old, next)
+      .then(async () => {
+        // The login screen fills in what it stored last.
+        await (await PreferenceStore.getInstance()).setString(PreferenceKeys.password, next);
+      })
+      .then(
+        () => {
+          CommonUtil.closeTopmost();
+          Global.showToastGreen(PASSWORD_CHANGED);
+          onDone();
+        },
+        (e: unknown) => {
+          CommonUtil.closeTopmost();
+          Global.showToastRed(failureText(e));
+        },
+      );
+  };
+  const field = (label: string, value: string, set: (v: string) => void, testID: string) => (
+    <TextInput
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={set}
+      secureTextEntry
+      autoCapitalize="none"
+      autoComplete="off"
+      style={styles.passwordField}
+      testID={testID}
+      dense
+    />
+  );
+  return (
+    <View testID="password-change">
+      {field('原密码', old, setOld, 'old-password')}
+      {field('新密码', next, setNext, 'new-password')}
+      {field('再次输入新密码', again, setAgain, 'new-password-again')}
+      <Button mode="contained" style={styles.save} onPress={submit} testID="password-save">
+        确认修改
+      </Button>
+    </View>
+  );
+}
+
 /** A typed or pasted text cut to the field's limit (never inside a surrogate pair), saying so when cut. */
 export function withinLimit(text: string, limit: number, label: string): string {
   if (text.length <= limit) return text;
@@ -111,6 +179,7 @@ export function MyInformationPage(): React.JSX.Element {
   const [headerText, setHeaderText] = useState(NO_NAME);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
+  const [changingPassword, setChangingPassword] = useState(false);
   const alive = useRef(true);
   // What the member has typed wins over a profile that arrives later.
   const edited = useRef({ name: false, phone: false });
@@ -190,6 +259,10 @@ export function MyInformationPage(): React.JSX.Element {
       <Button mode="contained" style={styles.save} onPress={save} testID="profile-save">
         保存
       </Button>
+      <Button onPress={() => setChangingPassword((v) => !v)} testID="password-toggle">
+        {changingPassword ? '取消修改密码' : '修改密码'}
+      </Button>
+      {changingPassword ? <PasswordChange onDone={() => setChangingPassword(false)} /> : null}
       <View style={styles.row}>
         <Text style={styles.link} onPress={showUserProtocolPage}>
           用户协议
@@ -217,6 +290,7 @@ const styles = StyleSheet.create({
   // Grows with its text up to five lines.
   field: { flex: 1, maxHeight: 5 * 24 + 16, backgroundColor: 'transparent' },
   save: { marginTop: 8, marginBottom: 16 },
+  passwordField: { marginBottom: 8, backgroundColor: 'transparent' },
   row: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', marginVertical: 8 },
   link: { color: colors.link, textDecorationLine: 'underline', padding: 8 },
 });

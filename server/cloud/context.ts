@@ -2,6 +2,7 @@ import type ParseSdk from 'parse/node';
 import type { Cloud } from 'parse/node';
 import type { ServerConfig } from '../config';
 import type { EntrySpans } from '../entrySpan';
+import type { Sql } from './members';
 
 /** The Parse SDK that Parse Server hands to cloud code. */
 export type ParseNode = typeof ParseSdk;
@@ -18,6 +19,10 @@ export interface CloudContext {
   config: ServerConfig;
   Parse: ParseNode;
   spans: EntrySpans;
+  /** Plain SQL on the app's database, for what Parse keeps out of reach (the sign-in lock). */
+  sql: Sql;
+  /** `work` on one connection inside one transaction, committed when it resolves. */
+  sqlTransaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
 }
 
 /** The signed-in caller, or a refusal the app shows as its message. */

@@ -2,13 +2,17 @@ import type { CloudContext } from './context';
 import { registerExport } from './export';
 import { registerFeed } from './feed';
 import { registerLeave } from './leave';
+import { registerCalendarStore } from './calendarStore';
 import { registerMail } from './mail';
+import { registerMembers } from './members';
 import { registerUsers } from './users';
 import { registerWeekly } from './weekly';
 
 /** All cloud functions and triggers. */
 export function registerCloud(ctx: CloudContext): void {
   registerUsers(ctx);
+  registerMembers(ctx);
+  registerCalendarStore(ctx);
   registerLeave(ctx);
   registerWeekly(ctx);
   registerMail(ctx);

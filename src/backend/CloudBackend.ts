@@ -565,6 +565,18 @@ export const CloudBackend = {
     return { result };
   },
 
+  /**
+   * A new password for the signed-in member, checked against the old one. The server ends every
+   * session of the account and gives this device a new one, so it stays signed in.
+   */
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    await ensureConnected();
+    const result = (await guard(() => Parse.Cloud.run('changePassword', { oldPassword, newPassword }))) as { sessionToken?: unknown };
+    if (typeof result?.sessionToken !== 'string') throw new CloudError(-1, '服务器返回的登录信息无效，请重新登录');
+    const token = result.sessionToken;
+    await guard(() => Parse.User.become(token), { watchSession: false });
+  },
+
   /** Called once when the server refuses the session (expired or revoked), until the next sign-in or sign-up. */
   onSessionExpired(listener: () => void): () => void {
     sessionListeners.add(listener);

@@ -22,11 +22,10 @@ async function addIrregular(date: Date, holiday: boolean, name: string, source?:
 
 describe('loading exception days', () => {
   const tag = uniqueName('irr');
-  // A year nobody else writes: 8–16 March 2099 with two rows on the 12th.
+  // A year nobody else writes: 8–16 March 2099 (the database keeps one row per day).
   const rows: [number, boolean][] = [
     [8, true],
     [9, true],
-    [12, false],
     [12, true],
     [13, true],
     [15, true],
@@ -43,7 +42,7 @@ describe('loading exception days', () => {
 
   it('includes the first and the last day, not the days just outside, whatever the time of day', async () => {
     const found = await loadIrregular(day(2099, 3, 9, 17, 30), day(2099, 3, 15, 6));
-    expect(names(found)).toEqual([`${tag}-9`, `${tag}-12`, `${tag}-12`, `${tag}-13`, `${tag}-15`]);
+    expect(names(found)).toEqual([`${tag}-9`, `${tag}-12`, `${tag}-13`, `${tag}-15`]);
     expect(await loadIrregular(day(2099, 3, 10), day(2099, 3, 11, 23, 59))).toEqual([]);
   });
 
@@ -57,7 +56,7 @@ describe('loading exception days', () => {
 
   it('counts a span with the loaded days', async () => {
     const found = await getIrregularForMember(day(2099, 3, 9), day(2099, 3, 16));
-    // Mon 9 to Mon 16 March 2099: 5 weekdays, holidays on 9, 12 (×2: one row is a working day), 13, 15 (Sunday).
+    // Mon 9 to Mon 16 March 2099: 5 weekdays, holidays on 9, 12, 13, 15 (Sunday).
     expect(durationFromIrregular(found, 0, day(2099, 3, 9), 'AM', day(2099, 3, 16), 'AM')).toBe(2);
     expect(await getIrregularForAdmin(day(2099, 3, 8), day(2099, 3, 8))).toHaveLength(1);
   });

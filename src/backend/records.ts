@@ -57,6 +57,8 @@ export const CloudFunctions = {
   renewCalendarFeed: 'renewCalendarFeed',
   setCalendarFeedNotes: 'setCalendarFeedNotes',
   withdrawLeave: 'withdrawLeave',
+  changePassword: 'changePassword',
+  listFeedback: 'listFeedback',
 } as const;
 
 /** `Leave.type` codes. 0–2 are the member form's types; 0–5 the administrator form's. */

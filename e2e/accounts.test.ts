@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { makeAdministrator } from './admin';
+import { type E2E, startE2E } from './browser';
+import {
+  agreedPage,
+  answerDialog,
+  bottomTab,
+  closeDrawer,
+  expectToast,
+  fresh,
+  homeScreen,
+  logIn,
+  loginScreen,
+  logOut,
+  newMember,
+  openDrawer,
+  TIMEOUT,
+} from './ui';
+
+let e2e: E2E;
+describe("a member's own password and the feedback the administrator reads", () => {
+  before(async () => {
+    e2e = await startE2E();
+  });
+  after(async () => {
+    await e2e?.close();
+  });
+
+  it('a member changes the own password in the drawer and signs in with it; the administrator reads the feedback', async () => {
+    const { page, name, password } = await newMember(e2e, 'pc');
+    const words = fresh('反馈内容');
+    await bottomTab(page, '反馈');
+    await page.getByTestId('feedback-field').fill(words);
+    await page.getByText('保存', { exact: true }).click();
+    await answerDialog(page, '确认保存修改?', '保存');
+    await expectToast(page, '提交成功');
+
+    await openDrawer(page);
+    await page.getByTestId('password-toggle').click();
+    await page.getByTestId('old-password').fill(password);
+    await page.getByTestId('new-password').fill('pw-new-' + name);
+    await page.getByTestId('new-password-again').fill('pw-new-' + name);
+    await page.getByTestId('password-save').click();
+    await expectToast(page, '密码已修改，其他设备上的登录已退出');
+    await closeDrawer(page);
+    await logOut(page);
+    await logIn(page, name, password);
+    await expectToast(page, '用户名或密码错误');
+    await page.reload();
+    await loginScreen(page);
+    await logIn(page, name, 'pw-new-' + name);
+    await homeScreen(page);
+    await page.close();
+
+    await makeAdministrator(e2e.server, 'admin', 'pw-admin-e2e', { byCommand: true });
+    const admin = await agreedPage(e2e);
+    await logIn(admin, 'admin', 'pw-admin-e2e', '员工登录');
+    await homeScreen(admin);
+    await admin.getByTestId('admin-switch').click();
+    await expectToast(admin, '管理员模式');
+    await admin.getByText('用户反馈', { exact: true }).click();
+    const row = admin.getByTestId('feedback-row').filter({ hasText: words });
+    await row.first().waitFor({ timeout: TIMEOUT });
+    assert.match(await row.first().innerText(), new RegExp(`${name} · \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d`));
+    await admin.close();
+  });
+});

@@ -1,0 +1,173 @@
+// Accounts as the operator keeps them (master key only: list, new password, disable, remove,
+// feedback; the unlock is the sign-in lock's own), a member's own password change, and the feedback administrators read.
+import type { Cloud, CloudContext, ParseNode, ParseObject, User } from './context';
+import { requireUser } from './context';
+import { lockedNames } from '../signInLock';
+import { isAdministrator } from './leave';
+
+/** A disabled account's sign-in refusal. */
+export const ACCOUNT_DISABLED = '该账号已停用，请联系管理员';
+export const WRONG_OLD_PASSWORD = '原密码不正确';
+export const EMPTY_NEW_PASSWORD = '请输入新密码';
+export const SAME_PASSWORD = '新密码不能与原密码相同';
+
+/** Plain SQL on the app's database, for what Parse keeps out of its REST answers. */
+export type Sql = (text: string, values?: unknown[]) => Promise<{ rows: Record<string, unknown>[] }>;
+
+export interface MemberRow {
+  username: string;
+  realName: string;
+  createdAt: string;
+  lastSignInAt: string | null;
+  locked: boolean;
+  disabled: boolean;
+}
+
+export interface FeedbackRow {
+  objectId: string;
+  content: string;
+  createdAt: string;
+  username: string;
+  realName: string;
+}
+
+const master = { useMasterKey: true } as const;
+export function registerMembers({ Parse, config, sql }: CloudContext): void {
+  const refuse = (code: number, message: string) => new Parse.Error(code, message);
+  const masterOnly = (request: { master?: boolean }) => {
+    if (!request.master) throw refuse(Parse.Error.OPERATION_FORBIDDEN, '没有权限执行此操作');
+  };
+  const accountOf = async (username: unknown): Promise<User> => {
+    if (typeof username !== 'string' || username === '') throw refuse(Parse.Error.INVALID_VALUE, 'username is required');
+    const user = await new Parse.Query(Parse.User).equalTo('username', username).first(master);
+    if (!user) throw refuse(Parse.Error.OBJECT_NOT_FOUND, `no account "${username}"`);
+    return user;
+  };
+
+  Parse.Cloud.beforeLogin((request: Cloud.TriggerRequest) => {
+    // Only after the right password, so it tells nothing to a guesser; not the code of a wrong
+    // password, which the sign-in guard words alike for every name.
+    if (request.object?.get('disabled') === true) throw refuse(Parse.Error.OPERATION_FORBIDDEN, ACCOUNT_DISABLED);
+  });
+  Parse.Cloud.afterLogin(async (request: Cloud.TriggerRequest) => {
+    const user = request.object as User;
+    user.set('lastSignInAt', new Date());
+    await user.save(null, master);
+  });
+
+  Parse.Cloud.define('operatorMembers', async (request: Cloud.FunctionRequest): Promise<MemberRow[]> => {
+    masterOnly(request);
+    const out: MemberRow[] = [];
+    const query = new Parse.Query(Parse.User).ascending('createdAt').addAscending('objectId').limit(1000);
+    for (let skip = 0; ; skip += 1000) {
+      const page = await query.skip(skip).find(master);
+      for (const u of page) {
+        const last = u.get('lastSignInAt') as Date | undefined;
+        out.push({
+          username: String(u.get('username')),
+          realName: typeof u.get('realName') === 'string' ? (u.get('realName') as string) : '',
+          createdAt: u.createdAt!.toISOString(),
+          lastSignInAt: last ? last.toISOString() : null,
+          locked: false,
+          disabled: u.get('disabled') === true,
+        });
+      }
+      if (page.length < 1000) break;
+    }
+    const locked = await lockedNames(
+      sql,
+      out.map((m) => m.username),
+    );
+    for (const m of out) m.locked = locked.has(m.username);
+    return out;
+  });
+
+  Parse.Cloud.define('operatorSetPassword', async (request: Cloud.FunctionRequest) => {
+    masterOnly(request);
+    const password: unknown = request.params.password;
+    if (typeof password !== 'string' || password === '') throw refuse(Parse.Error.PASSWORD_MISSING, 'password is required');
+    const user = await accountOf(request.params.username);
+    user.setPassword(password);
+    await user.save(null, master);
+    await endSessions(Parse, user);
+    return { ok: true };
+  });
+
+  Parse.Cloud.define('operatorDisable', async (request: Cloud.FunctionRequest) => {
+    masterOnly(request);
+    const user = await accountOf(request.params.username);
+    const disabled = request.params.disabled !== false;
+    if (disabled) user.set('disabled', true);
+    else user.unset('disabled');
+    await user.save(null, master);
+    if (disabled) await endSessions(Parse, user);
+    return { ok: true };
+  });
+
+  Parse.Cloud.define('operatorRemove', async (request: Cloud.FunctionRequest) => {
+    masterOnly(request);
+    const user = await accountOf(request.params.username);
+    // Its calendar address dies with it; entries, reports and feedback stay.
+    const feeds = await new Parse.Query('CalendarFeed').equalTo('user', user).limit(1000).find(master);
+    for (const f of feeds) await f.destroy(master);
+    await endSessions(Parse, user);
+    await user.destroy(master);
+    return { ok: true };
+  });
+
+  Parse.Cloud.define('listFeedback', async (request: Cloud.FunctionRequest): Promise<FeedbackRow[]> => {
+    if (!request.master) {
+      const user = requireUser(Parse, request);
+      if (!isAdministrator(config, user)) throw refuse(Parse.Error.OPERATION_FORBIDDEN, '只有管理员可以查看反馈');
+    }
+    const found = await new Parse.Query('Feedback').descending('createdAt').addDescending('objectId').limit(1000).find(master);
+    const ids = [...new Set(found.map((f) => (f.get('user') as ParseObject | undefined)?.id).filter((id): id is string => !!id))];
+    const authors = new Map<string, User>();
+    if (ids.length > 0) {
+      const users = await new Parse.Query(Parse.User).containedIn('objectId', ids).limit(ids.length).find(master);
+      for (const u of users) authors.set(u.id!, u);
+    }
+    return found.map((f) => {
+      const author = authors.get((f.get('user') as ParseObject | undefined)?.id ?? '');
+      return {
+        objectId: f.id!,
+        content: typeof f.get('content') === 'string' ? (f.get('content') as string) : '',
+        createdAt: f.createdAt!.toISOString(),
+        username: author ? String(author.get('username')) : '',
+        realName: author && typeof author.get('realName') === 'string' ? (author.get('realName') as string) : '',
+      };
+    });
+  });
+
+  Parse.Cloud.define('changePassword', async (request: Cloud.FunctionRequest) => {
+    const me = requireUser(Parse, request);
+    const { oldPassword, newPassword } = request.params as { oldPassword?: unknown; newPassword?: unknown };
+    if (typeof newPassword !== 'string' || newPassword === '') throw refuse(Parse.Error.PASSWORD_MISSING, EMPTY_NEW_PASSWORD);
+    if (typeof oldPassword !== 'string' || oldPassword === '') throw refuse(Parse.Error.PASSWORD_MISSING, WRONG_OLD_PASSWORD);
+    if (oldPassword === newPassword) throw refuse(Parse.Error.VALIDATION_ERROR, SAME_PASSWORD);
+    const username = String(me.get('username'));
+    // A sign-in checks the old password, with the same lock against guessing.
+    try {
+      await Parse.User.logIn(username, oldPassword);
+    } catch (e) {
+      const message = (e as { message?: string }).message ?? '';
+      if (/[\u3400-\u9fff]/.test(message)) throw refuse(Parse.Error.OBJECT_NOT_FOUND, message);
+      throw refuse(Parse.Error.OBJECT_NOT_FOUND, WRONG_OLD_PASSWORD);
+    }
+    const account = await new Parse.Query(Parse.User).get(me.id, master);
+    account.setPassword(newPassword);
+    // Parse Server ends every session of the account here, the asking one too.
+    await account.save(null, master);
+    await endSessions(Parse, account);
+    // The device that asked goes on with a new session; every other one is signed out.
+    const fresh = await Parse.User.logIn(username, newPassword);
+    return { sessionToken: fresh.getSessionToken() };
+  });
+}
+
+async function endSessions(Parse: ParseNode, user: User, keep?: string): Promise<void> {
+  const query = new Parse.Query(Parse.Session).equalTo('user', user).limit(1000);
+  if (keep) query.notEqualTo('sessionToken', keep);
+  // One by one: a batch of session deletes fails inside Parse Server's batch router.
+  for (const s of await query.find(master)) await s.destroy(master);
+}

@@ -1,0 +1,42 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { type FeedbackEntry, readFeedback } from './backend/feedback';
+import { QueryListFrame } from './Common/QueryListFrame';
+import { formatYMD } from './logic/dates';
+import { colors } from './theme';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** When it was sent, in the device's time: `YYYY-MM-DD HH:mm`. */
+export function sentAt(iso: string): string {
+  const t = new Date(iso);
+  if (Number.isNaN(t.getTime())) return '';
+  return `${formatYMD(t)} ${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
+}
+
+/** Who sent it: `realName (username)`, the name alone, or a removed account. */
+export function sentBy(f: FeedbackEntry): string {
+  if (f.username === '') return '（已删除的账号）';
+  return f.realName === '' ? f.username : `${f.realName} (${f.username})`;
+}
+
+/** Administrator mode: every feedback message, newest first. */
+export function AdminFeedbackPage(): React.JSX.Element {
+  const rowBuilder = (list: FeedbackEntry[], i: number) => {
+    const f = list[i];
+    return (
+      <View testID="feedback-row" style={styles.row}>
+        <Text style={styles.meta}>{`${sentBy(f)} · ${sentAt(f.createdAt)}`}</Text>
+        <Text style={styles.content}>{f.content}</Text>
+      </View>
+    );
+  };
+  return <QueryListFrame<FeedbackEntry> query={readFeedback} rowBuilder={rowBuilder} keyOf={(f, i) => f.objectId || String(i)} />;
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 16, paddingVertical: 12 },
+  meta: { color: colors.secondaryText, marginBottom: 4 },
+  content: { fontSize: 16 },
+});
