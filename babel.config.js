@@ -1,4 +1,8 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // On the web the first script carries only the Paper components the app imports, not all of them.
+  const web = api.caller((caller) => caller?.platform === 'web');
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: web ? [['react-native-paper/babel', { mappings: require.resolve('./scripts/paperImports.js') }]] : [],
+  };
 };

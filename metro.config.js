@@ -32,6 +32,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// On the web a module runs when first used, not when the script starts: the first screen then
+// pays only for what it draws (the rest of the first script runs at sign-in or never).
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = (await upstreamTransformOptions?.(entryPoints, options, getDependenciesOf)) ?? {};
+  return { ...base, transform: { ...base.transform, inlineRequires: options.platform === 'web' } };
+};
+
 // The app config (settings included) is inlined into transformed modules, but Metro's cache
 // key knows only the file contents; so the key carries a hash of the config. Machine paths
 // stay out of it.
@@ -40,6 +48,11 @@ function appConfigHash() {
   delete exp._internal;
   return crypto.createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
 }
-config.cacheVersion = [config.cacheVersion, appConfigHash()].filter(Boolean).join('-');
+// Babel's cache key knows babel.config.js, not the Paper import map it names.
+function paperImportsHash() {
+  const file = path.join(__dirname, 'scripts/paperImports.js');
+  return crypto.createHash('sha256').update(require('fs').readFileSync(file)).digest('hex').slice(0, 16);
+}
+config.cacheVersion = [config.cacheVersion, appConfigHash(), paperImportsHash()].filter(Boolean).join('-');
 
 module.exports = config;

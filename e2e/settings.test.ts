@@ -105,7 +105,7 @@ describe('one web build, two servers with their own settings', () => {
         assert.equal(res.headers.get('cache-control'), 'no-cache', p);
         const text = await res.text();
         assert.ok(!text.includes(TEST_MASTER_KEY), p);
-        if (p !== '/app-settings.js') assert.match(text, /<script src="\/app-settings\.js"><\/script><\/head>/, p);
+        if (p !== '/app-settings.js') assert.match(text, /<script src="\/app-settings\.js" defer><\/script><\/head>/, p);
       }
       const page = await phonePage(browser);
       await openApp(page, server.url);

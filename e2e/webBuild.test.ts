@@ -24,6 +24,18 @@ function appWords(): Set<string> {
   return words;
 }
 
+/** The text of the app's own source files. */
+function appSources(dir = path.resolve(__dirname, '..', 'src')): string {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .map((e) => {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) return appSources(p);
+      return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? fs.readFileSync(p, 'utf8') : '';
+    })
+    .join('\n');
+}
+
 describe('the icon sets of the web build', () => {
   it('hold every icon the app names, each glyph in its font, and little else', async () => {
     const dir = webBuild();
@@ -42,5 +54,27 @@ describe('the icon sets of the web build', () => {
       assert.deepEqual(dropped, [], `${set.family}: icons the app names but the build dropped`);
       assert.ok(font.length < 100_000, `${set.family}: ${font.length} bytes, not the whole set`);
     }
+  });
+});
+
+describe('the Paper components of the web build', () => {
+  it('are the ones the app imports, not the whole package', () => {
+    const dir = webBuild();
+    const scriptsDir = path.join(dir, '_expo/static/js/web');
+    const scripts = fs
+      .readdirSync(scriptsDir)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => fs.readFileSync(path.join(scriptsDir, f), 'utf8'))
+      .join('\n');
+    // Components no screen uses: only the package's index would bring them in.
+    const unused = ['SegmentedButtons', 'DataTable', 'Searchbar', 'AnimatedFAB', 'Snackbar', 'Tooltip'];
+    const sources = appSources();
+    assert.deepEqual(
+      unused.filter((n) => new RegExp(`\\b${n}\\b`).test(sources)),
+      [],
+      'the app uses none of these',
+    );
+    const shipped = unused.filter((n) => new RegExp(`defineProperty\\(\\w+,"${n}",`).test(scripts));
+    assert.deepEqual(shipped, [], 'Paper components the app never imports are in the build');
   });
 });

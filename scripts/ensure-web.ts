@@ -26,6 +26,7 @@ const INPUT_FILES = [
   'metro.config.js',
   'package-lock.json',
   'scripts/ensure-web.ts',
+  'scripts/paperImports.js',
   'scripts/trimIcons.ts',
 ];
 
@@ -77,6 +78,29 @@ export function precompress(outDir: string): void {
   }
 }
 
+/** The page's `<meta>` that names the scripts loaded later (behind the login), for the app to prefetch. */
+export const LATER_SCRIPTS_META = 'later-scripts';
+
+/**
+ * Names the split-off scripts (everything the page does not load itself) in the page, so the
+ * app can fetch them while the browser is idle without running them.
+ */
+export function nameLaterScripts(outDir: string): string[] {
+  const pageFile = path.join(outDir, 'index.html');
+  const page = fs.readFileSync(pageFile, 'utf8');
+  const scriptsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const later = walk(scriptsDir, [])
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => '/' + path.relative(outDir, f).split(path.sep).join('/'))
+    .filter((url) => !page.includes(`src="${url}"`))
+    .sort();
+  const meta = `<meta name="${LATER_SCRIPTS_META}" content="${later.join(' ')}" />`;
+  const at = page.search(/<\/head>/i);
+  if (at < 0) throw new Error('the web build has an index.html without </head>');
+  fs.writeFileSync(pageFile, page.slice(0, at) + meta + page.slice(at));
+  return later;
+}
+
 /** Runs `expo export` for one platform into a folder. */
 export function exportApp(platform: 'web' | 'android', outDir: string, env: NodeJS.ProcessEnv, quiet = false): void {
   execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '-p', platform, '--output-dir', outDir], {
@@ -90,6 +114,7 @@ export function exportApp(platform: 'web' | 'android', outDir: string, env: Node
     cwd: root,
     stdio: quiet ? ['ignore', 'ignore', 'pipe'] : 'inherit',
   });
+  nameLaterScripts(outDir);
   precompress(outDir);
 }
 

@@ -5,14 +5,12 @@ import path from 'node:path';
 import { adminSession } from '../test/admin';
 import { createUser, findAll, parseDate, serverUrl, uniqueName } from '../test/backend';
 import { mailsFrom } from '../test/outbox';
-import { Client } from 'pg';
-import { postgresOf } from '../test/faultTools';
+import { databaseOf } from '../test/faultTools';
 import { type ServerProcess, startServerProcess, TEST_MASTER_KEY, tempDataDir } from '../test/serverHarness';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 import { PROFILE_LIMITS } from '../src/backend/records';
 import { ACL_REFUSED } from './cloud/leave';
 import { PASSWORD_TOO_LONG, USERNAME_BLANKS, USERNAME_INVISIBLE, USERNAME_RESERVED } from './cloud/users';
-import { embeddedDbPassword } from './config';
 import { NOT_OFFERED, NUL_REFUSED, QUERY_TOO_COMPLEX, reportImageSources, SIGN_IN_BY_POST, WRONG_CREDENTIALS } from './guard';
 
 interface Call {
@@ -603,14 +601,7 @@ describe('a server behind a proxy (TRUST_PROXY), with tight limits, on a fresh d
 
   it('caps what one query returns for clients at 1000', async () => {
     // 1001 calendar days straight into the database: the fixture, not the thing tested.
-    const db = new Client({
-      host: '127.0.0.1',
-      port: postgresOf(server.dataDir).port,
-      user: 'postgres',
-      password: embeddedDbPassword(server.dataDir),
-      database: 'vardeloo',
-    });
-    await db.connect();
+    const db = await databaseOf(server.dataDir);
     try {
       await db.query(`INSERT INTO "Irregular" ("objectId", "createdAt", "updatedAt", "date", "holiday")
         SELECT 'cap' || lpad(i::text, 7, '0'), now(), now(), timestamptz '2090-01-01 00:00:00+00' + i * interval '1 day', true

@@ -4,12 +4,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { Client } from 'pg';
-import { postgresOf } from '../test/faultTools';
+import { databaseOf } from '../test/faultTools';
 import { type ServerProcess, startServerProcess, TEST_MASTER_KEY, tempDataDir } from '../test/serverHarness';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 import { runAdminCli } from './adminCli';
-import { embeddedDbPassword, proxyWarnings } from './config';
+import { proxyWarnings } from './config';
 import { proxyHint, signInLocked, WRONG_CREDENTIALS } from './guard';
 import { ACCOUNT_LOCK, SOURCE_LOCK, sourceOf } from './signInLock';
 
@@ -35,7 +34,14 @@ function request(
   const payload = opts.body === undefined ? undefined : JSON.stringify(opts.body);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: opts.host ?? url.hostname, port: url.port, path: p, method: opts.method ?? (payload ? 'POST' : 'GET'), headers, agent: false },
+      {
+        host: opts.host ?? url.hostname,
+        port: url.port,
+        path: p,
+        method: opts.method ?? (payload ? 'POST' : 'GET'),
+        headers,
+        agent: false,
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -87,14 +93,7 @@ describe('sign-in locks, on two server processes', () => {
   }
   /** Moves the failures of one address back in time, as if the minutes had passed. */
   async function later(address: string, minutes: number): Promise<void> {
-    const db = new Client({
-      host: '127.0.0.1',
-      port: postgresOf(server.dataDir).port,
-      user: 'postgres',
-      password: embeddedDbPassword(server.dataDir),
-      database: 'vardeloo',
-    });
-    await db.connect();
+    const db = await databaseOf(server.dataDir);
     try {
       await db.query(`UPDATE sign_in_attempts SET last_failure = last_failure - $2::interval WHERE source = $1`, [
         sourceOf(address),
@@ -128,10 +127,7 @@ describe('sign-in locks, on two server processes', () => {
       }
       transcripts.push(said);
     }
-    const expected = [
-      ...Array(SOURCE_LOCK.threshold).fill(`404 101 ${WRONG_CREDENTIALS}`),
-      `404 101 ${signInLocked(15)}`,
-    ];
+    const expected = [...Array(SOURCE_LOCK.threshold).fill(`404 101 ${WRONG_CREDENTIALS}`), `404 101 ${signInLocked(15)}`];
     expect(transcripts).toEqual([expected, expected, expected]);
   });
 

@@ -7,9 +7,13 @@ export function settingsScript(settings: AppSettings): string {
   return `window.__APP_SETTINGS__ = ${JSON.stringify(settings)};\n`;
 }
 
-/** The page with the settings script at the end of its head, so it runs before the deferred bundle. */
+/**
+ * The page with the settings script at the end of its head. Deferred, it keeps the first paint
+ * (the page's splash) from waiting for it; deferred scripts run in page order, so it still runs
+ * before the bundle.
+ */
 export function withSettingsScript(html: string): string {
   const at = html.search(/<\/head>/i);
   if (at < 0) throw new Error('the web build has an index.html without </head>');
-  return html.slice(0, at) + `<script src="${SETTINGS_SCRIPT_PATH}"></script>` + html.slice(at);
+  return html.slice(0, at) + `<script src="${SETTINGS_SCRIPT_PATH}" defer></script>` + html.slice(at);
 }

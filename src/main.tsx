@@ -12,6 +12,7 @@ import { appExit } from './Common/appExit';
 import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';
 import { GestureRoot } from './Common/gestureRoot';
+import { prefetchLaterScripts } from './Common/laterScripts';
 import { LayerHost, Layers } from './Common/Layers';
 import { installWebHistory, navigationRef, replaceAll, type RootStackParamList, syncWebHistory } from './Common/navigation';
 import { toastConfig } from './Common/toastConfig';
@@ -76,15 +77,16 @@ function SplashRoute() {
   );
 }
 
-// Everything behind the login (tabs, drawer, date picker, Markdown) arrives after the first
-// screen: on the web it is a script of its own, fetched once the first screen stands.
+// Everything behind the login (tabs, drawer, date picker, Markdown) is, on the web, a script of
+// its own: fetched while the browser is idle, run only when the home screens are shown.
 type HomeModule = typeof import('./HomeBottomBar');
 let home: HomeModule | null = null;
 let homeLoading: Promise<HomeModule> | null = null;
 
 function loadHome(): Promise<HomeModule> {
-  homeLoading ??= import('./HomeBottomBar').then(
-    (m) => {
+  // The home screens build their queries at once: the backend's library comes first.
+  homeLoading ??= Promise.all([import('./HomeBottomBar'), CloudBackend.ready()]).then(
+    ([m]) => {
       home = m;
       return m;
     },
@@ -121,8 +123,8 @@ export function offerHeldSaves(): void {
   ]);
 }
 
-function HomeRoute() {
-  useEffect(offerHeldSaves, []);
+/** A screen from the later script: a spinner until it has arrived, the app's error screen if it fails. */
+function LaterScreen({ show }: { show: (m: HomeModule) => React.JSX.Element }) {
   const [loaded, setLoaded] = useState<HomeModule | null>(home);
   const [failure, setFailure] = useState<Error | null>(null);
   useEffect(() => {
@@ -136,31 +138,20 @@ function HomeRoute() {
       alive = false;
     };
   }, [loaded]);
-  if (loaded) return <loaded.HomeBottomBarPage />;
+  if (loaded) return show(loaded);
   // The app's error screen offers the way back.
   if (failure) throw failure;
   return <ActivityIndicator style={homeStyles.loading} color={colors.fieldBorderFocused} testID="home-loading" />;
 }
 
+function HomeRoute() {
+  useEffect(offerHeldSaves, []);
+  return <LaterScreen show={(m) => <m.HomeBottomBarPage />} />;
+}
+
 /** The team's month view, from the same script as the home screen (it opens from there). */
 function MonthRoute() {
-  const [loaded, setLoaded] = useState<HomeModule | null>(home);
-  const [failure, setFailure] = useState<Error | null>(null);
-  useEffect(() => {
-    if (loaded) return;
-    let alive = true;
-    loadHome().then(
-      (m) => alive && setLoaded(m),
-      (e: unknown) => alive && setFailure(e instanceof Error ? e : new Error(String(e))),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [loaded]);
-  if (loaded) return <loaded.MonthViewPage />;
-  // The app's error screen offers the way back.
-  if (failure) throw failure;
-  return <ActivityIndicator style={homeStyles.loading} color={colors.fieldBorderFocused} testID="home-loading" />;
+  return <LaterScreen show={(m) => <m.MonthViewPage />} />;
 }
 
 const homeStyles = StyleSheet.create({ loading: { flex: 1, backgroundColor: colors.background } });
@@ -174,9 +165,7 @@ const setRefreshRoot = (f: () => void) => {
 export function MyApp(): React.JSX.Element {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => setRefreshRoot(rebuild), []);
-  useEffect(() => {
-    loadHome().catch((e: unknown) => console.log('home: ' + String(e)));
-  }, []);
+  useEffect(prefetchLaterScripts, []);
   useEffect(() => {
     const offSession = CloudBackend.onSessionExpired(onSessionExpired);
     const offLate = CloudBackend.onLateSave(() => Global.showToastGreen(LATE_SAVE_TEXT));

@@ -4,6 +4,8 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { Client } from 'pg';
+import { embeddedDbPassword } from '../server/config';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 import { TEST_MASTER_KEY } from './serverHarness';
 
@@ -107,4 +109,17 @@ export async function startPostgresAgain(dataDir: string): Promise<number> {
   const port = Number(args[args.indexOf('-p') + 1]);
   await waitUntil(() => portOpen(port), 20_000, 'PostgreSQL to listen again');
   return child.pid!;
+}
+
+/** A connected client of the embedded database of a test server's data folder, for fixtures. */
+export async function databaseOf(dataDir: string): Promise<Client> {
+  const db = new Client({
+    host: '127.0.0.1',
+    port: postgresOf(dataDir).port,
+    user: 'postgres',
+    password: embeddedDbPassword(dataDir),
+    database: 'vardeloo',
+  });
+  await db.connect();
+  return db;
 }

@@ -1,10 +1,13 @@
 import type ParseType from 'parse';
 import { Drafts } from './drafts';
-import ParseSdk from './parseSdk';
+import { loadedParseSdk, loadParseSdk, mayHaveStoredUser } from './parseSdkLoader';
 import { settings } from '../settings';
 
-type ParseObjectAny = InstanceType<typeof Parse.Object>;
-const Parse = ParseSdk as unknown as typeof ParseType;
+type ParseObjectAny = InstanceType<typeof ParseType.Object>;
+// In the browser the SDK arrives with the first call that awaits sdkReady(); objects and queries
+// are built only after one (behind the login, or once a kept session was found).
+let Parse = loadedParseSdk as typeof ParseType;
+let sdkLoading: Promise<void> | null = null;
 
 /** The backend refused an operation. */
 export class CloudError extends Error {
@@ -400,17 +403,40 @@ function configure(): void {
   connected = true;
 }
 
+function sdkReady(): Promise<void> {
+  if (Parse) return Promise.resolve();
+  sdkLoading ??= loadParseSdk().then(
+    (sdk) => {
+      Parse = sdk;
+    },
+    (e: unknown) => {
+      // A failed download is tried again by the next call.
+      sdkLoading = null;
+      console.log('backend script: ' + String(e));
+      throw new NetworkError(NO_CONNECTION_MESSAGE);
+    },
+  );
+  return sdkLoading;
+}
+
 async function ensureConnected(): Promise<void> {
+  await sdkReady();
   if (!connected) configure();
 }
 
 /** The app's one door to the backend. */
 export const CloudBackend = {
+  /** Resolves once the backend's client library is there (in the browser it is fetched on first use). */
+  async ready(): Promise<void> {
+    await ensureConnected();
+  },
+
   /** Prepares the gateway from the settings; repeating it is harmless. */
   async connect(): Promise<void> {
     if (!/^https?:\/\//.test(settings.backendServerUrl)) {
       throw new NetworkError('服务器地址无效');
     }
+    await sdkReady();
     configure();
   },
 
@@ -473,6 +499,7 @@ export const CloudBackend = {
 
   /** Whether a signed-in user is kept on this device (in the browser: this tab), without asking the server. */
   async hasStoredSession(): Promise<boolean> {
+    if (!mayHaveStoredUser(settings.backendAppId)) return false;
     await ensureConnected();
     try {
       return (await Parse.User.currentAsync()) !== null;
