@@ -33,8 +33,8 @@ export const ENTRY_SEEDS: readonly EntrySeed[] = ['realistic', 'heavy'];
 export const memberName = (i: number): string => 'member' + String(i).padStart(5, '0');
 export const memberId = (i: number): string => 'm' + String(i).padStart(9, '0');
 
-/** The time zone day values are built in: the one this process reads local days in. */
-export const localZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
+/** The time zone day values are built in: the team's (the server's default), as the app stores them. */
+export const localZone = (): string => 'Asia/Shanghai';
 
 /** Members, exception days, weekly reports and (unless kind is null) entries. */
 export async function seed(pool: Pool, size: SeedSize, kind: EntrySeed | null, log: (s: string) => void): Promise<void> {

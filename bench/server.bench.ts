@@ -2,7 +2,8 @@
    the same query sent straight to PostgreSQL. BENCH_SCALE=0.01 gives a quick run. */
 import fs from 'node:fs';
 import os from 'node:os';
-import { dayValue, localMidnight } from '../src/logic/dates';
+import { dayValue as teamDayValue, teamDayNumber, teamDayValueOf } from '../src/logic/teamDays';
+import { countTeamSpan, teamExceptionsOf } from '../server/entryCount';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 import { startServerProcess, tempDataDir, type ServerProcess } from '../test/serverHarness';
 import { directConfig, directPool } from './direct';
@@ -20,6 +21,8 @@ const LEVELS: { clients: number; p95: number }[] = [
 const MIN_SHARE = 0.4;
 const RSS_TARGET_MB = 300;
 const DAY = 86_400_000;
+/** A day as the app stores it: the team's (Asia/Shanghai) midnight + 8 h. */
+const dayValue = (t: Date) => teamDayValue(t, 'Asia/Shanghai');
 const log = (s: string) => console.log(s);
 
 interface Session {
@@ -149,8 +152,9 @@ export default async function serverBench(): Promise<void> {
     }
 
     const now = new Date();
-    const T = localMidnight(now);
+    // Today's list as the app asks for it: the team's day and the midnights around it.
     const A = dayValue(now);
+    const T = new Date(A.getTime() - DAY / 3);
     const B = new Date(T.getTime() + DAY);
     const irregularFrom = (i: number) => dayValue(new Date(now.getTime() + (((i * 37) % 7000) - 3500) * DAY));
     const weeklySince = new Date('2020-06-01T00:00:00Z');
@@ -194,10 +198,26 @@ export default async function serverBench(): Promise<void> {
     const todayParams = (s: Session) => [s.objectId, B, T, A, new Date(B.getTime() - longestMs)];
 
     let saveSeq = 0;
-    const saveDays = (i: number) => {
-      const start = dayValue(new Date(now.getTime() + ((i % 60) + 1) * DAY));
-      return { start, end: new Date(start.getTime() + DAY) };
-    };
+    // The saves' days with the count the server computes for them on the seeded calendar: a
+    // save the server refuses would measure a refusal.
+    const tz = 'Asia/Shanghai';
+    const saveStarts: { start: Date; end: Date; duration: number }[] = [];
+    {
+      const first = teamDayNumber(now, tz) + 1;
+      const rows = (
+        await pool.query(`SELECT date, holiday FROM "Irregular" WHERE date >= $1 AND date <= $2`, [
+          teamDayValueOf(first - 1, tz),
+          teamDayValueOf(first + 120, tz),
+        ])
+      ).rows as { date: Date; holiday: boolean }[];
+      // Sixty working starts lie well within the 120 days read.
+      for (let d = first; saveStarts.length < 60; d++) {
+        const span = { type: 0, startDay: d, startTime: 'AM', endDay: d + 1, endTime: 'PM' };
+        const duration = countTeamSpan(teamExceptionsOf(rows, d, d + 1, tz), span);
+        if (duration > 0) saveStarts.push({ start: teamDayValueOf(d, tz), end: teamDayValueOf(d + 1, tz), duration });
+      }
+    }
+    const saveDays = (i: number) => saveStarts[i % saveStarts.length];
     const cases: Case[] = [
       {
         name: 'own list',
@@ -249,11 +269,12 @@ export default async function serverBench(): Promise<void> {
         target: { p95: 100 },
       },
       {
+        // As the member form saves: the exception days, then the save (counted again, and looked up for a repeat, by the server).
         name: 'save chain (exceptions + save)',
         perClient: 100,
         once: true,
         server: (s, i) => {
-          const { start, end } = saveDays(i);
+          const { start, end, duration } = saveDays(i);
           return [
             http('/classes/Irregular', irregularBody(start, end), s.token),
             http(
@@ -266,8 +287,8 @@ export default async function serverBench(): Promise<void> {
                 endDate: iso(end),
                 endTime: 'PM',
                 type: 0,
-                duration: 2,
-                note: 'bench save',
+                duration,
+                note: `bench save ${i}`,
               },
               s.token,
             ),
@@ -440,7 +461,7 @@ export default async function serverBench(): Promise<void> {
         .join(' ')} (the machine may be shared: compare the ratios)`,
     );
     log('\nTargets:\n' + verdicts.map((v) => '- ' + v).join('\n'));
-    log(`\nday values built in the time zone ${localZone()}`);
+    log(`\nday values built in the team's time zone ${localZone()}`);
   } finally {
     await pool.end().catch(() => undefined);
     await server.stop();

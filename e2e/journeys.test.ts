@@ -143,7 +143,7 @@ describe('journeys in the browser', () => {
     await waitFor(() => fs.existsSync(outbox) && fs.readdirSync(outbox).length > before);
     const subjects = (await mailsFrom('', e2e.server.dataDir)).map((m) => m.subject);
     assert.ok(
-      subjects.some((s) => s.startsWith('由管理员admin添加：' + memberName + ' 从 ') && s.endsWith(' 请 0.5 天 倒数日')),
+      subjects.some((s) => s.startsWith('由管理员admin添加：' + memberName + ' 从 ') && s.endsWith(' 请 0.5 天 婚假')),
       subjects.join('\n'),
     );
     await page.close();

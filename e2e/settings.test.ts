@@ -122,6 +122,7 @@ describe('one web build, two servers with their own settings', () => {
         'mailDomain',
         'privacyPolicyUrl',
         'publicUrl',
+        'teamTimeZone',
         'userAgreementUrl',
       ]);
       await page.context().close();

@@ -243,6 +243,19 @@ describe('honest entries and senders', () => {
     expect(await findAll('Leave', { username: other.username, note: 'by-admin' })).toHaveLength(0);
   });
 
+  it.each([
+    [
+      '2027-02-01 → 05-03 as 0.5 days',
+      { startDate: parseDate(new Date(Date.UTC(2027, 1, 1))), endDate: parseDate(new Date(Date.UTC(2027, 4, 3))), duration: 0.5 },
+    ],
+    ['one day as 40', { duration: 40 }],
+  ])('refuses an entry whose duration does not follow from its dates: %s', async (_what, change) => {
+    const res = await call('/parse/classes/Leave', { body: entry(me.username, { ...change, note: 'wrong-days' }), session: me.session });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatch(/^请假天数与团队日历不符/);
+    expect(await findAll('Leave', { username: me.username, note: 'wrong-days' })).toHaveLength(0);
+  });
+
   // One mailbox on the mail domain, no display name: a quoted or plain local part and nothing else.
   const ONE_ADDRESS = /^<?(?:"(?:[^"\\\r\n]|\\.)*"|[^\s<>(),;:@"[\]\\]+)@vardeloo\.team>?$/;
 

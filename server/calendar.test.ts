@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { dayValue } from '../src/logic/dates';
+import { dayValue as teamValue } from '../src/logic/teamDays';
 import { countEntryDays } from '../src/logic/entryDays';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
+import { createUser, parseDate, rest, serverDays } from '../test/backend';
 import { type ServerProcess, startServerProcess, TEST_MASTER_KEY } from '../test/serverHarness';
 import {
   CalendarError,
@@ -237,7 +238,7 @@ describe('the calendar on a real server', () => {
     const env = { ...process.env, MASTER_KEY: TEST_MASTER_KEY, DATA_DIR: server.dataDir, CALENDAR_SERVER_URL: target.serverUrl };
     const out: string[] = [];
     await runCalendarCli(['import', '2024'], env, (s) => out.push(s));
-    expect(out).toEqual([`imported ${expected(2024).length} days for 2024`]);
+    expect(out).toEqual([`imported ${expected(2024).length} days for 2024`, 'recounted 0 of the 0 entries touching changed days']);
     await runCalendarCli(['list', '2024'], env, (s) => out.push(s));
     expect(out).toContain('2024-10-01  holiday      国庆节');
     expect(out).toContain('2024-09-29  working day  国庆节');
@@ -257,7 +258,7 @@ describe('the calendar on a real server', () => {
     fs.writeFileSync(file, JSON.stringify([{ day: '2098-01-01', holiday: true, name: '元旦' }]));
     await expect(runCalendarCli(['import', '--file', file], env, () => undefined)).rejects.toThrow(/--force/);
     await runCalendarCli(['import', '--force', '--file', file], env, (s) => out.push(s));
-    expect(out[out.length - 1]).toBe(`imported 1 days from ${file}`);
+    expect(out.slice(-2)).toEqual([`imported 1 days from ${file}`, 'recounted 0 of the 0 entries touching changed days']);
     const noKey = { ...process.env, MASTER_KEY: '', DATA_DIR: path.join(server.dataDir, 'nowhere') };
     await expect(runCalendarCli(['list', '2024'], noKey, () => undefined)).rejects.toThrow(/no master key/);
   });
@@ -318,7 +319,9 @@ describe('keeping the calendar current across years', () => {
     });
     const session = ((await signUp.json()) as { sessionToken: string }).sessionToken;
     const iso = (t: Date) => ({ __type: 'Date', iso: t.toISOString() });
-    const where = encodeURIComponent(JSON.stringify({ date: { $gte: iso(dayValue(start)), $lte: iso(dayValue(end)) } }));
+    const where = encodeURIComponent(
+      JSON.stringify({ date: { $gte: iso(teamValue(start, 'Asia/Shanghai')), $lte: iso(teamValue(end, 'Asia/Shanghai')) } }),
+    );
     const res = await fetch(`${target.serverUrl}/classes/Irregular?where=${where}&order=date`, {
       headers: { ...member, 'X-Parse-Session-Token': session },
     });
@@ -368,7 +371,7 @@ describe('keeping the calendar current across years', () => {
     expect(after).toEqual(before);
     // Only the new year's next year was written.
     expect(log.filter((l) => /wrote|imported/.test(l))).toEqual([
-      `calendar: wrote the ${provisionalDays(2028).length} statutory weekday holidays of 2028 (provisional)`,
+      `calendar: wrote the ${provisionalDays(2028).length} statutory weekday holidays of 2028 (provisional); recounted 0 of the 0 entries touching changed days`,
     ]);
   });
 
@@ -400,8 +403,55 @@ describe('keeping the calendar current across years', () => {
     await expect(cli(['import', '--file', file])).rejects.toThrow(/2027-02-08 春节/);
     expect((await rows(2027)).every((r) => r.source === 'provisional')).toBe(true);
 
+    // Entries saved while 2027 held only the statutory holidays, each with its count then.
+    const member = await createUser(undefined, undefined, {}, server.url);
+    const ids = new Map<string, string>();
+    for (const [note, start, sh, end, eh, type] of [
+      ['spring festival', '02-01', 'AM', '02-15', 'AM', 0],
+      ['into the make-up saturday', '02-19', 'PM', '02-22', 'AM', 0],
+      ['countdown over the new holidays', '02-08', 'AM', '02-10', 'AM', 2],
+      ['march', '03-01', 'AM', '03-02', 'AM', 0],
+      ['the friday between', '02-12', 'AM', '02-12', 'PM', 0],
+    ] as const) {
+      const span = {
+        type,
+        startDate: parseDate(at(`2027-${start}T00:00:00Z`)),
+        startTime: sh,
+        endDate: parseDate(at(`2027-${end}T00:00:00Z`)),
+        endTime: eh,
+      };
+      const res = await rest('/classes/Leave', {
+        server: server.url,
+        session: member.session,
+        body: { ...span, username: member.username, realName: '', note, duration: await serverDays(span, server.url) },
+      });
+      expect(res.status).toBe(201);
+      ids.set(note, res.body.objectId);
+    }
+    const entries = async () =>
+      new Map(
+        (
+          await rest(`/classes/Leave?where=${encodeURIComponent(JSON.stringify({ username: member.username }))}`, {
+            server: server.url,
+            master: true,
+          })
+        ).body.results.map((r: { note: string }) => [r.note, r]),
+      );
+    const before = await entries();
+    expect(before.get('spring festival')).toMatchObject({ duration: 8 });
+
     fs.writeFileSync(file, JSON.stringify(days));
-    expect(await cli(['import', '--file', file])).toEqual([`imported 16 days from ${file}`]);
+    expect(await cli(['import', '--file', file])).toEqual([
+      `imported 16 days from ${file}`,
+      'recounted 2 of the 3 entries touching changed days',
+    ]);
+    // Exactly the entries whose days changed are counted anew, keeping their earlier count and when it changed.
+    const after = await entries();
+    expect(after.get('spring festival')).toMatchObject({ duration: 5, previousDuration: 8, durationChangedAt: expect.anything() });
+    expect(after.get('into the make-up saturday')).toMatchObject({ duration: 1.5, previousDuration: 0.5 });
+    for (const note of ['countdown over the new holidays', 'march', 'the friday between']) {
+      expect(after.get(note)).toEqual(before.get(note));
+    }
     const stored = await rows(2027);
     expect(stored.map((r) => `${r.day} ${r.holiday}`)).toEqual(days.map((d) => `${d.day} ${d.holiday}`).sort());
     expect(new Set(stored.map((r) => r.source))).toEqual(new Set(['file']));

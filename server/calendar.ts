@@ -5,7 +5,7 @@ import { QUERY_MAX_LIMIT } from './cloud/context';
 import type { ServerConfig } from './config';
 import { statutoryHolidays } from './holidays';
 import { masterCall, type RestAnswer } from './operatorTarget';
-import { CalendarError, DAY_MS, dayNumber, teamDayOf, teamInstant } from './teamTime';
+import { CalendarError, checkTimeZone, DAY_MS, dayNumber, teamDayOf, teamInstant } from './teamTime';
 
 export { CalendarError, teamDayOf };
 
@@ -61,6 +61,7 @@ const isWeekend = (day: string) => {
 
 /** The stored value of a day: its midnight in the zone plus 8 hours (Asia/Shanghai: 00:00 UTC). */
 export function teamDayValue(day: string, timeZone: string): Date {
+  checkTimeZone(timeZone);
   const n = dayNumber(day);
   if (n === undefined) throw new CalendarError(`not a day: ${day}`);
   return new Date(teamInstant(n, 0, timeZone).getTime() + 8 * HOUR_MS);
@@ -210,12 +211,41 @@ function checkYear(year: number): void {
   if (!Number.isInteger(year) || year < 1980 || year > 2100) throw new CalendarError(`not a year from 1980 to 2100: ${year}`);
 }
 
-/** Runs op over items, a few at a time. */
+/** How many stored entries a calendar change touched, and how many of them were counted anew. */
+export interface Recount {
+  touched: number;
+  recounted: number;
+}
+
+/** The days whose exceptions differ between two sets of rows (a day may hold several). */
+export function changedDays(
+  before: readonly { day: string; holiday: boolean }[],
+  after: readonly { day: string; holiday: boolean }[],
+): string[] {
+  const flags = (rows: readonly { day: string; holiday: boolean }[]) => {
+    const m = new Map<string, string>();
+    for (const r of rows) m.set(r.day, (m.get(r.day) ?? '') + (r.holiday ? 'h' : 'w'));
+    for (const [k, v] of m) m.set(k, [...v].sort().join(''));
+    return m;
+  };
+  const a = flags(before);
+  const b = flags(after);
+  return [...new Set([...a.keys(), ...b.keys()])].filter((d) => a.get(d) !== b.get(d)).sort();
+}
+
+/** Has the server count again every stored entry that touches one of the days. */
+export async function recountAfterChange(target: CalendarTarget, days: string[]): Promise<Recount> {
+  if (days.length === 0) return { touched: 0, recounted: 0 };
+  const answer = await call(target, 'POST', '/functions/recountEntries', { days });
+  return answer.result as Recount;
+}
+
 /**
  * Replaces the rows of every year in `years` with `days` (which must lie in those years), each
- * marked with its source, in one transaction of the server's, one replacement at a time.
+ * marked with its source, in one transaction of the server's, one replacement at a time; then
+ * has the entries that touch a changed day counted again.
  */
-export async function replaceYears(target: CalendarTarget, years: number[], days: CalendarDay[], source: CalendarSource): Promise<void> {
+export async function replaceYears(target: CalendarTarget, years: number[], days: CalendarDay[], source: CalendarSource): Promise<Recount> {
   years.forEach(checkYear);
   for (const d of days) {
     if (!years.includes(Number(d.day.slice(0, 4)))) throw new CalendarError(`${d.day} lies outside the years being replaced`);
@@ -225,26 +255,33 @@ export async function replaceYears(target: CalendarTarget, years: number[], days
     const b = yearBounds(y, target.timeZone);
     return { from: b.$gte.iso, to: b.$lte.iso };
   });
+  const old = (await Promise.all(years.map((y) => rowsOfYear(target, y)))).flat();
   await call(target, 'POST', '/functions/replaceCalendarYears', { ranges, days: rows });
+  return recountAfterChange(target, changedDays(toDays(old, target.timeZone), days));
+}
+
+/** What an import wrote, and the entries it had counted again. */
+export interface Imported {
+  days: CalendarDay[];
+  recount: Recount;
 }
 
 /** Imports years from the package; every year is checked before anything is written. */
-export async function importPackageYears(target: CalendarTarget, years: number[]): Promise<CalendarDay[]> {
+export async function importPackageYears(target: CalendarTarget, years: number[]): Promise<Imported> {
   if (years.length === 0) throw new CalendarError('name at least one year');
   const unique = [...new Set(years)];
   const days = unique.flatMap((y) => {
     checkYear(y);
     return packageDays(y);
   });
-  await replaceYears(target, unique, days, 'package');
-  return days;
+  return { days, recount: await replaceYears(target, unique, days, 'package') };
 }
 
 /**
  * Imports a file's days, replacing each year it touches. A file that leaves a statutory
  * weekday holiday a working day is refused unless forced.
  */
-export async function importFile(target: CalendarTarget, file: string, options: { force?: boolean } = {}): Promise<CalendarDay[]> {
+export async function importFile(target: CalendarTarget, file: string, options: { force?: boolean } = {}): Promise<Imported> {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -261,8 +298,7 @@ export async function importFile(target: CalendarTarget, file: string, options: 
     );
   }
   const years = [...new Set(days.map((d) => Number(d.day.slice(0, 4))))];
-  await replaceYears(target, years, days, 'file');
-  return days;
+  return { days, recount: await replaceYears(target, years, days, 'file') };
 }
 
 /** The year in the team's zone at instant now. */
@@ -343,6 +379,11 @@ export async function calendarStatus(target: CalendarTarget, now = new Date()): 
   });
 }
 
+/** "recounted 3 of the 12 entries touching changed days". */
+export function recountText(r: Recount): string {
+  return `recounted ${r.recounted} of the ${r.touched} entries touching changed days`;
+}
+
 export const IMPORT_FILE_COMMAND = 'npm run calendar -- import --file <days.json>';
 
 /**
@@ -363,16 +404,16 @@ export async function keepCalendarCurrent(target: CalendarTarget, log: (s: strin
     if (known.includes(y)) {
       const wanted = packageDays(y);
       if (state === 'package' && sameDays(days, wanted)) continue;
-      await replaceYears(target, [y], wanted, 'package');
-      log(`calendar: imported ${wanted.length} days for ${y} from the chinese-days package`);
+      const recount = await replaceYears(target, [y], wanted, 'package');
+      log(`calendar: imported ${wanted.length} days for ${y} from the chinese-days package; ${recountText(recount)}`);
       continue;
     }
     if (state === 'package') continue;
     provisional.push(y);
     const wanted = provisionalDays(y);
     if (state === 'provisional' && sameDays(days, wanted)) continue;
-    await replaceYears(target, [y], wanted, 'provisional');
-    log(`calendar: wrote the ${wanted.length} statutory weekday holidays of ${y} (provisional)`);
+    const recount = await replaceYears(target, [y], wanted, 'provisional');
+    log(`calendar: wrote the ${wanted.length} statutory weekday holidays of ${y} (provisional); ${recountText(recount)}`);
   }
   for (const y of provisional) {
     log(

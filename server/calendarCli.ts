@@ -19,9 +19,11 @@ import {
   importFile,
   importPackageYears,
   listYear,
+  recountText,
   type YearStatus,
 } from './calendar';
 import { operatorTarget } from './operatorTarget';
+import { checkTimeZone } from './teamTime';
 
 const USAGE = `usage:
   npm run calendar -- import <year> [<year> …]
@@ -31,6 +33,7 @@ const USAGE = `usage:
 
 export function target(env: NodeJS.ProcessEnv): CalendarTarget {
   const { config, target } = operatorTarget(env, 'CALENDAR_SERVER_URL', (m) => new CalendarError(m));
+  checkTimeZone(config.teamTimeZone);
   return { ...target, timeZone: config.teamTimeZone };
 }
 
@@ -60,14 +63,16 @@ export async function runCalendarCli(args: string[], env: NodeJS.ProcessEnv, out
       const force = rest.includes('--force');
       const others = rest.filter((a) => a !== '--force');
       if (others.length !== 2 || others[0] !== '--file' || rest.filter((a) => a === '--force').length > 1) throw new CalendarError(USAGE);
-      const days = await importFile(target(env), others[1], { force });
+      const { days, recount } = await importFile(target(env), others[1], { force });
       out(`imported ${days.length} days from ${others[1]}`);
+      out(recountText(recount));
       return;
     }
     if (rest.length === 0) throw new CalendarError(USAGE);
     const years = rest.map(year);
-    const days = await importPackageYears(target(env), years);
+    const { days, recount } = await importPackageYears(target(env), years);
     out(`imported ${days.length} days for ${years.join(', ')}`);
+    out(recountText(recount));
     return;
   }
   if (command === 'list') {

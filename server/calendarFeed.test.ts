@@ -3,7 +3,7 @@ import ICAL from 'ical.js';
 import type { Pool } from 'pg';
 import { directPool } from '../bench/direct';
 import { seedFeedEntries } from '../bench/feedSeed';
-import { createUser, findAll, parseDate, rest, serverUrl } from '../test/backend';
+import { createUser, findAll, parseDate, rest, serverDays, serverUrl } from '../test/backend';
 import { type ServerProcess, startServerProcess } from '../test/serverHarness';
 import { teamDayValue } from './calendar';
 import { FEED_MAX_EVENTS, FEED_NOTE_LENGTH } from './calendarFeed';
@@ -11,7 +11,9 @@ import { MAX_NOTE_LENGTH } from './cloud/leave';
 import { dayText, teamDayNumber, teamInstant } from './teamTime';
 
 const TZ = 'Asia/Shanghai';
-const today = teamDayNumber(new Date(), TZ);
+// The entries lie around the last Friday (today at most): each working-day entry below then
+// falls on working days, which the server's own count requires.
+const today = teamDayNumber(new Date(), TZ) - ((teamDayNumber(new Date(), TZ) + 6) % 7);
 const dayValue = (n: number) => parseDate(teamDayValue(dayText(n), TZ));
 
 interface FeedInfo {
@@ -55,10 +57,8 @@ async function events(url: string) {
 }
 
 async function addEntry(session: string, fields: Record<string, unknown>): Promise<string> {
-  const res = await rest('/classes/Leave', {
-    session,
-    body: { realName: '', type: 0, duration: 1, note: '（因为某些羞羞的原因😊）', ...fields },
-  });
+  const body = { realName: '', type: 0, note: '（因为某些羞羞的原因😊）', ...fields } as unknown as Parameters<typeof serverDays>[0];
+  const res = await rest('/classes/Leave', { session, body: { ...body, duration: await serverDays(body) } });
   if (res.status !== 201) throw new Error(JSON.stringify(res.body));
   return res.body.objectId;
 }
@@ -134,12 +134,40 @@ describe('the calendar subscription', () => {
       ],
       [
         bob,
-        { startDate: dayValue(today + 400), startTime: 'AM', endDate: dayValue(today + 401), endTime: 'AM', type: 0, duration: 1 },
+        { startDate: dayValue(today + 402), startTime: 'AM', endDate: dayValue(today + 403), endTime: 'AM', type: 0, duration: 1 },
+        null,
+      ],
+      // The type as chosen in the form.
+      [
+        alice,
+        {
+          realName: '艾丽丝',
+          startDate: dayValue(today + 3),
+          startTime: 'AM',
+          endDate: dayValue(today + 4),
+          endTime: 'AM',
+          type: 1,
+          typeText: '病假',
+        },
+        { summary: '艾丽丝 病假', allDay: true, start: dayText(today + 3), end: dayText(today + 4) },
+      ],
+      // Withdrawn: no event.
+      [
+        alice,
+        {
+          realName: '艾丽丝',
+          startDate: dayValue(today + 6),
+          startTime: 'AM',
+          endDate: dayValue(today + 7),
+          endTime: 'AM',
+          withdraw: true,
+        },
         null,
       ],
     ];
-    for (const [who, fields, want] of rows) {
+    for (const [who, { withdraw, ...fields }, want] of rows) {
       const id = await addEntry(who.session, { username: who.username, ...fields });
+      if (withdraw) expect((await call('withdrawLeave', who.session, { id })).status).toBe(200);
       expected.set(id, want);
       if (typeof fields.note === 'string') notes.set(id, fields.note);
     }
@@ -344,9 +372,9 @@ describe('on a server where only these tests change the entries', () => {
 
     const id = await addEntry(owner.session, {
       username: owner.username,
-      startDate: dayValue(today + 30),
+      startDate: dayValue(today + 31),
       startTime: 'AM',
-      endDate: dayValue(today + 31),
+      endDate: dayValue(today + 32),
       endTime: 'AM',
     });
     const changed = await get(url, { 'If-None-Match': etag });

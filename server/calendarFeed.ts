@@ -2,7 +2,7 @@
 // is served under.
 import crypto from 'node:crypto';
 import ical, { ICalCalendarMethod, ICalEventTransparency } from 'ical-generator';
-import { typeWord } from '../src/backend/records';
+import { entryTypeWord } from '../src/backend/records';
 import { halfIndex, shownName, type StoredEntry } from './entries';
 import { teamDayNumber, teamInstant } from './teamTime';
 
@@ -138,13 +138,13 @@ export function buildCalendar(entries: readonly StoredEntry[], { host, timeZone,
     return t;
   };
   for (const e of sorted) {
-    if (halfIndex(e.endDay, e.endPm) <= halfIndex(e.startDay, e.startPm)) continue;
+    if (halfIndex(e.endDay, e.endPm) <= halfIndex(e.startDay, e.startPm) || e.withdrawnAt) continue;
     const allDay = !e.startPm && !e.endPm;
     cal.createEvent({
       id: `${e.objectId}@${host}`,
       // The entry's own time, so an unchanged entry reads the same at every poll.
       stamp: e.updatedAt,
-      summary: shownName(e) + ' ' + typeWord(e.type),
+      summary: shownName(e) + ' ' + entryTypeWord(e.typeText, e.type),
       description: includeNotes && e.note !== '' ? feedNote(e.note) : null,
       allDay,
       start: allDay ? new Date(e.startDay * DAY_MS) : instant(e.startDay, e.startPm),

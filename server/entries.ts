@@ -17,10 +17,15 @@ export interface StoredEntry {
   endDay: number;
   endPm: boolean;
   type: number;
+  /** The type text chosen with the entry; "" for entries stored before it existed. */
+  typeText: string;
   duration: number | undefined;
   note: string;
   createdAt: Date;
   updatedAt: Date;
+  /** When and by whom the entry was withdrawn; null while it stands. */
+  withdrawnAt: Date | null;
+  withdrawnBy: string;
 }
 
 /** Half-day position of a day and half: the morning of day n is 2n, its afternoon 2n + 1. */
@@ -46,15 +51,19 @@ function fromObject(o: StoredObject, timeZone: string): StoredEntry | null {
     endDay: teamDayNumber(end, timeZone),
     endPm: o.get(LeaveFields.endTime) === 'PM',
     type: typeof type === 'number' && Number.isInteger(type) ? type : NaN,
+    typeText: textOf(o.get(LeaveFields.typeText)),
     duration: typeof duration === 'number' && Number.isFinite(duration) ? duration : undefined,
     note: textOf(o.get(LeaveFields.note)),
     createdAt: o.createdAt,
     updatedAt: o.updatedAt ?? o.createdAt,
+    withdrawnAt: isDate(o.get(LeaveFields.withdrawnAt)) ? (o.get(LeaveFields.withdrawnAt) as Date) : null,
+    withdrawnBy: textOf(o.get(LeaveFields.withdrawnBy)),
   };
 }
 
 /**
- * Every entry that overlaps the team days from..to (both included), in no particular order.
+ * Every entry that overlaps the team days from..to (both included), in no particular order,
+ * withdrawn ones included (marked): a withdrawal is a change those who write entries out see.
  * The query runs on the indexed day fields with a day's margin, since a phone in another zone
  * stores a day a few hours off; the exact test is on team days.
  */
@@ -75,7 +84,10 @@ export async function entriesTouching(
     LeaveFields.endDate,
     LeaveFields.endTime,
     LeaveFields.type,
+    LeaveFields.typeText,
     LeaveFields.duration,
+    LeaveFields.withdrawnAt,
+    LeaveFields.withdrawnBy,
   ];
   if (withNotes) keys.push(LeaveFields.note);
   const query = new Parse.Query('Leave')

@@ -63,7 +63,9 @@ describe('the administrator spreadsheet', () => {
       type: number,
       duration: number,
       note: string,
+      typeText?: string,
     ) => ({
+      typeText,
       username,
       realName,
       startDate: day(start),
@@ -83,10 +85,17 @@ describe('the administrator spreadsheet', () => {
       [zhao.session, entry(zhao.username, '赵六', '2038-03-15', 'AM', '2038-03-16', 'PM', 0, 1.5, '@D')],
       [zhao.session, entry(zhao.username, '赵六', '2038-03-08', 'AM', '2038-03-08', 'PM', 1, 0.5, '-E')],
       [zhao.session, entry(zhao.username, '赵六', '2038-03-01', 'AM', '2038-03-03', 'AM', 0, 2, 'F')],
+      // April: the administrator's sick leave, and one of zhao's entries that zhao withdraws.
+      [admin.session, entry(wang.username, '', '2038-04-05', 'AM', '2038-04-06', 'AM', 1, 1, 'G', '病假')],
+      [zhao.session, entry(zhao.username, '赵六', '2038-04-07', 'AM', '2038-04-08', 'AM', 0, 1, 'H', '生日')],
     ];
     for (const [session, body] of rows) {
       const res = await rest('/classes/Leave', { session, body });
       expect(res.status).toBe(201);
+      if (body.note === 'H') {
+        const withdrawn = await rest('/functions/withdrawLeave', { session, body: { id: res.body.objectId } });
+        expect(withdrawn.status).toBe(200);
+      }
     }
   });
 
@@ -145,6 +154,7 @@ describe('the administrator spreadsheet', () => {
       '3.5',
       'A 跨月',
       expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      '',
     ]);
     // Text a spreadsheet would run keeps a leading apostrophe.
     for (const note of ['=HYPERLINK("http://x","点我")', '+倒数', '@D', '-E']) expect(byNote.has("'" + note)).toBe(true);
@@ -172,13 +182,25 @@ describe('the administrator spreadsheet', () => {
     ['the early days', '2038-02-01', '2038-03-02', { wang0: 2, zhao0: 2 }],
     ['only the holidays', '2038-03-10', '2038-03-11', { wang0: 0, zhao2: 0.5 }],
     ['only the make-up Saturday', '2038-03-13', '2038-03-13', { wang0: 1.5, zhao2: 1 }],
-    ['a range without entries', '2038-04-01', '2038-04-30', {}],
+    ['a range without entries', '2038-05-01', '2038-05-31', {}],
+    // The withdrawn entry counts in no total.
+    ['April', '2038-04-01', '2038-04-30', { wang1: 1 }],
   ])('totals for %s', async (_name, from, to, want) => {
     const res = await exportAs(admin.session, from, to);
     const { totals } = sections(res.body.result.csv, [wang.username, zhao.username]);
     const got = Object.fromEntries(totals.slice(1).map((r) => [(r[0] === wang.username ? 'wang' : 'zhao') + r[3], Number(r[4])]));
     expect(got).toEqual(want);
     for (const r of totals.slice(1)) expect(r[1]).toBe(r[0] === wang.username ? '王五' : '赵六');
+  });
+
+  it("names each entry's type as chosen and marks the withdrawn one", async () => {
+    const res = await exportAs(admin.session, '2038-04-01', '2038-04-30');
+    const { entries, totals } = sections(res.body.result.csv, [wang.username, zhao.username]);
+    const byNote = new Map(entries.slice(1).map((r) => [r[10], r]));
+    expect(byNote.get('G')!.slice(6, 10)).toEqual(['病假', '1', '1', '1']);
+    expect(byNote.get('G')![12]).toBe('');
+    expect(byNote.get('H')![12]).toMatch(new RegExp(`^已撤销（${zhao.username} \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d）$`));
+    expect(totals.slice(1)).toEqual([[wang.username, '王五', '病假', '1', '1']]);
   });
 
   it('writes the same file from the command line, readable by its owner only', async () => {

@@ -2,7 +2,7 @@
 // the days per member and type inside that range, counted like the forms count.
 import { stringify } from 'csv-stringify/sync';
 import { countEntryDays, type ExceptionDay } from '../src/logic/entryDays';
-import { typeWord } from '../src/backend/records';
+import { entryTypeWord } from '../src/backend/records';
 import { halfIndex, type StoredEntry } from './entries';
 import { dayNumber, dayText, localDateOf, teamDateTime } from './teamTime';
 
@@ -77,6 +77,7 @@ export const ENTRY_HEADER = [
   '范围内天数',
   '附言',
   '创建时间',
+  '撤销',
 ];
 export const TOTALS_HEADER = ['用户名', '姓名', '类型', '类型代码', '范围内天数'];
 
@@ -90,11 +91,12 @@ export function buildExport({ entries, exceptions, realNames, from, to, timeZone
       a.username.localeCompare(b.username) ||
       a.createdAt.getTime() - b.createdAt.getTime(),
   );
-  const totals = new Map<string, { username: string; name: string; type: number; days: number }>();
+  const totals = new Map<string, { username: string; name: string; type: number; word: string; days: number }>();
   const rows: (string | number)[][] = [ENTRY_HEADER];
   for (const e of sorted) {
     const days = daysInRange(e, local, from, to);
     const name = nameOf(e);
+    const word = entryTypeWord(e.typeText, e.type);
     rows.push([
       cellText(e.username),
       cellText(name),
@@ -102,23 +104,29 @@ export function buildExport({ entries, exceptions, realNames, from, to, timeZone
       halfWord(e.startPm),
       dayText(e.endDay),
       halfWord(e.endPm),
-      typeWord(e.type),
+      cellText(word),
       typeCode(e.type),
       e.duration ?? '',
       days,
       cellText(e.note),
       teamDateTime(e.createdAt, timeZone),
+      e.withdrawnAt ? cellText(`已撤销（${e.withdrawnBy} ${teamDateTime(e.withdrawnAt, timeZone)}）`) : '',
     ]);
-    const key = JSON.stringify([e.username, e.type]);
-    const t = totals.get(key) ?? { username: e.username, name, type: e.type, days: 0 };
+    // A withdrawn entry is listed, marked, and counts in no total.
+    if (e.withdrawnAt) continue;
+    // By the type as the team reads it: the two forms' types share codes.
+    const key = JSON.stringify([e.username, e.type, word]);
+    const t = totals.get(key) ?? { username: e.username, name, type: e.type, word, days: 0 };
     t.days += days;
     if (t.name === '') t.name = name;
     totals.set(key, t);
   }
   rows.push([], [`汇总 ${dayText(from)} 至 ${dayText(to)}`], TOTALS_HEADER);
-  const byMember = [...totals.values()].sort((a, b) => a.username.localeCompare(b.username) || typeOrder(a.type) - typeOrder(b.type));
+  const byMember = [...totals.values()].sort(
+    (a, b) => a.username.localeCompare(b.username) || typeOrder(a.type) - typeOrder(b.type) || a.word.localeCompare(b.word),
+  );
   for (const t of byMember) {
-    rows.push([cellText(t.username), cellText(t.name), typeWord(t.type), typeCode(t.type), t.days]);
+    rows.push([cellText(t.username), cellText(t.name), cellText(t.word), typeCode(t.type), t.days]);
   }
   return stringify(rows, { bom: true, record_delimiter: 'windows', quoted_match: /[\r\n]/ });
 }

@@ -7,7 +7,8 @@ import { type ServerProcess, startDatabaseProcess, startServerProcess, tempDataD
 import { DATABASE_TROUBLE_MESSAGE } from './health';
 
 const DAY = 86_400_000;
-const day = (n: number) => new Date(Date.UTC(2031, 0, 5) + n * DAY);
+// Monday 6 January 2031: the entry below is a day and a half, as the server counts it.
+const day = (n: number) => new Date(Date.UTC(2031, 0, 6) + n * DAY);
 
 function entry(username: string, note: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -18,7 +19,7 @@ function entry(username: string, note: string, extra: Record<string, unknown> = 
     endDate: parseDate(day(1)),
     endTime: 'PM',
     type: 0,
-    duration: 2,
+    duration: 1.5,
     note,
     ...extra,
   };

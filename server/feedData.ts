@@ -63,6 +63,7 @@ interface Row {
   endDate: Date | null;
   endTime: unknown;
   type: unknown;
+  typeText: unknown;
   duration: unknown;
   note: unknown;
   createdAt: Date;
@@ -82,10 +83,14 @@ function fromRow(r: Row, timeZone: string): StoredEntry | null {
     endDay: teamDayNumber(r.endDate, timeZone),
     endPm: r.endTime === 'PM',
     type: typeof r.type === 'number' && Number.isInteger(r.type) ? r.type : NaN,
+    typeText: textOf(r.typeText),
     duration: typeof r.duration === 'number' && Number.isFinite(r.duration) ? r.duration : undefined,
     note: textOf(r.note),
     createdAt: r.createdAt,
     updatedAt: r.updatedAt ?? r.createdAt,
+    // Withdrawn entries are not read.
+    withdrawnAt: null,
+    withdrawnBy: '',
   };
 }
 
@@ -122,10 +127,10 @@ export function feedData(databaseURI: string): FeedData {
       const lower = new Date(teamDayValue(dayText(from), timeZone).getTime() - DAY_MS);
       const upper = new Date(teamDayValue(dayText(to), timeZone).getTime() + DAY_MS);
       const r = await pool.query<Row>(
-        `SELECT "objectId", username, "realName", "startDate", "startTime", "endDate", "endTime", type, duration,
+        `SELECT "objectId", username, "realName", "startDate", "startTime", "endDate", "endTime", type, "typeText", duration,
                 CASE WHEN $4 THEN left(note, $5) ELSE '' END AS note, "createdAt", "updatedAt"
            FROM "Leave"
-          WHERE "endDate" >= $1 AND "startDate" <= $2
+          WHERE "endDate" >= $1 AND "startDate" <= $2 AND "withdrawnAt" IS NULL
           ORDER BY "createdAt" DESC, "objectId" DESC
           LIMIT $3`,
         [lower, upper, limit, withNotes, noteLength],

@@ -1,12 +1,14 @@
 // The lists' queries as the backend builds them, planned by PostgreSQL on a realistic table:
 // each must reach its rows through index conditions, not by walking and filtering the table.
 import { summarise } from '../bench/plans';
-import { dayValue, localMidnight } from '../src/logic/dates';
+import { dayValue as teamDayValue } from '../src/logic/teamDays';
 import { DEFAULT_APP_ID } from '../src/settingsDefaults';
 import { seededServerHooks } from '../test/seededServer';
 import { TEST_MASTER_KEY } from '../test/serverHarness';
 
 const DAY = 86_400_000;
+/** A day as the app stores it: the team's (Asia/Shanghai) midnight + 8 h. */
+const dayValue = (t: Date) => teamDayValue(t, 'Asia/Shanghai');
 const iso = (d: Date) => ({ __type: 'Date', iso: d.toISOString() });
 
 // Enough rows that the planner's choice follows the statistics, not the table's smallness,
@@ -26,8 +28,9 @@ async function plan(className: string, query: Record<string, unknown>) {
 }
 
 const now = new Date();
-const T = localMidnight(now);
+// Today's list as the app asks for it: the team's day and the midnights around it.
 const A = dayValue(now);
+const T = new Date(A.getTime() - DAY / 3);
 const B = new Date(T.getTime() + DAY);
 const list = (where: unknown) => ({ where, order: '-createdAt', limit: 100 });
 

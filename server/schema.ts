@@ -55,6 +55,13 @@ export const definitions: ClassDefinition[] = [
       type: { type: 'Number', required: true },
       duration: { type: 'Number', required: true },
       note: { type: 'String', required: true },
+      // The type as chosen in the form (entries stored before it have none; readers fall back to the code).
+      typeText: { type: 'String' },
+      // Written by the server only: a withdrawal (when, by whom), a recount after a calendar change.
+      withdrawnAt: { type: 'Date' },
+      withdrawnBy: { type: 'String' },
+      previousDuration: { type: 'Number' },
+      durationChangedAt: { type: 'Date' },
     },
     indexes: {
       leave_own: { username: 1, createdAt: -1 },

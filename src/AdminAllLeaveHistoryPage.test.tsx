@@ -1,6 +1,6 @@
-import { screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { createUser, uniqueName } from '../test/backend';
+import { createUser, rest, uniqueName } from '../test/backend';
 import { dayValue, failureCases, listHooks, refusedAsError, renderList, storeEntry } from '../test/entryLists';
 import { ownServerHooks } from '../test/ownServer';
 import { startServerProcess } from '../test/serverHarness';
@@ -26,6 +26,22 @@ describe('AdminAllLeaveHistoryPage', () => {
     expect(screen.getAllByText(`${member.username} 生日`)).toHaveLength(2);
     const older = screen.getAllByTestId('entry-row').find((r) => within(r).queryByText('al-older'))!;
     expect(within(older).getByText('1.5 天')).toBeTruthy();
+  });
+
+  it('shows withdrawn entries, marked, only when asked to', async () => {
+    const member = await createUser(uniqueName('aw'));
+    const id = await storeEntry(member, dayValue(2088, 2, 2), 'AM', dayValue(2088, 2, 3), 'AM', 'aw-withdrawn');
+    await storeEntry(member, dayValue(2088, 2, 4), 'AM', dayValue(2088, 2, 5), 'AM', 'aw-standing');
+    expect((await rest('/functions/withdrawLeave', { session: member.session, body: { id } })).status).toBe(200);
+    await CloudBackend.signIn(member.username, member.password);
+    renderList(<AdminAllLeaveHistoryPage />);
+    await waitFor(() => expect(screen.getByText('aw-standing')).toBeTruthy());
+    expect(screen.queryByText('aw-withdrawn')).toBeNull();
+    fireEvent.press(screen.getByTestId('show-withdrawn'));
+    await waitFor(() => expect(screen.getByText('aw-withdrawn')).toBeTruthy());
+    const row = screen.getAllByTestId('entry-row').find((r) => within(r).queryByText('aw-withdrawn'))!;
+    expect(within(row).getByText(`${member.username} 生日（已撤销）`)).toBeTruthy();
+    expect(within(row).getByText(new RegExp(`^由 ${member.username} 于 \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d 撤销$`))).toBeTruthy();
   });
 
   failureCases(AdminAllLeaveHistoryPage, spies, refusedAsError);

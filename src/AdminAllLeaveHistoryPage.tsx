@@ -1,5 +1,6 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Checkbox } from 'react-native-paper';
 import type { CloudObject } from './backend/CloudBackend';
 import { allEntries } from './backend/entries';
 import { EntryRow } from './Common/EntryRow';
@@ -7,22 +8,35 @@ import { QueryListFrame } from './Common/QueryListFrame';
 import { EntryExportButton } from './EntryExport';
 import { colors } from './theme';
 
-/** All members' entries, newest first. */
-export async function retrieveData(): Promise<CloudObject[]> {
-  return allEntries();
+/** All members' entries, newest first; the withdrawn ones too when asked for. */
+export async function retrieveData(withWithdrawn = false): Promise<CloudObject[]> {
+  return allEntries(withWithdrawn);
 }
 
-/** All entries, under a slim bar with the spreadsheet export. */
+/** All entries, under a slim bar with the choice to see withdrawn ones and the spreadsheet export. */
 export function AdminAllLeaveHistoryPage(): React.JSX.Element {
+  const [withWithdrawn, setWithWithdrawn] = useState(false);
   return (
     <View style={styles.root}>
       <View style={styles.bar}>
+        <Checkbox.Item
+          label="显示已撤销"
+          status={withWithdrawn ? 'checked' : 'unchecked'}
+          onPress={() => setWithWithdrawn(!withWithdrawn)}
+          mode="android"
+          position="leading"
+          labelVariant="bodySmall"
+          style={styles.toggle}
+          testID="show-withdrawn"
+        />
         <EntryExportButton />
       </View>
       <View style={styles.list}>
         <QueryListFrame
-          query={retrieveData}
-          rowBuilder={(list, i) => <EntryRow entry={list[i]} withName withDayUnit />}
+          // A new frame, and so a new query, for each choice.
+          key={withWithdrawn ? 'with' : 'without'}
+          query={() => retrieveData(withWithdrawn)}
+          rowBuilder={(list, i) => <EntryRow entry={list[i]} withName withDayUnit withdrawable showWithdrawn={withWithdrawn} />}
           keyOf={(o) => o.objectId ?? ''}
         />
       </View>
@@ -34,11 +48,12 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   bar: {
     flexDirection: 'row',
-    justifyContent: 'flex-end',
+    justifyContent: 'space-between',
     alignItems: 'center',
     backgroundColor: colors.background,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.hairline,
   },
+  toggle: { paddingVertical: 0 },
   list: { flex: 1 },
 });

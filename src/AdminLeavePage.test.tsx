@@ -7,10 +7,10 @@ import { mailsFrom } from '../test/outbox';
 import { AdminLeavePage } from './AdminLeavePage';
 import { CloudBackend, CloudObject, CloudQuery } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
-import { dayValue } from './logic/dates';
+import { dayValue } from './logic/teamDays';
 import { Layers } from './Common/Layers';
 import { LeavePage } from './Leavepage';
-import { retrieveData as ownEntries } from './MyLeaves';
+import { MyLeavesPage, retrieveData as ownEntries } from './MyLeaves';
 
 const { red, green } = entryFormHooks();
 
@@ -79,34 +79,67 @@ describe('AdminLeavePage', () => {
   });
 
   it.each([
-    ['without realName', null, '（由管理员admin添加）', '由管理员admin添加：'],
-    ['with realName', '王老师', '（由管理员王老师添加）', '由管理员王老师添加：'],
-  ])("records for a member %s: the default note, the mail, and the member's own list", async (_what, realName, note, subjectStart) => {
-    await setAdminRealName(realName);
-    const member = await createUser(uniqueName('am'));
+    ['without realName', null, '（由管理员admin添加）', '由管理员admin添加：', '陪产假', 5, 2.5],
+    ['with realName', '王老师', '（由管理员王老师添加）', '由管理员王老师添加：', '病假', 1, 0.5],
+  ])(
+    "records for a member %s: the default note, the type as chosen in the mail and the member's own list",
+    async (_what, realName, note, subjectStart, typeText, type, duration) => {
+      await setAdminRealName(realName);
+      const member = await createUser(uniqueName('am'));
+      renderAdminForm();
+      await waitForMember(member.username);
+      choose('member', member.username);
+      pick(0, new Date(2041, 5, 8));
+      pick(1, new Date(2041, 5, 10));
+      choose('end-half', 'PM');
+      choose('type', typeText);
+      save();
+      await waitFor(() => expect(green).toHaveBeenCalledWith('添加成功'));
+      expect(Layers.count()).toBe(0);
+      const [stored] = await findAll('Leave', { username: member.username });
+      // Codes 2–5 count calendar days (Saturday AM to Monday PM: 2.5), the others working days (0.5).
+      expect(stored).toMatchObject({ username: member.username, realName: '', note, type, typeText, duration });
+      await waitFor(async () =>
+        expect((await mailsFrom('admin@vardeloo.team')).filter((m) => m.subject.includes(member.username))).toHaveLength(1),
+      );
+      const [mail] = (await mailsFrom('admin@vardeloo.team')).filter((m) => m.subject.includes(member.username));
+      expect(mail.subject).toBe(
+        `${subjectStart}${member.username} 从 2041-06-08上午 到 2041-06-10下午 请 ${duration.toFixed(1)} 天 ${typeText}`,
+      );
+      expect(mail.text).toBe(note);
+      // The entry belongs to the member, and the member's list names its type as chosen.
+      await CloudBackend.signIn(member.username, member.password);
+      expect((await ownEntries()).map((o) => o.get('note'))).toEqual([note]);
+      screen.unmount();
+      renderForm(<MyLeavesPage />);
+      expect(await screen.findByText(typeText)).toBeTruthy();
+      await setAdminRealName(null);
+    },
+  );
+
+  it('records leave after the fact: yesterday, and a day a year back', async () => {
+    const member = await createUser(uniqueName('ay'));
+    // Tuesday 4 June 2041.
+    jest.setSystemTime(new Date(2041, 5, 4, 10));
     renderAdminForm();
     await waitForMember(member.username);
     choose('member', member.username);
-    pick(0, new Date(2041, 5, 8));
-    pick(1, new Date(2041, 5, 10));
-    choose('end-half', 'PM');
-    choose('type', '陪产假');
+    pick(0, new Date(2041, 5, 3));
+    pick(1, new Date(2041, 5, 4));
+    choose('type', '病假');
     save();
     await waitFor(() => expect(green).toHaveBeenCalledWith('添加成功'));
-    expect(Layers.count()).toBe(0);
-    const [stored] = await findAll('Leave', { username: member.username });
-    // Code 5 counts calendar days: Saturday AM to Monday PM.
-    expect(stored).toMatchObject({ username: member.username, realName: '', note, type: 5, duration: 2.5 });
-    await waitFor(async () =>
-      expect((await mailsFrom('admin@vardeloo.team')).filter((m) => m.subject.includes(member.username))).toHaveLength(1),
-    );
-    const [mail] = (await mailsFrom('admin@vardeloo.team')).filter((m) => m.subject.includes(member.username));
-    expect(mail.subject).toBe(`${subjectStart}${member.username} 从 2041-06-08上午 到 2041-06-10下午 请 2.5 天 错误的Wendrel类型`);
-    expect(mail.text).toBe(note);
-    // The entry belongs to the member.
-    await CloudBackend.signIn(member.username, member.password);
-    expect((await ownEntries()).map((o) => o.get('note'))).toEqual([note]);
-    await setAdminRealName(null);
+    pick(0, new Date(2040, 5, 4));
+    pick(1, new Date(2040, 5, 5));
+    fireEvent.changeText(screen.getByTestId('note-field'), 'a year back');
+    save();
+    await waitFor(() => expect(green).toHaveBeenCalledTimes(2));
+    expect(red).not.toHaveBeenCalled();
+    const stored = await findAll('Leave', { username: member.username });
+    expect(stored.map((e) => [e.startDate.iso, e.duration, e.typeText]).sort()).toEqual([
+      ['2040-06-04T00:00:00.000Z', 1, '病假'],
+      ['2041-06-03T00:00:00.000Z', 1, '病假'],
+    ]);
   });
 
   it("shows the server's refusal without a prefix when a member uses the form for someone else", async () => {
@@ -161,7 +194,7 @@ describe('AdminLeavePage', () => {
     choose('member', member.username);
     pick(0, new Date(2041, 5, 4));
     pick(1, new Date(2041, 5, 6));
-    const malformed = new CloudObject('Irregular').set('date', new Date(2041, 5, 5, 8)).set('holiday', 'true');
+    const malformed = new CloudObject('Irregular').set('date', new Date(Date.UTC(2041, 5, 5))).set('holiday', 'true');
     const run = jest.spyOn(CloudQuery.prototype, 'run').mockResolvedValueOnce([malformed]);
     try {
       save();
@@ -183,20 +216,27 @@ describe('the calendar line of the administrator form', () => {
     ] as const) {
       const res = await rest('/classes/Irregular', {
         master: true,
-        body: { date: parseDate(dayValue(new Date(y, 0, 1))), holiday: true, name: '元旦', source },
+        body: { date: parseDate(dayValue(new Date(y, 0, 1), 'Asia/Shanghai')), holiday: true, name: '元旦', source },
       });
       expect(res.status).toBe(201);
     }
   });
 
-  it('says under its rows that this year is counted by the statutory holidays; the member form says nothing', async () => {
+  it('says under its rows that this year is counted by the statutory holidays', async () => {
     renderAdminForm();
     expect(await screen.findByText('2041 年的节假日尚未导入官方安排，按法定节假日计算')).toBeTruthy();
     expect(screen.getAllByTestId('calendar-note')).toHaveLength(1);
-    screen.unmount();
+  });
+
+  it('shows the member form the line while the entry touches the provisional year, and not for an entry of the official one', async () => {
     renderForm(<LeavePage />);
-    await waitFor(() => expect(screen.getByText('保存')).toBeTruthy());
-    expect(screen.queryByTestId('calendar-note')).toBeNull();
-    expect(screen.queryByText(/节假日尚未导入/)).toBeNull();
+    expect(await screen.findByText('2041 年的节假日尚未导入官方安排，按法定节假日计算')).toBeTruthy();
+    pick(0, new Date(2042, 2, 2));
+    pick(1, new Date(2042, 2, 3));
+    await waitFor(() => expect(screen.queryByTestId('calendar-note')).toBeNull());
+    pick(1, new Date(2043, 0, 3));
+    await waitFor(() => expect(screen.queryByTestId('calendar-note')).toBeNull());
+    pick(0, new Date(2041, 11, 30));
+    expect(await screen.findByText('2041 年的节假日尚未导入官方安排，按法定节假日计算')).toBeTruthy();
   });
 });

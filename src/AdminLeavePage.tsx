@@ -1,15 +1,24 @@
-import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView } from 'react-native';
+import { Button } from 'react-native-paper';
 import { type CloudObject, failureText } from './backend/CloudBackend';
 import { queryUsers as listedMembers, rawUsername } from './backend/members';
 import { ADMIN_TYPE_TEXTS, adminTypeCode } from './backend/records';
-import { dayValue } from './logic/dates';
+import { storedDayValue } from './backend/entries';
 import { actingUser, actorNameOf, sendAdminEmail } from './backend/entryEmail';
-import { Chooser, EntryFields, formStyles, INVALID_DAYS_TEXT, LabeledRow, saveEntry, useEntryForm } from './forms/entryForm';
+import {
+  CalendarNote,
+  Chooser,
+  EntryFields,
+  formStyles,
+  INVALID_DAYS_TEXT,
+  LabeledRow,
+  saveEntry,
+  staleCalendarText,
+  useEntryForm,
+} from './forms/entryForm';
 import { Global } from './Common/Global';
 import { calendarNotice, durationFromIrregular, getIrregularForAdmin } from './backend/irregular';
-import { colors } from './theme';
 
 /** The chooser's entry that means nobody is chosen yet. */
 export const ALL_MEMBERS = '所有人';
@@ -42,17 +51,18 @@ export function adminDefaultNote(adminName: string): string {
   return '（由管理员' + adminName + '添加）';
 }
 
-/** Writes an entry for chosenMember on the acting administrator's behalf. */
+/** Writes an entry for chosenMember on the acting administrator's behalf (null when a repeated save was not wanted). */
 export async function saveLeave(
   chosenMember: string,
   typeCode: number,
+  typeText: string,
   startDate: Date,
   startHalf: string,
   endDate: Date,
   endHalf: string,
   duration: number,
   noteText: string,
-): Promise<CloudObject> {
+): Promise<CloudObject | null> {
   const user = await actingUser();
   if (!user) throw new Error('请先登录');
   const note = noteText === '' ? adminDefaultNote(actorNameOf(user)) : noteText;
@@ -62,6 +72,7 @@ export async function saveLeave(
     note,
     noteLast: true,
     typeCode,
+    typeText,
     startDate,
     startHalf,
     endDate,
@@ -74,26 +85,32 @@ export async function saveLeave(
 export function AdminLeavePage(): React.JSX.Element {
   const [memberChoices, setMemberChoices] = useState<string[]>([ALL_MEMBERS]);
   const [chosenMember, setChosenMember] = useState(ALL_MEMBERS);
-  const form = useEntryForm(ADMIN_TYPE_TEXTS[0]);
+  // Leave is often recorded after the fact: the start may lie in the past.
+  const form = useEntryForm(ADMIN_TYPE_TEXTS[0], { pastAllowed: true });
   const { chosenStart, chosenEnd, startHalf, endHalf, chosenType, noteText } = form;
 
   // A count without the official arrangement is a guess: say so to the one who records for others.
   const [calendarNote, setCalendarNote] = useState<string | null>(null);
 
-  useEffect(() => {
-    let alive = true;
-    void _getUsersList().then((list) => {
-      if (alive && list) setMemberChoices(list);
-    });
+  const alive = useRef(true);
+  const loadNotice = () =>
     calendarNotice(new Date()).then(
       (note) => {
-        if (alive) setCalendarNote(note);
+        if (alive.current) setCalendarNote(note);
       },
       (e: unknown) => console.log('calendar notice: ' + failureText(e)),
     );
+
+  useEffect(() => {
+    alive.current = true;
+    void _getUsersList().then((list) => {
+      if (alive.current && list) setMemberChoices(list);
+    });
+    void loadNotice();
     return () => {
-      alive = false;
+      alive.current = false;
     };
+    // Once per creation of the screen.
   }, []);
 
   const refusal = () => (chosenMember === ALL_MEMBERS ? '未选择请假人！' : null);
@@ -105,8 +122,36 @@ export function AdminLeavePage(): React.JSX.Element {
     const typeCode = adminTypeCode(chosenType);
     const days = durationFromIrregular(irregular, typeCode, chosenStart, startHalf, chosenEnd, endHalf);
     if (days <= 0) return INVALID_DAYS_TEXT;
-    const saved = await saveLeave(member, typeCode, dayValue(chosenStart), startHalf, dayValue(chosenEnd), endHalf, days, noteText);
-    void sendAdminEmail(saved, member);
+    let saved: CloudObject | null;
+    try {
+      saved = await saveLeave(
+        member,
+        typeCode,
+        chosenType,
+        storedDayValue(chosenStart),
+        startHalf,
+        storedDayValue(chosenEnd),
+        endHalf,
+        days,
+        noteText,
+      );
+    } catch (e) {
+      const recount = async () => {
+        void loadNotice();
+        return durationFromIrregular(
+          await getIrregularForAdmin(chosenStart, chosenEnd),
+          typeCode,
+          chosenStart,
+          startHalf,
+          chosenEnd,
+          endHalf,
+        );
+      };
+      const stale = await staleCalendarText(e, recount);
+      if (stale) return stale;
+      throw e;
+    }
+    if (saved) void sendAdminEmail(saved, member);
     return null;
   };
 
@@ -119,15 +164,7 @@ export function AdminLeavePage(): React.JSX.Element {
       <Button mode="text" onPress={() => void form.submit(refusal, run)}>
         保存
       </Button>
-      {calendarNote ? (
-        <Text variant="bodySmall" style={styles.calendarNote} testID="calendar-note">
-          {calendarNote}
-        </Text>
-      ) : null}
+      <CalendarNote text={calendarNote} />
     </ScrollView>
   );
 }
-
-const styles = StyleSheet.create({
-  calendarNote: { color: colors.hint, marginTop: 8, paddingHorizontal: 24, textAlign: 'center' },
-});

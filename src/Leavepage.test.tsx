@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { findAll, uniqueName } from '../test/backend';
+import { findAll, parseDate, rest, uniqueName } from '../test/backend';
 import { choose, entryFormHooks, pick, renderForm, save } from '../test/entryFormHarness';
 import { mailsFrom } from '../test/outbox';
 import { CloudBackend, CloudObject, CloudQuery } from './backend/CloudBackend';
@@ -25,6 +25,13 @@ async function signInNew(extra: Record<string, unknown> = {}, userType = '游客
 }
 
 const renderLeaveForm = () => renderForm(<LeavePage />);
+
+/** Presses `button` of the dialog that asks `question`. */
+async function answer(question: string, button: string) {
+  const dialog = await screen.findByTestId('dialog');
+  expect(within(dialog).getByText(question)).toBeTruthy();
+  fireEvent.press(within(dialog).getByText(button));
+}
 const mine = () => findAll('Leave', { username });
 const idle = () => expect(Layers.count()).toBe(0);
 
@@ -45,7 +52,16 @@ describe('LeavePage checks before anything is loaded', () => {
       },
       '起始时间非法！',
     ],
-    ['an untouched start and the end picked as today', () => pick(1, new Date(2041, 5, 3)), '恢复工作日期需在请假日期之后'],
+    ['today PM to today AM', () => choose('start-half', 'PM'), '恢复工作日期需在请假日期之后'],
+    [
+      'an end day before the start day',
+      () => {
+        pick(0, new Date(2041, 5, 5));
+        pick(1, new Date(2041, 5, 4));
+        choose('end-half', 'PM');
+      },
+      '恢复工作日期需在请假日期之后',
+    ],
     [
       'the same picked day and the same half',
       () => {
@@ -67,10 +83,15 @@ describe('LeavePage checks before anything is loaded', () => {
 });
 
 describe('LeavePage saving against the server', () => {
-  it('stores today AM to today PM as half a day with the default note and day values at 08:00', async () => {
+  it.each([
+    ['picked', () => pick(0, new Date(2041, 5, 3))],
+    // The untouched start carries the time the form was made, the end picked as today its
+    // midnight: only days and halves are compared.
+    ['untouched, the end picked as today', () => pick(1, new Date(2041, 5, 3))],
+  ])('stores today AM to today PM (start %s) as half a day with the default note and the team day values', async (_what, arrange) => {
     await signInNew();
     renderLeaveForm();
-    pick(0, new Date(2041, 5, 3));
+    arrange();
     choose('end-half', 'PM');
     save();
     await waitFor(() => expect(green).toHaveBeenCalledWith('添加成功'));
@@ -85,8 +106,10 @@ describe('LeavePage saving against the server', () => {
       note: '（因为某些羞羞的原因😊）',
       realName: '',
     });
-    expect(new Date(stored.startDate.iso).getTime()).toBe(new Date(2041, 5, 3, 8).getTime());
-    expect(new Date(stored.endDate.iso).getTime()).toBe(new Date(2041, 5, 3, 8).getTime());
+    // The team's day (Asia/Shanghai midnight + 8 h), whatever this machine's zone.
+    expect(stored.startDate.iso).toBe('2041-06-03T00:00:00.000Z');
+    expect(stored.endDate.iso).toBe('2041-06-03T00:00:00.000Z');
+    expect(stored.typeText).toBe('生日');
     expect(log).toHaveBeenCalledWith('一共请假 0.5 天');
     // The form keeps its values after a save.
     expect(screen.getAllByText('2041-06-03')).toHaveLength(2);
@@ -122,19 +145,72 @@ describe('LeavePage saving against the server', () => {
   });
 
   it('refuses a second save while one runs and stores one entry', async () => {
+    // The device's clock against the server's creation times: the real one.
+    jest.useRealTimers();
     await signInNew();
     renderLeaveForm();
     choose('end-half', 'PM');
     pick(0, new Date(2041, 5, 3));
+    pick(1, new Date(2041, 5, 3));
     save();
     save();
     expect(red).toHaveBeenCalledWith('请不要重复提交');
     await waitFor(() => expect(green).toHaveBeenCalledTimes(1));
     idle();
     expect(await mine()).toHaveLength(1);
-    // Usable again afterwards.
+    // Usable again afterwards: the same entry again asks first, and saves when wanted.
+    save();
+    await answer('刚刚已保存过相同的记录，仍要保存吗？', '仍要保存');
+    await waitFor(() => expect(green).toHaveBeenCalledTimes(2));
+    expect(await mine()).toHaveLength(2);
+  });
+
+  it('asks before saving what the member saved minutes ago, and stores nothing when told not to', async () => {
+    // The device's clock against the server's creation times: the real one.
+    jest.useRealTimers();
+    await signInNew();
+    renderLeaveForm();
+    pick(0, new Date(2041, 5, 3));
+    pick(1, new Date(2041, 5, 3));
+    choose('end-half', 'PM');
+    save();
+    await waitFor(() => expect(green).toHaveBeenCalledTimes(1));
+    save();
+    await answer('刚刚已保存过相同的记录，仍要保存吗？', '取消');
+    await waitFor(idle);
+    expect(green).toHaveBeenCalledTimes(1);
+    expect(red).not.toHaveBeenCalled();
+    expect(await mine()).toHaveLength(1);
+    // Another note is another entry: no question.
+    fireEvent.changeText(screen.getByTestId('note-field'), '下午也请');
     save();
     await waitFor(() => expect(green).toHaveBeenCalledTimes(2));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  it('reloads a calendar that changed since it was read, shows the count it would now store, and saves nothing twice', async () => {
+    await signInNew();
+    // Wednesday 5 June 2041 becomes a holiday after the form read the calendar.
+    const holiday = await rest('/classes/Irregular', {
+      master: true,
+      body: { date: parseDate(new Date(Date.UTC(2041, 5, 5))), holiday: true, name: uniqueName('stale') },
+    });
+    renderLeaveForm();
+    pick(0, new Date(2041, 5, 4));
+    pick(1, new Date(2041, 5, 7));
+    const stale = jest.spyOn(CloudQuery.prototype, 'run').mockResolvedValueOnce([]);
+    try {
+      save();
+      await waitFor(() => expect(red).toHaveBeenCalledWith('团队日历已更新，这条记录现按 2.0 天计算，确认无误后请再次保存'));
+    } finally {
+      stale.mockRestore();
+    }
+    idle();
+    expect(await mine()).toHaveLength(0);
+    save();
+    await waitFor(() => expect(green).toHaveBeenCalledWith('添加成功'));
+    expect(await mine()).toMatchObject([{ duration: 2 }]);
+    await rest('/classes/Irregular/' + holiday.body.objectId, { method: 'DELETE', master: true });
   });
 
   it('shows a refused save after its prefix and stores nothing', async () => {
@@ -159,12 +235,13 @@ describe('LeavePage saving against the server', () => {
 describe('LeavePage with exception days the count cannot read', () => {
   // The server's schema refuses such rows, so a backend that delivers them is stood in for.
   it.each([
-    ['a holiday flag as text', new Date(2041, 5, 5, 8), 'true'],
+    ['a holiday flag as text', new Date(Date.UTC(2041, 5, 5)), 'true'],
     ['a date that is no valid date-time', new Date(NaN), true],
   ])('fails the count on %s with "报错2：" and stores nothing', async (_what, date, holiday) => {
     await signInNew();
     const malformed = new CloudObject('Irregular').set('date', date).set('holiday', holiday);
-    const run = jest.spyOn(CloudQuery.prototype, 'run').mockResolvedValueOnce([malformed]);
+    // Every query of the class answers so, the calendar line's included.
+    const run = jest.spyOn(CloudQuery.prototype, 'run').mockResolvedValue([malformed]);
     renderLeaveForm();
     pick(0, new Date(2041, 5, 4));
     pick(1, new Date(2041, 5, 6));

@@ -3,22 +3,33 @@ import { ScrollView } from 'react-native';
 import { Button } from 'react-native-paper';
 import { type CloudObject, failureText } from './backend/CloudBackend';
 import { MEMBER_TYPE_TEXTS, memberTypeCode } from './backend/records';
-import { dayValue, oneDecimal } from './logic/dates';
+import { oneDecimal } from './logic/dates';
+import { storedDayValue } from './backend/entries';
 import { actingUser, sendMemberEmail } from './backend/entryEmail';
-import { EntryFields, formStyles, INVALID_DAYS_TEXT, saveEntry, useEntryForm } from './forms/entryForm';
+import {
+  CalendarNote,
+  EntryFields,
+  formStyles,
+  INVALID_DAYS_TEXT,
+  saveEntry,
+  staleCalendarText,
+  useEntryCalendarNote,
+  useEntryForm,
+} from './forms/entryForm';
 import { Global } from './Common/Global';
 import { durationFromIrregular, getIrregularForMember } from './backend/irregular';
 
-/** Writes the member's own entry and gives it back as saved. */
+/** Writes the member's own entry and gives it back as saved (null when a repeated save was not wanted). */
 export async function saveLeave(
   typeCode: number,
+  typeText: string,
   startDate: Date,
   startHalf: string,
   endDate: Date,
   endHalf: string,
   duration: number,
   noteText: string,
-): Promise<CloudObject> {
+): Promise<CloudObject | null> {
   const user = await actingUser();
   const note = noteText === '' ? Global.getEmojiString() : noteText;
   return saveEntry({
@@ -27,6 +38,7 @@ export async function saveLeave(
     note,
     noteLast: false,
     typeCode,
+    typeText,
     startDate,
     startHalf,
     endDate,
@@ -39,6 +51,7 @@ export async function saveLeave(
 export function LeavePage(): React.JSX.Element {
   const form = useEntryForm(MEMBER_TYPE_TEXTS[0]);
   const { chosenStart, chosenEnd, startHalf, endHalf, chosenType, noteText } = form;
+  const calendarNote = useEntryCalendarNote(chosenStart, chosenEnd);
 
   // Each step's failure is shown after its own prefix.
   const run = async (): Promise<string | null> => {
@@ -57,13 +70,24 @@ export function LeavePage(): React.JSX.Element {
       return '报错2：' + failureText(e);
     }
     if (days <= 0) return INVALID_DAYS_TEXT;
-    let saved: CloudObject;
+    let saved: CloudObject | null;
     try {
-      saved = await saveLeave(typeCode, dayValue(chosenStart), startHalf, dayValue(chosenEnd), endHalf, days, noteText);
+      saved = await saveLeave(
+        typeCode,
+        chosenType,
+        storedDayValue(chosenStart),
+        startHalf,
+        storedDayValue(chosenEnd),
+        endHalf,
+        days,
+        noteText,
+      );
     } catch (e) {
-      return '报错1：' + failureText(e);
+      const recount = async () =>
+        durationFromIrregular(await getIrregularForMember(chosenStart, chosenEnd), typeCode, chosenStart, startHalf, chosenEnd, endHalf);
+      return (await staleCalendarText(e, recount)) ?? '报错1：' + failureText(e);
     }
-    void sendMemberEmail(saved);
+    if (saved) void sendMemberEmail(saved);
     return null;
   };
 
@@ -73,6 +97,7 @@ export function LeavePage(): React.JSX.Element {
       <Button mode="text" onPress={() => void form.submit(() => null, run)}>
         保存
       </Button>
+      <CalendarNote text={calendarNote} />
     </ScrollView>
   );
 }

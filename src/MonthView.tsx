@@ -8,6 +8,8 @@ import { LeaveFields, textOf } from './backend/records';
 import { EntryRow } from './Common/EntryRow';
 import type { ExceptionDay } from './logic/entryDays';
 import { type DayOut, type DayPart, type MonthDay, type MonthEntry, monthWeeks, outByDay, shiftMonth } from './logic/monthView';
+import { storedDay } from './logic/teamDays';
+import { settings } from './settings';
 import { colors } from './theme';
 
 export const MONTH_TITLE = '团队月历';
@@ -27,13 +29,17 @@ const nameOf = (entry: CloudObject) => {
   return realName !== '' ? realName : textOf(entry.get(LeaveFields.username));
 };
 
+/** A stored day as the team's day (a local date); anything else as it is. */
+const teamDay = (v: unknown) => (v instanceof Date && !Number.isNaN(v.getTime()) ? storedDay(v, settings.teamTimeZone) : (v as Date));
+
 function monthEntryOf(entry: CloudObject): MonthEntry {
   const type = entry.get(LeaveFields.type);
   return {
     typeCode: typeof type === 'number' ? type : -1,
-    start: entry.get(LeaveFields.startDate) as Date,
+    // The team's days, as local dates the grid counts by.
+    start: teamDay(entry.get(LeaveFields.startDate)),
     startHalf: textOf(entry.get(LeaveFields.startTime)),
-    end: entry.get(LeaveFields.endDate) as Date,
+    end: teamDay(entry.get(LeaveFields.endDate)),
     endHalf: textOf(entry.get(LeaveFields.endTime)),
   };
 }

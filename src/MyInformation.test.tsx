@@ -267,7 +267,8 @@ describe('MyInformationPage against the real server', () => {
 
   it('removal deletes only the account: signing in again fails, the entries remain', async () => {
     const { username, password, objectId } = await signedInMember();
-    const day = new Date(2031, 4, 6, 8);
+    // Tuesday 6 May 2031 as the team's day.
+    const day = new Date(Date.UTC(2031, 4, 6));
     const entry = new CloudObject('Leave');
     entry.set('username', username).set('realName', '').set('startDate', day).set('startTime', 'AM');
     entry.set('endDate', day).set('endTime', 'PM').set('type', 0).set('duration', 0.5).set('note', 'kept');

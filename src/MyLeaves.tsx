@@ -20,5 +20,11 @@ export async function retrieveData(): Promise<CloudObject[]> {
 }
 
 export function MyLeavesPage(): React.JSX.Element {
-  return <QueryListFrame query={retrieveData} rowBuilder={(list, i) => <EntryRow entry={list[i]} />} keyOf={(o) => o.objectId ?? ''} />;
+  return (
+    <QueryListFrame
+      query={retrieveData}
+      rowBuilder={(list, i) => <EntryRow entry={list[i]} withdrawable />}
+      keyOf={(o) => o.objectId ?? ''}
+    />
+  );
 }

@@ -35,7 +35,7 @@ describe('TodayLeavesPage', () => {
     // Named by username, no day unit.
     const row = screen.getAllByTestId('entry-row').find((r) => within(r).queryByText('8AM-12PM'))!;
     expect(within(row).getByText(`${member.username} 生日`)).toBeTruthy();
-    expect(within(row).getByText('1.0')).toBeTruthy();
+    expect(within(row).getByText('3.5')).toBeTruthy();
   });
 
   failureCases(TodayLeavesPage, spies, refusedAsError);

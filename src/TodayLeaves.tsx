@@ -1,19 +1,33 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { CloudObject } from './backend/CloudBackend';
-import { entriesTouching } from './backend/entries';
+import { currentUsername, entriesTouching, teamToday } from './backend/entries';
+import { LeaveFields } from './backend/records';
 import { EntryRow } from './Common/EntryRow';
-import { Global } from './Common/Global';
 import { openMonthView } from './Common/navigation';
 import { QueryListFrame } from './Common/QueryListFrame';
 
-/** Everybody's entries that touch today, newest first. */
+/** Everybody's entries that touch the team's today, newest first. */
 export async function retrieveData(now: Date = new Date()): Promise<CloudObject[]> {
-  return entriesTouching(Global.formatDateForYMD(now));
+  return entriesTouching(teamToday(now));
 }
 
 export function TodayLeavesPage(): React.JSX.Element {
+  // A member withdraws own entries here; the server checks it again.
+  const [me, setMe] = useState<string | null>(null);
+  useEffect(() => {
+    let alive = true;
+    currentUsername().then(
+      (name) => {
+        if (alive) setMe(name);
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
   return (
     <View style={styles.page}>
       <View style={styles.actions}>
@@ -23,7 +37,9 @@ export function TodayLeavesPage(): React.JSX.Element {
       </View>
       <QueryListFrame
         query={() => retrieveData()}
-        rowBuilder={(list, i) => <EntryRow entry={list[i]} withName />}
+        rowBuilder={(list, i) => (
+          <EntryRow entry={list[i]} withName withdrawable={me !== null && list[i].get(LeaveFields.username) === me} />
+        )}
         keyOf={(o) => o.objectId ?? ''}
       />
     </View>

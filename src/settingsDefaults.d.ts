@@ -9,6 +9,8 @@ export interface AppSettings {
   privacyPolicyUrl: string;
   userAgreementUrl: string;
   blockedUrlPrefix: string;
+  /** The team's time zone (IANA name): entries are stored by its calendar days. */
+  teamTimeZone: string;
 }
 export const DEFAULT_APP_ID: string;
 export const DEFAULT_APP_KEY: string;

@@ -23,6 +23,7 @@ const SETTING_ENV_NAMES = [
   'PRIVACY_POLICY_URL',
   'USER_AGREEMENT_URL',
   'BLOCKED_URL_PREFIX',
+  'TEAM_TZ',
 ];
 
 function buildSettings(env) {
@@ -37,6 +38,8 @@ function buildSettings(env) {
     privacyPolicyUrl: env.PRIVACY_POLICY_URL || `${publicUrl}/docs/privacy.html`,
     userAgreementUrl: env.USER_AGREEMENT_URL || `${publicUrl}/docs/agreement.html`,
     blockedUrlPrefix: env.BLOCKED_URL_PREFIX || 'https://www.youtube.com/',
+    // The zone whose calendar days entries are stored by, whatever the device's own zone.
+    teamTimeZone: env.TEAM_TZ || 'Asia/Shanghai',
   };
 }
 

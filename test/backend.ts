@@ -1,4 +1,6 @@
 /* Direct access to the test server for arranging and checking data. */
+import { countTeamSpan, storedRange, teamExceptionsOf } from '../server/entryCount';
+import { teamDayNumber } from '../src/logic/teamDays';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 
 export const serverUrl = (): string => {
@@ -78,3 +80,30 @@ export async function findAll(className: string, where: Record<string, unknown> 
 }
 
 export const parseDate = (d: Date) => ({ __type: 'Date', iso: d.toISOString() });
+
+/**
+ * An entry's days as the server counts them (its REST body's dates and halves), on the calendar
+ * the server holds now, for tests that store entries of any span.
+ */
+export async function serverDays(
+  body: { type: number; startDate: unknown; startTime: string; endDate: unknown; endTime: string },
+  server?: string,
+): Promise<number> {
+  const tz = 'Asia/Shanghai';
+  const at = (v: unknown) => new Date((v as { iso: string }).iso);
+  const startDay = teamDayNumber(at(body.startDate), tz);
+  const endDay = teamDayNumber(at(body.endDate), tz);
+  const { lower, upper } = storedRange(startDay, endDay, tz);
+  const res = await rest(
+    `/classes/Irregular?where=${encodeURIComponent(JSON.stringify({ date: { $gte: parseDate(lower), $lte: parseDate(upper) } }))}&limit=10000`,
+    { master: true, server },
+  );
+  const rows = (res.body.results as { date: { iso: string }; holiday: boolean }[]).map((r) => ({ date: at(r.date), holiday: r.holiday }));
+  return countTeamSpan(teamExceptionsOf(rows, startDay, endDay, tz), {
+    type: body.type,
+    startDay,
+    startTime: body.startTime,
+    endDay,
+    endTime: body.endTime,
+  });
+}

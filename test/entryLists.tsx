@@ -5,32 +5,40 @@ import { PaperProvider } from 'react-native-paper';
 import { CloudBackend } from '../src/backend/CloudBackend';
 import { Global } from '../src/Common/Global';
 import { settings } from '../src/settings';
-import { createUser, parseDate, rest, uniqueName } from './backend';
+import { createUser, parseDate, rest, serverDays, uniqueName } from './backend';
 
 export const renderList = (el: React.ReactElement) => render(<PaperProvider>{el}</PaperProvider>);
 
-/** A calendar day as the forms store it: local midnight + 8 h. */
-export const dayValue = (y: number, m: number, d: number) => new Date(y, m - 1, d, 8);
+/** A calendar day as the forms store it: its midnight in the team's zone (Asia/Shanghai) + 8 h. */
+export const dayValue = (y: number, m: number, d: number) => new Date(Date.UTC(y, m - 1, d));
 
 export type Member = Awaited<ReturnType<typeof createUser>>;
 
-export async function storeEntry(member: Member, start: Date, startTime: string, end: Date, endTime: string, note: string, extra = {}) {
+/** Stores an entry with the days the server counts for it, unless `extra` says otherwise. */
+export async function storeEntry(
+  member: Member,
+  start: Date,
+  startTime: string,
+  end: Date,
+  endTime: string,
+  note: string,
+  extra: Record<string, unknown> = {},
+) {
+  const type = typeof extra.type === 'number' ? extra.type : 0;
+  const span = { type, startDate: parseDate(start), startTime, endDate: parseDate(end), endTime };
   const res = await rest('/classes/Leave', {
     session: member.session,
     body: {
-      startTime,
-      endTime,
+      ...span,
       username: member.username,
-      startDate: parseDate(start),
-      type: 0,
-      duration: 1,
+      duration: await serverDays(span),
       note,
-      endDate: parseDate(end),
       realName: '',
       ...extra,
     },
   });
   if (res.status !== 201) throw new Error(JSON.stringify(res.body));
+  return res.body.objectId as string;
 }
 
 export interface ListSpies {

@@ -1,4 +1,4 @@
-import { createUser, findAll, parseDate, rest, uniqueName } from '../../test/backend';
+import { appHeaders, createUser, findAll, parseDate, rest, serverDays, serverUrl, uniqueName } from '../../test/backend';
 import { adminSession } from '../../test/admin';
 import { TEST_ADMIN } from '../../test/serverHarness';
 import { PROFILE_LIMITS } from '../../src/backend/records';
@@ -21,6 +21,9 @@ function entry(username: string, extra: Record<string, unknown> = {}) {
     ...extra,
   };
 }
+
+/** The entry with the days the server counts for it. */
+const counted = async (body: ReturnType<typeof entry>) => ({ ...body, duration: await serverDays(body) });
 
 describe('checks on saved entries', () => {
   let member: Awaited<ReturnType<typeof createUser>>;
@@ -104,6 +107,54 @@ describe('checks on saved entries', () => {
   });
 });
 
+describe("the server's own count", () => {
+  let member: Awaited<ReturnType<typeof createUser>>;
+  beforeAll(async () => {
+    member = await createUser(uniqueName('lc'));
+    // 17 March 2042 is a holiday on this server.
+    await rest('/classes/Irregular', { master: true, body: { date: at(17), holiday: true, name: 'lc' } });
+  });
+  // Monday 3 March 2042 and on; 8–9 March are a weekend.
+  const at = (d: number, h = 0) => parseDate(new Date(Date.UTC(2042, 2, d, h)));
+
+  it.each([
+    [
+      'a same day from PM back to AM, with 40 days',
+      { startTime: 'PM', endTime: 'AM', endDate: at(3), duration: 40 },
+      '恢复工作日期需在请假日期之后',
+    ],
+    ['a same day AM to AM, with 12.5 days', { startTime: 'AM', endTime: 'AM', endDate: at(3), duration: 12.5 }, '起始或终止时间非法！'],
+    [
+      'an end day before the start day in a later half',
+      { startDate: at(4), endDate: at(3), startTime: 'AM', endTime: 'PM', duration: 0.5 },
+      /恢复工作日期/,
+    ],
+    ['a duration that does not follow from its days', { duration: 5 }, '请假天数与团队日历不符：按团队日历应为 1.5 天'],
+    ['a countdown counted as working days', { type: 2, startDate: at(6), endDate: at(10), endTime: 'AM', duration: 2 }, /应为 4.0 天/],
+    ['a span of weekend days only', { startDate: at(8), endDate: at(10), endTime: 'AM', duration: 1 }, /请假天数非法/],
+    ["a start stored as a Berlin phone's local midnight + 8 h", { startDate: at(3, 7) }, /开始日期不是团队日历上的日期/],
+    ['an end stored at 08:00 UTC', { endDate: at(4, 8) }, /结束日期不是团队日历上的日期/],
+    ['a type text of another code', { typeText: '病假' }, '类型名称与类型代码不符'],
+    ['a type text that is no text', { typeText: 5 }, /typeText 的类型不正确/],
+    ['a withdrawal set by the client', { withdrawnAt: parseDate(new Date()) }, /不允许的字段/],
+    ['a previous count set by the client', { previousDuration: 3 }, /不允许的字段/],
+  ])('refuses %s', async (_what, change: Record<string, unknown>, message) => {
+    const res = await rest('/classes/Leave', { body: entry(member.username, { ...change, note: 'forged' }), session: member.session });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toEqual(message instanceof RegExp ? expect.stringMatching(message) : message);
+    expect(await findAll('Leave', { username: member.username, note: 'forged' })).toHaveLength(0);
+  });
+
+  it.each([
+    ['the count of a working-day entry', {}],
+    ["the administrator form's type text with its code", { type: 5, typeText: '陪产假', endTime: 'PM', duration: 1.5 }],
+    ["an entry counted against the calendar's holiday", { startDate: at(17), endDate: at(19), endTime: 'AM', duration: 1 }],
+  ])('stores %s', async (_what, change: Record<string, unknown>) => {
+    const res = await rest('/classes/Leave', { body: entry(member.username, change), session: member.session });
+    expect(res.status).toBe(201);
+  });
+});
+
 describe('entries that span a day', () => {
   // The day lists' spanning branch: ends after the day, starts before it.
   const spanning = (d: Date) => ({
@@ -125,7 +176,7 @@ describe('entries that span a day', () => {
       expect(
         (
           await rest('/classes/Leave', {
-            body: entry(member.username, { startDate: parseDate(from), endDate: parseDate(to), note }),
+            body: await counted(entry(member.username, { startDate: parseDate(from), endDate: parseDate(to), note })),
             session: member.session,
           })
         ).status,
@@ -137,6 +188,53 @@ describe('entries that span a day', () => {
     await save(day(2090, 1, 2), day(2099, 12, 30), 'sp-decade');
     await save(day(2093, 6, 11), day(2093, 6, 12), 'sp-after');
     expect(await notesOn(target, member.session)).toEqual(['sp-decade', 'sp-week']);
+  });
+});
+
+describe('withdrawing an entry', () => {
+  let owner: Awaited<ReturnType<typeof createUser>>;
+  let other: Awaited<ReturnType<typeof createUser>>;
+  beforeAll(async () => {
+    [owner, other] = await Promise.all([createUser(uniqueName('wo')), createUser(uniqueName('wx'))]);
+  });
+  const stored = async () => {
+    const res = await rest('/classes/Leave', { body: entry(owner.username, { note: uniqueName('w') }), session: owner.session });
+    expect(res.status).toBe(201);
+    return res.body.objectId as string;
+  };
+  const withdraw = (id: string, session?: string) => rest('/functions/withdrawLeave', { body: { id }, session });
+
+  const cases: [string, () => Promise<string | undefined> | string | undefined, number, (() => string) | null][] = [
+    ['the member who owns it', () => owner.session, 200, () => owner.username],
+    ['an administrator', async () => (await adminSession()).session, 200, () => TEST_ADMIN],
+    ['another member', () => other.session, 400, null],
+    ['nobody signed in', () => undefined, 400, null],
+  ];
+  it.each(cases)('by %s', async (_who, session, status, by) => {
+    const id = await stored();
+    const res = await withdraw(id, await session());
+    expect(res.status).toBe(status);
+    const [after] = await findAll('Leave', { objectId: id });
+    if (by) {
+      // Kept, with who and when.
+      expect(after.withdrawnBy).toBe(by());
+      expect(Date.now() - Date.parse(after.withdrawnAt.iso)).toBeLessThan(5 * 60_000);
+      expect(after.note).toBeTruthy();
+    } else {
+      expect(res.body.error).toMatch(/只能撤销本人的记录|请先登录|无效/);
+      expect(after.withdrawnAt).toBeUndefined();
+    }
+  });
+
+  it('refuses a second withdrawal, an unknown entry, and any other change', async () => {
+    const id = await stored();
+    expect((await withdraw(id, owner.session)).status).toBe(200);
+    expect((await withdraw(id, owner.session)).body.error).toBe('该记录已撤销');
+    expect((await withdraw('nosuchentry1', owner.session)).body.error).toBe('记录不存在');
+    const undo = await rest('/classes/Leave/' + id, { method: 'PUT', body: { withdrawnAt: { __op: 'Delete' } }, session: owner.session });
+    expect(undo.status).toBeGreaterThanOrEqual(400);
+    expect((await rest('/classes/Leave/' + id, { method: 'DELETE', session: owner.session })).status).toBeGreaterThanOrEqual(400);
+    expect((await findAll('Leave', { objectId: id }))[0].withdrawnBy).toBe(owner.username);
   });
 });
 
@@ -156,5 +254,31 @@ describe('the start bound of a spanning query', () => {
     const branch = { endDate: { $gt: iso('2093-07-11T00:00:00.000Z') }, startDate: { $lt: iso('2093-07-10T00:00:00.000Z') } };
     const bounded = withStartBound({ $or: [branch, { startDate: iso('2093-07-10T00:00:00.000Z') }] }, 86_400_000);
     expect((bounded.$or as Record<string, { $gte?: unknown }>[])[0].startDate.$gte).toEqual(iso('2093-07-10T00:00:00.000Z'));
+  });
+});
+
+describe('the same entry saved again within minutes', () => {
+  it('is refused with the question, stored once asked, and not refused for another note or after a withdrawal', async () => {
+    const member = await createUser(uniqueName('rp'));
+    const body = entry(member.username, { note: 'twice' });
+    const save = (extra: Record<string, unknown> = {}, headers?: Record<string, string>) =>
+      fetch(`${serverUrl()}/parse/classes/Leave`, {
+        method: 'POST',
+        headers: appHeaders({ 'X-Parse-Session-Token': member.session, ...headers }),
+        body: JSON.stringify({ ...body, ...extra }),
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as { error?: string; objectId?: string } }));
+    const first = await save();
+    expect(first.status).toBe(201);
+    const again = await save();
+    expect(again.status).toBe(400);
+    expect(again.body.error).toBe('刚刚已保存过相同的记录，仍要保存吗？');
+    expect((await save({}, { 'X-Parse-Cloud-Context': JSON.stringify({ repeatConfirmed: true }) })).status).toBe(201);
+    expect((await save({ note: 'another note' })).status).toBe(201);
+    expect(await findAll('Leave', { username: member.username })).toHaveLength(3);
+    // Withdrawn, the entries no longer count as saved.
+    for (const e of await findAll('Leave', { username: member.username, note: 'twice' })) {
+      expect((await rest('/functions/withdrawLeave', { body: { id: e.objectId }, session: member.session })).status).toBe(200);
+    }
+    expect((await save()).status).toBe(201);
   });
 });

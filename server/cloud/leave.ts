@@ -1,9 +1,26 @@
+import { codesOfTypeText, DURATION_MISMATCH_TEXT, MAX_TYPE_TEXT_LENGTH, REPEATED_ENTRY_TEXT } from '../../src/backend/records';
+import { oneDecimal } from '../../src/logic/dates';
+import { isTeamDayValue, teamDayNumber } from '../../src/logic/teamDays';
 import type { ServerConfig } from '../config';
+import { countTeamSpan, storedRange, teamExceptionsOf } from '../entryCount';
 import { checkEntryRate } from '../entryRate';
+import type { EntrySpans } from '../entrySpan';
+import { halfIndex } from '../entries';
 import { type Cloud, type CloudContext, requireUser } from './context';
+import { registerRecount } from './recount';
+import { registerWithdraw } from './withdraw';
 
 export const LEAVE_FIELDS = ['username', 'realName', 'startDate', 'startTime', 'endDate', 'endTime', 'type', 'duration', 'note'] as const;
-const ALLOWED_KEYS = new Set<string>([...LEAVE_FIELDS, 'objectId', 'createdAt', 'updatedAt', 'ACL']);
+/** What only the server writes: a withdrawal and a recount after a calendar change. */
+export const SERVER_LEAVE_FIELDS = ['withdrawnAt', 'withdrawnBy', 'previousDuration', 'durationChangedAt'] as const;
+const ALLOWED_KEYS = new Set<string>([...LEAVE_FIELDS, 'typeText', 'objectId', 'createdAt', 'updatedAt', 'ACL']);
+const SERVER_KEYS = new Set<string>(SERVER_LEAVE_FIELDS);
+
+/** The forms' own texts for these refusals. */
+export const INVALID_DAYS_TEXT = '请假天数非法！可能是周末或者节假日，也可能是bug了！';
+/** How long an identical earlier entry makes a save ask first; a save that asked says so in its context. */
+export const REPEAT_WINDOW_MS = 10 * 60_000;
+const CONTROL_CHARS = /[\u0000-\u001f\u007f\u2028\u2029]/;
 
 export const ACL_REFUSED = '不允许设置访问权限';
 export const MAX_NOTE_LENGTH = 2000;
@@ -28,9 +45,9 @@ export function looksLikeDayValue(v: unknown): v is Date {
   return t >= EARLIEST_DAY && t <= LATEST_DAY && t % (15 * 60_000) === 0;
 }
 
-/** What is wrong with an entry's fields, or null. */
-export function leaveFieldProblem(get: (k: string) => unknown, keys: string[]): string | null {
-  const unknown = keys.filter((k) => !ALLOWED_KEYS.has(k));
+/** What is wrong with an entry's fields, or null. `master`: the server's own fields may be set too. */
+export function leaveFieldProblem(get: (k: string) => unknown, keys: string[], master = false): string | null {
+  const unknown = keys.filter((k) => !ALLOWED_KEYS.has(k) && !(master && SERVER_KEYS.has(k)));
   if (unknown.length > 0) return '不允许的字段：' + unknown.join(', ');
   const username = get('username');
   if (typeof username !== 'string' || username === '') return '请假人不能为空';
@@ -49,6 +66,13 @@ export function leaveFieldProblem(get: (k: string) => unknown, keys: string[]): 
   if (end.getTime() < start.getTime()) return '恢复工作日期需在请假日期之后';
   const type = get('type');
   if (typeof type !== 'number' || !Number.isSafeInteger(type)) return 'type 必须是整数';
+  const typeText = get('typeText');
+  if (typeText !== undefined) {
+    if (typeof typeText !== 'string' || typeText.trim() === '') return '类型名称必须是非空文本';
+    if (typeText.length > MAX_TYPE_TEXT_LENGTH || CONTROL_CHARS.test(typeText)) return '类型名称无效';
+    const codes = codesOfTypeText(typeText);
+    if (codes.length > 0 && !codes.includes(type)) return '类型名称与类型代码不符';
+  }
   const duration = get('duration');
   if (typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0) return '请假天数必须大于 0';
   if (!Number.isInteger(duration * 2)) return '请假天数必须以半天为单位';
@@ -56,6 +80,32 @@ export function leaveFieldProblem(get: (k: string) => unknown, keys: string[]): 
   const note = get('note');
   if (typeof note !== 'string' || note === '') return '附言不能为空';
   if (note.length > MAX_NOTE_LENGTH) return `附言不能超过 ${MAX_NOTE_LENGTH} 个字`;
+  return null;
+}
+
+/**
+ * What is wrong with a new entry's days, or null: each date must be a team day's stored value,
+ * the end after the start (days and halves), and `duration` the server's own count on the stored
+ * calendar (a form that counted with an older calendar learns the count in the message).
+ */
+export async function entryCountProblem(get: (k: string) => unknown, timeZone: string, spans: EntrySpans): Promise<string | null> {
+  const start = get('startDate') as Date;
+  const end = get('endDate') as Date;
+  if (!isTeamDayValue(start, timeZone)) return '开始日期不是团队日历上的日期（应为团队时区零点加 8 小时）';
+  if (!isTeamDayValue(end, timeZone)) return '结束日期不是团队日历上的日期（应为团队时区零点加 8 小时）';
+  const startDay = teamDayNumber(start, timeZone);
+  const endDay = teamDayNumber(end, timeZone);
+  const startTime = get('startTime') as string;
+  const endTime = get('endTime') as string;
+  const from = halfIndex(startDay, startTime === 'PM');
+  const to = halfIndex(endDay, endTime === 'PM');
+  if (to < from) return '恢复工作日期需在请假日期之后';
+  if (to === from) return '起始或终止时间非法！';
+  const { lower, upper } = storedRange(startDay, endDay, timeZone);
+  const exceptions = teamExceptionsOf(await spans.exceptionsBetween(lower, upper), startDay, endDay, timeZone);
+  const days = countTeamSpan(exceptions, { type: get('type') as number, startDay, startTime, endDay, endTime });
+  if (days <= 0) return INVALID_DAYS_TEXT;
+  if (get('duration') !== days) return `${DURATION_MISMATCH_TEXT}：按团队日历应为 ${oneDecimal(days)} 天`;
   return null;
 }
 
@@ -98,7 +148,8 @@ export function withStartBound(where: Where, longestMs: number): Where {
 }
 
 /** Entries are created only, well-formed, and for someone else only by an administrator. */
-export function registerLeave({ Parse, config, spans }: CloudContext): void {
+export function registerLeave(ctx: CloudContext): void {
+  const { Parse, config, spans } = ctx;
   Parse.Cloud.beforeFind('Leave', async (request: Cloud.BeforeFindRequest) => {
     const json = request.query.toJSON() as { where?: Where };
     const bounded = json.where && withStartBound(json.where, 0);
@@ -113,8 +164,13 @@ export function registerLeave({ Parse, config, spans }: CloudContext): void {
   Parse.Cloud.beforeSave('Leave', async (request: Cloud.BeforeSaveRequest) => {
     // The class permissions already close updates to the app; this also covers a changed CLP.
     if (request.original && !request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '记录不能修改');
-    const problem = leaveFieldProblem((k) => request.object.get(k), Object.keys(request.object.attributes));
+    const get = (k: string) => request.object.get(k);
+    const problem = leaveFieldProblem(get, Object.keys(request.object.attributes), request.master === true);
     if (problem) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, problem);
+    // The server's own updates (a withdrawal, a recount) keep what was stored before these checks.
+    if (request.original) return;
+    const countProblem = await entryCountProblem(get, config.teamTimeZone, spans);
+    if (countProblem) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, countProblem);
     // Tools with the master key may record for anyone.
     if (request.master) return;
     // Who sees an entry is the server's to say: every member (the class permissions), nobody writes.
@@ -128,6 +184,20 @@ export function registerLeave({ Parse, config, spans }: CloudContext): void {
     if (!forSelf && !isAdministrator(config, user)) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '只有管理员可以为他人添加记录');
     }
+    // A second press of "保存", or the same entry again minutes later: the form asks, then says so.
+    if ((request.context as { repeatConfirmed?: unknown } | undefined)?.repeatConfirmed !== true) {
+      const same = {
+        username: get('username') as string,
+        startDate: get('startDate') as Date,
+        startTime: get('startTime') as string,
+        endDate: get('endDate') as Date,
+        endTime: get('endTime') as string,
+        type: get('type') as number,
+        typeText: get('typeText') as string | undefined,
+        note: get('note') as string,
+      };
+      if (await spans.hasRecentSame(same, REPEAT_WINDOW_MS)) throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, REPEATED_ENTRY_TEXT);
+    }
     const realName = request.object.get('realName');
     if (!forSelf) {
       if (realName !== '') throw new Parse.Error(Parse.Error.VALIDATION_ERROR, '为他人添加的记录姓名应为空');
@@ -139,4 +209,7 @@ export function registerLeave({ Parse, config, spans }: CloudContext): void {
     const fresh = await new Parse.Query(Parse.User).get(user.id, { useMasterKey: true });
     if (realName !== storedName(fresh)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, '记录中的姓名必须是本人的姓名');
   });
+
+  registerWithdraw(ctx);
+  registerRecount(ctx);
 }

@@ -1,18 +1,25 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import type { CloudObject } from '../backend/CloudBackend';
-import { LeaveFields, textOf, typeWord } from '../backend/records';
-import { formatMD } from '../logic/dates';
+import React, { useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Menu, Text } from 'react-native-paper';
+import { type CloudObject, failureText } from '../backend/CloudBackend';
+import { withdrawEntry } from '../backend/entries';
+import { sendWithdrawEmail } from '../backend/entryEmail';
+import { entryTypeWord, LeaveFields, textOf } from '../backend/records';
+import { formatMD, formatYMD } from '../logic/dates';
+import { CommonUtil } from './CommonUtil';
+import { confirmDialog } from './confirm';
+import { storedDay } from '../logic/teamDays';
+import { settings } from '../settings';
 import { Global } from './Global';
 import { NoteText } from './NoteText';
 import { colors } from '../theme';
 
 const isDate = (v: unknown): v is Date => v instanceof Date && !Number.isNaN(v.getTime());
 
-/** "06-01 AM - 06-03 PM", from the phone's local calendar; a missing part shows as "--". */
+/** "06-01 AM - 06-03 PM", the team's days whatever the phone's zone; a missing part shows as "--". */
 export function entryDateLine(entry: CloudObject): string {
-  const side = (date: unknown, half: unknown) => (isDate(date) ? formatMD(date) : '--') + ' ' + textOf(half);
+  const side = (date: unknown, half: unknown) =>
+    (isDate(date) ? formatMD(storedDay(date, settings.teamTimeZone)) : '--') + ' ' + textOf(half);
   return (
     side(entry.get(LeaveFields.startDate), entry.get(LeaveFields.startTime)) +
     ' - ' +
@@ -26,13 +33,61 @@ export function durationText(v: unknown): string {
   return Number.isInteger(v) ? v.toFixed(1) : String(v);
 }
 
-/** The bold first line: the type word, after the member's name when asked for. */
+/** The bold first line: the type as chosen, after the member's name when asked for. */
 export function entryTitle(entry: CloudObject, withName: boolean): string {
-  const word = typeWord(entry.get(LeaveFields.type));
+  const word = entryTypeWord(entry.get(LeaveFields.typeText), entry.get(LeaveFields.type));
   if (!withName) return word;
   const realName = textOf(entry.get(LeaveFields.realName));
   const name = realName !== '' ? realName : textOf(entry.get(LeaveFields.username));
   return name + ' ' + word;
+}
+
+/** "由 admin 于 2026-12-20 10:05 撤销" for a withdrawn entry, null otherwise. */
+export function withdrawnLine(entry: CloudObject): string | null {
+  const at = entry.get(LeaveFields.withdrawnAt);
+  if (!isDate(at)) return null;
+  const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return `由 ${textOf(entry.get(LeaveFields.withdrawnBy))} 于 ${formatYMD(at)} ${time} 撤销`;
+}
+
+export const WITHDRAW_QUESTION = '确定撤销这条记录吗？撤销后它不再出现在列表、日历和统计中。';
+
+/** Asks, withdraws, says so and mails the team; true once withdrawn. */
+export async function withdrawWithConfirmation(entry: CloudObject): Promise<boolean> {
+  if (!(await confirmDialog('撤销记录', WITHDRAW_QUESTION, '撤销'))) return false;
+  void CommonUtil.showLoadingDialog();
+  try {
+    await withdrawEntry(entry);
+  } catch (e) {
+    CommonUtil.closeTopmost();
+    Global.showToastRed(failureText(e));
+    return false;
+  }
+  CommonUtil.closeTopmost();
+  Global.showToastGreen('已撤销');
+  void sendWithdrawEmail(entry);
+  return true;
+}
+
+/** The web's way to the row's actions: a menu behind a button. */
+function RowMenu({ onWithdraw }: { onWithdraw: () => void }): React.JSX.Element {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={<IconButton icon="dots-vertical" size={20} onPress={() => setOpen(true)} testID="entry-menu" accessibilityLabel="更多操作" />}
+    >
+      <Menu.Item
+        title="撤销记录"
+        onPress={() => {
+          setOpen(false);
+          onWithdraw();
+        }}
+        testID="entry-withdraw"
+      />
+    </Menu>
+  );
 }
 
 export function entryNote(entry: CloudObject): string {
@@ -40,27 +95,56 @@ export function entryNote(entry: CloudObject): string {
   return note === '' ? Global.getEmojiString() : note;
 }
 
-/** One entry of a list: type (and name), note, dates on the left; the days on the right. */
+/**
+ * One entry of a list: type (and name), note, dates on the left; the days on the right.
+ * `withdrawable`: the entry may be withdrawn from here (a long press on the phone, a menu on the
+ * web); once withdrawn it leaves the list, or stays marked where `showWithdrawn` is set.
+ */
 export function EntryRow({
   entry,
   withName = false,
   withDayUnit = false,
+  withdrawable = false,
+  showWithdrawn = false,
 }: {
   entry: CloudObject;
   withName?: boolean;
   withDayUnit?: boolean;
-}): React.JSX.Element {
-  return (
+  withdrawable?: boolean;
+  showWithdrawn?: boolean;
+}): React.JSX.Element | null {
+  const [, setWithdrawnHere] = useState(false);
+  const withdrawn = withdrawnLine(entry);
+  if (withdrawn && !showWithdrawn) return null;
+  const canWithdraw = withdrawable && !withdrawn;
+  const withdraw = () => {
+    void withdrawWithConfirmation(entry).then((done) => {
+      if (done) setWithdrawnHere(true);
+    });
+  };
+  const row = (
     <View style={styles.row} testID="entry-row">
       <View style={styles.left}>
-        <Text style={styles.title}>{entryTitle(entry, withName)}</Text>
+        <Text style={[styles.title, withdrawn ? styles.withdrawn : null]}>
+          {entryTitle(entry, withName) + (withdrawn ? '（已撤销）' : '')}
+        </Text>
         <NoteText style={styles.note} text={entryNote(entry)} />
         <Text style={styles.dates}>{entryDateLine(entry)}</Text>
+        {withdrawn ? <Text style={styles.note}>{withdrawn}</Text> : null}
       </View>
       <View style={styles.right}>
-        <Text style={styles.days}>{durationText(entry.get(LeaveFields.duration)) + (withDayUnit ? ' 天' : '')}</Text>
+        <Text style={[styles.days, withdrawn ? styles.withdrawn : null]}>
+          {durationText(entry.get(LeaveFields.duration)) + (withDayUnit ? ' 天' : '')}
+        </Text>
       </View>
+      {canWithdraw && Platform.OS === 'web' ? <RowMenu onWithdraw={withdraw} /> : null}
     </View>
+  );
+  if (!canWithdraw || Platform.OS === 'web') return row;
+  return (
+    <Pressable onLongPress={withdraw} delayLongPress={500} testID="entry-press">
+      {row}
+    </Pressable>
   );
 }
 
@@ -72,4 +156,5 @@ const styles = StyleSheet.create({
   note: { color: colors.secondaryText, marginVertical: 2 },
   dates: { color: colors.entryDate },
   days: { fontWeight: 'bold', fontSize: 16 },
+  withdrawn: { color: colors.secondaryText },
 });

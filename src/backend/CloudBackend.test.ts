@@ -51,7 +51,8 @@ describe('CloudBackend against the real server', () => {
   it('saves, queries with ranges and sorts, limits, and joins with anyOf', async () => {
     const name = uniqueName('gq');
     await CloudBackend.register(name, 'pw');
-    const base = Date.UTC(2031, 0, 1);
+    // Monday 6 January 2031: each entry below is one working day, as the server counts it.
+    const base = Date.UTC(2031, 0, 6);
     for (let i = 0; i < 5; i++) {
       const o = new CloudObject('Leave');
       o.set('startTime', 'AM')

@@ -357,6 +357,12 @@ export class CloudQuery {
     return this;
   }
 
+  /** Only objects without a value in `field`. */
+  whereMissing(field: string): this {
+    this.query.doesNotExist(field);
+    return this;
+  }
+
   sortBy(field: string, descending = false): this {
     if (descending) this.query.addDescending(field);
     else this.query.addAscending(field);
@@ -531,7 +537,8 @@ export const CloudBackend = {
    * still land. If it does, the listeners of onLateSave hear of it, and saving a new object of
    * the same content again gives that stored object back instead of a second one.
    */
-  async saveObject(object: CloudObject): Promise<CloudObject> {
+  /** `context` reaches the server's triggers with the save. */
+  async saveObject(object: CloudObject, context?: Record<string, unknown>): Promise<CloudObject> {
     await ensureConnected();
     // The account's own object belongs to the drawer, which is gone with the session.
     const holdable = object.className !== '_User';
@@ -539,7 +546,7 @@ export const CloudBackend = {
     const key = object.objectId === undefined ? contentKey(object) : null;
     if (key !== null && (await joinLateSave(key, object))) return object;
     const raw = object.raw;
-    const sending = raw.save();
+    const sending = context ? raw.save(null, { context }) : raw.save();
     try {
       await guard(() => sending, { late: () => new OutcomeUnknownError(SAVE_UNKNOWN_MESSAGE) });
     } catch (e) {

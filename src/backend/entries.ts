@@ -1,6 +1,18 @@
 import { CloudBackend, CloudObject, CloudQuery } from './CloudBackend';
-import { ClassNames, LeaveFields, UserFields } from './records';
-import { DAY_MS, DAY_VALUE_OFFSET_MS, dayValue, HALF_PM } from '../logic/dates';
+import { ClassNames, CloudFunctions, LeaveFields, UserFields } from './records';
+import { DAY_VALUE_OFFSET_MS, HOUR_MS, HALF_PM } from '../logic/dates';
+import { dayValue, teamDayNumber, teamDayValueOf } from '../logic/teamDays';
+import { settings } from '../settings';
+
+/** The stored value of a day as the device shows it picked: the team's day, whatever the device's zone. */
+export function storedDayValue(picked: Date): Date {
+  return dayValue(picked, settings.teamTimeZone);
+}
+
+/** The team's today (a day number) at instant now. */
+export function teamToday(now: Date): number {
+  return teamDayNumber(now, settings.teamTimeZone);
+}
 
 /** How many entries a list shows at most. */
 export const LIST_LIMIT = 100;
@@ -11,44 +23,68 @@ export async function ownEntries(): Promise<CloudObject[]> {
   if (!user) return [];
   return new CloudQuery(ClassNames.Leave)
     .where(LeaveFields.username, '=', user.get(UserFields.username))
+    .whereMissing(LeaveFields.withdrawnAt)
     .sortBy('createdAt', true)
     .maxResults(LIST_LIMIT)
     .run();
 }
 
 /**
- * Everybody's entries that touch the day of `dayStart` (local midnight), newest first: spanning
- * it, ending on it in the afternoon, or starting on it.
+ * Everybody's entries that touch the team's day n, newest first: spanning it, ending on it in
+ * the afternoon, or starting on it.
  */
-export async function entriesTouching(dayStart: Date): Promise<CloudObject[]> {
-  const t = dayStart.getTime();
-  const today = new Date(t + DAY_VALUE_OFFSET_MS);
+export async function entriesTouching(n: number): Promise<CloudObject[]> {
+  const today = teamDayValueOf(n, settings.teamTimeZone);
+  // The bounds lie between stored day values: the day's midnight and the next one.
+  const midnight = today.getTime() - DAY_VALUE_OFFSET_MS;
   const spanning = new CloudQuery(ClassNames.Leave)
-    .where(LeaveFields.endDate, '>', new Date(t + DAY_MS))
-    .where(LeaveFields.startDate, '<', new Date(t));
+    .where(LeaveFields.endDate, '>', new Date(midnight + 24 * HOUR_MS))
+    .where(LeaveFields.startDate, '<', new Date(midnight));
   const endsThisAfternoon = new CloudQuery(ClassNames.Leave)
     .where(LeaveFields.endDate, '=', today)
     .where(LeaveFields.endTime, '=', HALF_PM);
   const startsToday = new CloudQuery(ClassNames.Leave).where(LeaveFields.startDate, '=', today);
-  return CloudQuery.anyOf([spanning, endsThisAfternoon, startsToday]).sortBy('createdAt', true).maxResults(LIST_LIMIT).run();
+  return CloudQuery.anyOf([spanning, endsThisAfternoon, startsToday])
+    .whereMissing(LeaveFields.withdrawnAt)
+    .sortBy('createdAt', true)
+    .maxResults(LIST_LIMIT)
+    .run();
 }
 
 /** Most entries a month view reads (the server's cap of one query). */
 export const MONTH_LIMIT = 1000;
 
-/** Everybody's entries that touch a day of the month (0-based), newest first. */
+/** Everybody's entries that touch a day of the month (0-based), newest first; withdrawn ones left out. */
 export async function entriesInMonth(year: number, month: number): Promise<CloudObject[]> {
   return new CloudQuery(ClassNames.Leave)
-    .where(LeaveFields.endDate, '>=', dayValue(new Date(year, month, 1)))
-    .where(LeaveFields.startDate, '<=', dayValue(new Date(year, month + 1, 0)))
+    .where(LeaveFields.endDate, '>=', storedDayValue(new Date(year, month, 1)))
+    .where(LeaveFields.startDate, '<=', storedDayValue(new Date(year, month + 1, 0)))
+    .whereMissing(LeaveFields.withdrawnAt)
     .sortBy('createdAt', true)
     .maxResults(MONTH_LIMIT)
     .run();
 }
 
-/** All members' entries, newest first. */
-export async function allEntries(): Promise<CloudObject[]> {
-  return new CloudQuery(ClassNames.Leave).sortBy('createdAt', true).maxResults(LIST_LIMIT).run();
+/** All members' entries, newest first; withdrawn ones only when asked for. */
+export async function allEntries(withWithdrawn = false): Promise<CloudObject[]> {
+  const query = new CloudQuery(ClassNames.Leave);
+  if (!withWithdrawn) query.whereMissing(LeaveFields.withdrawnAt);
+  return query.sortBy('createdAt', true).maxResults(LIST_LIMIT).run();
+}
+
+/** Withdraws a stored entry (the server checks that it is the caller's own, or that the caller administers). */
+export async function withdrawEntry(entry: CloudObject): Promise<void> {
+  const { result } = await CloudBackend.callFunction(CloudFunctions.withdrawLeave, { id: entry.objectId });
+  const r = (result ?? {}) as { withdrawnAt?: unknown; withdrawnBy?: unknown };
+  if (typeof r.withdrawnAt === 'string') entry.set(LeaveFields.withdrawnAt, new Date(r.withdrawnAt));
+  if (typeof r.withdrawnBy === 'string') entry.set(LeaveFields.withdrawnBy, r.withdrawnBy);
+}
+
+/** The signed-in member's user name, or null. */
+export async function currentUsername(): Promise<string | null> {
+  const user = await CloudBackend.currentUser();
+  const name = user?.get(UserFields.username);
+  return typeof name === 'string' ? name : null;
 }
 
 /** Who an entry is for, and its note (before or after the end day, as each form writes it). */
@@ -57,6 +93,8 @@ export type EntryAuthor = { username?: string; realName: string; note: string; n
 /** A new entry: who it is for, its type code, its days and halves and its length in days. */
 export type NewEntry = EntryAuthor & {
   typeCode: number;
+  /** The type text as chosen in the form. */
+  typeText: string;
   startDate: Date;
   startHalf: string;
   endDate: Date;
@@ -64,20 +102,24 @@ export type NewEntry = EntryAuthor & {
   duration: number;
 };
 
-/** Stores a new entry (without a username when none is given) and gives it back as saved. */
-export async function createEntry(entry: NewEntry): Promise<CloudObject> {
+/**
+ * Stores a new entry (without a username when none is given) and gives it back as saved.
+ * `repeatConfirmed`: the member was asked about the same entry of the last minutes and wants it.
+ */
+export async function createEntry(entry: NewEntry, repeatConfirmed = false): Promise<CloudObject> {
   const leave = new CloudObject(ClassNames.Leave);
   leave.set(LeaveFields.startTime, entry.startHalf);
   leave.set(LeaveFields.endTime, entry.endHalf);
   if (entry.username !== undefined) leave.set(LeaveFields.username, entry.username);
   leave.set(LeaveFields.startDate, entry.startDate);
   leave.set(LeaveFields.type, entry.typeCode);
+  leave.set(LeaveFields.typeText, entry.typeText);
   leave.set(LeaveFields.duration, entry.duration);
   // Each form writes its fields in its own fixed order: the note before or after the end day.
   if (!entry.noteLast) leave.set(LeaveFields.note, entry.note);
   leave.set(LeaveFields.endDate, entry.endDate);
   leave.set(LeaveFields.realName, entry.realName);
   if (entry.noteLast) leave.set(LeaveFields.note, entry.note);
-  await CloudBackend.saveObject(leave);
+  await CloudBackend.saveObject(leave, repeatConfirmed ? { repeatConfirmed: true } : undefined);
   return leave;
 }

@@ -1,9 +1,10 @@
 // The one-line notification mail of a saved entry: its subject and the call that sends it.
 import { CloudBackend, CloudError, type CloudObject } from './CloudBackend';
 import { PreferenceStore } from './PreferenceStore';
-import { CloudFunctions, isStaffUserType, LeaveFields, PreferenceKeys, typeWord, UserFields } from './records';
+import { CloudFunctions, entryTypeWord, isStaffUserType, LeaveFields, PreferenceKeys, textOf, UserFields } from './records';
 import { settings } from '../settings';
 import { formatYMD, oneDecimal } from '../logic/dates';
+import { storedDay } from '../logic/teamDays';
 import { Global } from '../Common/Global';
 
 /** The parts of a saved entry the mail reads. */
@@ -13,6 +14,8 @@ export interface MailEntry {
   endDate: Date;
   endTime: string;
   type: unknown;
+  /** The type text stored with the entry, if any. */
+  typeText?: unknown;
   duration: number;
   note: string;
 }
@@ -24,6 +27,7 @@ export function mailEntryOf(entry: CloudObject): MailEntry {
     endDate: entry.get(LeaveFields.endDate) as Date,
     endTime: String(entry.get(LeaveFields.endTime) ?? ''),
     type: entry.get(LeaveFields.type),
+    typeText: entry.get(LeaveFields.typeText),
     duration: Number(entry.get(LeaveFields.duration)),
     note: String(entry.get(LeaveFields.note) ?? ''),
   };
@@ -54,17 +58,18 @@ export function actorNameOf(user: { username: string; realName?: unknown }): str
 
 /** " 从 2024-05-06上午 到 2024-05-08下午 请 2.5 天 生日" — the part both forms share. */
 function spanText(e: MailEntry): string {
+  const day = (t: Date) => formatYMD(storedDay(t, settings.teamTimeZone));
   return (
     ' 从 ' +
-    formatYMD(e.startDate) +
+    day(e.startDate) +
     Global.time2cn(e.startTime) +
     ' 到 ' +
-    formatYMD(e.endDate) +
+    day(e.endDate) +
     Global.time2cn(e.endTime) +
     ' 请 ' +
     oneDecimal(e.duration) +
     ' 天 ' +
-    typeWord(e.type)
+    entryTypeWord(e.typeText, e.type)
   );
 }
 
@@ -103,17 +108,40 @@ async function send(entry: CloudObject, subjectFor: (e: MailEntry, actorName: st
   }
 }
 
-/** The member form's mail: only for staff logins. */
-export async function sendMemberEmail(entry: CloudObject): Promise<void> {
-  let userType: string | null = null;
+/** Whether the stored login kind is staff (the member form mails only then). */
+async function staffLogin(): Promise<boolean> {
   try {
-    userType = await (await PreferenceStore.getInstance()).getString(PreferenceKeys.userType);
+    return isStaffUserType(await (await PreferenceStore.getInstance()).getString(PreferenceKeys.userType));
   } catch (err) {
     console.log('sendEmail: ' + String(err));
-    return;
+    return false;
   }
-  if (!isStaffUserType(userType)) return;
+}
+
+/** The member form's mail: only for staff logins. */
+export async function sendMemberEmail(entry: CloudObject): Promise<void> {
+  if (!(await staffLogin())) return;
   await send(entry, memberSubject);
+}
+
+/** "撤销：" and the entry as its mail named it, with the administrator when it was not the member's own. */
+export function withdrawSubject(e: MailEntry, ownerName: string, actorName: string, byAdministrator: boolean): string {
+  return '撤销：' + ownerName + spanText(e) + (byAdministrator ? '（由管理员' + actorName + '撤销）' : '');
+}
+
+/**
+ * The mail of a withdrawn entry, sent like the mail of a new one: always when an administrator
+ * withdrew someone's entry, for staff logins when members withdraw their own.
+ */
+export async function sendWithdrawEmail(entry: CloudObject): Promise<void> {
+  const user = await actingUser().catch(() => null);
+  if (!user) return;
+  const owner = textOf(entry.get(LeaveFields.username));
+  const byAdministrator = owner !== user.username;
+  if (!byAdministrator && !(await staffLogin())) return;
+  const realName = textOf(entry.get(LeaveFields.realName));
+  const ownerName = realName !== '' ? realName : owner;
+  await send(entry, (e, actorName) => withdrawSubject(e, ownerName, actorName, byAdministrator));
 }
 
 /** The administrator form's mail: always sent. */

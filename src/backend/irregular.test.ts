@@ -1,6 +1,6 @@
 import { CloudBackend, CloudError, CloudObject, CloudQuery, NetworkError } from './CloudBackend';
 import { parseDate, rest, uniqueName } from '../../test/backend';
-import { dayValue } from '../logic/dates';
+import { dayValue as teamDayValue } from '../logic/teamDays';
 import {
   calendarNotice,
   calendarYearState,
@@ -12,6 +12,8 @@ import {
 } from './irregular';
 
 const day = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
+// How the server stores the exception day of a local calendar day: the team's day value.
+const dayValue = (t: Date) => teamDayValue(t, 'Asia/Shanghai');
 
 async function addIrregular(date: Date, holiday: boolean, name: string, source?: string): Promise<void> {
   const res = await rest('/classes/Irregular', { master: true, body: { date: parseDate(date), holiday, name, source } });
@@ -102,9 +104,8 @@ describe('toExceptionDays', () => {
     expect(() => durationFromIrregular(objects, 0, day(2024, 9, 30), 'AM', day(2024, 10, 8), 'AM')).toThrow(TypeError);
   });
 
-  it('keeps date and flag of well-formed objects', () => {
-    const d = day(2024, 10, 1, 8);
-    expect(toExceptionDays([irregular(d, false)])).toEqual([{ date: d, holiday: false }]);
+  it("keeps the flag of well-formed objects and reads the date as the team's day", () => {
+    expect(toExceptionDays([irregular(dayValue(day(2024, 10, 1)), false)])).toEqual([{ date: day(2024, 10, 1), holiday: false }]);
   });
 });
 

@@ -1,8 +1,11 @@
 // Loading the team calendar's exception days for an entry and counting with them.
 import { CloudError, type CloudObject, CloudQuery } from './CloudBackend';
 import { ClassNames, IrregularFields } from './records';
-import { dayValue } from '../logic/dates';
 import { countEntryDays, type EntrySpan, type ExceptionDay } from '../logic/entryDays';
+import { dayValue, storedDay } from '../logic/teamDays';
+import { settings } from '../settings';
+
+const teamValue = (t: Date) => dayValue(t, settings.teamTimeZone);
 
 /** Rows per request; a span of 1980–2100 holds far fewer exception days than this. */
 const PAGE_SIZE = 10_000;
@@ -22,11 +25,11 @@ const timeOf = (o: CloudObject): number => {
 
 /**
  * The exception days from the first to the last day of the entry (both included), by date.
- * The bounds are the day values of start's and end's calendar days, whatever their time of day.
+ * The bounds are the stored values of start's and end's calendar days, whatever their time of day.
  */
 export async function loadIrregular(start: Date, end: Date, pageSize = PAGE_SIZE): Promise<CloudObject[]> {
-  const upper = dayValue(end);
-  let lower = dayValue(start);
+  const upper = teamValue(end);
+  let lower = teamValue(start);
   let limit = pageSize;
   const all: CloudObject[] = [];
   for (;;) {
@@ -65,7 +68,10 @@ export function getIrregularForAdmin(start: Date, end: Date): Promise<CloudObjec
   return loadIrregular(start, end);
 }
 
-/** Exception objects as days; fails on a `date` that is no date-time or a `holiday` that is no boolean. */
+/**
+ * Exception objects as days (the team's day of each, as a local date like the form's own days);
+ * fails on a `date` that is no date-time or a `holiday` that is no boolean.
+ */
 export function toExceptionDays(objects: readonly CloudObject[]): ExceptionDay[] {
   return objects.map((o) => {
     const date = o.get(IrregularFields.date);
@@ -76,7 +82,7 @@ export function toExceptionDays(objects: readonly CloudObject[]): ExceptionDay[]
     if (typeof holiday !== 'boolean') {
       throw new TypeError(`日历数据有误：holiday 不是布尔值（${o.objectId ?? '?'}）`);
     }
-    return { date, holiday };
+    return { date: storedDay(date, settings.teamTimeZone), holiday };
   });
 }
 
@@ -93,9 +99,26 @@ export type CalendarYearState = 'official' | 'provisional' | 'missing';
 
 /** A year's state from its first exception day: the server always replaces a year whole. */
 export async function calendarYearState(year: number): Promise<CalendarYearState> {
-  const first = await rangeQuery(dayValue(new Date(year, 0, 1)), dayValue(new Date(year, 11, 31)), 1).run();
+  const first = await rangeQuery(teamValue(new Date(year, 0, 1)), teamValue(new Date(year, 11, 31)), 1).run();
   if (first.length === 0) return 'missing';
   return first[0].get(SOURCE_FIELD) === 'provisional' ? 'provisional' : 'official';
+}
+
+const provisionalLine = (years: string) => years + ' 年的节假日尚未导入官方安排，按法定节假日计算';
+
+/** The years from start's to end's (at most a few), by their local calendar year. */
+function entryYears(start: Date, end: Date): number[] {
+  const first = start.getFullYear();
+  const last = Math.min(Math.max(end.getFullYear(), first), first + 2);
+  return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+}
+
+/** The member form's line when the entry touches a year that holds only the statutory holidays; null otherwise. */
+export async function entryCalendarNotice(start: Date, end: Date): Promise<string | null> {
+  const years = entryYears(start, end);
+  const states = await Promise.all(years.map(calendarYearState));
+  const provisional = years.filter((_, i) => states[i] === 'provisional');
+  return provisional.length > 0 ? provisionalLine(provisional.join('、')) : null;
 }
 
 /** The administrator's line when this or next year lacks its official arrangement; null when both have it. */
@@ -105,7 +128,7 @@ export async function calendarNotice(now: Date): Promise<string | null> {
   const states = await Promise.all(years.map(calendarYearState));
   const which = (state: CalendarYearState) => years.filter((_, i) => states[i] === state).join('、');
   const parts: string[] = [];
-  if (which('provisional')) parts.push(which('provisional') + ' 年的节假日尚未导入官方安排，按法定节假日计算');
+  if (which('provisional')) parts.push(provisionalLine(which('provisional')));
   if (which('missing')) parts.push(which('missing') + ' 年的节假日尚未导入，只按周末计算');
   // This year first.
   if (states[0] === 'missing') parts.reverse();

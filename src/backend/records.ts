@@ -31,7 +31,18 @@ export const LeaveFields = {
   type: 'type',
   duration: 'duration',
   note: 'note',
+  /** The type text chosen in the form; entries stored before it existed have none. */
+  typeText: 'typeText',
+  /** Set by the server when an entry is withdrawn: when, and by whose user name. */
+  withdrawnAt: 'withdrawnAt',
+  withdrawnBy: 'withdrawnBy',
+  /** Set by the server when a calendar change recounted the entry: the count before, and when. */
+  previousDuration: 'previousDuration',
+  durationChangedAt: 'durationChangedAt',
 } as const;
+
+/** The longest type text an entry stores. */
+export const MAX_TYPE_TEXT_LENGTH = 50;
 
 export const IrregularFields = { date: 'date', holiday: 'holiday' } as const;
 export const WeeklyPubFields = { content: 'content', user: 'user', createdAt: 'createdAt' } as const;
@@ -45,6 +56,7 @@ export const CloudFunctions = {
   getCalendarFeed: 'getCalendarFeed',
   renewCalendarFeed: 'renewCalendarFeed',
   setCalendarFeedNotes: 'setCalendarFeedNotes',
+  withdrawLeave: 'withdrawLeave',
   changePassword: 'changePassword',
   listFeedback: 'listFeedback',
 } as const;
@@ -80,6 +92,30 @@ export function typeWord(code: unknown): string {
   if (code === 2) return '倒数日';
   return '错误的Wendrel类型';
 }
+
+/** How an entry names its type: the text chosen with it, or, for entries stored before, the code's word. */
+export function entryTypeWord(typeText: unknown, code: unknown): string {
+  return typeof typeText === 'string' && typeText !== '' ? typeText : typeWord(code);
+}
+
+/** The codes a known type text is stored with: the member form's and the administrator form's. */
+export function codesOfTypeText(text: string): number[] {
+  const codes: number[] = [];
+  const m = (MEMBER_TYPE_TEXTS as readonly string[]).indexOf(text);
+  if (m >= 0) codes.push(m);
+  const a = (ADMIN_TYPE_TEXTS as readonly string[]).indexOf(text);
+  if (a >= 0) codes.push(a);
+  return codes;
+}
+
+/**
+ * The start of the server's refusal of a count that differs from its own (the form counted
+ * with a calendar that has changed since); the server's count follows.
+ */
+export const DURATION_MISMATCH_TEXT = '请假天数与团队日历不符';
+
+/** The server's refusal of an entry the same member stored in the last ten minutes, and the form's question. */
+export const REPEATED_ENTRY_TEXT = '刚刚已保存过相同的记录，仍要保存吗？';
 
 /** A text field as readers see it: anything absent or not a text reads as "". */
 export function textOf(v: unknown): string {

@@ -10,24 +10,25 @@ describe('the order in which each form writes an entry', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it.each([
-    [false, ['startTime', 'endTime', 'username', 'startDate', 'type', 'duration', 'note', 'endDate', 'realName']],
-    [true, ['startTime', 'endTime', 'username', 'startDate', 'type', 'duration', 'endDate', 'realName', 'note']],
+    [false, ['startTime', 'endTime', 'username', 'startDate', 'type', 'typeText', 'duration', 'note', 'endDate', 'realName']],
+    [true, ['startTime', 'endTime', 'username', 'startDate', 'type', 'typeText', 'duration', 'endDate', 'realName', 'note']],
   ])('noteLast=%s', async (noteLast, order) => {
     const save = jest.spyOn(CloudBackend, 'saveObject').mockImplementation(async (o) => o);
     jest.spyOn(Global, 'showToastGreen').mockImplementation(() => {});
     const d = new Date(2031, 0, 6, 8);
-    const saved = await saveEntry({
+    const saved = (await saveEntry({
       username: 'member01',
       realName: '',
       note: 'n',
       noteLast,
       typeCode: 0,
+      typeText: '生日',
       startDate: d,
       startHalf: 'AM',
       endDate: d,
       endHalf: 'PM',
       duration: 0.5,
-    });
+    }))!;
     expect(save).toHaveBeenCalledTimes(1);
     expect(sentFields(saved)).toEqual(order);
     expect(saved.get('note')).toBe('n');

@@ -1,36 +1,78 @@
 // What both entry forms share: the values, the save chain, the note field, the date checks.
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { type CloudObject, failureText } from '../backend/CloudBackend';
+import { Text } from 'react-native-paper';
+import { CloudError, type CloudObject, failureText } from '../backend/CloudBackend';
 import { createEntry, type NewEntry } from '../backend/entries';
-import { HALF_AM } from '../logic/dates';
+import { DURATION_MISMATCH_TEXT, REPEATED_ENTRY_TEXT } from '../backend/records';
+import { HALF_AM, HALF_PM, oneDecimal } from '../logic/dates';
+import { confirmDialog } from '../Common/confirm';
+import { localDayNumber } from '../logic/entryDays';
 import { CommonUtil } from '../Common/CommonUtil';
 import { Global } from '../Common/Global';
 import { Chooser } from '../components/Chooser';
 import { DateRow, LabeledRow } from '../components/DateRow';
 import { MultilineField } from '../components/MultilineField';
+import { entryCalendarNotice } from '../backend/irregular';
+import { colors } from '../theme';
+
+/** Half-day position of a day and half: the morning of day n is 2n, its afternoon 2n + 1. */
+const halfPosition = (t: Date, half: string) => localDayNumber(t) * 2 + (half === HALF_PM ? 1 : 0);
 
 /**
- * The checks before anything is loaded, in their fixed order; the refusal text or null.
- * The end is compared with its time of day, so an untouched start (created "now") is later than
- * today's end picked at midnight.
+ * The checks before anything is loaded, in their fixed order; the refusal text or null. Days
+ * and halves are compared, never the time of day the untouched values carry, so today AM to
+ * today PM is half a day. `pastAllowed`: the administrator records leave after the fact.
  */
-export function entryDateProblem(chosenStart: Date, chosenEnd: Date, startHalf: string, endHalf: string, now: Date): string | null {
-  const startDay = Global.formatDateForYMD(chosenStart).getTime();
-  if (startDay < Global.formatDateForYMD(now).getTime()) return '起始时间非法！';
-  if (chosenEnd.getTime() < chosenStart.getTime()) return '恢复工作日期需在请假日期之后';
-  if (startDay === Global.formatDateForYMD(chosenEnd).getTime() && startHalf === endHalf) return '起始或终止时间非法！';
+export function entryDateProblem(
+  chosenStart: Date,
+  chosenEnd: Date,
+  startHalf: string,
+  endHalf: string,
+  now: Date,
+  pastAllowed = false,
+): string | null {
+  if (!pastAllowed && localDayNumber(chosenStart) < localDayNumber(now)) return '起始时间非法！';
+  const start = halfPosition(chosenStart, startHalf);
+  const end = halfPosition(chosenEnd, endHalf);
+  if (end < start) return '恢复工作日期需在请假日期之后';
+  if (end === start) return '起始或终止时间非法！';
   return null;
 }
 
 export const INVALID_DAYS_TEXT = '请假天数非法！可能是周末或者节假日，也可能是bug了！';
 export const REPEATED_SUBMIT_TEXT = '请不要重复提交';
-
-/** Writes a new entry (without a username when none is given) and gives it back as saved. */
-export async function saveEntry(entry: NewEntry): Promise<CloudObject> {
-  const leave = await createEntry(entry);
+/**
+ * Writes a new entry (without a username when none is given) and gives it back as saved; null
+ * when the server found the same entry of the same member in the last ten minutes and the
+ * member, asked, did not want another.
+ */
+export async function saveEntry(entry: NewEntry): Promise<CloudObject | null> {
+  let leave: CloudObject;
+  try {
+    leave = await createEntry(entry);
+  } catch (e) {
+    if (!(e instanceof CloudError) || e.message !== REPEATED_ENTRY_TEXT) throw e;
+    if (!(await confirmDialog('重复的记录', REPEATED_ENTRY_TEXT, '仍要保存'))) return null;
+    leave = await createEntry(entry, true);
+  }
   Global.showToastGreen('添加成功');
   return leave;
+}
+
+/**
+ * What to show when the server refused the form's count: the calendar changed since the form
+ * loaded it. `recount` loads it again and counts; the entry is not saved again by itself.
+ */
+export async function staleCalendarText(e: unknown, recount: () => Promise<number>): Promise<string | null> {
+  if (!(e instanceof CloudError) || !e.message.startsWith(DURATION_MISMATCH_TEXT)) return null;
+  let days: number;
+  try {
+    days = await recount();
+  } catch {
+    return e.message;
+  }
+  return `团队日历已更新，这条记录现按 ${oneDecimal(days)} 天计算，确认无误后请再次保存`;
 }
 
 /**
@@ -39,7 +81,7 @@ export async function saveEntry(entry: NewEntry): Promise<CloudObject> {
  * is loaded; then `run` under the loading dialog, which gives back the text to show for a
  * failure or null once saved (a throw is shown as it is). The dialog closes at every end.
  */
-export function useEntryForm(firstType: string) {
+export function useEntryForm(firstType: string, { pastAllowed = false } = {}) {
   const [chosenStart, setChosenStart] = useState(() => new Date());
   const [chosenEnd, setChosenEnd] = useState(() => new Date());
   const [startHalf, setStartHalf] = useState<string>(HALF_AM);
@@ -55,7 +97,7 @@ export function useEntryForm(firstType: string) {
       return;
     }
     isSubmitting.current = true;
-    const problem = entryDateProblem(chosenStart, chosenEnd, startHalf, endHalf, new Date()) ?? refusal();
+    const problem = entryDateProblem(chosenStart, chosenEnd, startHalf, endHalf, new Date(), pastAllowed) ?? refusal();
     if (problem) {
       Global.showToastRed(problem);
       isSubmitting.current = false;
@@ -148,6 +190,39 @@ export function EntryFields({
   );
 }
 
+/**
+ * The line under the member form while the entry touches a year whose calendar holds only the
+ * statutory holidays: its count may change once the official arrangement is imported.
+ */
+export function useEntryCalendarNote(chosenStart: Date, chosenEnd: Date): string | null {
+  const [note, setNote] = useState<string | null>(null);
+  const first = chosenStart.getFullYear();
+  const last = chosenEnd.getFullYear();
+  useEffect(() => {
+    let alive = true;
+    entryCalendarNotice(new Date(first, 0, 1), new Date(last, 0, 1)).then(
+      (line) => {
+        if (alive) setNote(line);
+      },
+      (e: unknown) => console.log('calendar notice: ' + failureText(e)),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [first, last]);
+  return note;
+}
+
+/** The calendar's line under a form, when there is one. */
+export function CalendarNote({ text }: { text: string | null }): React.JSX.Element | null {
+  if (!text) return null;
+  return (
+    <Text variant="bodySmall" style={styles.calendarNote} testID="calendar-note">
+      {text}
+    </Text>
+  );
+}
+
 export const formStyles = StyleSheet.create({
   column: { paddingVertical: 16, alignItems: 'center' },
 });
@@ -155,4 +230,5 @@ export const formStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   // A set width: the web sizes the field to its text otherwise.
   note: { width: 240 },
+  calendarNote: { color: colors.hint, marginTop: 8, paddingHorizontal: 24, textAlign: 'center' },
 });

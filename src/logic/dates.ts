@@ -2,17 +2,12 @@
 
 export const HOUR_MS = 3_600_000;
 export const DAY_MS = 24 * HOUR_MS;
-/** A picked day is stored as its local midnight plus this. */
+/** A day is stored as its midnight in the team's zone plus this (teamDays). */
 export const DAY_VALUE_OFFSET_MS = 8 * HOUR_MS;
 
 /** Local midnight of the same calendar day. */
 export function localMidnight(t: Date): Date {
   return new Date(t.getFullYear(), t.getMonth(), t.getDate());
-}
-
-/** The stored form of a calendar day: its local midnight plus 8 hours. */
-export function dayValue(t: Date): Date {
-  return new Date(localMidnight(t).getTime() + DAY_VALUE_OFFSET_MS);
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
