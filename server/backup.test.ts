@@ -75,7 +75,8 @@ describe('npm run backup, then npm run restore into a fresh data folder', () => 
       endDate: day,
       endTime: 'PM',
       type: 0,
-      duration: 1,
+      // Tuesday morning: half a day, as the server counts it.
+      duration: 0.5,
       note: 'kept',
     };
     expect((await call(source, '/classes/Leave', { body: entry, session: made.body.sessionToken })).status).toBe(201);

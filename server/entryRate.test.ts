@@ -11,7 +11,8 @@ const PER_MINUTE = 3;
 const PER_DAY = 6;
 const BURST = 100;
 const DAY = 86_400_000;
-const day = (n: number) => new Date(Date.UTC(2031, 0, 5) + n * DAY);
+// Monday 6 January 2031: the entry below is a day and a half, as the server counts it.
+const day = (n: number) => new Date(Date.UTC(2031, 0, 6) + n * DAY);
 
 // The REST helpers talk to this file's server while its tests run.
 let server: ServerProcess | undefined;
@@ -31,7 +32,9 @@ afterAll(async () => {
 
 const member = () => createUser();
 
-function save(who: { session: string } | 'master', username: string, note = 'n') {
+// Each save its own note: an identical one within minutes is asked about first.
+let saves = 0;
+function save(who: { session: string } | 'master', username: string, note = `n ${++saves}`) {
   return rest('/classes/Leave', {
     ...(who === 'master' ? { master: true } : { session: who.session }),
     body: {
@@ -42,7 +45,7 @@ function save(who: { session: string } | 'master', username: string, note = 'n')
       endDate: parseDate(day(1)),
       endTime: 'PM',
       type: 0,
-      duration: 2,
+      duration: 1.5,
       note,
     },
   });

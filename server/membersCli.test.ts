@@ -31,6 +31,7 @@ const sessionWorks = async (session: string) => (await at('/users/me', { session
 const rowOf = async (username: string) => (await run(['list'])).find((l) => l.startsWith(username + ' '));
 
 function entry(username: string, note: string) {
+  // Monday 3 March 2031, morning only: half a day.
   const day = new Date(Date.UTC(2031, 2, 3));
   return {
     username,
@@ -40,7 +41,7 @@ function entry(username: string, note: string) {
     endDate: parseDate(day),
     endTime: 'PM',
     type: 0,
-    duration: 1,
+    duration: 0.5,
     note,
   };
 }

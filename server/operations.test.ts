@@ -18,12 +18,13 @@ function entry(username: string, note: string): Record<string, unknown> {
   return {
     username,
     realName: '',
-    startDate: parseDate(new Date(Date.UTC(2031, 0, 5))),
+    // Monday 6 January 2031 to Tuesday afternoon: a day and a half, as the server counts it.
+    startDate: parseDate(new Date(Date.UTC(2031, 0, 6))),
     startTime: 'AM',
-    endDate: parseDate(new Date(Date.UTC(2031, 0, 5) + DAY)),
+    endDate: parseDate(new Date(Date.UTC(2031, 0, 6) + DAY)),
     endTime: 'PM',
     type: 0,
-    duration: 2,
+    duration: 1.5,
     note,
   };
 }
