@@ -80,7 +80,7 @@ describe('WeeklySummaryPage on a server of its own', () => {
 
     const [template, empty, missing, orphan] = rows.map((r) => within(r));
     expect(template.getByText('张三')).toHaveStyle({ fontWeight: 'bold' });
-    expect(template.getByText(today)).toHaveStyle({ color: 'rgba(0,0,0,0.45)' });
+    expect(template.getByText(today)).toHaveStyle({ color: 'rgba(0,0,0,0.62)' });
     for (const text of ['This week', 'done1', 'done2', 'Next week', 'todo1', 'todo2']) expect(template.getByText(text)).toBeTruthy();
     expect(template.getAllByTestId('md-list-item')).toHaveLength(4);
 
