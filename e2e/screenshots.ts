@@ -42,6 +42,20 @@ const REPORT = [
 
 const outDir = path.resolve(__dirname, '..', 'docs', 'screenshots');
 
+/** Waits until no toast is to be seen: for screens whose toast only says how one got there. */
+async function toastsGone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('[data-testid="toast"]')).every((t) => {
+        let o = 1;
+        for (let e: Element | null = t; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+        return o < 0.01;
+      }),
+    null,
+    { timeout: TIMEOUT, polling: 100 },
+  );
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
   await page.screenshot({ path: path.join(outDir, name + '.png') });
@@ -125,9 +139,11 @@ async function main(): Promise<void> {
     await homeScreen(page);
     await page.getByTestId('admin-switch').click();
     await chooseOption(page, 'member', 'member01');
+    await toastsGone(page);
     await shot(page, '14-admin-form');
     await page.getByText('全员请假记录', { exact: true }).click();
     await page.getByTestId('entry-row').first().waitFor({ timeout: TIMEOUT });
+    await toastsGone(page);
     await shot(page, '15-all-entries');
   } finally {
     await e2e.close();
