@@ -69,15 +69,7 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
       return r.rows.filter((x) => typeof x.holiday === 'boolean').map((x) => ({ date: x.date, holiday: x.holiday as boolean }));
     },
     async entriesBetween(lower, upper) {
-      const r = await pool.query<{
-        id: string;
-        startDate: Date;
-        startTime: string;
-        endDate: Date;
-        endTime: string;
-        type: number;
-        duration: number | null;
-      }>(
+      const r = await pool.query<StoredSpan>(
         `SELECT "objectId" AS id, "startDate", "startTime", "endDate", "endTime", type, duration FROM "Leave"
          WHERE "endDate" >= $1 AND "startDate" <= $2 AND "startDate" IS NOT NULL AND "endDate" IS NOT NULL`,
         [lower, upper],
