@@ -21,6 +21,7 @@ import {
   openDrawer,
   signUp,
   TIMEOUT,
+  waitForToasts,
 } from './ui';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -37,16 +38,7 @@ async function check(page: Page, screen: string, found: Finding[]): Promise<void
   // Animations (the drawer, a dialog fading in) settle before colours are measured.
   await page.waitForTimeout(400);
   // A toast in the middle of fading in or out has no colour of its own yet: measured once it stands or is gone.
-  await page.waitForFunction(
-    () =>
-      Array.from(document.querySelectorAll('[data-testid="toast"]')).every((t) => {
-        let o = 1;
-        for (let e: Element | null = t; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
-        return o < 0.01 || o > 0.99;
-      }),
-    null,
-    { timeout: TIMEOUT, polling: 50 },
-  );
+  await waitForToasts(page, 'still');
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   for (const v of result.violations) {
     found.push({ screen, rule: v.id, nodes: v.nodes.length, targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) });

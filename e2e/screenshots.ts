@@ -18,6 +18,7 @@ import {
   openDrawer,
   signUp,
   TIMEOUT,
+  waitForToasts,
 } from './ui';
 
 const REPORT = [
@@ -41,20 +42,6 @@ const REPORT = [
 ].join('\n');
 
 const outDir = path.resolve(__dirname, '..', 'docs', 'screenshots');
-
-/** Waits until no toast is to be seen: for screens whose toast only says how one got there. */
-async function toastsGone(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      Array.from(document.querySelectorAll('[data-testid="toast"]')).every((t) => {
-        let o = 1;
-        for (let e: Element | null = t; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
-        return o < 0.01;
-      }),
-    null,
-    { timeout: TIMEOUT, polling: 100 },
-  );
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
@@ -139,11 +126,11 @@ async function main(): Promise<void> {
     await homeScreen(page);
     await page.getByTestId('admin-switch').click();
     await chooseOption(page, 'member', 'member01');
-    await toastsGone(page);
+    await waitForToasts(page, 'gone');
     await shot(page, '14-admin-form');
     await page.getByText('全员请假记录', { exact: true }).click();
     await page.getByTestId('entry-row').first().waitFor({ timeout: TIMEOUT });
-    await toastsGone(page);
+    await waitForToasts(page, 'gone');
     await shot(page, '15-all-entries');
   } finally {
     await e2e.close();

@@ -125,3 +125,20 @@ export async function closeDrawer(page: Page): Promise<void> {
   await page.mouse.click(size.width - 15, size.height / 2);
   await page.getByTestId('drawer-header').waitFor({ state: 'detached', timeout: TIMEOUT });
 }
+
+/**
+ * Waits until every toast stands or is gone ('still'), or is gone ('gone'): one in the middle of
+ * fading has no colour of its own yet, and a picture may want none at all.
+ */
+export async function waitForToasts(page: Page, state: 'still' | 'gone'): Promise<void> {
+  await page.waitForFunction(
+    (gone) =>
+      Array.from(document.querySelectorAll('[data-testid="toast"]')).every((t) => {
+        let o = 1;
+        for (let e: Element | null = t; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+        return o < 0.01 || (!gone && o > 0.99);
+      }),
+    state === 'gone',
+    { timeout: TIMEOUT, polling: 50 },
+  );
+}
