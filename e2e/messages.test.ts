@@ -66,7 +66,9 @@ describe('messages people can read', () => {
   it('the date picker refuses a day the month does not have', async () => {
     const { page } = await newMember(e2e, 'dp');
     const shown = page.getByTestId('start-date');
-    const before = await shown.innerText();
+    // The date as shown; the icon beside it may or may not have drawn its line yet.
+    const dayShown = async () => (await shown.innerText()).trim();
+    const before = await dayShown();
     const typeDay = async (digits: string) => {
       await shown.click();
       await page.getByLabel('输入日期', { exact: true }).first().click();
@@ -78,7 +80,7 @@ describe('messages people can read', () => {
     await typeDay('20270230');
     await page.getByText('该日期不存在', { exact: true }).waitFor({ timeout: TIMEOUT });
     await page.getByText('保存', { exact: true }).last().click();
-    assert.equal(await shown.innerText(), before);
+    assert.equal(await dayShown(), before);
     await typeDay('20280229');
     assert.equal(await page.getByText('该日期不存在', { exact: true }).count(), 0);
     await page.getByText('保存', { exact: true }).last().click();

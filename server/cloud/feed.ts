@@ -29,8 +29,22 @@ async function feedsOf(user: User): Promise<ParseObject[]> {
   return new parse.Query(FEED_CLASS).equalTo('user', user).ascending('createdAt').addAscending('objectId').find(master);
 }
 
+// Calls for the same member in this process wait for one another: two first calls at once would
+// each make a subscription, and the clean-up below cannot tell which one the other call returned.
+const asked = new Map<string, Promise<ParseObject>>();
+
 /** The member's one subscription, made on first use. */
-async function feedOf(user: User): Promise<ParseObject> {
+function feedOf(user: User): Promise<ParseObject> {
+  const id = String(user.id);
+  let answer = asked.get(id);
+  if (!answer) {
+    answer = findOrMakeFeed(user).finally(() => asked.delete(id));
+    asked.set(id, answer);
+  }
+  return answer;
+}
+
+async function findOrMakeFeed(user: User): Promise<ParseObject> {
   const found = await feedsOf(user);
   if (found.length > 0) {
     const feed = found[0];
@@ -49,7 +63,7 @@ async function feedOf(user: User): Promise<ParseObject> {
   // Readable and writable with the master key only.
   feed.setACL(new parse.ACL());
   await feed.save(null, master);
-  // Two first calls at once may each have made one: the oldest stays, whoever asked.
+  // Two first calls at once in two processes may each have made one: the oldest stays, whoever asked.
   const all = await feedsOf(user);
   // The other call may be removing the same extra one.
   await Promise.all(all.slice(1).map((f) => f.destroy(master).catch(() => undefined)));
