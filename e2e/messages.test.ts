@@ -66,8 +66,8 @@ describe('messages people can read', () => {
   it('the date picker refuses a day the month does not have', async () => {
     const { page } = await newMember(e2e, 'dp');
     const shown = page.getByTestId('start-date');
-    // The date as shown; the icon beside it may or may not have drawn its line yet.
-    const dayShown = async () => (await shown.innerText()).trim();
+    // The date as shown; the arrow icon's glyph beside it may or may not be in the text yet.
+    const dayShown = async () => /\d{4}-\d{2}-\d{2}/.exec(await shown.innerText())?.[0];
     const before = await dayShown();
     const typeDay = async (digits: string) => {
       await shown.click();

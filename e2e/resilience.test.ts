@@ -174,7 +174,10 @@ describe('the app when things go wrong', () => {
     assert.deepEqual(texts.slice(saved), ['添加成功', '邮件发送失败'], texts.join(' / '));
     // The failure waited for the green toast's whole showing instead of replacing it at once
     // (the mail's answer comes within a few milliseconds here).
-    assert.ok(seen[saved + 1].at - seen[saved].at >= TOAST_MS, JSON.stringify(seen));
+    // Both moments are seen by the page's own observer, each up to a frame late: 1199.8 ms was seen
+    // for a toast that stayed its 1200 ms.
+    const FRAME_MS = 20;
+    assert.ok(seen[saved + 1].at - seen[saved].at >= TOAST_MS - FRAME_MS, JSON.stringify(seen));
     await page.close();
   });
 
