@@ -93,7 +93,15 @@ describe('the app when things go wrong', () => {
     await page.getByTestId('submit').click();
     const text = '未同意用户使用协议或者隐私政策';
     await expectToast(page, text);
-    // A hidden toast slides up out of the window.
+    // A toast slides down into the window and, once hidden, up out of it: measured from in to out.
+    await page.waitForFunction(
+      () => {
+        const el = document.querySelector('[data-testid=toast]');
+        return el && el.getBoundingClientRect().bottom > 0;
+      },
+      undefined,
+      { timeout: TIMEOUT },
+    );
     const gone = await page.waitForFunction(
       () => {
         const el = document.querySelector('[data-testid=toast]');
