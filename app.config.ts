@@ -1,5 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
-import { buildSettings } from './src/settingsDefaults';
+import { buildSettings } from './domain/settings';
 
 // Build-time settings: read from the environment when the bundle is made, with defaults.
 // (The web app takes its settings from the server that serves it instead.)

@@ -21,4 +21,22 @@ module.exports = [
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', '*.config.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  // The app and the server share only domain/; domain/ depends on neither.
+  {
+    files: ['src/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/server', '**/server/**'], message: 'The app shares code with the server only through domain/.' }] }] },
+  },
+  {
+    files: ['server/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src', '**/src/**'], message: 'The server shares code with the app only through domain/.' }] }] },
+  },
+  {
+    files: ['domain/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src', '**/src/**', '**/server', '**/server/**'], message: 'domain/ is shared by the app and the server and imports neither.' }] },
+      ],
+    },
+  },
 ];

@@ -11,7 +11,7 @@ module.exports = {
     {
       displayName: 'logic',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/logic/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/logic/**/*.test.ts', '<rootDir>/domain/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
     {

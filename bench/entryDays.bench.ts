@@ -1,6 +1,6 @@
 // The day count over the pickers' whole range (1980–2100) with 2,000 exception days,
 // against the plain walk that compares every day with every exception.
-import { countEntryDays, type ExceptionDay } from '../src/logic/entryDays';
+import { countEntryDays, type ExceptionDay } from '../domain/entryDays';
 
 const midnight = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate());
 const isWeekend = (t: Date) => t.getDay() === 0 || t.getDay() === 6;

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import { MAX_NOTE_LENGTH } from '../server/cloud/leave';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../domain/settings';
 import { type ServerProcess, startServerProcess, tempDataDir } from '../test/serverHarness';
 import { directPool } from './direct';
 import { seedFeedEntries } from './feedSeed';

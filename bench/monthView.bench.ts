@@ -1,6 +1,6 @@
 // The month view's work on the device: who is out on each day of a month, from a few hundred up
 // to the thousand entries one month query may bring, with the month's holidays.
-import type { ExceptionDay } from '../src/logic/entryDays';
+import type { ExceptionDay } from '../domain/entryDays';
 import { monthWeeks, type MonthEntry, outByDay } from '../src/logic/monthView';
 
 function entries(n: number): MonthEntry[] {

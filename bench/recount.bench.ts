@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { type CalendarTarget, provisionalDays, recountText, replaceYears } from '../server/calendar';
 import { countTeamSpan, type TeamException } from '../server/entryCount';
 import { dayNumber, dayText, teamDayValueOf } from '../server/teamTime';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../domain/settings';
 import { startServerProcess, TEST_MASTER_KEY, tempDataDir } from '../test/serverHarness';
 import { directPool } from './direct';
 import { percentile, table } from './load';

@@ -2,9 +2,9 @@
    the same query sent straight to PostgreSQL. BENCH_SCALE=0.01 gives a quick run. */
 import fs from 'node:fs';
 import os from 'node:os';
-import { dayValue as teamDayValue, teamDayNumber, teamDayValueOf } from '../src/logic/teamDays';
+import { dayValue as teamDayValue, teamDayNumber, teamDayValueOf } from '../domain/teamDays';
 import { countTeamSpan, teamExceptionsOf } from '../server/entryCount';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../domain/settings';
 import { startServerProcess, tempDataDir, type ServerProcess } from '../test/serverHarness';
 import { directConfig, directPool } from './direct';
 import { runThreaded, stats, type Step, table, type Stats, type ThreadTarget } from './load';

@@ -1,7 +1,7 @@
 /* A test server's administrator account, made by the operator before anyone logs in. */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { DEFAULT_APP_ID } from '../src/settingsDefaults';
+import { DEFAULT_APP_ID } from '../domain/settings';
 import { type ServerProcess, TEST_MASTER_KEY } from '../test/serverHarness';
 
 export interface AdministratorOptions {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { DEFAULT_APP_ID } from '../src/settingsDefaults';
+import { DEFAULT_APP_ID } from '../domain/settings';
 import { TEST_MASTER_KEY } from '../test/serverHarness';
 import { type E2E, startE2E, VIEWPORT } from './browser';
 import { answerDialog, chooseOption, expectToast, fresh, newMember, openAgreed, signUp, TIMEOUT } from './ui';

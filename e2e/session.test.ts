@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../domain/settings';
 import { type E2E, startE2E } from './browser';
 import { answerDialog, bottomTab, chooseOption, expectToast, homeScreen, logIn, loginScreen, newMember, openApp, TIMEOUT } from './ui';
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { exportApp, exportEnv } from '../scripts/ensure-web';
-import { DEFAULT_APP_ID } from '../src/settingsDefaults';
+import { DEFAULT_APP_ID } from '../domain/settings';
 import { type ServerProcess, startServerProcess, TEST_MASTER_KEY } from '../test/serverHarness';
 import { makeAdministrator } from './admin';
 import { launchBrowser, phonePage, webBuild } from './browser';

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { SETTING_ENV_NAMES } from '../src/settingsDefaults';
+import { SETTING_ENV_NAMES } from '../domain/settings';
 
 const root = path.resolve(__dirname, '..');
 const defaultOut = path.resolve(process.env.WEB_DIR || path.join(root, 'dist'));

@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../domain/settings';
 import { type ServerProcess, startServerProcess, TEST_MASTER_KEY, tempDataDir } from '../test/serverHarness';
 import { runAdminCli } from './adminCli';
 

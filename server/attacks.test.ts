@@ -7,8 +7,8 @@ import { createUser, findAll, parseDate, serverUrl, uniqueName } from '../test/b
 import { mailsFrom } from '../test/outbox';
 import { databaseOf } from '../test/faultTools';
 import { type ServerProcess, startServerProcess, TEST_MASTER_KEY, tempDataDir } from '../test/serverHarness';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
-import { PROFILE_LIMITS } from '../src/backend/records';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../domain/settings';
+import { PROFILE_LIMITS } from '../domain/records';
 import { ACL_REFUSED } from './cloud/leave';
 import { PASSWORD_TOO_LONG, USERNAME_BLANKS, USERNAME_INVISIBLE, USERNAME_RESERVED } from './cloud/users';
 import { NOT_OFFERED, NUL_REFUSED, QUERY_TOO_COMPLEX, reportImageSources, SIGN_IN_BY_POST, WRONG_CREDENTIALS } from './guard';

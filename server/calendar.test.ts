@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { dayValue as teamValue } from '../src/logic/teamDays';
-import { countEntryDays } from '../src/logic/entryDays';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
+import { dayValue as teamValue } from '../domain/teamDays';
+import { countEntryDays } from '../domain/entryDays';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../domain/settings';
 import { createUser, parseDate, rest, serverDays } from '../test/backend';
 import { type ServerProcess, startServerProcess, TEST_MASTER_KEY } from '../test/serverHarness';
 import {

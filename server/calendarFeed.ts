@@ -2,7 +2,7 @@
 // is served under.
 import crypto from 'node:crypto';
 import ical, { ICalCalendarMethod, ICalEventTransparency } from 'ical-generator';
-import { entryTypeWord } from '../src/backend/records';
+import { entryTypeWord } from '../domain/records';
 import { halfIndex, shownName, type StoredEntry } from './entries';
 import { teamDayNumber, teamInstant } from './teamTime';
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { reportImageSources } from './guard';
-import { type AppSettings, buildSettings, DEFAULT_APP_ID, DEFAULT_APP_KEY, DEFAULT_PORT, parseNameList } from '../src/settingsDefaults';
+import { type AppSettings, buildSettings, DEFAULT_APP_ID, DEFAULT_APP_KEY, DEFAULT_PORT, parseNameList } from '../domain/settings';
 
 export interface ServerConfig {
   port: number;

@@ -1,6 +1,6 @@
 // Stored entries as the server writes them out: read with the master key, placed on the
 // team's calendar days.
-import { LeaveFields, textOf } from '../src/backend/records';
+import { LeaveFields, textOf } from '../domain/records';
 import { teamDayValue } from './calendar';
 import type { ParseNode, StoredObject } from './cloud/context';
 import { dayText, teamDayNumber } from './teamTime';

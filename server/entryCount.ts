@@ -1,6 +1,6 @@
 // The server's own count of an entry: the app's day count on the stored team calendar, with
 // the entry's days read as the team's days.
-import { countEntryDays } from '../src/logic/entryDays';
+import { countEntryDays } from '../domain/entryDays';
 import { DAY_MS, localDateOf, teamDayNumber, teamDayValueOf } from './teamTime';
 
 export interface TeamException {

@@ -1,8 +1,8 @@
 // The administrator's spreadsheet: one row per entry that touches a range of team days, then
 // the days per member and type inside that range, counted like the forms count.
 import { stringify } from 'csv-stringify/sync';
-import { countEntryDays, type ExceptionDay } from '../src/logic/entryDays';
-import { entryTypeWord } from '../src/backend/records';
+import { countEntryDays, type ExceptionDay } from '../domain/entryDays';
+import { entryTypeWord } from '../domain/records';
 import { halfIndex, type StoredEntry } from './entries';
 import { dayNumber, dayText, localDateOf, teamDateTime } from './teamTime';
 

@@ -3,7 +3,7 @@
 // count names the data a built feed came from: a commit that lands late still raises it. The entries are read newest first up to the cap,
 // notes already cut: Parse queries can neither cut a text nor return more than their page.
 import pg from 'pg';
-import { textOf } from '../src/backend/records';
+import { textOf } from '../domain/records';
 import { teamDayValue } from './calendar';
 import { halfIndex, type StoredEntry } from './entries';
 import { DAY_MS, dayText, teamDayNumber } from './teamTime';

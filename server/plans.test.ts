@@ -1,8 +1,8 @@
 // The lists' queries as the backend builds them, planned by PostgreSQL on a realistic table:
 // each must reach its rows through index conditions, not by walking and filtering the table.
 import { summarise } from '../bench/plans';
-import { dayValue as teamDayValue } from '../src/logic/teamDays';
-import { DEFAULT_APP_ID } from '../src/settingsDefaults';
+import { dayValue as teamDayValue } from '../domain/teamDays';
+import { DEFAULT_APP_ID } from '../domain/settings';
 import { seededServerHooks } from '../test/seededServer';
 import { TEST_MASTER_KEY } from '../test/serverHarness';
 

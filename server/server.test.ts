@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { startDatabaseProcess, startServerProcess, tempDataDir } from '../test/serverHarness';
 import { serverPid, waitUntil } from '../test/faultTools';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../domain/settings';
 
 async function signUp(url: string, username: string) {
   const res = await fetch(url + '/parse/users', {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { databaseOf } from '../test/faultTools';
 import { type ServerProcess, startServerProcess, TEST_MASTER_KEY, tempDataDir } from '../test/serverHarness';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../domain/settings';
 import { runAdminCli } from './adminCli';
 import { proxyWarnings } from './config';
 import { proxyHint, signInLocked, WRONG_CREDENTIALS } from './guard';

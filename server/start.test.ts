@@ -3,7 +3,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../domain/settings';
 import { freePort, TEST_MASTER_KEY, tempDataDir } from '../test/serverHarness';
 import { blockedFolder, SHARED_POSTGRES_ROOT } from './db';
 

@@ -1,7 +1,7 @@
 // Calendar days and wall-clock times in the team's zone, for what the server stores and writes
-// out (team calendar, calendar feed, spreadsheet). The conversions themselves are the app's own
-// (src/logic/teamDays), so a day means the same on a phone and here.
-import { wallClock } from '../src/logic/teamDays';
+// out (team calendar, calendar feed, spreadsheet). The conversions themselves are the shared domain's
+// (domain/teamDays), so a day means the same on a phone and here.
+import { wallClock } from '../domain/teamDays';
 
 export {
   dayNumber,
@@ -12,7 +12,7 @@ export {
   teamDayOf,
   teamDayValueOf,
   teamInstant,
-} from '../src/logic/teamDays';
+} from '../domain/teamDays';
 
 export const DAY_MS = 86_400_000;
 

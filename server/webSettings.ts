@@ -1,5 +1,5 @@
 /* The web build carries no settings of its own: the server hands them over in a small script. */
-import type { AppSettings } from '../src/settingsDefaults';
+import type { AppSettings } from '../domain/settings';
 
 export const SETTINGS_SCRIPT_PATH = '/app-settings.js';
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { type FeedbackEntry, readFeedback } from './backend/feedback';
 import { QueryListFrame } from './Common/QueryListFrame';
-import { formatYMD } from './logic/dates';
+import { formatYMD } from '../domain/dates';
 import { colors } from './theme';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

@@ -7,7 +7,7 @@ import { mailsFrom } from '../test/outbox';
 import { AdminLeavePage } from './AdminLeavePage';
 import { CloudBackend, CloudObject, CloudQuery } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
-import { dayValue } from './logic/teamDays';
+import { dayValue } from '../domain/teamDays';
 import { Layers } from './Common/Layers';
 import { LeavePage } from './Leavepage';
 import { MyLeavesPage, retrieveData as ownEntries } from './MyLeaves';

@@ -2,8 +2,8 @@ import React from 'react';
 import { ScrollView } from 'react-native';
 import { Button } from 'react-native-paper';
 import { type CloudObject, failureText } from './backend/CloudBackend';
-import { MEMBER_TYPE_TEXTS, memberTypeCode } from './backend/records';
-import { oneDecimal } from './logic/dates';
+import { MEMBER_TYPE_TEXTS, memberTypeCode } from '../domain/records';
+import { oneDecimal } from '../domain/dates';
 import { storedDayValue } from './backend/entries';
 import { actingUser, sendMemberEmail } from './backend/entryEmail';
 import {

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { CloudBackend } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
-import { PreferenceKeys, USER_TYPE_GUEST, USER_TYPE_STAFF } from './backend/records';
+import { PreferenceKeys, USER_TYPE_GUEST, USER_TYPE_STAFF } from '../domain/records';
 import {
   AgreementRows,
   enterApp,

@@ -4,11 +4,11 @@ import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { type CloudObject, failureText } from './backend/CloudBackend';
 import { entriesInMonth } from './backend/entries';
 import { getIrregularForMember, toExceptionDays } from './backend/irregular';
-import { LeaveFields, textOf } from './backend/records';
+import { LeaveFields, textOf } from '../domain/records';
 import { EntryRow } from './Common/EntryRow';
-import type { ExceptionDay } from './logic/entryDays';
+import type { ExceptionDay } from '../domain/entryDays';
 import { type DayOut, type DayPart, type MonthDay, type MonthEntry, monthWeeks, outByDay, shiftMonth } from './logic/monthView';
-import { storedDay } from './logic/teamDays';
+import { storedDay } from '../domain/teamDays';
 import { settings } from './settings';
 import { colors } from './theme';
 

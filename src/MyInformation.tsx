@@ -14,7 +14,7 @@ import {
   profileRealName,
   saveProfile,
 } from './backend/profile';
-import { PreferenceKeys } from './backend/records';
+import { PreferenceKeys } from '../domain/records';
 import { showCalendarSubscription, SUBSCRIBE_TITLE } from './CalendarSubscription';
 import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';

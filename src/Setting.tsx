@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { CloudObject } from './backend/CloudBackend';
 import { sendFeedback } from './backend/feedback';
-import { TEXT_LIMITS } from './backend/records';
+import { TEXT_LIMITS } from '../domain/records';
 import { MultilineField } from './components/MultilineField';
 import { confirmAndSave, fieldStyles, submitted, useDraft } from './forms/textSubmit';
 

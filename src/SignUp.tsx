@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView } from 'react-native';
 import { CloudBackend, CloudError } from './backend/CloudBackend';
-import { USER_TYPE_GUEST } from './backend/records';
+import { USER_TYPE_GUEST } from '../domain/records';
 import {
   AgreementRows,
   enterApp,

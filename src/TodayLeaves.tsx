@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { CloudObject } from './backend/CloudBackend';
 import { currentUsername, entriesTouching, teamToday } from './backend/entries';
-import { LeaveFields } from './backend/records';
+import { LeaveFields } from '../domain/records';
 import { EntryRow } from './Common/EntryRow';
 import { openMonthView } from './Common/navigation';
 import { QueryListFrame } from './Common/QueryListFrame';

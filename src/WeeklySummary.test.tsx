@@ -6,7 +6,7 @@ import { createUser, rest, uniqueName } from '../test/backend';
 import { ownServerHooks } from '../test/ownServer';
 import { startDatabaseProcess, startServerProcess } from '../test/serverHarness';
 import { CloudBackend, CloudObject } from './backend/CloudBackend';
-import { formatYMD } from './logic/dates';
+import { formatYMD } from '../domain/dates';
 import { WEEKLY_TEMPLATE } from './MyWeekly';
 import { WeeklySummary, WeeklySummaryPage } from './WeeklySummary';
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { CloudObject } from './backend/CloudBackend';
 import { recentReports, reportAuthorName, reportContent } from './backend/reports';
-import { formatYMD } from './logic/dates';
+import { formatYMD } from '../domain/dates';
 import { MarkdownBody } from './Common/markdown';
 import { QueryListFrame } from './Common/QueryListFrame';
 import { colors } from './theme';

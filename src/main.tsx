@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { CloudBackend, failureText, SESSION_EXPIRED_MESSAGE } from './backend/CloudBackend';
 import { LaunchStore } from './backend/LaunchStore';
-import { LaunchKeys } from './backend/records';
+import { LaunchKeys } from '../domain/records';
 import { appExit } from './Common/appExit';
 import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';

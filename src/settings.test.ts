@@ -1,5 +1,5 @@
 import { resolveSettings } from './settings';
-import { buildSettings } from './settingsDefaults';
+import { buildSettings } from '../domain/settings';
 
 const ORIGIN = 'http://192.168.1.20:1337';
 const built = buildSettings({ BACKEND_APP_ID: 'BuiltIntoTheApp000000000-buildapp', MAIL_DOMAIN: 'built.example' });

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
-import { type AppSettings, buildSettings, DEFAULT_PORT } from './settingsDefaults';
+import { type AppSettings, buildSettings, DEFAULT_PORT } from '../domain/settings';
 
 export type { AppSettings };
 

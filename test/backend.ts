@@ -1,7 +1,7 @@
 /* Direct access to the test server for arranging and checking data. */
 import { countTeamSpan, storedRange, teamExceptionsOf } from '../server/entryCount';
-import { teamDayNumber } from '../src/logic/teamDays';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
+import { teamDayNumber } from '../domain/teamDays';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../domain/settings';
 
 export const serverUrl = (): string => {
   const url = process.env.VARDELOO_TEST_URL;

@@ -6,7 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { Client } from 'pg';
 import { embeddedDbPassword } from '../server/config';
-import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../domain/settings';
 import { TEST_MASTER_KEY } from './serverHarness';
 
 export interface Answer {

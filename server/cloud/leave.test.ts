@@ -1,7 +1,7 @@
 import { appHeaders, createUser, findAll, parseDate, rest, serverDays, serverUrl, uniqueName } from '../../test/backend';
 import { adminSession } from '../../test/admin';
 import { TEST_ADMIN } from '../../test/serverHarness';
-import { PROFILE_LIMITS } from '../../src/backend/records';
+import { PROFILE_LIMITS } from '../../domain/records';
 import { withStartBound } from './leave';
 
 // Day values as a phone at UTC+8 stores them (00:00 UTC), and a valid entry to vary.

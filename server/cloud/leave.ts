@@ -1,6 +1,6 @@
-import { codesOfTypeText, DURATION_MISMATCH_TEXT, MAX_TYPE_TEXT_LENGTH, REPEATED_ENTRY_TEXT } from '../../src/backend/records';
-import { oneDecimal } from '../../src/logic/dates';
-import { isTeamDayValue, teamDayNumber } from '../../src/logic/teamDays';
+import { codesOfTypeText, DURATION_MISMATCH_TEXT, MAX_TYPE_TEXT_LENGTH, REPEATED_ENTRY_TEXT } from '../../domain/records';
+import { oneDecimal } from '../../domain/dates';
+import { isTeamDayValue, teamDayNumber } from '../../domain/teamDays';
 import type { ServerConfig } from '../config';
 import { countTeamSpan, storedRange, teamExceptionsOf } from '../entryCount';
 import { checkEntryRate } from '../entryRate';

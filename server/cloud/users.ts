@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { NextFunction, Request, Response } from 'express';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { CloudFunctions, PROFILE_LIMITS } from '../../src/backend/records';
+import { CloudFunctions, PROFILE_LIMITS } from '../../domain/records';
 import { type Cloud, type CloudContext, type ParseNode, QUERY_MAX_LIMIT, requireUser } from './context';
 import { isAdministrator, MAX_USERNAME_LENGTH } from './leave';
 

@@ -1,5 +1,5 @@
 import { createUser, findAll, rest, uniqueName } from '../../test/backend';
-import { TEXT_LIMITS } from '../../src/backend/records';
+import { TEXT_LIMITS } from '../../domain/records';
 import { MAX_NOTE_LENGTH } from './leave';
 import { MAX_CONTENT_LENGTH } from './weekly';
 

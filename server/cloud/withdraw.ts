@@ -1,6 +1,6 @@
 // Withdrawing an entry: the one change a member or an administrator may make to a stored
 // entry, done here with the master key; the class itself stays closed to updates and deletes.
-import { LeaveFields } from '../../src/backend/records';
+import { LeaveFields } from '../../domain/records';
 import { type Cloud, type CloudContext, requireUser } from './context';
 import { isAdministrator } from './leave';
 

@@ -2,8 +2,8 @@ import Toast from 'react-native-toast-message';
 import { Drafts } from '../backend/drafts';
 import { LaunchStore } from '../backend/LaunchStore';
 import { PreferenceStore } from '../backend/PreferenceStore';
-import { PreferenceKeys } from '../backend/records';
-import { HALF_AM, isWeekend, localMidnight } from '../logic/dates';
+import { PreferenceKeys } from '../../domain/records';
+import { HALF_AM, isWeekend, localMidnight } from '../../domain/dates';
 import { ServiceLocator } from './ServiceLocator';
 import { colors } from '../theme';
 

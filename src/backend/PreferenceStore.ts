@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { PreferenceKeys } from './records';
+import { PreferenceKeys } from '../../domain/records';
 import { secureStore } from './secureStore';
 
 const PREFIX = 'pref.';

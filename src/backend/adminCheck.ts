@@ -1,6 +1,6 @@
 import { CloudBackend } from './CloudBackend';
 import { PreferenceStore } from './PreferenceStore';
-import { CloudFunctions, isStaffUserType, PreferenceKeys } from './records';
+import { CloudFunctions, isStaffUserType, PreferenceKeys } from '../../domain/records';
 
 /**
  * Whether the signed-in member may use the administrator switch: a staff login, and the

@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 import { CloudBackend } from './CloudBackend';
 import { reachableUrl } from '../logic/webRules';
 import { settings } from '../settings';
-import { CloudFunctions } from './records';
+import { CloudFunctions } from '../../domain/records';
 
 /** The member's subscription address for the team calendar, and whether notes go with it. */
 export interface CalendarFeed {

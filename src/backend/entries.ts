@@ -1,7 +1,7 @@
 import { CloudBackend, CloudObject, CloudQuery } from './CloudBackend';
-import { ClassNames, CloudFunctions, LeaveFields, UserFields } from './records';
-import { DAY_VALUE_OFFSET_MS, HOUR_MS, HALF_PM } from '../logic/dates';
-import { dayValue, teamDayNumber, teamDayValueOf } from '../logic/teamDays';
+import { ClassNames, CloudFunctions, LeaveFields, UserFields } from '../../domain/records';
+import { DAY_VALUE_OFFSET_MS, HOUR_MS, HALF_PM } from '../../domain/dates';
+import { dayValue, teamDayNumber, teamDayValueOf } from '../../domain/teamDays';
 import { settings } from '../settings';
 
 /** The stored value of a day as the device shows it picked: the team's day, whatever the device's zone. */

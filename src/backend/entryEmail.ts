@@ -1,10 +1,10 @@
 // The one-line notification mail of a saved entry: its subject and the call that sends it.
 import { CloudBackend, CloudError, type CloudObject } from './CloudBackend';
 import { PreferenceStore } from './PreferenceStore';
-import { CloudFunctions, entryTypeWord, isStaffUserType, LeaveFields, PreferenceKeys, textOf, UserFields } from './records';
+import { CloudFunctions, entryTypeWord, isStaffUserType, LeaveFields, PreferenceKeys, textOf, UserFields } from '../../domain/records';
 import { settings } from '../settings';
-import { formatYMD, oneDecimal } from '../logic/dates';
-import { storedDay } from '../logic/teamDays';
+import { formatYMD, oneDecimal } from '../../domain/dates';
+import { storedDay } from '../../domain/teamDays';
 import { Global } from '../Common/Global';
 
 /** The parts of a saved entry the mail reads. */

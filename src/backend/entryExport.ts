@@ -1,6 +1,6 @@
-import { formatYMD } from '../logic/dates';
+import { formatYMD } from '../../domain/dates';
 import { CloudBackend } from './CloudBackend';
-import { CloudFunctions } from './records';
+import { CloudFunctions } from '../../domain/records';
 
 /** The spreadsheet (CSV text and its file name) the server builds of the entries of the days from..to. */
 export async function entrySpreadsheet(from: Date, to: Date): Promise<{ fileName: string; csv: string }> {

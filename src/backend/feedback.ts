@@ -1,6 +1,6 @@
 import { saveAuthoredText } from './authoredText';
 import { CloudBackend, type CloudObject } from './CloudBackend';
-import { ClassNames, CloudFunctions, FeedbackFields, textOf } from './records';
+import { ClassNames, CloudFunctions, FeedbackFields, textOf } from '../../domain/records';
 
 /** Sends one feedback message by the signed-in member. */
 export function sendFeedback(content: string): Promise<CloudObject> {

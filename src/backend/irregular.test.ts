@@ -1,6 +1,6 @@
 import { CloudBackend, CloudError, CloudObject, CloudQuery, NetworkError } from './CloudBackend';
 import { parseDate, rest, uniqueName } from '../../test/backend';
-import { dayValue as teamDayValue } from '../logic/teamDays';
+import { dayValue as teamDayValue } from '../../domain/teamDays';
 import {
   calendarNotice,
   calendarYearState,

@@ -1,8 +1,8 @@
 // Loading the team calendar's exception days for an entry and counting with them.
 import { CloudError, type CloudObject, CloudQuery } from './CloudBackend';
-import { ClassNames, IrregularFields } from './records';
-import { countEntryDays, type EntrySpan, type ExceptionDay } from '../logic/entryDays';
-import { dayValue, storedDay } from '../logic/teamDays';
+import { ClassNames, IrregularFields } from '../../domain/records';
+import { countEntryDays, type EntrySpan, type ExceptionDay } from '../../domain/entryDays';
+import { dayValue, storedDay } from '../../domain/teamDays';
 import { settings } from '../settings';
 
 const teamValue = (t: Date) => dayValue(t, settings.teamTimeZone);

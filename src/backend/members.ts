@@ -1,6 +1,6 @@
 import { Global } from '../Common/Global';
 import { CloudBackend, CloudError } from './CloudBackend';
-import { CloudFunctions, textOf, UserFields } from './records';
+import { CloudFunctions, textOf, UserFields } from '../../domain/records';
 
 /** One member as the backend lists them: public fields only. */
 export type Member = Record<string, unknown>;

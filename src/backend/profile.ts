@@ -1,7 +1,7 @@
 import { Global } from '../Common/Global';
 import { CloudBackend, CloudError, CloudObject } from './CloudBackend';
 import { listMembers } from './members';
-import { PROFILE_LIMITS, textOf, UserFields } from './records';
+import { PROFILE_LIMITS, textOf, UserFields } from '../../domain/records';
 
 /** A member's listed entry or the current user's own object. */
 export type Profile = Record<string, unknown> | CloudObject;

@@ -1,6 +1,6 @@
 import { saveAuthoredText } from './authoredText';
 import { CloudObject, CloudQuery } from './CloudBackend';
-import { ClassNames, textOf, UserFields, WEEKLY_SINCE, WeeklyPubFields } from './records';
+import { ClassNames, textOf, UserFields, WEEKLY_SINCE, WeeklyPubFields } from '../../domain/records';
 
 export const SUMMARY_LIMIT = 50;
 

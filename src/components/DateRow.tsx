@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialIcon } from './MaterialIcon';
 import { DatePickerSheet } from './DatePickerSheet';
-import { formatYMD, HALF_AM, HALF_PM, localMidnight } from '../logic/dates';
+import { formatYMD, HALF_AM, HALF_PM, localMidnight } from '../../domain/dates';
 import { APP_LOCALE } from '../localization';
 import { Chooser, chooserStyles } from './Chooser';
 

@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, type TextInput as NativeTextInput, Vie
 import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { CloudBackend, failureText } from '../backend/CloudBackend';
 import { PreferenceStore } from '../backend/PreferenceStore';
-import { PreferenceKeys } from '../backend/records';
+import { PreferenceKeys } from '../../domain/records';
 import { settings } from '../settings';
 import { CommonUtil } from '../Common/CommonUtil';
 import { Global } from '../Common/Global';

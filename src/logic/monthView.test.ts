@@ -1,4 +1,4 @@
-import { localDayNumber } from './entryDays';
+import { localDayNumber } from '../../domain/entryDays';
 import { monthWeeks, type MonthEntry, outByDay, shiftMonth } from './monthView';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d, 8);

@@ -1,6 +1,6 @@
 // Who is out on each day of a month, for the team's month view. Pure: no React, no backend.
-import { countsCalendarDays, type ExceptionDay, localDayNumber } from './entryDays';
-import { HALF_PM } from './dates';
+import { countsCalendarDays, type ExceptionDay, localDayNumber } from '../../domain/entryDays';
+import { HALF_PM } from '../../domain/dates';
 
 export interface MonthEntry {
   typeCode: number;
