@@ -1,4 +1,4 @@
-// Calendar-day helpers without React, shared by the screens and the pure logic.
+// Calendar-day helpers without React, shared by the app and the server.
 
 export const HOUR_MS = 3_600_000;
 export const DAY_MS = 24 * HOUR_MS;
@@ -27,10 +27,24 @@ export function oneDecimal(n: number): string {
   return n.toFixed(1);
 }
 
+/** A Date that holds a time (not an Invalid Date). */
+export const isDate = (v: unknown): v is Date => v instanceof Date && !Number.isNaN(v.getTime());
+
 /** Saturday or Sunday. */
 export function isWeekend(t: Date): boolean {
   const d = t.getDay();
   return d === 0 || d === 6;
+}
+
+/** 0 = Sunday … 6 = Saturday for a consecutive day number (0 = 1 January 1970, a Thursday). */
+export function weekdayOfDay(day: number): number {
+  return (((day + 4) % 7) + 7) % 7;
+}
+
+/** Whether a day number is a Saturday or Sunday. */
+export function isWeekendDay(day: number): boolean {
+  const w = weekdayOfDay(day);
+  return w === 0 || w === 6;
 }
 
 /** The two halves of a day as entries store them. */

@@ -4,7 +4,7 @@
 // daylight-saving change never makes a day count twice or disappear, and exception days
 // are matched by their calendar day whatever time of day they carry.
 
-import { HALF_PM } from './dates';
+import { DAY_MS, HALF_PM, isWeekendDay, weekdayOfDay } from './dates';
 
 export interface ExceptionDay {
   readonly date: Date;
@@ -21,7 +21,6 @@ const CALENDAR_COUNT_CODES: ReadonlySet<number> = new Set([2, 3, 4, 5]);
 /** Whether an entry of this type counts every calendar day (weekends and holidays too). */
 export const countsCalendarDays = (typeCode: number): boolean => CALENDAR_COUNT_CODES.has(typeCode);
 
-const DAY_MS = 86_400_000;
 const scratch = new Date(0);
 
 /** Consecutive number of t's local calendar day (0 = 1 January 1970). */
@@ -32,22 +31,12 @@ export function localDayNumber(t: Date): number {
   return Math.round(scratch.getTime() / DAY_MS);
 }
 
-/** 0 = Sunday … 6 = Saturday for a day number. */
-function weekdayOf(day: number): number {
-  return (((day + 4) % 7) + 7) % 7;
-}
-
-function isWeekendDay(day: number): boolean {
-  const w = weekdayOf(day);
-  return w === 0 || w === 6;
-}
-
 /** Saturdays and Sundays among the days from..to-1. */
 export function weekendDaysBetween(from: number, to: number): number {
   if (to <= from) return 0;
   const span = to - from;
   let count = Math.floor(span / 7) * 2;
-  let w = weekdayOf(from);
+  let w = weekdayOfDay(from);
   for (let i = span % 7; i > 0; i--) {
     if (w === 0 || w === 6) count++;
     w = w === 6 ? 0 : w + 1;

@@ -5,7 +5,8 @@ import { QUERY_MAX_LIMIT } from './cloud/context';
 import type { ServerConfig } from './config';
 import { statutoryHolidays } from './holidays';
 import { masterCall, type RestAnswer } from './operatorTarget';
-import { CalendarError, checkTimeZone, DAY_MS, dayNumber, teamDayOf, teamInstant } from './teamTime';
+import { isWeekendDay } from '../domain/dates';
+import { CalendarError, checkTimeZone, dayNumber, teamDayOf, teamInstant } from './teamTime';
 
 export { CalendarError, teamDayOf };
 
@@ -49,15 +50,8 @@ export function targetFromConfig(config: ServerConfig): CalendarTarget {
 
 const HOUR_MS = 3_600_000;
 
-/** 0 = Sunday … 6 = Saturday; the weekday of a calendar day is the same in every zone. */
-function weekdayOf(day: string): number {
-  return new Date(dayNumber(day)! * DAY_MS).getUTCDay();
-}
-
-const isWeekend = (day: string) => {
-  const w = weekdayOf(day);
-  return w === 0 || w === 6;
-};
+// The weekday of a calendar day is the same in every zone.
+const isWeekend = (day: string) => isWeekendDay(dayNumber(day)!);
 
 /** The stored value of a day: its midnight in the zone plus 8 hours (Asia/Shanghai: 00:00 UTC). */
 export function teamDayValue(day: string, timeZone: string): Date {

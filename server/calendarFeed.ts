@@ -5,8 +5,7 @@ import ical, { ICalCalendarMethod, ICalEventTransparency } from 'ical-generator'
 import { entryTypeWord } from '../domain/records';
 import { halfIndex, shownName, type StoredEntry } from './entries';
 import { teamDayNumber, teamInstant } from './teamTime';
-
-const DAY_MS = 86_400_000;
+import { DAY_MS } from '../domain/dates';
 
 /** How often calendar apps are asked to look again, and how long an answer may be reused. */
 export const FEED_REFRESH_SECONDS = 15 * 60;

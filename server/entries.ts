@@ -4,8 +4,7 @@ import { LeaveFields, textOf } from '../domain/records';
 import { teamDayValue } from './calendar';
 import type { ParseNode, StoredObject } from './cloud/context';
 import { dayText, teamDayNumber } from './teamTime';
-
-const DAY_MS = 86_400_000;
+import { DAY_MS, isDate } from '../domain/dates';
 
 export interface StoredEntry {
   objectId: string;
@@ -33,8 +32,6 @@ export const halfIndex = (day: number, pm: boolean): number => day * 2 + (pm ? 1
 
 /** The name the lists show: `realName`, or `username` when it is empty. */
 export const shownName = (e: Pick<StoredEntry, 'realName' | 'username'>): string => (e.realName !== '' ? e.realName : e.username);
-
-const isDate = (v: unknown): v is Date => v instanceof Date && !Number.isNaN(v.getTime());
 
 function fromObject(o: StoredObject, timeZone: string): StoredEntry | null {
   const start = o.get(LeaveFields.startDate);

@@ -4,6 +4,7 @@
 import pg from 'pg';
 import type { ParseNode } from './cloud/context';
 import type { ServerConfig } from './config';
+import { DAY_MS } from '../domain/dates';
 
 export type EntryLimits = Pick<ServerConfig, 'entryRateLimit' | 'entryDayLimit'>;
 
@@ -13,7 +14,6 @@ export const ENTRY_RATE_MESSAGES = {
 } as const;
 
 const MINUTE_MS = 60_000;
-const DAY_MS = 86_400_000;
 /** A save that passed here and is still not stored after this long has failed. */
 const HOLD_MS = 30_000;
 /** How long before its check a save is stamped, at most (the request's way to the trigger). */

@@ -3,6 +3,7 @@
 // count names the data a built feed came from: a commit that lands late still raises it. The entries are read newest first up to the cap,
 // notes already cut: Parse queries can neither cut a text nor return more than their page.
 import pg from 'pg';
+import { isDate } from '../domain/dates';
 import { textOf } from '../domain/records';
 import { teamDayValue } from './calendar';
 import { halfIndex, type StoredEntry } from './entries';
@@ -69,8 +70,6 @@ interface Row {
   createdAt: Date;
   updatedAt: Date | null;
 }
-
-const isDate = (v: unknown): v is Date => v instanceof Date && !Number.isNaN(v.getTime());
 
 function fromRow(r: Row, timeZone: string): StoredEntry | null {
   if (!isDate(r.startDate) || !isDate(r.endDate)) return null;

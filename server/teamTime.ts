@@ -14,7 +14,7 @@ export {
   teamInstant,
 } from '../domain/teamDays';
 
-export const DAY_MS = 86_400_000;
+export { DAY_MS } from '../domain/dates';
 
 /** What an operator's tool shows as it is: a bad day, zone, argument or server answer. */
 export class CalendarError extends Error {

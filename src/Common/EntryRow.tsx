@@ -5,7 +5,7 @@ import { type CloudObject, failureText } from '../backend/CloudBackend';
 import { withdrawEntry } from '../backend/entries';
 import { sendWithdrawEmail } from '../backend/entryEmail';
 import { entryTypeWord, LeaveFields, textOf } from '../../domain/records';
-import { formatMD, formatYMD } from '../../domain/dates';
+import { formatMD, formatYMD, isDate } from '../../domain/dates';
 import { CommonUtil } from './CommonUtil';
 import { confirmDialog } from './confirm';
 import { storedDay } from '../../domain/teamDays';
@@ -13,8 +13,6 @@ import { settings } from '../settings';
 import { Global } from './Global';
 import { NoteText } from './NoteText';
 import { colors } from '../theme';
-
-const isDate = (v: unknown): v is Date => v instanceof Date && !Number.isNaN(v.getTime());
 
 /** "06-01 AM - 06-03 PM", the team's days whatever the phone's zone; a missing part shows as "--". */
 export function entryDateLine(entry: CloudObject): string {

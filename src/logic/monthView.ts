@@ -1,6 +1,6 @@
 // Who is out on each day of a month, for the team's month view. Pure: no React, no backend.
 import { countsCalendarDays, type ExceptionDay, localDayNumber } from '../../domain/entryDays';
-import { HALF_PM } from '../../domain/dates';
+import { DAY_MS, HALF_PM, weekdayOfDay } from '../../domain/dates';
 
 export interface MonthEntry {
   typeCode: number;
@@ -30,15 +30,13 @@ export interface MonthDay {
   kind: DayKind;
 }
 
-const DAY_MS = 86_400_000;
-
 function fromDayNumber(n: number): Date {
   const utc = new Date(n * DAY_MS);
   return new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
 }
 
 /** 0 = Monday … 6 = Sunday. */
-const mondayIndex = (n: number) => (((n + 3) % 7) + 7) % 7;
+const mondayIndex = (n: number) => (weekdayOfDay(n) + 6) % 7;
 
 /** The weeks that hold the month (0-based month), Monday first, with the neighbouring months' days filling them. */
 export function monthWeeks(year: number, month: number, exceptions: readonly ExceptionDay[] = []): MonthDay[][] {
