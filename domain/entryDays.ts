@@ -5,6 +5,7 @@
 // are matched by their calendar day whatever time of day they carry.
 
 import { DAY_MS, HALF_PM, isWeekendDay, weekdayOfDay } from './dates';
+import { countsCalendarDays } from './entryTypes';
 
 export interface ExceptionDay {
   readonly date: Date;
@@ -14,12 +15,6 @@ export interface ExceptionDay {
 
 /** What an entry's count depends on besides the exceptions: its type and its two ends with their halves. */
 export type EntrySpan = [typeCode: number, start: Date, startHalf: string, end: Date, endHalf: string];
-
-/** Type codes counted in calendar days; every other code counts working days. */
-const CALENDAR_COUNT_CODES: ReadonlySet<number> = new Set([2, 3, 4, 5]);
-
-/** Whether an entry of this type counts every calendar day (weekends and holidays too). */
-export const countsCalendarDays = (typeCode: number): boolean => CALENDAR_COUNT_CODES.has(typeCode);
 
 const scratch = new Date(0);
 
@@ -50,8 +45,8 @@ function checkDate(t: Date, what: string): void {
 
 /**
  * Days of an entry from start (its half) to end (the moment work resumes, its half).
- * Codes 2–5 count calendar days; the others skip weekends and holidays and count make-up
- * working days. Only the exact text "PM" is an afternoon. May be zero or negative.
+ * Types counted in calendar days (entryTypes) count every day; the others skip weekends and
+ * holidays and count make-up working days. Only the exact text "PM" is an afternoon. May be zero or negative.
  */
 export function countEntryDays(exceptions: readonly ExceptionDay[], ...[typeCode, start, startHalf, end, endHalf]: EntrySpan): number {
   checkDate(start, 'start');
@@ -62,7 +57,7 @@ export function countEntryDays(exceptions: readonly ExceptionDay[], ...[typeCode
   const e = localDayNumber(end);
   let n = e - s;
 
-  if (CALENDAR_COUNT_CODES.has(typeCode)) {
+  if (countsCalendarDays(typeCode)) {
     if (s === e) return endPm ? 0.5 : 0;
     return n - (startPm ? 0.5 : 0) + (endPm ? 0.5 : 0);
   }

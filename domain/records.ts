@@ -61,53 +61,6 @@ export const CloudFunctions = {
   listFeedback: 'listFeedback',
 } as const;
 
-/** `Leave.type` codes. 0–2 are the member form's types; 0–5 the administrator form's. */
-export const LeaveTypes = {
-  birthday: 0,
-  anniversary: 1,
-  countdown: 2,
-  other: 100,
-} as const;
-
-/** The member form's type texts, in chooser order; index = code. */
-export const MEMBER_TYPE_TEXTS = ['生日', '纪念日', '倒数日'] as const;
-
-/** The administrator form's type texts, in chooser order; index = stored code. */
-export const ADMIN_TYPE_TEXTS = ['带薪休假或事假', '病假', '婚假', '产假', '产检假', '陪产假'] as const;
-
-export function memberTypeCode(text: string): number {
-  const i = (MEMBER_TYPE_TEXTS as readonly string[]).indexOf(text);
-  return i >= 0 ? i : LeaveTypes.other;
-}
-
-export function adminTypeCode(text: string): number {
-  const i = (ADMIN_TYPE_TEXTS as readonly string[]).indexOf(text);
-  return i >= 0 ? i : LeaveTypes.other;
-}
-
-/** How lists and the e-mail name a stored type code. */
-export function typeWord(code: unknown): string {
-  if (code === 0) return '生日';
-  if (code === 1) return '纪念日';
-  if (code === 2) return '倒数日';
-  return '错误的Wendrel类型';
-}
-
-/** How an entry names its type: the text chosen with it, or, for entries stored before, the code's word. */
-export function entryTypeWord(typeText: unknown, code: unknown): string {
-  return typeof typeText === 'string' && typeText !== '' ? typeText : typeWord(code);
-}
-
-/** The codes a known type text is stored with: the member form's and the administrator form's. */
-export function codesOfTypeText(text: string): number[] {
-  const codes: number[] = [];
-  const m = (MEMBER_TYPE_TEXTS as readonly string[]).indexOf(text);
-  if (m >= 0) codes.push(m);
-  const a = (ADMIN_TYPE_TEXTS as readonly string[]).indexOf(text);
-  if (a >= 0) codes.push(a);
-  return codes;
-}
-
 /**
  * The start of the server's refusal of a count that differs from its own (the form counted
  * with a calendar that has changed since); the server's count follows.

@@ -2,7 +2,7 @@
 // is served under.
 import crypto from 'node:crypto';
 import ical, { ICalCalendarMethod, ICalEventTransparency } from 'ical-generator';
-import { entryTypeWord } from '../domain/records';
+import { entryTypeWord } from '../domain/entryTypes';
 import { halfIndex, shownName, type StoredEntry } from './entries';
 import { teamDayNumber, teamInstant } from './teamTime';
 import { DAY_MS } from '../domain/dates';

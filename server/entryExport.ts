@@ -2,7 +2,7 @@
 // the days per member and type inside that range, counted like the forms count.
 import { stringify } from 'csv-stringify/sync';
 import { countEntryDays, type ExceptionDay } from '../domain/entryDays';
-import { entryTypeWord } from '../domain/records';
+import { entryTypeWord } from '../domain/entryTypes';
 import { halfIndex, type StoredEntry } from './entries';
 import { dayNumber, dayText, localDateOf, teamDateTime } from './teamTime';
 

@@ -3,7 +3,7 @@ import { ScrollView } from 'react-native';
 import { Button } from 'react-native-paper';
 import { type CloudObject, failureText } from './backend/CloudBackend';
 import { queryUsers as listedMembers, rawUsername } from './backend/members';
-import { ADMIN_TYPE_TEXTS, adminTypeCode } from '../domain/records';
+import { ADMIN_TYPE_TEXTS, adminTypeCode } from '../domain/entryTypes';
 import { storedDayValue } from './backend/entries';
 import { actingUser, actorNameOf, sendAdminEmail } from './backend/entryEmail';
 import {

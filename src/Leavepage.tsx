@@ -2,7 +2,7 @@ import React from 'react';
 import { ScrollView } from 'react-native';
 import { Button } from 'react-native-paper';
 import { type CloudObject, failureText } from './backend/CloudBackend';
-import { MEMBER_TYPE_TEXTS, memberTypeCode } from '../domain/records';
+import { MEMBER_TYPE_TEXTS, memberTypeCode } from '../domain/entryTypes';
 import { oneDecimal } from '../domain/dates';
 import { storedDayValue } from './backend/entries';
 import { actingUser, sendMemberEmail } from './backend/entryEmail';

@@ -1,4 +1,5 @@
-import { codesOfTypeText, DURATION_MISMATCH_TEXT, MAX_TYPE_TEXT_LENGTH, REPEATED_ENTRY_TEXT } from '../../domain/records';
+import { codesOfTypeText } from '../../domain/entryTypes';
+import { DURATION_MISMATCH_TEXT, MAX_TYPE_TEXT_LENGTH, REPEATED_ENTRY_TEXT } from '../../domain/records';
 import { oneDecimal } from '../../domain/dates';
 import { isTeamDayValue, teamDayNumber } from '../../domain/teamDays';
 import type { ServerConfig } from '../config';

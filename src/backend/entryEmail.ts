@@ -1,7 +1,8 @@
 // The one-line notification mail of a saved entry: its subject and the call that sends it.
 import { CloudBackend, CloudError, type CloudObject } from './CloudBackend';
 import { PreferenceStore } from './PreferenceStore';
-import { CloudFunctions, entryTypeWord, isStaffUserType, LeaveFields, PreferenceKeys, textOf, UserFields } from '../../domain/records';
+import { entryTypeWord } from '../../domain/entryTypes';
+import { CloudFunctions, isStaffUserType, LeaveFields, PreferenceKeys, textOf, UserFields } from '../../domain/records';
 import { settings } from '../settings';
 import { formatYMD, oneDecimal } from '../../domain/dates';
 import { storedDay } from '../../domain/teamDays';

@@ -1,5 +1,6 @@
 // Who is out on each day of a month, for the team's month view. Pure: no React, no backend.
-import { countsCalendarDays, type ExceptionDay, localDayNumber } from '../../domain/entryDays';
+import { type ExceptionDay, localDayNumber } from '../../domain/entryDays';
+import { countsCalendarDays } from '../../domain/entryTypes';
 import { DAY_MS, HALF_PM, weekdayOfDay } from '../../domain/dates';
 
 export interface MonthEntry {
