@@ -1,9 +1,39 @@
-// Defaults for the app's settings. Plain JavaScript, because the Expo config loader reads it
-// too; shared with the server, which hands the web app its settings at run time.
+// The settings the app and the server read from the environment, with their defaults. Plain
+// JavaScript, because the Expo config loader reads it too; the server hands the web app its
+// settings at run time from the same table.
 
-const DEFAULT_APP_ID = 'VardelooLocalTeamApp0000-localdev';
-const DEFAULT_APP_KEY = 'VardelooPublicClientKey0';
-const DEFAULT_PORT = 1337;
+/**
+ * One row per setting: its environment variable, and its default (given the public address,
+ * for those that live under it). `app`: the app is built with it (buildSettings reads it).
+ */
+const SETTINGS = [
+  // '' when the operator has named none: the web app then uses the page's own address.
+  { env: 'PUBLIC_URL', app: 'publicUrl', fallback: () => '' },
+  { env: 'BACKEND_APP_ID', app: 'backendAppId', fallback: () => 'VardelooLocalTeamApp0000-localdev' },
+  { env: 'BACKEND_APP_KEY', app: 'backendAppKey', fallback: () => 'VardelooPublicClientKey0' },
+  { env: 'BACKEND_SERVER_URL', app: 'backendServerUrl', fallback: (publicUrl) => (publicUrl ? `${publicUrl}/parse` : '') },
+  { env: 'MAIL_DOMAIN', app: 'mailDomain', fallback: () => 'vardeloo.team' },
+  { env: 'PRIVACY_POLICY_URL', app: 'privacyPolicyUrl', fallback: (publicUrl) => `${publicUrl}/docs/privacy.html` },
+  { env: 'USER_AGREEMENT_URL', app: 'userAgreementUrl', fallback: (publicUrl) => `${publicUrl}/docs/agreement.html` },
+  { env: 'BLOCKED_URL_PREFIX', app: 'blockedUrlPrefix', fallback: () => 'https://www.youtube.com/' },
+  // The zone whose calendar days entries are stored by, whatever the device's own zone.
+  { env: 'TEAM_TZ', app: 'teamTimeZone', fallback: () => 'Asia/Shanghai' },
+  { env: 'ADMIN_USERNAMES', fallback: () => 'admin' },
+  { env: 'PORT', fallback: () => '1337' },
+];
+
+const byEnv = new Map(SETTINGS.map((s) => [s.env, s]));
+
+/** A setting's default; `publicUrl` for those under the public address. */
+function settingDefault(env, publicUrl = '') {
+  const row = byEnv.get(env);
+  if (!row) throw new Error(`no such setting: ${env}`);
+  return row.fallback(publicUrl);
+}
+
+const DEFAULT_APP_ID = settingDefault('BACKEND_APP_ID');
+const DEFAULT_APP_KEY = settingDefault('BACKEND_APP_KEY');
+const DEFAULT_PORT = Number(settingDefault('PORT'));
 
 function parseNameList(text, fallback) {
   if (text === undefined || text.trim() === '') return fallback;
@@ -14,33 +44,14 @@ function parseNameList(text, fallback) {
 }
 
 // The environment variables buildSettings reads.
-const SETTING_ENV_NAMES = [
-  'PUBLIC_URL',
-  'BACKEND_APP_ID',
-  'BACKEND_APP_KEY',
-  'BACKEND_SERVER_URL',
-  'MAIL_DOMAIN',
-  'PRIVACY_POLICY_URL',
-  'USER_AGREEMENT_URL',
-  'BLOCKED_URL_PREFIX',
-  'TEAM_TZ',
-];
+const SETTING_ENV_NAMES = SETTINGS.filter((s) => s.app).map((s) => s.env);
 
 function buildSettings(env) {
   const publicUrl = (env.PUBLIC_URL || '').replace(/\/+$/, '');
-  return {
-    // '' when the operator has named none: the web app then uses the page's own address.
-    publicUrl,
-    backendAppId: env.BACKEND_APP_ID || DEFAULT_APP_ID,
-    backendAppKey: env.BACKEND_APP_KEY || DEFAULT_APP_KEY,
-    backendServerUrl: env.BACKEND_SERVER_URL || (publicUrl ? `${publicUrl}/parse` : ''),
-    mailDomain: env.MAIL_DOMAIN || 'vardeloo.team',
-    privacyPolicyUrl: env.PRIVACY_POLICY_URL || `${publicUrl}/docs/privacy.html`,
-    userAgreementUrl: env.USER_AGREEMENT_URL || `${publicUrl}/docs/agreement.html`,
-    blockedUrlPrefix: env.BLOCKED_URL_PREFIX || 'https://www.youtube.com/',
-    // The zone whose calendar days entries are stored by, whatever the device's own zone.
-    teamTimeZone: env.TEAM_TZ || 'Asia/Shanghai',
-  };
+  const settings = {};
+  for (const s of SETTINGS) if (s.app) settings[s.app] = env[s.env] || s.fallback(publicUrl);
+  settings.publicUrl = publicUrl;
+  return settings;
 }
 
-module.exports = { DEFAULT_APP_ID, DEFAULT_APP_KEY, DEFAULT_PORT, SETTING_ENV_NAMES, parseNameList, buildSettings };
+module.exports = { DEFAULT_APP_ID, DEFAULT_APP_KEY, DEFAULT_PORT, SETTING_ENV_NAMES, parseNameList, settingDefault, buildSettings };

@@ -1,4 +1,8 @@
 import { loadConfig, publicUrlWarning } from './config';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildSettings } from '../domain/settings';
 
 describe('the start warning about addresses the server writes itself', () => {
   it.each([
@@ -19,4 +23,17 @@ describe('the start warning about addresses the server writes itself', () => {
 
 it('a wrong REPORT_IMAGE_HOSTS stops the start before anything runs', () => {
   expect(() => loadConfig({ REPORT_IMAGE_HOSTS: "img.example.com 'unsafe-inline'" } as never)).toThrow(/REPORT_IMAGE_HOSTS/);
+});
+
+it('takes the defaults it shares with the app from the same table', () => {
+  const config = loadConfig({ DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'config-')) } as never);
+  const app = buildSettings({});
+  expect(config).toMatchObject({
+    appId: app.backendAppId,
+    appKey: app.backendAppKey,
+    mailDomain: app.mailDomain,
+    teamTimeZone: app.teamTimeZone,
+    adminUsernames: ['admin'],
+    mailTo: [`team@${app.mailDomain}`],
+  });
 });

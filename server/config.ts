@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { reportImageSources } from './guard';
-import { type AppSettings, buildSettings, DEFAULT_APP_ID, DEFAULT_APP_KEY, DEFAULT_PORT, parseNameList } from '../domain/settings';
+import { type AppSettings, buildSettings, DEFAULT_PORT, parseNameList, settingDefault } from '../domain/settings';
 
 export interface ServerConfig {
   port: number;
@@ -94,21 +94,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const secrets = loadSecrets(dataDir);
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
-  const mailDomain = env.MAIL_DOMAIN || 'vardeloo.team';
+  const clientSettings = buildSettings(env);
+  const { mailDomain } = clientSettings;
   return {
     port,
     host: env.HOST || '0.0.0.0',
     dataDir,
     databaseUri: env.DATABASE_URI || undefined,
-    appId: env.BACKEND_APP_ID || DEFAULT_APP_ID,
-    appKey: env.BACKEND_APP_KEY || DEFAULT_APP_KEY,
+    appId: clientSettings.backendAppId,
+    appKey: clientSettings.backendAppKey,
     masterKey: env.MASTER_KEY || secrets.masterKey,
-    adminUsernames: parseNameList(env.ADMIN_USERNAMES, ['admin']),
+    adminUsernames: parseNameList(env.ADMIN_USERNAMES, [settingDefault('ADMIN_USERNAMES')]),
     publicUrl,
     mailDomain,
     mailTo: parseNameList(env.MAIL_TO, [`team@${mailDomain}`]),
     smtpUrl: env.SMTP_URL || undefined,
-    teamTimeZone: env.TEAM_TZ || 'Asia/Shanghai',
+    teamTimeZone: clientSettings.teamTimeZone,
     loginRateLimit: intSetting(env.LOGIN_RATE_LIMIT, 100),
     loginRateWindowMs: intSetting(env.LOGIN_RATE_WINDOW_MS, 60_000),
     mailRateLimit: intSetting(env.MAIL_RATE_LIMIT, 30),
@@ -117,7 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webDir: path.resolve(env.WEB_DIR || 'dist'),
     importCalendarOnFirstStart: env.CALENDAR_AUTO_IMPORT !== '0',
     workers: Math.max(1, intSetting(env.WORKERS, 1)),
-    clientSettings: buildSettings(env),
+    clientSettings,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     logKeepDays: Math.max(1, intSetting(env.LOG_KEEP_DAYS, 14)),
   };
