@@ -41,6 +41,9 @@ export const LeaveFields = {
   durationChangedAt: 'durationChangedAt',
 } as const;
 
+/** The most rows the backend returns for one query, master key included. */
+export const QUERY_MAX_LIMIT = 1000;
+
 /** The longest type text an entry stores. */
 export const MAX_TYPE_TEXT_LENGTH = 50;
 

@@ -12,8 +12,7 @@ export type User = InstanceType<ParseNode['User']>;
 export type StoredObject = ParseObject & { id: string; createdAt: Date };
 export type { Cloud };
 
-/** The most rows the backend returns for one query, master key included. */
-export const QUERY_MAX_LIMIT = 1000;
+export { QUERY_MAX_LIMIT } from '../../domain/records';
 
 export interface CloudContext {
   config: ServerConfig;

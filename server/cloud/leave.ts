@@ -1,5 +1,5 @@
 import { codesOfTypeText } from '../../domain/entryTypes';
-import { DURATION_MISMATCH_TEXT, MAX_TYPE_TEXT_LENGTH, REPEATED_ENTRY_TEXT } from '../../domain/records';
+import { DURATION_MISMATCH_TEXT, MAX_TYPE_TEXT_LENGTH, REPEATED_ENTRY_TEXT, TEXT_LIMITS } from '../../domain/records';
 import { oneDecimal } from '../../domain/dates';
 import { isTeamDayValue, teamDayNumber } from '../../domain/teamDays';
 import type { ServerConfig } from '../config';
@@ -24,7 +24,7 @@ export const REPEAT_WINDOW_MS = 10 * 60_000;
 const CONTROL_CHARS = /[\u0000-\u001f\u007f\u2028\u2029]/;
 
 export const ACL_REFUSED = '不允许设置访问权限';
-export const MAX_NOTE_LENGTH = 2000;
+export const MAX_NOTE_LENGTH = TEXT_LIMITS.note;
 export const MAX_REAL_NAME_LENGTH = 200;
 export const MAX_USERNAME_LENGTH = 200;
 /** A span of 1980–2100 has fewer days than this. */

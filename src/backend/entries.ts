@@ -1,5 +1,5 @@
 import { CloudBackend, CloudObject, CloudQuery } from './CloudBackend';
-import { ClassNames, CloudFunctions, LeaveFields, UserFields } from '../../domain/records';
+import { ClassNames, CloudFunctions, LeaveFields, QUERY_MAX_LIMIT, UserFields } from '../../domain/records';
 import { DAY_VALUE_OFFSET_MS, HOUR_MS, HALF_PM } from '../../domain/dates';
 import { dayValue, teamDayNumber, teamDayValueOf } from '../../domain/teamDays';
 import { settings } from '../settings';
@@ -52,7 +52,7 @@ export async function entriesTouching(n: number): Promise<CloudObject[]> {
 }
 
 /** Most entries a month view reads (the server's cap of one query). */
-export const MONTH_LIMIT = 1000;
+export const MONTH_LIMIT = QUERY_MAX_LIMIT;
 
 /** Everybody's entries that touch a day of the month (0-based), newest first; withdrawn ones left out. */
 export async function entriesInMonth(year: number, month: number): Promise<CloudObject[]> {
