@@ -64,7 +64,7 @@ function fromObject(o: StoredObject, timeZone: string): StoredEntry | null {
  * The query runs on the indexed day fields with a day's margin, since a phone in another zone
  * stores a day a few hours off; the exact test is on team days.
  */
-export async function entriesTouching(
+export async function entriesTouchingTeamDays(
   Parse: ParseNode,
   from: number,
   to: number,

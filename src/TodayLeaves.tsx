@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { CloudObject } from './backend/CloudBackend';
-import { currentUsername, entriesTouching, teamToday } from './backend/entries';
+import { currentUsername, entriesTouchingDay, teamToday } from './backend/entries';
 import { LeaveFields } from '../domain/records';
 import { EntryRow } from './Common/EntryRow';
 import { openMonthView } from './Common/navigation';
@@ -10,7 +10,7 @@ import { QueryListFrame } from './Common/QueryListFrame';
 
 /** Everybody's entries that touch the team's today, newest first. */
 export async function retrieveData(now: Date = new Date()): Promise<CloudObject[]> {
-  return entriesTouching(teamToday(now));
+  return entriesTouchingDay(teamToday(now));
 }
 
 export function TodayLeavesPage(): React.JSX.Element {

@@ -1,5 +1,5 @@
 import { teamDayValue } from '../calendar';
-import { entriesTouching } from '../entries';
+import { entriesTouchingTeamDays } from '../entries';
 import { buildExport, exportFileName, ExportRangeError, parseRange, type TeamException } from '../entryExport';
 import { DAY_MS, dayText, teamDayNumber } from '../teamTime';
 import { type Cloud, type CloudContext, type ParseNode, requireUser } from './context';
@@ -43,7 +43,7 @@ export function registerExport({ Parse, config }: CloudContext): void {
     }
     const tz = config.teamTimeZone;
     const [entries, exceptions, members] = await Promise.all([
-      entriesTouching(Parse, range.from, range.to, tz, true),
+      entriesTouchingTeamDays(Parse, range.from, range.to, tz, true),
       teamExceptions(Parse, range.from, range.to, tz),
       memberList(),
     ]);

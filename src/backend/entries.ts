@@ -33,7 +33,7 @@ export async function ownEntries(): Promise<CloudObject[]> {
  * Everybody's entries that touch the team's day n, newest first: spanning it, ending on it in
  * the afternoon, or starting on it.
  */
-export async function entriesTouching(n: number): Promise<CloudObject[]> {
+export async function entriesTouchingDay(n: number): Promise<CloudObject[]> {
   const today = teamDayValueOf(n, settings.teamTimeZone);
   // The bounds lie between stored day values: the day's midnight and the next one.
   const midnight = today.getTime() - DAY_VALUE_OFFSET_MS;
