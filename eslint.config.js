@@ -1,5 +1,7 @@
 const expoConfig = require('eslint-config-expo/flat');
 
+const APP_NOT_SERVER = { group: ['**/server', '**/server/**'], message: 'The app shares code with the server only through domain/.' };
+
 module.exports = [
   ...expoConfig,
   { ignores: ['dist/*', 'data/*', 'node_modules/*', 'docs/*', '.expo/*'] },
@@ -24,7 +26,27 @@ module.exports = [
   // The app and the server share only domain/; domain/ depends on neither.
   {
     files: ['src/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/server', '**/server/**'], message: 'The app shares code with the server only through domain/.' }] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [APP_NOT_SERVER] }] },
+  },
+  {
+    // Screens reach the device's stores through the data modules' named reads and writes.
+    files: ['src/**'],
+    ignores: ['src/backend/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            APP_NOT_SERVER,
+            {
+              group: ['**/backend/PreferenceStore', '**/backend/LaunchStore'],
+              importNames: ['PreferenceStore', 'LaunchStore'],
+              message: 'Use the named reads and writes (backend/savedLogin, the consent functions).',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['server/**'],

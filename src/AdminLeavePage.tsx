@@ -2,10 +2,11 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView } from 'react-native';
 import { Button } from 'react-native-paper';
 import { type CloudObject, failureText } from './backend/CloudBackend';
-import { queryUsers as listedMembers, rawUsername } from './backend/members';
+import { rawUsername } from './backend/members';
+import { membersShown as listedMembers, sendAdminEmailShown as sendAdminEmail } from './Common/refusals';
 import { ADMIN_TYPE_TEXTS, adminTypeCode } from '../domain/entryTypes';
 import { storedDayValue } from './backend/entries';
-import { actingUser, actorNameOf, sendAdminEmail } from './backend/entryEmail';
+import { actingUser, actorNameOf } from './backend/entryEmail';
 import {
   CalendarNote,
   Chooser,

@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
-import { type Member, memberId, memberPhone, memberRealName, memberUsername, queryUsers as listedMembers } from './backend/members';
+import { type Member, memberId, memberPhone, memberRealName, memberUsername } from './backend/members';
+import { membersShown } from './Common/refusals';
 import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';
 import { QueryListFrame } from './Common/QueryListFrame';
@@ -29,7 +30,7 @@ export function contactNumber(entry: UserEntry): string {
 /** Every member; a refusal is shown as a toast and leaves the list empty. */
 function queryUsers(): Promise<UserEntry[]> {
   // Anything but a list is thrown: a fault the frame shows, not an empty team.
-  return listedMembers();
+  return membersShown();
 }
 
 function showDeleteConfirmDialog1(service: TelAndSmsService, number: string, title: string): void {

@@ -5,7 +5,8 @@ import { type CloudObject, failureText } from './backend/CloudBackend';
 import { MEMBER_TYPE_TEXTS, memberTypeCode } from '../domain/entryTypes';
 import { oneDecimal } from '../domain/dates';
 import { storedDayValue } from './backend/entries';
-import { actingUser, sendMemberEmail } from './backend/entryEmail';
+import { actingUser } from './backend/entryEmail';
+import { sendMemberEmailShown as sendMemberEmail } from './Common/refusals';
 import {
   CalendarNote,
   EntryFields,

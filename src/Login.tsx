@@ -2,8 +2,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { CloudBackend } from './backend/CloudBackend';
-import { PreferenceStore } from './backend/PreferenceStore';
-import { PreferenceKeys, USER_TYPE_GUEST, USER_TYPE_STAFF } from '../domain/records';
+import { savedLogin } from './backend/savedLogin';
+import { USER_TYPE_GUEST, USER_TYPE_STAFF } from '../domain/records';
 import {
   AgreementRows,
   enterApp,
@@ -103,12 +103,7 @@ export function LoginPage(): React.JSX.Element {
   useEffect(() => {
     let live = true;
     (async () => {
-      const store = await PreferenceStore.getInstance();
-      const [name, kind, pass] = await Promise.all([
-        store.getString(PreferenceKeys.username),
-        store.getString(PreferenceKeys.userType),
-        store.getString(PreferenceKeys.password),
-      ]);
+      const { username: name, userType: kind, password: pass } = await savedLogin();
       if (!live) return;
       if (name !== null) setUsername(name);
       if (pass !== null) setPassword(pass);

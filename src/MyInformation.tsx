@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { CloudBackend, type CloudObject, failureText } from './backend/CloudBackend';
-import { PreferenceStore } from './backend/PreferenceStore';
+import { savedUsername, savePassword } from './backend/savedLogin';
 import {
   deleteAccount,
   NAME_MAX_LENGTH,
@@ -14,10 +14,10 @@ import {
   profileRealName,
   saveProfile,
 } from './backend/profile';
-import { PreferenceKeys } from '../domain/records';
 import { showCalendarSubscription, SUBSCRIBE_TITLE } from './CalendarSubscription';
 import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';
+import { shown } from './Common/refusals';
 import { openWebView, replaceAll } from './Common/navigation';
 import { settings } from './settings';
 import { colors } from './theme';
@@ -27,9 +27,9 @@ const NO_USER = '有 BUG，重启一下试试。。。';
 
 export type { Profile };
 
-/** The current member's entry of `queryUsers`; the current user's own object when none matches or on a refusal. */
-export function getUserData(): Promise<Profile | null> {
-  return ownProfile();
+/** The current member's entry of `queryUsers`; the current user's own object when none matches or on a refusal (shown). */
+export async function getUserData(): Promise<Profile | null> {
+  return shown(await ownProfile());
 }
 
 /** Stores the two profile fields on the current user; a refusal is passed on so the caller can report it. */
@@ -125,7 +125,7 @@ function PasswordChange({ onDone }: { onDone: () => void }): React.JSX.Element {
     CloudBackend.changePassword(old, next)
       .then(async () => {
         // The login screen fills in what it stored last.
-        await (await PreferenceStore.getInstance()).setString(PreferenceKeys.password, next);
+        await savePassword(next);
       })
       .then(
         () => {
@@ -195,8 +195,7 @@ export function MyInformationPage(): React.JSX.Element {
   useEffect(() => {
     alive.current = true;
     const getUserProfile = async () => {
-      const store = await PreferenceStore.getInstance();
-      const username = await store.getString(PreferenceKeys.username);
+      const username = await savedUsername();
       if (alive.current && username !== null) setHeaderText(username);
       getUserData().then(
         (profile) => {

@@ -7,8 +7,7 @@ import { PAPER_SETTINGS } from './Common/icons';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { CloudBackend, failureText, SESSION_EXPIRED_MESSAGE } from './backend/CloudBackend';
-import { LaunchStore } from './backend/LaunchStore';
-import { LaunchKeys } from '../domain/records';
+import { hasConsented, recordConsent } from './backend/LaunchStore';
 import { appExit } from './Common/appExit';
 import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';
@@ -59,7 +58,7 @@ export function onSessionExpired(): void {
 
 /** The consent answer: stored at once (not awaited); a refusal ends the app. */
 export function onConsent(agreed: boolean, refresh: () => void): void {
-  void LaunchStore.setBool(LaunchKeys.Launch, agreed);
+  void recordConsent(agreed);
   if (agreed !== true) {
     appExit.exit(0);
     return;
@@ -179,7 +178,7 @@ export function MyApp(): React.JSX.Element {
   }, []);
   const ended = useSyncExternalStore(appExit.subscribe, appExit.isEnded, appExit.isEnded);
   const { height } = useWindowDimensions();
-  const launched = LaunchStore.getBool(LaunchKeys.Launch) === true;
+  const launched = hasConsented();
   if (ended) return <ConsentRefusedPage onReadAgain={appExit.resume} />;
   const home = launched ? (resumed ? 'Home' : 'Login') : 'Splash';
   return (

@@ -3,7 +3,6 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text } from 'react-native-paper';
 import { type CloudObject, failureText } from '../backend/CloudBackend';
 import { withdrawEntry } from '../backend/entries';
-import { sendWithdrawEmail } from '../backend/entryEmail';
 import { entryTypeWord } from '../../domain/entryTypes';
 import { LeaveFields, textOf } from '../../domain/records';
 import { formatMD, formatYMD, isDate } from '../../domain/dates';
@@ -13,6 +12,7 @@ import { storedDay } from '../../domain/teamDays';
 import { settings } from '../settings';
 import { Global } from './Global';
 import { NoteText } from './NoteText';
+import { sendWithdrawEmailShown } from './refusals';
 import { colors } from '../theme';
 
 /** "06-01 AM - 06-03 PM", the team's days whatever the phone's zone; a missing part shows as "--". */
@@ -64,7 +64,7 @@ export async function withdrawWithConfirmation(entry: CloudObject): Promise<bool
   }
   CommonUtil.closeTopmost();
   Global.showToastGreen('已撤销');
-  void sendWithdrawEmail(entry);
+  void sendWithdrawEmailShown(entry);
   return true;
 }
 

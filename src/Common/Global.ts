@@ -1,8 +1,7 @@
 import Toast from 'react-native-toast-message';
 import { Drafts } from '../backend/drafts';
-import { LaunchStore } from '../backend/LaunchStore';
-import { PreferenceStore } from '../backend/PreferenceStore';
-import { PreferenceKeys } from '../../domain/records';
+import { loadConsent } from '../backend/LaunchStore';
+import { saveUserType } from '../backend/savedLogin';
 import { HALF_AM, isWeekend, localMidnight } from '../../domain/dates';
 import { ServiceLocator } from './ServiceLocator';
 import { colors } from '../theme';
@@ -68,7 +67,7 @@ export class Global {
   /** Registers the services and loads the consent flag; nothing is shown before it completes. */
   static async init(): Promise<void> {
     ServiceLocator.setupLocator();
-    await Promise.all([LaunchStore.open(), Drafts.open()]);
+    await Promise.all([loadConsent(), Drafts.open()]);
   }
 
   static showToastRed(message: string): void {
@@ -98,8 +97,7 @@ export class Global {
     return String.fromCodePoint(0xff08) + '因为某些羞羞的原因' + String.fromCodePoint(0x1f60a, 0xff09);
   }
 
-  static async saveUserType(kind: string): Promise<void> {
-    const store = await PreferenceStore.getInstance();
-    await store.setString(PreferenceKeys.userType, kind);
+  static saveUserType(kind: string): Promise<void> {
+    return saveUserType(kind);
   }
 }

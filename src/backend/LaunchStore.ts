@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { LaunchKeys } from '../../domain/records';
 
 const STORAGE_KEY = 'launch.store';
 
@@ -38,3 +39,12 @@ export class LaunchStore {
     LaunchStore.values = {};
   }
 }
+
+/** Loads the stored consent answer; after it, hasConsented answers at once. */
+export const loadConsent = (): Promise<void> => LaunchStore.open();
+
+/** Whether the member has agreed to the privacy policy and the user agreement on this device. */
+export const hasConsented = (): boolean => LaunchStore.getBool(LaunchKeys.Launch) === true;
+
+/** Stores the consent answer; visible to hasConsented at once. */
+export const recordConsent = (agreed: boolean): Promise<void> => LaunchStore.setBool(LaunchKeys.Launch, agreed);

@@ -7,6 +7,7 @@ import { settings } from '../settings';
 import { formatYMD, oneDecimal } from '../../domain/dates';
 import { storedDay } from '../../domain/teamDays';
 import { Global } from '../Common/Global';
+import { done, type Outcome, refused } from './outcome';
 
 /** The parts of a saved entry the mail reads. */
 export interface MailEntry {
@@ -90,10 +91,13 @@ export function senderAddress(username: string): string {
   return username + '@' + settings.mailDomain;
 }
 
-async function send(entry: CloudObject, subjectFor: (e: MailEntry, actorName: string) => string): Promise<void> {
+/** Whether the mail went out; the backend's refusal is the caller's to show (the entry itself stays as saved). */
+export type MailOutcome = Outcome<boolean>;
+
+async function send(entry: CloudObject, subjectFor: (e: MailEntry, actorName: string) => string): Promise<MailOutcome> {
   try {
     const user = await actingUser();
-    if (!user) return;
+    if (!user) return done(false);
     const username = user.username;
     const e = mailEntryOf(entry);
     const actorName = actorNameOf(user);
@@ -102,10 +106,12 @@ async function send(entry: CloudObject, subjectFor: (e: MailEntry, actorName: st
       subject: subjectFor(e, actorName),
       text: mailBody(e),
     });
+    return done(true);
   } catch (err) {
-    // Only the backend's refusal is shown; the entry itself stays as saved.
-    if (err instanceof CloudError) Global.showToastRed(err.message);
-    else console.log('sendEmail: ' + String(err));
+    // Only the backend's refusal is for the member to see.
+    if (err instanceof CloudError) return refused(false, err.message);
+    console.log('sendEmail: ' + String(err));
+    return done(false);
   }
 }
 
@@ -120,9 +126,9 @@ async function staffLogin(): Promise<boolean> {
 }
 
 /** The member form's mail: only for staff logins. */
-export async function sendMemberEmail(entry: CloudObject): Promise<void> {
-  if (!(await staffLogin())) return;
-  await send(entry, memberSubject);
+export async function sendMemberEmail(entry: CloudObject): Promise<MailOutcome> {
+  if (!(await staffLogin())) return done(false);
+  return send(entry, memberSubject);
 }
 
 /** "撤销：" and the entry as its mail named it, with the administrator when it was not the member's own. */
@@ -134,18 +140,18 @@ export function withdrawSubject(e: MailEntry, ownerName: string, actorName: stri
  * The mail of a withdrawn entry, sent like the mail of a new one: always when an administrator
  * withdrew someone's entry, for staff logins when members withdraw their own.
  */
-export async function sendWithdrawEmail(entry: CloudObject): Promise<void> {
+export async function sendWithdrawEmail(entry: CloudObject): Promise<MailOutcome> {
   const user = await actingUser().catch(() => null);
-  if (!user) return;
+  if (!user) return done(false);
   const owner = textOf(entry.get(LeaveFields.username));
   const byAdministrator = owner !== user.username;
-  if (!byAdministrator && !(await staffLogin())) return;
+  if (!byAdministrator && !(await staffLogin())) return done(false);
   const realName = textOf(entry.get(LeaveFields.realName));
   const ownerName = realName !== '' ? realName : owner;
-  await send(entry, (e, actorName) => withdrawSubject(e, ownerName, actorName, byAdministrator));
+  return send(entry, (e, actorName) => withdrawSubject(e, ownerName, actorName, byAdministrator));
 }
 
 /** The administrator form's mail: always sent. */
-export function sendAdminEmail(entry: CloudObject, chosenMember: string): Promise<void> {
+export function sendAdminEmail(entry: CloudObject, chosenMember: string): Promise<MailOutcome> {
   return send(entry, (e, actorName) => adminSubject(e, actorName, chosenMember));
 }

@@ -1,5 +1,5 @@
-import { Global } from '../Common/Global';
 import { CloudBackend, CloudError } from './CloudBackend';
+import { done, type Outcome, refused } from './outcome';
 import { CloudFunctions, textOf, UserFields } from '../../domain/records';
 
 /** One member as the backend lists them: public fields only. */
@@ -10,19 +10,18 @@ export async function listMembers(): Promise<unknown> {
   return (await CloudBackend.callFunction(CloudFunctions.queryUsers)).result;
 }
 
-/** Every member; a refusal is shown as a toast and leaves the list empty. */
-export async function queryUsers(): Promise<Member[]> {
+/** Every member; after a refusal the list is empty and the refusal is the caller's to show. */
+export async function queryMembers(): Promise<Outcome<Member[]>> {
   let result: unknown;
   try {
     result = await listMembers();
   } catch (e) {
     if (!(e instanceof CloudError)) throw e;
-    Global.showToastRed(e.message);
-    return [];
+    return refused([], e.message);
   }
   // Anything but a list is a fault the caller shows, not an empty team.
   if (!Array.isArray(result)) throw new TypeError('成员列表格式有误');
-  return result as Member[];
+  return done(result as Member[]);
 }
 
 export const memberId = (m: Member): string => textOf(m[UserFields.objectId]);

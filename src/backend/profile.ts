@@ -1,5 +1,5 @@
-import { Global } from '../Common/Global';
 import { CloudBackend, CloudError, CloudObject } from './CloudBackend';
+import { done, type Outcome, refused } from './outcome';
 import { listMembers } from './members';
 import { PROFILE_LIMITS, textOf, UserFields } from '../../domain/records';
 
@@ -18,20 +18,20 @@ export const PHONE_MAX_LENGTH = PROFILE_LIMITS.mobilePhoneNumber;
 export const profileRealName = (profile: Profile | null): string => field(profile, UserFields.realName);
 export const profilePhone = (profile: Profile | null): string => field(profile, UserFields.mobilePhoneNumber);
 
-/** The current member's listed entry; the current user's own object when none matches or on a refusal (shown as a toast). */
-export async function ownProfile(): Promise<Profile | null> {
+/** The current member's listed entry; the current user's own object when none matches or on a refusal (the caller's to show). */
+export async function ownProfile(): Promise<Outcome<Profile | null>> {
   const me = await CloudBackend.currentUser();
   try {
     const result = await listMembers();
     if (Array.isArray(result)) {
       const mine = result.find((u: unknown) => !!u && typeof u === 'object' && (u as Record<string, unknown>).objectId === me?.objectId);
-      if (mine) return mine as Record<string, unknown>;
+      if (mine) return done(mine as Record<string, unknown>);
     }
   } catch (e) {
     if (!(e instanceof CloudError)) throw e;
-    Global.showToastRed(e.message ?? '');
+    return refused(me, e.message ?? '');
   }
-  return me;
+  return done(me);
 }
 
 /** Stores the two profile fields on the current user; a refusal is passed on so the caller can report it. */

@@ -2,8 +2,7 @@ import React, { useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { CloudBackend, failureText } from '../backend/CloudBackend';
-import { PreferenceStore } from '../backend/PreferenceStore';
-import { PreferenceKeys } from '../../domain/records';
+import { saveLogin, saveUserType } from '../backend/savedLogin';
 import { settings } from '../settings';
 import { CommonUtil } from '../Common/CommonUtil';
 import { Global } from '../Common/Global';
@@ -217,13 +216,6 @@ export function logFailure(e: unknown): void {
   console.log(String(e));
 }
 
-/** Stores the typed name and password, the second write after the first. */
-async function saveUserProfile(username: string, password: string): Promise<void> {
-  const store = await PreferenceStore.getInstance();
-  await store.setString(PreferenceKeys.username, username);
-  await store.setString(PreferenceKeys.password, password);
-}
-
 /**
  * Connect, store the login kind and the attempt's profile (neither awaited), run the account
  * steps, then the home shell. Any failure is a toast and the form stays.
@@ -232,8 +224,8 @@ export async function enterApp(username: string, password: string, userType: str
   void CommonUtil.showLoadingDialog();
   try {
     await CloudBackend.connect();
-    Global.saveUserType(userType).catch(logFailure);
-    saveUserProfile(username, password).catch(logFailure);
+    saveUserType(userType).catch(logFailure);
+    saveLogin(username, password).catch(logFailure);
     await steps();
   } catch (e) {
     Global.showToastRed(failureText(e));
