@@ -5,6 +5,7 @@ import { saveUserType } from '../backend/savedLogin';
 import { HALF_AM, isWeekend, localMidnight } from '../../domain/dates';
 import { ServiceLocator } from './ServiceLocator';
 import { colors } from '../theme';
+import { EMPTY_NOTE_PLACEHOLDER, HALF_TEXTS } from '../messages';
 
 export const TOAST_RED = colors.failure;
 export const TOAST_GREEN = colors.success;
@@ -89,12 +90,12 @@ export class Global {
   }
 
   static time2cn(half: string): string {
-    return half === HALF_AM ? '上午' : '下午';
+    return half === HALF_AM ? HALF_TEXTS.AM : HALF_TEXTS.PM;
   }
 
   /** The placeholder note "（因为某些羞羞的原因😊）". */
   static getEmojiString(): string {
-    return String.fromCodePoint(0xff08) + '因为某些羞羞的原因' + String.fromCodePoint(0x1f60a, 0xff09);
+    return EMPTY_NOTE_PLACEHOLDER;
   }
 
   static saveUserType(kind: string): Promise<void> {

@@ -2,14 +2,14 @@ import React, { useState } from 'react';
 import { type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { colors } from '../theme';
+import { COLLAPSE_TEXT, EXPAND_TEXT } from '../messages';
 
 /** Lines a long note shows in a list before "展开全文". */
 export const NOTE_PREVIEW_LINES = 3;
 // About three lines of a phone-wide row; a text this short never needs the link.
 const SHORT_NOTE_CHARS = 60;
 
-export const EXPAND_TEXT = '展开全文';
-export const COLLAPSE_TEXT = '收起';
+export { COLLAPSE_TEXT, EXPAND_TEXT };
 
 /** Whether a note is long enough to be cut to its first lines. */
 export function isLongNote(text: string): boolean {

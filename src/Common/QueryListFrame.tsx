@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { failureText } from '../backend/CloudBackend';
 import { colors } from '../theme';
+import { MALFORMED_TEXT, NO_DATA } from '../messages';
 
 type RunState<T> = { kind: 'running' } | { kind: 'failed'; message: string } | { kind: 'done'; list: T[] | null | undefined };
 
@@ -61,7 +62,7 @@ export function QueryListFrame<T>({ query, rowBuilder, keyOf }: QueryListFramePr
   if (!list) {
     return (
       <View style={styles.center}>
-        <Text style={{ color: colors.secondaryText }}>没有数据</Text>
+        <Text style={{ color: colors.secondaryText }}>{NO_DATA}</Text>
       </View>
     );
   }
@@ -91,7 +92,7 @@ function safeKey<T>(keyOf: ((item: T, index: number) => string) | undefined, ite
   }
 }
 
-export const MALFORMED_TEXT = '数据格式有误，无法显示';
+export { MALFORMED_TEXT };
 
 function BuiltRow({ build }: { build: () => React.ReactElement }): React.ReactElement {
   return build();

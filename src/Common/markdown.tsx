@@ -11,6 +11,7 @@ import taskLists from 'markdown-it-task-lists';
 import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, type TextProps, type TextStyle, View } from 'react-native';
 import { colors } from '../theme';
+import { IMAGE_NOT_SHOWN } from '../messages';
 
 // GitHub-flavoured Markdown for the weekly reports: markdown-it already brings tables,
 // strikethrough, fences and autolinks; the plugins add footnotes and task-list items.
@@ -168,7 +169,7 @@ function ReportImage({ src, alt }: { src: string; alt: string }): React.JSX.Elem
   if (size === 'failed') {
     return (
       <PlainText style={layout.imageAlt} testID="md-image-alt">
-        {alt !== '' ? alt : '图片无法显示'}
+        {alt !== '' ? alt : IMAGE_NOT_SHOWN}
       </PlainText>
     );
   }

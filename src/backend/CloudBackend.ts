@@ -2,6 +2,23 @@ import type ParseType from 'parse';
 import { Drafts } from './drafts';
 import { loadedParseSdk, loadParseSdk, mayHaveStoredUser } from './parseSdkLoader';
 import { settings } from '../settings';
+import {
+  BAD_SERVER_ADDRESS,
+  BAD_SESSION_ANSWER,
+  HELD_SAVE_DROPPED,
+  HELD_SAVE_OTHER_ACCOUNT,
+  NO_CONNECTION_MESSAGE,
+  NO_REASON_MESSAGE,
+  NOT_JSON_MESSAGE,
+  REFUSAL_CODE_TEXTS,
+  REQUEST_FAILED_MESSAGE,
+  SAVE_UNKNOWN_MESSAGE,
+  SESSION_EXPIRED_MESSAGE,
+  TAKEN_NAME_MESSAGE,
+  TIMEOUT_MESSAGE,
+  unknownRefusalText,
+  WRONG_CREDENTIALS_MESSAGE,
+} from '../messages';
 
 type ParseObjectAny = InstanceType<typeof ParseType.Object>;
 // In the browser the SDK arrives with the first call that awaits sdkReady(); objects and queries
@@ -39,15 +56,19 @@ export class OutcomeUnknownError extends NetworkError {
 export const REQUEST_TIMEOUT_MS = 15_000;
 let requestTimeoutMs = REQUEST_TIMEOUT_MS;
 
-export const NO_CONNECTION_MESSAGE = '网络连接失败，请检查网络后重试';
-export const TIMEOUT_MESSAGE = '服务器长时间未响应，请稍后重试';
-export const SAVE_UNKNOWN_MESSAGE = '服务器长时间未响应，无法确认是否已保存，请稍后刷新查看，勿重复提交';
-export const NOT_JSON_MESSAGE = '服务器返回了无法识别的内容，请稍后重试';
-export const NO_REASON_MESSAGE = '服务器拒绝了请求，未说明原因';
-export const REQUEST_FAILED_MESSAGE = '请求失败，请稍后重试';
-export const WRONG_CREDENTIALS_MESSAGE = '用户名或密码错误';
-export const TAKEN_NAME_MESSAGE = '该用户名已被注册，若是您的账号，请输入正确的密码';
-export const SESSION_EXPIRED_MESSAGE = '登录已过期，请重新登录';
+export {
+  NO_CONNECTION_MESSAGE,
+  TIMEOUT_MESSAGE,
+  SAVE_UNKNOWN_MESSAGE,
+  NOT_JSON_MESSAGE,
+  NO_REASON_MESSAGE,
+  REQUEST_FAILED_MESSAGE,
+  WRONG_CREDENTIALS_MESSAGE,
+  TAKEN_NAME_MESSAGE,
+  SESSION_EXPIRED_MESSAGE,
+  HELD_SAVE_DROPPED,
+  HELD_SAVE_OTHER_ACCOUNT,
+};
 const NO_ANSWER_MESSAGE = NO_CONNECTION_MESSAGE;
 
 /** The text a screen shows for any failure; never empty. */
@@ -62,29 +83,7 @@ export type CallKind = 'signIn' | 'other';
 
 const HAS_CHINESE = /[\u3400-\u9fff\uf900-\ufaff]/;
 
-const CODE_TEXTS: Record<number, string> = {
-  [-1]: '服务器内部错误，请稍后重试',
-  1: '服务器内部错误，请稍后重试',
-  100: '请求过于频繁，请稍后再试',
-  101: '数据不存在或无权访问',
-  102: '查询条件有误',
-  107: NOT_JSON_MESSAGE,
-  111: '提交的数据格式有误',
-  116: '内容过长，请删减后再试',
-  119: '没有权限执行此操作',
-  124: TIMEOUT_MESSAGE,
-  137: '数据重复，请勿重复提交',
-  141: '服务器处理失败，请稍后重试',
-  142: '提交的数据格式有误',
-  155: '请求过于频繁，请稍后再试',
-  159: '请勿重复提交',
-  200: '请输入用户名',
-  201: '请输入密码',
-  202: '该用户名已被注册',
-  203: '该邮箱已被使用',
-  206: '无权修改该账号，请重新登录后再试',
-  209: SESSION_EXPIRED_MESSAGE,
-};
+const CODE_TEXTS = REFUSAL_CODE_TEXTS;
 
 /**
  * The Chinese text for a refusal with this code and the backend's text. A text the server
@@ -93,7 +92,7 @@ const CODE_TEXTS: Record<number, string> = {
 export function refusalText(code: number, message: string, kind: CallKind = 'other'): string {
   if (HAS_CHINESE.test(message)) return message;
   if (kind === 'signIn' && code === 101) return WRONG_CREDENTIALS_MESSAGE;
-  return CODE_TEXTS[code] ?? (message === '' ? NO_REASON_MESSAGE : `服务器拒绝了请求（错误 ${code}）`);
+  return CODE_TEXTS[code] ?? (message === '' ? NO_REASON_MESSAGE : unknownRefusalText(code));
 }
 
 /** The Chinese text for a failure without a usable answer, from the client library's text. */
@@ -160,8 +159,6 @@ function noticeExpiredSession(): void {
   sessionListeners.forEach((l) => l());
 }
 
-export const HELD_SAVE_DROPPED = '已放弃登录过期前未完成的保存';
-export const HELD_SAVE_OTHER_ACCOUNT = '已换了账号登录，登录过期前未完成的保存已放弃';
 
 /**
  * Saves that met the end of the session. They are not failed: each waits, with its values, for
@@ -434,7 +431,7 @@ export const CloudBackend = {
   /** Prepares the gateway from the settings; repeating it is harmless. */
   async connect(): Promise<void> {
     if (!/^https?:\/\//.test(settings.backendServerUrl)) {
-      throw new NetworkError('服务器地址无效');
+      throw new NetworkError(BAD_SERVER_ADDRESS);
     }
     await sdkReady();
     configure();
@@ -599,7 +596,7 @@ export const CloudBackend = {
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
     await ensureConnected();
     const result = (await guard(() => Parse.Cloud.run('changePassword', { oldPassword, newPassword }))) as { sessionToken?: unknown };
-    if (typeof result?.sessionToken !== 'string') throw new CloudError(-1, '服务器返回的登录信息无效，请重新登录');
+    if (typeof result?.sessionToken !== 'string') throw new CloudError(-1, BAD_SESSION_ANSWER);
     const token = result.sessionToken;
     await guard(() => Parse.User.become(token), { watchSession: false });
   },

@@ -3,6 +3,7 @@ import { CloudBackend } from './CloudBackend';
 import { reachableUrl } from '../logic/webRules';
 import { settings } from '../settings';
 import { CloudFunctions } from '../../domain/records';
+import { MALFORMED_FEED_ADDRESS } from '../messages';
 
 /** The member's subscription address for the team calendar, and whether notes go with it. */
 export interface CalendarFeed {
@@ -12,7 +13,7 @@ export interface CalendarFeed {
 
 async function run(name: string, params: Record<string, unknown> = {}): Promise<CalendarFeed> {
   const r = ((await CloudBackend.callFunction(name, params)).result ?? {}) as Record<string, unknown>;
-  if (typeof r.url !== 'string') throw new Error('服务器返回的订阅地址无效');
+  if (typeof r.url !== 'string') throw new Error(MALFORMED_FEED_ADDRESS);
   const page = Platform.OS === 'web' && typeof window !== 'undefined' ? (window.location?.origin ?? null) : null;
   return { url: reachableUrl(r.url, settings.publicUrl, page), includeNotes: r.includeNotes === true };
 }

@@ -8,6 +8,7 @@ import { formatYMD, oneDecimal } from '../../domain/dates';
 import { storedDay } from '../../domain/teamDays';
 import { Global } from '../Common/Global';
 import { done, type Outcome, refused } from './outcome';
+import { adminMailSubject, mailSpan, withdrawMailSubject } from '../messages';
 
 /** The parts of a saved entry the mail reads. */
 export interface MailEntry {
@@ -61,17 +62,11 @@ export function actorNameOf(user: { username: string; realName?: unknown }): str
 /** " 从 2024-05-06上午 到 2024-05-08下午 请 2.5 天 生日" — the part both forms share. */
 function spanText(e: MailEntry): string {
   const day = (t: Date) => formatYMD(storedDay(t, settings.teamTimeZone));
-  return (
-    ' 从 ' +
-    day(e.startDate) +
-    Global.time2cn(e.startTime) +
-    ' 到 ' +
-    day(e.endDate) +
-    Global.time2cn(e.endTime) +
-    ' 请 ' +
-    oneDecimal(e.duration) +
-    ' 天 ' +
-    entryTypeWord(e.typeText, e.type)
+  return mailSpan(
+    day(e.startDate) + Global.time2cn(e.startTime),
+    day(e.endDate) + Global.time2cn(e.endTime),
+    oneDecimal(e.duration),
+    entryTypeWord(e.typeText, e.type),
   );
 }
 
@@ -80,7 +75,7 @@ export function memberSubject(e: MailEntry, actorName: string): string {
 }
 
 export function adminSubject(e: MailEntry, actorName: string, chosenMember: string): string {
-  return '由管理员' + actorName + '添加：' + chosenMember + spanText(e);
+  return adminMailSubject(actorName, chosenMember, spanText(e));
 }
 
 export function mailBody(e: MailEntry): string {
@@ -133,7 +128,7 @@ export async function sendMemberEmail(entry: CloudObject): Promise<MailOutcome> 
 
 /** "撤销：" and the entry as its mail named it, with the administrator when it was not the member's own. */
 export function withdrawSubject(e: MailEntry, ownerName: string, actorName: string, byAdministrator: boolean): string {
-  return '撤销：' + ownerName + spanText(e) + (byAdministrator ? '（由管理员' + actorName + '撤销）' : '');
+  return withdrawMailSubject(ownerName, spanText(e), byAdministrator ? actorName : null);
 }
 
 /**

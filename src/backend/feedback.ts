@@ -1,6 +1,7 @@
 import { saveAuthoredText } from './authoredText';
 import { CloudBackend, type CloudObject } from './CloudBackend';
 import { ClassNames, CloudFunctions, FeedbackFields, textOf } from '../../domain/records';
+import { MALFORMED_FEEDBACK } from '../messages';
 
 /** Sends one feedback message by the signed-in member. */
 export function sendFeedback(content: string): Promise<CloudObject> {
@@ -19,7 +20,7 @@ export interface FeedbackEntry {
 /** Every feedback message, newest first (administrators only; a refusal is thrown). */
 export async function readFeedback(): Promise<FeedbackEntry[]> {
   const { result } = await CloudBackend.callFunction(CloudFunctions.listFeedback);
-  if (!Array.isArray(result)) throw new TypeError('反馈列表格式有误');
+  if (!Array.isArray(result)) throw new TypeError(MALFORMED_FEEDBACK);
   return result.map((r: Record<string, unknown>) => ({
     objectId: textOf(r.objectId),
     content: textOf(r.content),

@@ -4,6 +4,7 @@ import { ClassNames, IrregularFields } from '../../domain/records';
 import { countEntryDays, type EntrySpan, type ExceptionDay } from '../../domain/entryDays';
 import { dayValue, storedDay } from '../../domain/teamDays';
 import { settings } from '../settings';
+import { calendarNotABoolean, calendarNotADate, LINE_SEPARATOR, missingYearsLine, provisionalYearsLine, YEAR_LIST_SEPARATOR } from '../messages';
 
 const teamValue = (t: Date) => dayValue(t, settings.teamTimeZone);
 
@@ -77,10 +78,10 @@ export function toExceptionDays(objects: readonly CloudObject[]): ExceptionDay[]
     const date = o.get(IrregularFields.date);
     const holiday = o.get(IrregularFields.holiday);
     if (!(date instanceof Date) || Number.isNaN(date.getTime())) {
-      throw new TypeError(`日历数据有误：date 不是日期（${o.objectId ?? '?'}）`);
+      throw new TypeError(calendarNotADate(o.objectId ?? '?'));
     }
     if (typeof holiday !== 'boolean') {
-      throw new TypeError(`日历数据有误：holiday 不是布尔值（${o.objectId ?? '?'}）`);
+      throw new TypeError(calendarNotABoolean(o.objectId ?? '?'));
     }
     return { date: storedDay(date, settings.teamTimeZone), holiday };
   });
@@ -104,8 +105,6 @@ export async function calendarYearState(year: number): Promise<CalendarYearState
   return first[0].get(SOURCE_FIELD) === 'provisional' ? 'provisional' : 'official';
 }
 
-const provisionalLine = (years: string) => years + ' 年的节假日尚未导入官方安排，按法定节假日计算';
-
 /** The years from start's to end's (at most a few), by their local calendar year. */
 function entryYears(start: Date, end: Date): number[] {
   const first = start.getFullYear();
@@ -118,7 +117,7 @@ export async function entryCalendarNotice(start: Date, end: Date): Promise<strin
   const years = entryYears(start, end);
   const states = await Promise.all(years.map(calendarYearState));
   const provisional = years.filter((_, i) => states[i] === 'provisional');
-  return provisional.length > 0 ? provisionalLine(provisional.join('、')) : null;
+  return provisional.length > 0 ? provisionalYearsLine(provisional.join(YEAR_LIST_SEPARATOR)) : null;
 }
 
 /** The administrator's line when this or next year lacks its official arrangement; null when both have it. */
@@ -126,11 +125,11 @@ export async function calendarNotice(now: Date): Promise<string | null> {
   const year = now.getFullYear();
   const years = [year, year + 1];
   const states = await Promise.all(years.map(calendarYearState));
-  const which = (state: CalendarYearState) => years.filter((_, i) => states[i] === state).join('、');
+  const which = (state: CalendarYearState) => years.filter((_, i) => states[i] === state).join(YEAR_LIST_SEPARATOR);
   const parts: string[] = [];
-  if (which('provisional')) parts.push(provisionalLine(which('provisional')));
-  if (which('missing')) parts.push(which('missing') + ' 年的节假日尚未导入，只按周末计算');
+  if (which('provisional')) parts.push(provisionalYearsLine(which('provisional')));
+  if (which('missing')) parts.push(missingYearsLine(which('missing')));
   // This year first.
   if (states[0] === 'missing') parts.reverse();
-  return parts.length > 0 ? parts.join('；') : null;
+  return parts.length > 0 ? parts.join(LINE_SEPARATOR) : null;
 }

@@ -1,6 +1,7 @@
 import { CloudBackend, CloudError } from './CloudBackend';
 import { done, type Outcome, refused } from './outcome';
 import { CloudFunctions, textOf, UserFields } from '../../domain/records';
+import { MALFORMED_MEMBERS } from '../messages';
 
 /** One member as the backend lists them: public fields only. */
 export type Member = Record<string, unknown>;
@@ -20,7 +21,7 @@ export async function queryMembers(): Promise<Outcome<Member[]>> {
     return refused([], e.message);
   }
   // Anything but a list is a fault the caller shows, not an empty team.
-  if (!Array.isArray(result)) throw new TypeError('成员列表格式有误');
+  if (!Array.isArray(result)) throw new TypeError(MALFORMED_MEMBERS);
   return done(result as Member[]);
 }
 

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Keyboard, Platform, StyleSheet, type StyleProp, Text, TextInput, type TextStyle, View } from 'react-native';
 import { colors } from '../theme';
+import { overLimitCounter } from '../messages';
 
 export const LINE_HEIGHT = 22;
 const PADDING_V = 8;
@@ -87,7 +88,7 @@ export function MultilineField({
       {field}
       {counter !== null && (
         <Text style={[styles.counter, value.length > limit && styles.over]} testID={testID ? testID + '-counter' : undefined}>
-          {value.length > limit ? `${counter}，超出 ${value.length - limit} 字` : counter}
+          {value.length > limit ? overLimitCounter(counter, value.length - limit) : counter}
         </Text>
       )}
     </View>

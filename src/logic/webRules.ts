@@ -1,3 +1,5 @@
+import { loadingPercent } from '../messages';
+
 /** Plain prefix comparison: only an address that begins with the prefix is refused. */
 export function isBlockedUrl(url: string, prefix: string): boolean {
   return prefix !== '' && url.startsWith(prefix);
@@ -5,7 +7,7 @@ export function isBlockedUrl(url: string, prefix: string): boolean {
 
 /** The app bar text while a page loads, from a percentage of 0 to 100. */
 export function progressTitle(percent: number): string {
-  return '加载种 ' + (percent - 1) + '%';
+  return loadingPercent(percent - 1);
 }
 
 interface ClickLike {
