@@ -8,9 +8,10 @@ import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';
 import { Layers } from './Common/Layers';
 import { colors } from './theme';
+import { dialogTexts, subscriptionTexts } from './messages';
 
-export const SUBSCRIBE_TITLE = '订阅团队日历';
-export const SUBSCRIBE_HINT = '手机日历（Android、iOS、Outlook 等日历应用）可订阅此地址，自动显示团队的记录。';
+export const SUBSCRIBE_TITLE = subscriptionTexts.title;
+export const SUBSCRIBE_HINT = subscriptionTexts.hint;
 
 /** The member's subscription address: copy it, renew it, choose whether notes go with it. */
 export function CalendarSubscriptionDialog({ onClose }: { onClose: () => void }): React.JSX.Element {
@@ -53,19 +54,19 @@ export function CalendarSubscriptionDialog({ onClose }: { onClose: () => void })
   const copy = () => {
     if (!feed) return;
     copyText(feed.url).then(
-      () => Global.showToastGreen('已复制'),
-      () => Global.showToastRed('复制失败，请长按地址手动复制'),
+      () => Global.showToastGreen(subscriptionTexts.copied),
+      () => Global.showToastRed(subscriptionTexts.copyFailed),
     );
   };
 
   const renew = () =>
-    void CommonUtil.showDialog('提示', '重新生成后旧地址立即失效，已订阅的日历需改用新地址。确认重新生成吗', [
-      { label: '取消', onPress: () => CommonUtil.closeTopmost() },
+    void CommonUtil.showDialog(dialogTexts.title, subscriptionTexts.confirmRenew, [
+      { label: dialogTexts.cancel, onPress: () => CommonUtil.closeTopmost() },
       {
-        label: '确认',
+        label: dialogTexts.confirm,
         onPress: () => {
           CommonUtil.closeTopmost();
-          change(renewCalendarFeed, '已重新生成');
+          change(renewCalendarFeed, subscriptionTexts.renewed);
         },
       },
     ]);
@@ -82,13 +83,13 @@ export function CalendarSubscriptionDialog({ onClose }: { onClose: () => void })
             {feed.url}
           </Text>
         ) : failure !== null ? (
-          <Text style={styles.failure}>{'加载失败：' + failure}</Text>
+          <Text style={styles.failure}>{subscriptionTexts.loadFailed(failure)}</Text>
         ) : (
           <ActivityIndicator testID="calendar-progress" />
         )}
       </View>
       <Checkbox.Item
-        label="在日历中显示附言"
+        label={subscriptionTexts.showNotes}
         status={feed?.includeNotes ? 'checked' : 'unchecked'}
         disabled={!feed}
         onPress={() => feed && change(() => setCalendarFeedNotes(!feed.includeNotes))}
@@ -100,12 +101,12 @@ export function CalendarSubscriptionDialog({ onClose }: { onClose: () => void })
       />
       <View style={styles.actions}>
         <Button icon="content-copy" disabled={!feed} onPress={copy} testID="calendar-copy">
-          复制
+          {subscriptionTexts.copy}
         </Button>
         <Button disabled={!feed} onPress={renew} testID="calendar-renew">
-          重新生成
+          {subscriptionTexts.renew}
         </Button>
-        <Button onPress={onClose}>关闭</Button>
+        <Button onPress={onClose}>{subscriptionTexts.close}</Button>
       </View>
     </View>
   );

@@ -9,11 +9,12 @@ import { QueryListFrame } from './Common/QueryListFrame';
 import { ServiceLocator } from './Common/ServiceLocator';
 import { TelAndSmsService } from './Common/TelAndSmsService';
 import { colors } from './theme';
+import { contactTexts, dialogTexts } from './messages';
 
 export type UserEntry = Member;
 
-export const NO_PHONE_TEXT = '暂未设置手机号';
-export const NO_PHONE_TAP_TEXT = '该成员暂未设置手机号，无法拨打';
+export const NO_PHONE_TEXT = contactTexts.noPhone;
+export const NO_PHONE_TAP_TEXT = contactTexts.noPhoneTap;
 
 /** `realName (username)`, or the `username` alone when there is no real name. */
 export function contactTitle(entry: UserEntry): string {
@@ -34,10 +35,10 @@ function queryUsers(): Promise<UserEntry[]> {
 }
 
 function showDeleteConfirmDialog1(service: TelAndSmsService, number: string, title: string): void {
-  void CommonUtil.showDialog('提示', '确认给' + title + '拨打电话？', [
-    { label: '取消', onPress: CommonUtil.closeTopmost },
+  void CommonUtil.showDialog(dialogTexts.title, contactTexts.confirmCall(title), [
+    { label: dialogTexts.cancel, onPress: CommonUtil.closeTopmost },
     {
-      label: '确认',
+      label: dialogTexts.confirm,
       onPress: () => {
         void service.call(number);
         CommonUtil.closeTopmost();
@@ -55,14 +56,14 @@ export function ContactsPage(): React.JSX.Element {
     const entry = list[i];
     // Not a member record (no name to show): the frame shows its error line in this row's place.
     if (entry === null || typeof entry !== 'object' || Array.isArray(entry) || memberUsername(entry) === '') {
-      throw new TypeError('成员数据格式有误');
+      throw new TypeError(contactTexts.malformed);
     }
     const title = contactTitle(entry);
     const number = contactNumber(entry);
     const hasNumber = memberPhone(entry) !== '';
     const onPress = hasNumber ? () => showDeleteConfirmDialog1(service, number, title) : () => Global.showToastRed(NO_PHONE_TAP_TEXT);
     return (
-      <Pressable testID="contact-row" accessibilityRole="button" accessibilityLabel={'呼叫 ' + title} style={styles.row} onPress={onPress}>
+      <Pressable testID="contact-row" accessibilityRole="button" accessibilityLabel={contactTexts.call(title)} style={styles.row} onPress={onPress}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.number}>{number}</Text>
       </Pressable>

@@ -8,6 +8,7 @@ import { deliverCsv } from './Common/csvFile';
 import { PICKER_FIRST_DAY, PICKER_LAST_DAY } from './components/DateRow';
 import { Global } from './Common/Global';
 import { APP_LOCALE } from './localization';
+import { exportTexts } from './messages';
 
 /** The first and the last day of the month that holds `now`. */
 export function currentMonth(now = new Date()): { startDate: Date; endDate: Date } {
@@ -33,14 +34,14 @@ export function EntryExportButton(): React.JSX.Element {
   const confirm = ({ startDate, endDate }: { startDate: Date | undefined; endDate: Date | undefined }) => {
     setOpen(false);
     if (!startDate) {
-      Global.showToastRed('请选择导出的日期范围');
+      Global.showToastRed(exportTexts.rangeMissing);
       return;
     }
     void CommonUtil.showLoadingDialog();
     exportEntries(startDate, endDate ?? startDate).then(
       () => {
         CommonUtil.closeTopmost();
-        Global.showToastGreen('导出成功');
+        Global.showToastGreen(exportTexts.exported);
       },
       (e: unknown) => {
         CommonUtil.closeTopmost();
@@ -51,17 +52,17 @@ export function EntryExportButton(): React.JSX.Element {
 
   return (
     <>
-      <IconButton icon="file-export-outline" onPress={start} accessibilityLabel="导出表格" testID="export-button" />
+      <IconButton icon="file-export-outline" onPress={start} accessibilityLabel={exportTexts.button} testID="export-button" />
       <DatePickerSheet
         locale={APP_LOCALE}
         mode="range"
         visible={open}
         startDate={range.startDate}
         endDate={range.endDate}
-        label="选择导出的日期范围"
-        saveLabel="导出"
-        startLabel="开始"
-        endLabel="结束"
+        label={exportTexts.pickerTitle}
+        saveLabel={exportTexts.save}
+        startLabel={exportTexts.start}
+        endLabel={exportTexts.end}
         validRange={{ startDate: PICKER_FIRST_DAY, endDate: PICKER_LAST_DAY }}
         startYear={1980}
         endYear={2100}

@@ -19,6 +19,7 @@ import { SettingPage } from './Setting';
 import { WeeklyTabBarPage } from './WeeklyTabbar';
 import { colors } from './theme';
 import { installLocalizations } from './localization';
+import { homeTexts } from './messages';
 
 // The month view opens from today's list as a screen of its own, in this part of the app.
 export { MonthViewPage } from './MonthView';
@@ -33,9 +34,9 @@ interface BarItem {
 /** The bottom bar, in order. */
 export const BAR_ITEMS: readonly BarItem[] = [
   { label: 'Wendrel', icon: 'airplane-takeoff' },
-  { label: '周报', icon: 'note' },
-  { label: '联系人', icon: 'phone' },
-  { label: '反馈', icon: 'cog' },
+  { label: homeTexts.reports, icon: 'note' },
+  { label: homeTexts.contacts, icon: 'phone' },
+  { label: homeTexts.feedback, icon: 'cog' },
 ];
 
 const NORMAL_PAGES: readonly React.ComponentType[] = [LeaveTabPage, WeeklyTabBarPage, ContactsPage, SettingPage];
@@ -124,7 +125,7 @@ export function HomeBottomBarPage(): React.JSX.Element {
   const switchAdminMode = () => {
     const next = !adminMode;
     setAdminMode(next);
-    Global.showToastGreen(next ? '管理员模式' : '非管理员模式');
+    Global.showToastGreen(next ? homeTexts.adminMode : homeTexts.memberMode);
     setPagesGeneration((g) => g + 1);
     setTabIndex(0);
     setInitialTab(0);
@@ -148,7 +149,7 @@ export function HomeBottomBarPage(): React.JSX.Element {
 
   const navRightButton = () =>
     isAdmin ? (
-      <Appbar.Action icon="cog" onPress={switchAdminMode} accessibilityLabel="管理员模式切换" testID="admin-switch" />
+      <Appbar.Action icon="cog" onPress={switchAdminMode} accessibilityLabel={homeTexts.switchMode} testID="admin-switch" />
     ) : (
       <View style={styles.zero} />
     );
@@ -171,11 +172,11 @@ export function HomeBottomBarPage(): React.JSX.Element {
         ) : null
       }
       drawerStyle={styles.drawer}
-      overlayAccessibilityLabel="关闭抽屉"
+      overlayAccessibilityLabel={homeTexts.closeDrawer}
     >
       <View style={styles.root}>
         <Appbar.Header mode="center-aligned" elevated>
-          <Appbar.Action icon="menu" onPress={openDrawer} accessibilityLabel="打开抽屉" testID="drawer-button" />
+          <Appbar.Action icon="menu" onPress={openDrawer} accessibilityLabel={homeTexts.openDrawer} testID="drawer-button" />
           <Appbar.Content title="Vardeloo" />
           {navRightButton()}
         </Appbar.Header>

@@ -21,6 +21,7 @@ import { useFocusTrap } from './Common/focusTrap';
 import { Global } from './Common/Global';
 import { replaceAll } from './Common/navigation';
 import { colors } from './theme';
+import { authTexts } from './messages';
 
 export const USER_TYPES = [USER_TYPE_GUEST, USER_TYPE_STAFF] as const;
 
@@ -54,7 +55,7 @@ function UserTypeDropdown({
         icon={open ? 'menu-up' : 'menu-down'}
         contentStyle={styles.dropdownContent}
         onPress={() => setOpen(!open)}
-        accessibilityLabel={'登录方式：' + value}
+        accessibilityLabel={authTexts.loginKind(value)}
         testID="user-type"
       >
         {value}
@@ -123,11 +124,11 @@ export function LoginPage(): React.JSX.Element {
           style={styles.backdrop}
           onPress={() => setMenuOpen(false)}
           accessibilityRole="button"
-          accessibilityLabel="关闭登录方式菜单"
+          accessibilityLabel={authTexts.closeLoginKinds}
           testID="user-type-backdrop"
         />
       ) : null}
-      <FormTitle text="登录" />
+      <FormTitle text={authTexts.signIn} />
       <UserTypeDropdown value={selectedUserType} onChange={setSelectedUserType} open={menuOpen} setOpen={setMenuOpen} />
       <UsernameField value={form.username} onChange={typeUsername} error={form.errors.username} onSubmitEditing={focusPassword} />
       <PasswordField
@@ -140,17 +141,17 @@ export function LoginPage(): React.JSX.Element {
       />
       {selectedUserType !== USER_TYPE_GUEST ? (
         <View style={styles.forgot}>
-          <Button textColor="grey" onPress={() => Global.showToastGreen('可以去控制台重置密码')}>
-            忘记密码？
+          <Button textColor="grey" onPress={() => Global.showToastGreen(authTexts.forgotPasswordHint)}>
+            {authTexts.forgotPassword}
           </Button>
         </View>
       ) : (
         <View style={styles.none} />
       )}
       <AgreementRows {...form.agreements} />
-      <SubmitButton label="登录" onPress={form.onPressed} />
+      <SubmitButton label={authTexts.signIn} onPress={form.onPressed} />
       {selectedUserType !== USER_TYPE_STAFF ? (
-        <SwitchLink prompt="没有账号？" link="点击注册" onPress={() => replaceAll('SignUp')} />
+        <SwitchLink prompt={authTexts.noAccount} link={authTexts.toSignUp} onPress={() => replaceAll('SignUp')} />
       ) : (
         <View style={styles.none} />
       )}

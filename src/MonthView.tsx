@@ -11,11 +11,12 @@ import { type DayOut, type DayPart, type MonthDay, type MonthEntry, monthWeeks, 
 import { storedDay } from '../domain/teamDays';
 import { settings } from './settings';
 import { colors } from './theme';
+import { monthTexts } from './messages';
 
-export const MONTH_TITLE = '团队月历';
-const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
-const PART_WORDS: Record<DayPart, string> = { AM: '上午', PM: '下午', DAY: '全天' };
-const PART_MARKS: Record<DayPart, string> = { AM: '上', PM: '下', DAY: '' };
+export const MONTH_TITLE = monthTexts.title;
+const WEEKDAYS = monthTexts.weekdays;
+const PART_WORDS: Record<DayPart, string> = monthTexts.partWords;
+const PART_MARKS: Record<DayPart, string> = monthTexts.partMarks;
 // Names a day's cell shows before "+n".
 const NAMES_IN_CELL = 3;
 
@@ -59,7 +60,7 @@ function DayCell({
   onPress: () => void;
 }) {
   const rest = day.kind === 'weekend' || day.kind === 'holiday';
-  const label = `${day.date.getMonth() + 1}月${day.date.getDate()}日${day.kind === 'holiday' ? '，休' : day.kind === 'makeup' ? '，班' : ''}，${out.length} 人不在`;
+  const label = monthTexts.dayLabel(day.date.getMonth() + 1, day.date.getDate(), day.kind, out.length);
   return (
     <Pressable
       style={[styles.cell, rest && styles.restCell, chosen && styles.chosenCell, !day.inMonth && styles.otherMonth]}
@@ -71,8 +72,8 @@ function DayCell({
     >
       <View style={styles.cellHead}>
         <Text style={[styles.dayNumber, rest && styles.restNumber]}>{day.date.getDate()}</Text>
-        {day.kind === 'holiday' && <Text style={[styles.mark, styles.holiday]}>休</Text>}
-        {day.kind === 'makeup' && <Text style={[styles.mark, styles.makeup]}>班</Text>}
+        {day.kind === 'holiday' && <Text style={[styles.mark, styles.holiday]}>{monthTexts.holidayMark}</Text>}
+        {day.kind === 'makeup' && <Text style={[styles.mark, styles.makeup]}>{monthTexts.makeupMark}</Text>}
       </View>
       {out.slice(0, NAMES_IN_CELL).map((o) => (
         <Text key={o.index} style={styles.outName} numberOfLines={1}>
@@ -128,9 +129,9 @@ export function MonthViewPage(): React.JSX.Element {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="month-view">
       <View style={styles.header}>
-        <IconButton icon="chevron-left" onPress={() => move(-1)} accessibilityLabel="上个月" testID="month-prev" />
-        <Text style={styles.monthTitle} accessibilityRole="header" testID="month-title">{`${shown.year}年${shown.month + 1}月`}</Text>
-        <IconButton icon="chevron-right" onPress={() => move(1)} accessibilityLabel="下个月" testID="month-next" />
+        <IconButton icon="chevron-left" onPress={() => move(-1)} accessibilityLabel={monthTexts.previous} testID="month-prev" />
+        <Text style={styles.monthTitle} accessibilityRole="header" testID="month-title">{monthTexts.monthTitle(shown.year, shown.month + 1)}</Text>
+        <IconButton icon="chevron-right" onPress={() => move(1)} accessibilityLabel={monthTexts.next} testID="month-next" />
       </View>
       <View style={styles.week}>
         {WEEKDAYS.map((w, i) => (
@@ -158,8 +159,7 @@ export function MonthViewPage(): React.JSX.Element {
       {data !== null && chosenDay && (
         <View testID="month-day-list">
           <Text style={styles.dayTitle}>
-            {`${chosenDay.date.getMonth() + 1}月${chosenDay.date.getDate()}日` +
-              (chosenOut.length === 0 ? '：无人不在' : `：${chosenOut.length} 人不在`)}
+            {monthTexts.chosenDay(chosenDay.date.getMonth() + 1, chosenDay.date.getDate(), chosenOut.length)}
           </Text>
           {chosenOut.map((o, i) => (
             <View key={o.index} style={i > 0 && styles.separator}>
@@ -169,7 +169,7 @@ export function MonthViewPage(): React.JSX.Element {
           ))}
         </View>
       )}
-      {data !== null && !chosenDay && <Text style={styles.hint}>点一天查看当天的记录</Text>}
+      {data !== null && !chosenDay && <Text style={styles.hint}>{monthTexts.hint}</Text>}
     </ScrollView>
   );
 }

@@ -21,9 +21,10 @@ import { shown } from './Common/refusals';
 import { openWebView, replaceAll } from './Common/navigation';
 import { settings } from './settings';
 import { colors } from './theme';
+import { dialogTexts, profileTexts } from './messages';
 
-const NO_NAME = '暂无';
-const NO_USER = '有 BUG，重启一下试试。。。';
+const NO_NAME = profileTexts.noName;
+const NO_USER = profileTexts.noUser;
 
 export type { Profile };
 
@@ -79,10 +80,10 @@ function thenToLogin(step: () => Promise<void>): void {
 // The confirmation dialog goes first, so that the loading dialog opened next is the one
 // the chain closes when it ends.
 function confirmThen(question: string, action: () => void): void {
-  void CommonUtil.showDialog('提示', question, [
-    { label: '取消', onPress: () => CommonUtil.closeTopmost() },
+  void CommonUtil.showDialog(dialogTexts.title, question, [
+    { label: dialogTexts.cancel, onPress: () => CommonUtil.closeTopmost() },
     {
-      label: '确认',
+      label: dialogTexts.confirm,
       onPress: () => {
         CommonUtil.closeTopmost();
         action();
@@ -91,16 +92,16 @@ function confirmThen(question: string, action: () => void): void {
   ]);
 }
 
-const showConfirmDialog = () => confirmThen('确认退出登录', () => thenToLogin(close));
-const showConfirmDialog_cancel = () => confirmThen('确认注销账号吗', () => thenToLogin(cancel));
+const showConfirmDialog = () => confirmThen(profileTexts.confirmSignOut, () => thenToLogin(close));
+const showConfirmDialog_cancel = () => confirmThen(profileTexts.confirmDeleteAccount, () => thenToLogin(cancel));
 
 const showUserProtocolPage = () => openWebView(settings.userAgreementUrl);
 const showPrivacyPage = () => openWebView(settings.privacyPolicyUrl);
 
-export const PASSWORD_CHANGED = '密码已修改，其他设备上的登录已退出';
-export const OLD_PASSWORD_MISSING = '请输入原密码';
-export const NEW_PASSWORD_MISSING = '请输入新密码';
-export const NEW_PASSWORDS_DIFFER = '两次输入的新密码不一致';
+export const PASSWORD_CHANGED = profileTexts.passwordChanged;
+export const OLD_PASSWORD_MISSING = profileTexts.oldPasswordMissing;
+export const NEW_PASSWORD_MISSING = profileTexts.newPasswordMissing;
+export const NEW_PASSWORDS_DIFFER = profileTexts.newPasswordsDiffer;
 
 /** Why the three fields cannot be sent, or null. */
 export function passwordChangeProblem(old: string, next: string, again: string): string | null {
@@ -155,11 +156,11 @@ function PasswordChange({ onDone }: { onDone: () => void }): React.JSX.Element {
   );
   return (
     <View testID="password-change">
-      {field('原密码', old, setOld, 'old-password')}
-      {field('新密码', next, setNext, 'new-password')}
-      {field('再次输入新密码', again, setAgain, 'new-password-again')}
+      {field(profileTexts.oldPassword, old, setOld, 'old-password')}
+      {field(profileTexts.newPassword, next, setNext, 'new-password')}
+      {field(profileTexts.newPasswordAgain, again, setAgain, 'new-password-again')}
       <Button mode="contained" style={styles.save} onPress={submit} testID="password-save">
-        确认修改
+        {profileTexts.confirmChange}
       </Button>
     </View>
   );
@@ -170,7 +171,7 @@ export function withinLimit(text: string, limit: number, label: string): string 
   if (text.length <= limit) return text;
   let cut = text.slice(0, limit);
   if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
-  Global.showToastRed(`${label}最多 ${limit} 个字，超出的部分已删去`);
+  Global.showToastRed(profileTexts.cutToLimit(label, limit));
   return cut;
 }
 
@@ -185,11 +186,11 @@ export function MyInformationPage(): React.JSX.Element {
   const edited = useRef({ name: false, phone: false });
   const typeName = (v: string) => {
     edited.current.name = true;
-    setName(withinLimit(v, NAME_MAX_LENGTH, '姓名'));
+    setName(withinLimit(v, NAME_MAX_LENGTH, profileTexts.name));
   };
   const typePhone = (v: string) => {
     edited.current.phone = true;
-    setPhone(withinLimit(v, PHONE_MAX_LENGTH, '电话'));
+    setPhone(withinLimit(v, PHONE_MAX_LENGTH, profileTexts.phone));
   };
 
   useEffect(() => {
@@ -217,11 +218,11 @@ export function MyInformationPage(): React.JSX.Element {
     const trimmedName = name.trim();
     const trimmedPhone = phone.trim();
     if (trimmedName === '') {
-      Global.showToastRed('姓名未填写');
+      Global.showToastRed(profileTexts.nameMissing);
       return;
     }
     if (trimmedPhone === '') {
-      Global.showToastRed('手机号未填写！');
+      Global.showToastRed(profileTexts.phoneMissing);
       return;
     }
     setName(trimmedName);
@@ -230,7 +231,7 @@ export function MyInformationPage(): React.JSX.Element {
     updateProfile(trimmedName, trimmedPhone).then(
       () => {
         CommonUtil.closeTopmost();
-        Global.showToastGreen('保存成功!');
+        Global.showToastGreen(profileTexts.saved);
       },
       (e: unknown) => {
         CommonUtil.closeTopmost();
@@ -248,50 +249,50 @@ export function MyInformationPage(): React.JSX.Element {
         </Text>
       </View>
       <View style={styles.fieldRow}>
-        <Text>{'姓名  '}</Text>
+        <Text>{profileTexts.nameLabel}</Text>
         <TextInput
           style={styles.field}
           value={name}
           onChangeText={typeName}
           multiline
-          accessibilityLabel="姓名"
+          accessibilityLabel={profileTexts.name}
           testID="name-field"
           dense
         />
       </View>
       <View style={styles.fieldRow}>
-        <Text>{'电话  '}</Text>
+        <Text>{profileTexts.phoneLabel}</Text>
         <TextInput
           style={styles.field}
           value={phone}
           onChangeText={typePhone}
           multiline
-          accessibilityLabel="电话"
+          accessibilityLabel={profileTexts.phone}
           testID="phone-field"
           dense
         />
       </View>
       <Button mode="contained" style={styles.save} onPress={save} testID="profile-save">
-        保存
+        {profileTexts.save}
       </Button>
       <Button onPress={() => setChangingPassword((v) => !v)} testID="password-toggle">
-        {changingPassword ? '取消修改密码' : '修改密码'}
+        {changingPassword ? profileTexts.cancelChangePassword : profileTexts.changePassword}
       </Button>
       {changingPassword ? <PasswordChange onDone={() => setChangingPassword(false)} /> : null}
       <View style={styles.row}>
         <Text style={styles.link} onPress={showUserProtocolPage}>
-          用户协议
+          {profileTexts.userAgreement}
         </Text>
         <Text style={styles.link} onPress={showPrivacyPage}>
-          隐私政策
+          {profileTexts.privacyPolicy}
         </Text>
       </View>
       <Button onPress={showCalendarSubscription} testID="calendar-subscribe">
         {SUBSCRIBE_TITLE}
       </Button>
       <View style={styles.row}>
-        <Button onPress={showConfirmDialog_cancel}>注销账号</Button>
-        <Button onPress={showConfirmDialog}>退出登录</Button>
+        <Button onPress={showConfirmDialog_cancel}>{profileTexts.deleteAccount}</Button>
+        <Button onPress={showConfirmDialog}>{profileTexts.signOut}</Button>
       </View>
     </ScrollView>
   );

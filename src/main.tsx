@@ -23,15 +23,16 @@ import { SignUpPage } from './SignUp';
 import { ConsentRefusedPage, SplashPage } from './splash_page';
 import { WebViewPage } from './web_view_page';
 import { colors } from './theme';
+import { dialogTexts, frameTexts, monthTexts } from './messages';
 
 export const APP_TITLE = 'Vardeloo';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export const LATE_SAVE_TEXT = '之前超时的提交已保存成功';
-export const CRASH_TEXT = '页面出错了，请返回重试';
-export const BACK_LABEL = '返回';
-const MONTH_TITLE = '团队月历';
+export const LATE_SAVE_TEXT = frameTexts.lateSave;
+export const CRASH_TEXT = frameTexts.crash;
+export const BACK_LABEL = frameTexts.back;
+const MONTH_TITLE = monthTexts.title;
 
 /** Start-up: everything later screens rely on, before the first screen is built. */
 export async function main(): Promise<void> {
@@ -99,22 +100,22 @@ function loadHome(): Promise<HomeModule> {
   return homeLoading;
 }
 
-export const HELD_SAVES_TEXT = (n: number) => `登录过期前有 ${n} 项内容未保存成功，现在保存吗？`;
+export const HELD_SAVES_TEXT = frameTexts.heldSaves;
 
 /** After a sign-in: the saves the ended session interrupted, offered again with their values. */
 export function offerHeldSaves(): void {
   const n = CloudBackend.heldSaveCount();
   if (n === 0) return;
-  void CommonUtil.showDialog('提示', HELD_SAVES_TEXT(n), [
+  void CommonUtil.showDialog(dialogTexts.title, HELD_SAVES_TEXT(n), [
     {
-      label: '放弃',
+      label: frameTexts.dropHeld,
       onPress: () => {
         CommonUtil.closeTopmost();
         CloudBackend.dropHeldSaves();
       },
     },
     {
-      label: '保存',
+      label: frameTexts.saveHeld,
       onPress: () => {
         CommonUtil.closeTopmost();
         CloudBackend.resumeHeldSaves().catch((e: unknown) => Global.showToastRed(failureText(e)));
@@ -259,7 +260,7 @@ export class AppErrorBoundary extends React.Component<{ children: React.ReactNod
             this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
           }}
         >
-          <Text style={crashStyles.buttonText}>返回</Text>
+          <Text style={crashStyles.buttonText}>{BACK_LABEL}</Text>
         </Pressable>
       </View>
     );

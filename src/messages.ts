@@ -77,6 +77,197 @@ export const EXPAND_TEXT = '展开全文';
 export const COLLAPSE_TEXT = '收起';
 export const IMAGE_NOT_SHOWN = '图片无法显示';
 export const CANNOT_SHARE_FILES = '此设备无法分享文件';
-export const CANCEL = '取消';
 export const overLimitCounter = (counter: string, over: number): string => `${counter}，超出 ${over} 字`;
 export const loadingPercent = (percent: number): string => '加载种 ' + percent + '%';
+
+// ---- dialogs
+
+export const dialogTexts = { title: '提示', cancel: '取消', confirm: '确认' };
+
+// ---- the profile drawer
+
+export const profileTexts = {
+  noName: '暂无',
+  noUser: '有 BUG，重启一下试试。。。',
+  confirmSignOut: '确认退出登录',
+  confirmDeleteAccount: '确认注销账号吗',
+  passwordChanged: '密码已修改，其他设备上的登录已退出',
+  oldPasswordMissing: '请输入原密码',
+  newPasswordMissing: '请输入新密码',
+  newPasswordsDiffer: '两次输入的新密码不一致',
+  oldPassword: '原密码',
+  newPassword: '新密码',
+  newPasswordAgain: '再次输入新密码',
+  confirmChange: '确认修改',
+  name: '姓名',
+  phone: '电话',
+  nameLabel: '姓名  ',
+  phoneLabel: '电话  ',
+  nameMissing: '姓名未填写',
+  phoneMissing: '手机号未填写！',
+  saved: '保存成功!',
+  save: '保存',
+  changePassword: '修改密码',
+  cancelChangePassword: '取消修改密码',
+  userAgreement: '用户协议',
+  privacyPolicy: '隐私政策',
+  deleteAccount: '注销账号',
+  signOut: '退出登录',
+  cutToLimit: (label: string, limit: number): string => `${label}最多 ${limit} 个字，超出的部分已删去`,
+};
+
+// ---- the consent notice
+
+export const consentTexts = {
+  userAgreementLink: '《用户协议》',
+  privacyLink: '《隐私政策》',
+  /** The notice, with the app's name in its four places. */
+  notice: (appName: string): string =>
+    '我们依据最新的监管要求更新了《用户协议》和《隐私政策》(点击了解更新后的详细内容)\n' +
+    '“' +
+    appName +
+    '”是一个小而专注的好消息记录应用，专门用来记下生活中的每一件好事。' +
+    '把好事记下来，能让我们更容易看见身边的幸福，也更懂得珍惜。\n' +
+    '“' +
+    appName +
+    '”的特点：\n' +
+    '轻：只记录好消息，没有多余的东西；\n' +
+    '快：查看或记录都不超过3秒，一键留住当下；\n' +
+    '美：界面清爽，赏心悦目；\n' +
+    '纯：没有广告，没有社区。\n' +
+    '生活中的美好值得被记住，' +
+    appName +
+    '陪你一起收藏。\n' +
+    '现在就用' +
+    appName +
+    '，留住生活里的美好回忆吧。\n',
+  title: '温馨提示',
+  refuse: '不同意',
+  agree: '同意',
+  refused: '您未同意《用户协议》和《隐私政策》，无法使用本应用。',
+  readAgain: '重新阅读',
+};
+
+// ---- the team's month view
+
+export const monthTexts = {
+  title: '团队月历',
+  weekdays: ['一', '二', '三', '四', '五', '六', '日'],
+  partWords: { AM: '上午', PM: '下午', DAY: '全天' },
+  partMarks: { AM: '上', PM: '下', DAY: '' },
+  holidayMark: '休',
+  makeupMark: '班',
+  dayLabel: (month: number, date: number, kind: string, out: number): string =>
+    `${month}月${date}日${kind === 'holiday' ? '，休' : kind === 'makeup' ? '，班' : ''}，${out} 人不在`,
+  previous: '上个月',
+  next: '下个月',
+  monthTitle: (year: number, month: number): string => `${year}年${month}月`,
+  chosenDay: (month: number, date: number, out: number): string =>
+    `${month}月${date}日` + (out === 0 ? '：无人不在' : `：${out} 人不在`),
+  hint: '点一天查看当天的记录',
+};
+
+// ---- the calendar subscription
+
+export const subscriptionTexts = {
+  title: '订阅团队日历',
+  hint: '手机日历（Android、iOS、Outlook 等日历应用）可订阅此地址，自动显示团队的记录。',
+  copied: '已复制',
+  copyFailed: '复制失败，请长按地址手动复制',
+  confirmRenew: '重新生成后旧地址立即失效，已订阅的日历需改用新地址。确认重新生成吗',
+  renewed: '已重新生成',
+  loadFailed: (failure: string): string => '加载失败：' + failure,
+  showNotes: '在日历中显示附言',
+  copy: '复制',
+  renew: '重新生成',
+  close: '关闭',
+};
+
+// ---- sign-in and sign-up
+
+export const authTexts = {
+  notAgreed: '未同意用户使用协议或者隐私政策',
+  userAgreement: '我已阅读并同意用户使用协议',
+  privacy: '我已阅读并同意隐私政策',
+  usernameMissing: '请输入用户名',
+  passwordMissing: '请输入密码',
+  username: '用户名',
+  password: '密码',
+  showPassword: '显示密码',
+  hidePassword: '隐藏密码',
+  tick: (text: string): string => '勾选' + text,
+  loginKind: (kind: string): string => '登录方式：' + kind,
+  closeLoginKinds: '关闭登录方式菜单',
+  signIn: '登录',
+  forgotPasswordHint: '可以去控制台重置密码',
+  forgotPassword: '忘记密码？',
+  noAccount: '没有账号？',
+  toSignUp: '点击注册',
+};
+
+// ---- the app's frame
+
+export const frameTexts = {
+  lateSave: '之前超时的提交已保存成功',
+  crash: '页面出错了，请返回重试',
+  back: '返回',
+  heldSaves: (n: number): string => `登录过期前有 ${n} 项内容未保存成功，现在保存吗？`,
+  dropHeld: '放弃',
+  saveHeld: '保存',
+};
+
+// ---- entry rows
+
+export const entryRowTexts = {
+  withdrawnLine: (by: string, day: string, time: string): string => `由 ${by} 于 ${day} ${time} 撤销`,
+  withdrawQuestion: '确定撤销这条记录吗？撤销后它不再出现在列表、日历和统计中。',
+  withdrawTitle: '撤销记录',
+  withdraw: '撤销',
+  withdrawn: '已撤销',
+  moreActions: '更多操作',
+  withdrawnMark: '（已撤销）',
+  dayUnit: ' 天',
+};
+
+// ---- the home shell
+
+export const homeTexts = {
+  reports: '周报',
+  contacts: '联系人',
+  feedback: '反馈',
+  adminMode: '管理员模式',
+  memberMode: '非管理员模式',
+  switchMode: '管理员模式切换',
+  closeDrawer: '关闭抽屉',
+  openDrawer: '打开抽屉',
+};
+
+// ---- the spreadsheet export
+
+export const exportTexts = {
+  rangeMissing: '请选择导出的日期范围',
+  exported: '导出成功',
+  button: '导出表格',
+  pickerTitle: '选择导出的日期范围',
+  save: '导出',
+  start: '开始',
+  end: '结束',
+};
+
+// ---- contacts
+
+export const contactTexts = {
+  noPhone: '暂未设置手机号',
+  noPhoneTap: '该成员暂未设置手机号，无法拨打',
+  confirmCall: (title: string): string => '确认给' + title + '拨打电话？',
+  malformed: '成员数据格式有误',
+  call: (title: string): string => '呼叫 ' + title,
+};
+
+// ---- text forms (reports, feedback)
+
+export const textFormTexts = {
+  submitted: '提交成功',
+  confirmSave: '确认保存修改?',
+  save: '保存',
+};

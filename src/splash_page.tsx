@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { openWebView } from './Common/navigation';
 import { PrivacyView } from './Common/PrivacyView';
 import { colors } from './theme';
+import { consentTexts } from './messages';
 
 export interface SplashPageProps {
   appName: string;
@@ -11,32 +12,13 @@ export interface SplashPageProps {
   onConsent: (agreed: boolean) => void;
 }
 
-export const USER_AGREEMENT_LINK = '《用户协议》';
-export const PRIVACY_LINK = '《隐私政策》';
+export const USER_AGREEMENT_LINK = consentTexts.userAgreementLink;
+export const PRIVACY_LINK = consentTexts.privacyLink;
 const LINK_TEXTS = [USER_AGREEMENT_LINK, PRIVACY_LINK];
 
 /** The consent notice, with the app's name in its four places. */
 export function noticeText(appName: string): string {
-  return (
-    '我们依据最新的监管要求更新了《用户协议》和《隐私政策》(点击了解更新后的详细内容)\n' +
-    '“' +
-    appName +
-    '”是一个小而专注的好消息记录应用，专门用来记下生活中的每一件好事。' +
-    '把好事记下来，能让我们更容易看见身边的幸福，也更懂得珍惜。\n' +
-    '“' +
-    appName +
-    '”的特点：\n' +
-    '轻：只记录好消息，没有多余的东西；\n' +
-    '快：查看或记录都不超过3秒，一键留住当下；\n' +
-    '美：界面清爽，赏心悦目；\n' +
-    '纯：没有广告，没有社区。\n' +
-    '生活中的美好值得被记住，' +
-    appName +
-    '陪你一起收藏。\n' +
-    '现在就用' +
-    appName +
-    '，留住生活里的美好回忆吧。\n'
-  );
+  return consentTexts.notice(appName);
 }
 
 /** Asks for consent to the two documents; the answer goes to `onConsent`. */
@@ -55,7 +37,7 @@ export function SplashPage({ appName, privacyPolicyUrl, userAgreementUrl, onCons
         <View style={[styles.card, { width: width * 0.8, height: height * 0.6 }]}>
           <View style={styles.heading}>
             <Text style={styles.headingText} accessibilityRole="header">
-              温馨提示
+              {consentTexts.title}
             </Text>
           </View>
           <ScrollView style={styles.notice} testID="notice">
@@ -66,17 +48,17 @@ export function SplashPage({ appName, privacyPolicyUrl, userAgreementUrl, onCons
               style={[styles.pill, styles.refuse]}
               onPress={() => onConsent(false)}
               accessibilityRole="button"
-              accessibilityLabel="不同意"
+              accessibilityLabel={consentTexts.refuse}
             >
-              <Text style={styles.refuseText}>不同意</Text>
+              <Text style={styles.refuseText}>{consentTexts.refuse}</Text>
             </Pressable>
             <Pressable
               style={[styles.pill, styles.agree]}
               onPress={() => onConsent(true)}
               accessibilityRole="button"
-              accessibilityLabel="同意"
+              accessibilityLabel={consentTexts.agree}
             >
-              <Text style={styles.agreeText}>同意</Text>
+              <Text style={styles.agreeText}>{consentTexts.agree}</Text>
             </Pressable>
           </View>
           <View style={styles.bottomSpace} />
@@ -86,8 +68,8 @@ export function SplashPage({ appName, privacyPolicyUrl, userAgreementUrl, onCons
   }
 }
 
-export const REFUSED_TEXT = '您未同意《用户协议》和《隐私政策》，无法使用本应用。';
-export const READ_AGAIN_TEXT = '重新阅读';
+export const REFUSED_TEXT = consentTexts.refused;
+export const READ_AGAIN_TEXT = consentTexts.readAgain;
 
 /** The web's end after "不同意" (a page cannot close itself): why, and the way back to the notice. */
 export function ConsentRefusedPage({ onReadAgain }: { onReadAgain: () => void }): React.JSX.Element {

@@ -14,6 +14,7 @@ import { Global } from './Global';
 import { NoteText } from './NoteText';
 import { sendWithdrawEmailShown } from './refusals';
 import { colors } from '../theme';
+import { entryRowTexts } from '../messages';
 
 /** "06-01 AM - 06-03 PM", the team's days whatever the phone's zone; a missing part shows as "--". */
 export function entryDateLine(entry: CloudObject): string {
@@ -46,14 +47,14 @@ export function withdrawnLine(entry: CloudObject): string | null {
   const at = entry.get(LeaveFields.withdrawnAt);
   if (!isDate(at)) return null;
   const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-  return `由 ${textOf(entry.get(LeaveFields.withdrawnBy))} 于 ${formatYMD(at)} ${time} 撤销`;
+  return entryRowTexts.withdrawnLine(textOf(entry.get(LeaveFields.withdrawnBy)), formatYMD(at), time);
 }
 
-export const WITHDRAW_QUESTION = '确定撤销这条记录吗？撤销后它不再出现在列表、日历和统计中。';
+export const WITHDRAW_QUESTION = entryRowTexts.withdrawQuestion;
 
 /** Asks, withdraws, says so and mails the team; true once withdrawn. */
 export async function withdrawWithConfirmation(entry: CloudObject): Promise<boolean> {
-  if (!(await confirmDialog('撤销记录', WITHDRAW_QUESTION, '撤销'))) return false;
+  if (!(await confirmDialog(entryRowTexts.withdrawTitle, WITHDRAW_QUESTION, entryRowTexts.withdraw))) return false;
   void CommonUtil.showLoadingDialog();
   try {
     await withdrawEntry(entry);
@@ -63,7 +64,7 @@ export async function withdrawWithConfirmation(entry: CloudObject): Promise<bool
     return false;
   }
   CommonUtil.closeTopmost();
-  Global.showToastGreen('已撤销');
+  Global.showToastGreen(entryRowTexts.withdrawn);
   void sendWithdrawEmailShown(entry);
   return true;
 }
@@ -75,10 +76,10 @@ function RowMenu({ onWithdraw }: { onWithdraw: () => void }): React.JSX.Element 
     <Menu
       visible={open}
       onDismiss={() => setOpen(false)}
-      anchor={<IconButton icon="dots-vertical" size={20} onPress={() => setOpen(true)} testID="entry-menu" accessibilityLabel="更多操作" />}
+      anchor={<IconButton icon="dots-vertical" size={20} onPress={() => setOpen(true)} testID="entry-menu" accessibilityLabel={entryRowTexts.moreActions} />}
     >
       <Menu.Item
-        title="撤销记录"
+        title={entryRowTexts.withdrawTitle}
         onPress={() => {
           setOpen(false);
           onWithdraw();
@@ -125,7 +126,7 @@ export function EntryRow({
     <View style={styles.row} testID="entry-row">
       <View style={styles.left}>
         <Text style={[styles.title, withdrawn ? styles.withdrawn : null]}>
-          {entryTitle(entry, withName) + (withdrawn ? '（已撤销）' : '')}
+          {entryTitle(entry, withName) + (withdrawn ? entryRowTexts.withdrawnMark : '')}
         </Text>
         <NoteText style={styles.note} text={entryNote(entry)} />
         <Text style={styles.dates}>{entryDateLine(entry)}</Text>
@@ -133,7 +134,7 @@ export function EntryRow({
       </View>
       <View style={styles.right}>
         <Text style={[styles.days, withdrawn ? styles.withdrawn : null]}>
-          {durationText(entry.get(LeaveFields.duration)) + (withDayUnit ? ' 天' : '')}
+          {durationText(entry.get(LeaveFields.duration)) + (withDayUnit ? entryRowTexts.dayUnit : '')}
         </Text>
       </View>
       {canWithdraw && Platform.OS === 'web' ? <RowMenu onWithdraw={withdraw} /> : null}

@@ -1,6 +1,6 @@
 // A question with two answers, on the app's dialog layer.
 import { CommonUtil } from './CommonUtil';
-import { CANCEL } from '../messages';
+import { dialogTexts } from '../messages';
 
 /**
  * Shows `content` under `title` with "取消" and `okLabel`; true once `okLabel` is pressed,
@@ -13,7 +13,7 @@ export function confirmDialog(title: string, content: string, okLabel: string): 
     CommonUtil.closeTopmost();
   };
   return CommonUtil.showDialog(title, content, [
-    { label: CANCEL, onPress: choose(false) },
+    { label: dialogTexts.cancel, onPress: choose(false) },
     { label: okLabel, onPress: choose(true) },
   ]).then(() => answer);
 }

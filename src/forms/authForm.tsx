@@ -10,19 +10,20 @@ import { openWebView, replaceAll } from '../Common/navigation';
 import { CommunityIcon } from '../Common/icons';
 import { KeyView } from '../Common/tabKeys';
 import { colors } from '../theme';
+import { authTexts } from '../messages';
 
 // Pieces the login and sign-up forms share.
 
-export const NOT_AGREED_MESSAGE = '未同意用户使用协议或者隐私政策';
-export const USER_AGREEMENT_TEXT = '我已阅读并同意用户使用协议';
-export const PRIVACY_TEXT = '我已阅读并同意隐私政策';
+export const NOT_AGREED_MESSAGE = authTexts.notAgreed;
+export const USER_AGREEMENT_TEXT = authTexts.userAgreement;
+export const PRIVACY_TEXT = authTexts.privacy;
 
 export function validateUsername(value: string): string | null {
-  return value === '' ? '请输入用户名' : null;
+  return value === '' ? authTexts.usernameMissing : null;
 }
 
 export function validatePassword(value: string): string | null {
-  return value === '' ? '请输入密码' : null;
+  return value === '' ? authTexts.passwordMissing : null;
 }
 
 export function showUserProtocolPage(): void {
@@ -57,8 +58,8 @@ export function UsernameField(props: { value: string; onChange: (v: string) => v
   return (
     <View>
       <TextInput
-        label="用户名"
-        accessibilityLabel="用户名"
+        label={authTexts.username}
+        accessibilityLabel={authTexts.username}
         testID="username"
         value={props.value}
         onChangeText={props.onChange}
@@ -94,8 +95,8 @@ export const PasswordField = React.forwardRef<
   return (
     <View>
       <TextInput
-        label="密码"
-        accessibilityLabel="密码"
+        label={authTexts.password}
+        accessibilityLabel={authTexts.password}
         testID="password"
         value={props.value}
         onChangeText={props.onChange}
@@ -114,7 +115,7 @@ export const PasswordField = React.forwardRef<
             color={_eyeColor}
             onPress={toggle}
             forceTextInputFocus={false}
-            accessibilityLabel={obscurePassword ? '显示密码' : '隐藏密码'}
+            accessibilityLabel={obscurePassword ? authTexts.showPassword : authTexts.hidePassword}
             testID="eye-button"
           />
         }
@@ -148,7 +149,7 @@ export function AgreementRow(props: { checked: boolean; onToggle: (v: boolean) =
           onPress={() => props.onToggle(!props.checked)}
           accessibilityRole="checkbox"
           aria-checked={props.checked}
-          accessibilityLabel={'勾选' + props.text}
+          accessibilityLabel={authTexts.tick(props.text)}
           style={styles.tick}
           testID={'tick-' + props.text}
         >

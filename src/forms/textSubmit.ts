@@ -4,11 +4,12 @@ import { failureText } from '../backend/CloudBackend';
 import { type DraftName, Drafts } from '../backend/drafts';
 import { CommonUtil } from '../Common/CommonUtil';
 import { Global } from '../Common/Global';
+import { dialogTexts, textFormTexts } from '../messages';
 
 /** Waits for a text save and says so in a green toast. */
 export async function submitted<T>(saving: Promise<T>): Promise<T> {
   const saved = await saving;
-  Global.showToastGreen('提交成功');
+  Global.showToastGreen(textFormTexts.submitted);
   return saved;
 }
 
@@ -18,10 +19,10 @@ export async function submitted<T>(saving: Promise<T>): Promise<T> {
  * The field cannot change while the dialog covers it, so its text at opening is the one saved.
  */
 export function confirmAndSave(save: (content: string) => Promise<unknown>, content: string, draft?: DraftName): void {
-  void CommonUtil.showDialog('提示', '确认保存修改?', [
-    { label: '取消', onPress: CommonUtil.closeTopmost },
+  void CommonUtil.showDialog(dialogTexts.title, textFormTexts.confirmSave, [
+    { label: dialogTexts.cancel, onPress: CommonUtil.closeTopmost },
     {
-      label: '保存',
+      label: textFormTexts.save,
       onPress: () => {
         save(content).then(
           () => {
