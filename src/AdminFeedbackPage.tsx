@@ -5,6 +5,7 @@ import { type FeedbackEntry, readFeedback } from './backend/feedback';
 import { QueryListFrame } from './Common/QueryListFrame';
 import { formatYMD } from '../domain/dates';
 import { colors } from './theme';
+import { reportTexts } from './messages';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -17,7 +18,7 @@ export function sentAt(iso: string): string {
 
 /** Who sent it: `realName (username)`, the name alone, or a removed account. */
 export function sentBy(f: FeedbackEntry): string {
-  if (f.username === '') return '（已删除的账号）';
+  if (f.username === '') return reportTexts.deletedAccount;
   return f.realName === '' ? f.username : `${f.realName} (${f.username})`;
 }
 

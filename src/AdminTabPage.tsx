@@ -3,11 +3,12 @@ import { AdminAllLeaveHistoryPage } from './AdminAllLeaveHistoryPage';
 import { AdminFeedbackPage } from './AdminFeedbackPage';
 import { AdminLeavePage } from './AdminLeavePage';
 import { TabContainer, type TabSpec } from './Common/TabContainer';
+import { tabTexts } from './messages';
 
 const tabs: readonly TabSpec[] = [
-  { title: '补假', page: AdminLeavePage },
-  { title: '全员请假记录', page: AdminAllLeaveHistoryPage },
-  { title: '用户反馈', page: AdminFeedbackPage },
+  { title: tabTexts.adminEntry, page: AdminLeavePage },
+  { title: tabTexts.allEntries, page: AdminAllLeaveHistoryPage },
+  { title: tabTexts.feedback, page: AdminFeedbackPage },
 ];
 
 /** The entries page in administrator mode: the form for any member, all entries, and the feedback. */

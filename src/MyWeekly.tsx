@@ -6,6 +6,7 @@ import { publishReport } from './backend/reports';
 import { TEXT_LIMITS } from '../domain/records';
 import { MultilineField } from './components/MultilineField';
 import { confirmAndSave, fieldStyles, submitted, useDraft } from './forms/textSubmit';
+import { reportTexts } from './messages';
 
 /** What a new editor starts from: 65 characters, ending in four spaces. */
 export const WEEKLY_TEMPLATE = '### This week\n* done1\n* done2\n\n### Next week\n* todo1\n* todo2\n    ';
@@ -27,14 +28,14 @@ export function MyWeeklyPage(): React.JSX.Element {
       <MultilineField
         testID="weekly-field"
         limit={TEXT_LIMITS.report}
-        accessibilityLabel="周报内容"
+        accessibilityLabel={reportTexts.reportContent}
         value={text}
         onChangeText={setText}
         minLines={7}
         maxLines={20}
       />
       <Button mode="text" style={fieldStyles.button} onPress={showDeleteConfirmDialog1}>
-        保存
+        {reportTexts.save}
       </Button>
     </ScrollView>
   );

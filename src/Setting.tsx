@@ -6,6 +6,7 @@ import { sendFeedback } from './backend/feedback';
 import { TEXT_LIMITS } from '../domain/records';
 import { MultilineField } from './components/MultilineField';
 import { confirmAndSave, fieldStyles, submitted, useDraft } from './forms/textSubmit';
+import { reportTexts } from './messages';
 
 /** Sends one feedback message by the signed-in member (named like the report operation). */
 function saveWeekly(content: string): Promise<CloudObject> {
@@ -21,18 +22,18 @@ export function SettingPage(): React.JSX.Element {
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <Text style={styles.title}>意见反馈</Text>
+      <Text style={styles.title}>{reportTexts.feedbackTitle}</Text>
       <MultilineField
         testID="feedback-field"
         limit={TEXT_LIMITS.report}
         value={text}
         onChangeText={setText}
-        placeholder="反馈内容..."
+        placeholder={reportTexts.feedbackPlaceholder}
         minLines={7}
         maxLines={20}
       />
       <Button mode="text" style={fieldStyles.button} onPress={showDeleteConfirmDialog1}>
-        保存
+        {reportTexts.save}
       </Button>
     </ScrollView>
   );

@@ -15,6 +15,7 @@ import {
   usePasswordFocus,
 } from './forms/authForm';
 import { replaceAll } from './Common/navigation';
+import { signUpTexts } from './messages';
 
 /** A refused registration (a taken name, say) is only logged: the sign-in after it decides. */
 async function signUp(username: string, password: string): Promise<void> {
@@ -41,7 +42,7 @@ export function SignUpPage(): React.JSX.Element {
 
   return (
     <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
-      <FormTitle text="注册" />
+      <FormTitle text={signUpTexts.title} />
       <UsernameField value={form.username} onChange={form.setUsername} error={form.errors.username} onSubmitEditing={focusPassword} />
       <PasswordField
         ref={passwordRef}
@@ -52,8 +53,8 @@ export function SignUpPage(): React.JSX.Element {
         onSubmit={form.onPressed}
       />
       <AgreementRows {...form.agreements} />
-      <SubmitButton label="注册" onPress={form.onPressed} />
-      <SwitchLink prompt="已经有账号？" link="点击登录" onPress={() => replaceAll('Login')} />
+      <SubmitButton label={signUpTexts.submit} onPress={form.onPressed} />
+      <SwitchLink prompt={signUpTexts.haveAccount} link={signUpTexts.toSignIn} onPress={() => replaceAll('Login')} />
     </ScrollView>
   );
 }

@@ -7,6 +7,7 @@ import { LeaveFields } from '../domain/records';
 import { EntryRow } from './Common/EntryRow';
 import { openMonthView } from './Common/navigation';
 import { QueryListFrame } from './Common/QueryListFrame';
+import { reportTexts } from './messages';
 
 /** Everybody's entries that touch the team's today, newest first. */
 export async function retrieveData(now: Date = new Date()): Promise<CloudObject[]> {
@@ -32,7 +33,7 @@ export function TodayLeavesPage(): React.JSX.Element {
     <View style={styles.page}>
       <View style={styles.actions}>
         <Button icon="calendar-month" compact onPress={openMonthView} testID="open-month">
-          本月谁不在
+          {reportTexts.whoIsOut}
         </Button>
       </View>
       <QueryListFrame

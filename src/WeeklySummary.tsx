@@ -7,8 +7,9 @@ import { formatYMD } from '../domain/dates';
 import { MarkdownBody } from './Common/markdown';
 import { QueryListFrame } from './Common/QueryListFrame';
 import { colors } from './theme';
+import { reportTexts } from './messages';
 
-export const EMPTY_REPORT_TEXT = '周报内容为空';
+export const EMPTY_REPORT_TEXT = reportTexts.emptyReport;
 
 /** The 50 newest reports since the summary began, each with its author. */
 async function retrieveData(): Promise<CloudObject[]> {

@@ -2,10 +2,11 @@ import React from 'react';
 import { TabContainer, type TabSpec } from './Common/TabContainer';
 import { MyWeeklyPage } from './MyWeekly';
 import { WeeklySummaryPage } from './WeeklySummary';
+import { tabTexts } from './messages';
 
 const tabs: readonly TabSpec[] = [
-  { title: '写周报', page: MyWeeklyPage },
-  { title: '周报汇总', page: WeeklySummaryPage },
+  { title: tabTexts.writeReport, page: MyWeeklyPage },
+  { title: tabTexts.reportSummary, page: WeeklySummaryPage },
 ];
 
 /** The weekly report page of the home shell: the editor and everybody's reports. */

@@ -271,3 +271,31 @@ export const textFormTexts = {
   confirmSave: '确认保存修改?',
   save: '保存',
 };
+
+// ---- sign-up
+
+export const signUpTexts = { title: '注册', submit: '注册', haveAccount: '已经有账号？', toSignIn: '点击登录' };
+
+// ---- the tab rows
+
+export const tabTexts = {
+  adminEntry: '补假',
+  allEntries: '全员请假记录',
+  feedback: '用户反馈',
+  writeReport: '写周报',
+  reportSummary: '周报汇总',
+  myEntries: '我的Wendrel历史',
+  todayEntries: '今日Wendrel',
+};
+
+// ---- reports, feedback and the lists
+
+export const reportTexts = {
+  feedbackTitle: '意见反馈',
+  feedbackPlaceholder: '反馈内容...',
+  reportContent: '周报内容',
+  save: '保存',
+  emptyReport: '周报内容为空',
+  deletedAccount: '（已删除的账号）',
+  whoIsOut: '本月谁不在',
+};

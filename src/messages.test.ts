@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+// Files that still write their own texts; each moves its texts to messages.ts in turn.
+const STILL_OWN_TEXTS = new Set([
+  'forms/entryForm.tsx',
+  'Leavepage.tsx',
+  'AdminLeavePage.tsx',
+  'AdminAllLeaveHistoryPage.tsx',
+  'components/DatePickerSheet.tsx',
+  'components/DateRow.tsx',
+  'components/dateCheck.ts',
+  'components/dateInput.ts',
+  'components/dateInput.web.ts',
+]);
+
+const CHINESE = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/;
+
+function sources(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const file = path.join(dir, e.name);
+    if (e.isDirectory()) return sources(file);
+    return /\.tsx?$/.test(e.name) && !/\.(test|d)\.tsx?$/.test(e.name) ? [file] : [];
+  });
+}
+
+it('the app writes the texts a person reads only in messages.ts', () => {
+  const offenders: string[] = [];
+  for (const file of sources(__dirname)) {
+    const name = path.relative(__dirname, file).split(path.sep).join('/');
+    if (name === 'messages.ts' || STILL_OWN_TEXTS.has(name)) continue;
+    const code = fs
+      .readFileSync(file, 'utf8')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .split('\n')
+      .map((line) => line.replace(/(^|\s)\/\/.*$/, ''));
+    code.forEach((line, i) => {
+      // The developer's own log lines are not for the member.
+      if (CHINESE.test(line) && !/console\.\w+\(/.test(line)) offenders.push(`${name}:${i + 1}: ${line.trim()}`);
+    });
+  }
+  expect(offenders).toEqual([]);
+});
