@@ -2,10 +2,10 @@ import Toast from 'react-native-toast-message';
 import { Drafts } from '../backend/drafts';
 import { loadConsent } from '../backend/LaunchStore';
 import { saveUserType } from '../backend/savedLogin';
-import { HALF_AM, isWeekend, localMidnight } from '../../domain/dates';
+import { isWeekend, localMidnight } from '../../domain/dates';
 import { ServiceLocator } from './ServiceLocator';
 import { colors } from '../theme';
-import { EMPTY_NOTE_PLACEHOLDER, HALF_TEXTS } from '../messages';
+import { EMPTY_NOTE_PLACEHOLDER, halfText } from '../messages';
 
 export const TOAST_RED = colors.failure;
 export const TOAST_GREEN = colors.success;
@@ -90,7 +90,7 @@ export class Global {
   }
 
   static time2cn(half: string): string {
-    return half === HALF_AM ? HALF_TEXTS.AM : HALF_TEXTS.PM;
+    return halfText(half);
   }
 
   /** The placeholder note "（因为某些羞羞的原因😊）". */

@@ -6,9 +6,8 @@ import { CloudFunctions, isStaffUserType, LeaveFields, PreferenceKeys, textOf, U
 import { settings } from '../settings';
 import { formatYMD, oneDecimal } from '../../domain/dates';
 import { storedDay } from '../../domain/teamDays';
-import { Global } from '../Common/Global';
 import { done, type Outcome, refused } from './outcome';
-import { adminMailSubject, mailSpan, withdrawMailSubject } from '../messages';
+import { adminMailSubject, EMPTY_NOTE_PLACEHOLDER, halfText, mailSpan, withdrawMailSubject } from '../messages';
 
 /** The parts of a saved entry the mail reads. */
 export interface MailEntry {
@@ -63,8 +62,8 @@ export function actorNameOf(user: { username: string; realName?: unknown }): str
 function spanText(e: MailEntry): string {
   const day = (t: Date) => formatYMD(storedDay(t, settings.teamTimeZone));
   return mailSpan(
-    day(e.startDate) + Global.time2cn(e.startTime),
-    day(e.endDate) + Global.time2cn(e.endTime),
+    day(e.startDate) + halfText(e.startTime),
+    day(e.endDate) + halfText(e.endTime),
     oneDecimal(e.duration),
     entryTypeWord(e.typeText, e.type),
   );
@@ -79,7 +78,7 @@ export function adminSubject(e: MailEntry, actorName: string, chosenMember: stri
 }
 
 export function mailBody(e: MailEntry): string {
-  return e.note === '' ? Global.getEmojiString() : e.note;
+  return e.note === '' ? EMPTY_NOTE_PLACEHOLDER : e.note;
 }
 
 export function senderAddress(username: string): string {
