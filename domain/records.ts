@@ -1,4 +1,5 @@
-// Everything the app stores or exchanges with the backend, by name.
+// Everything the app stores or exchanges with the backend, by name, and the limits both sides
+// hold texts and queries to. The server reads the same names.
 
 export const ClassNames = {
   User: '_User',
@@ -78,7 +79,7 @@ export function textOf(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** Local keys. */
+/** The device's local keys (read and written only through backend/savedLogin and LaunchStore). */
 export const PreferenceKeys = { username: 'username', password: 'password', userType: 'userType' } as const;
 export const LaunchKeys = { Launch: 'Launch' } as const;
 
