@@ -37,7 +37,8 @@ const INPUT_FILES = [
  */
 export function sourceStamp(): string {
   const h = crypto.createHash('sha256');
-  const files = [...walk(path.join(root, 'src'), []), ...walk(path.join(root, 'assets'), []), ...walk(path.join(root, 'public'), [])]
+  const files = ['src', 'domain', 'assets', 'public']
+    .flatMap((dir) => walk(path.join(root, dir), []))
     .filter((f) => !/\.test\.tsx?$/.test(f))
     .concat(INPUT_FILES.map((f) => path.join(root, f)).filter((f) => fs.existsSync(f)))
     .map((f) => path.relative(root, f).split(path.sep).join('/'))

@@ -4,12 +4,18 @@ import { stringify } from 'csv-stringify/sync';
 import { countEntryDays, type ExceptionDay } from '../domain/entryDays';
 import { entryTypeWord } from '../domain/entryTypes';
 import { halfIndex, type StoredEntry } from './entries';
-import { dayNumber, dayText, localDateOf, teamDateTime } from './teamTime';
+import { DAY_MS, dayNumber, dayText, localDateOf, teamDateTime } from './teamTime';
 
-/** The earliest and latest day the pickers offer, and the longest range one export covers. */
+/** The earliest and latest day the pickers offer, and the most calendar years one export covers. */
 const FIRST_DAY = dayNumber('1980-01-01')!;
 const LAST_DAY = dayNumber('2100-12-31')!;
-export const MAX_RANGE_DAYS = 3660;
+export const MAX_RANGE_YEARS = 10;
+
+/** The first day past the longest range from day f: the same date that many years on (29 February: 1 March). */
+function rangeEnd(f: number): number {
+  const d = new Date(f * DAY_MS);
+  return Date.UTC(d.getUTCFullYear() + MAX_RANGE_YEARS, d.getUTCMonth(), d.getUTCDate()) / DAY_MS;
+}
 
 export class ExportRangeError extends Error {}
 
@@ -20,7 +26,7 @@ export function parseRange(from: unknown, to: unknown): { from: number; to: numb
   if (f === undefined || t === undefined) throw new ExportRangeError('日期格式应为 yyyy-mm-dd');
   if (f < FIRST_DAY || t > LAST_DAY) throw new ExportRangeError('日期需在 1980-01-01 到 2100-12-31 之间');
   if (f > t) throw new ExportRangeError('开始日期不能晚于结束日期');
-  if (t - f + 1 > MAX_RANGE_DAYS) throw new ExportRangeError('一次最多导出 10 年');
+  if (t >= rangeEnd(f)) throw new ExportRangeError(`一次最多导出 ${MAX_RANGE_YEARS} 年`);
   return { from: f, to: t };
 }
 

@@ -170,7 +170,7 @@ asRoot('started as root from a checkout in a private folder', () => {
   beforeAll(() => {
     fs.chmodSync(privateDir, 0o700);
     fs.mkdirSync(checkout);
-    for (const name of ['server', 'src', 'scripts', 'package.json'])
+    for (const name of ['server', 'src', 'domain', 'scripts', 'package.json'])
       fs.cpSync(path.join(root, name), path.join(checkout, name), { recursive: true });
     // The packages as links into this checkout, the PostgreSQL programs as a real copy inside.
     const modules = path.join(checkout, 'node_modules');

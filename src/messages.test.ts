@@ -8,6 +8,7 @@ const STILL_OWN_TEXTS = new Set([
   'AdminLeavePage.tsx',
   'AdminAllLeaveHistoryPage.tsx',
   'components/DatePickerSheet.tsx',
+  'components/DayMark.tsx',
   'components/DateRow.tsx',
   'components/dateCheck.ts',
   'components/dateInput.ts',
