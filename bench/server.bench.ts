@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { dayValue as teamDayValue, teamDayNumber, teamDayValueOf } from '../src/logic/teamDays';
-import { countTeamSpan, teamExceptionsOf } from '../server/entryCount';
+import { countTeamSpan, teamExceptionsOf } from '../server/entries/entryCount';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 import { startServerProcess, tempDataDir, type ServerProcess } from '../test/serverHarness';
 import { directConfig, directPool } from './direct';

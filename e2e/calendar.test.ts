@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { packageYears, teamYear } from '../server/calendar';
+import { packageYears, teamYear } from '../server/calendar/calendar';
 import { makeAdministrator } from './admin';
 import { type E2E, startE2E } from './browser';
 import { agreedPage, chooseOption, expectToast, homeScreen, logIn, newMember, TIMEOUT } from './ui';

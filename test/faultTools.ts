@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { Client } from 'pg';
-import { embeddedDbPassword } from '../server/config';
+import { embeddedDbPassword } from '../server/run/config';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 import { TEST_MASTER_KEY } from './serverHarness';
 

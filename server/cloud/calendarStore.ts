@@ -1,7 +1,7 @@
 // The team calendar's years are replaced in one transaction, one filler at a time: a day is
 // stored once (a unique index) whatever starts or imports at the same moment.
 import crypto from 'node:crypto';
-import { CALENDAR_LOCK } from '../dbStart';
+import { CALENDAR_LOCK } from '../db/dbStart';
 import type { Cloud, CloudContext } from './context';
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

@@ -1,7 +1,7 @@
 import type ParseSdk from 'parse/node';
 import type { Cloud } from 'parse/node';
-import type { ServerConfig } from '../config';
-import type { EntrySpans } from '../entrySpan';
+import type { ServerConfig } from '../run/config';
+import type { EntrySpans } from '../entries/entrySpan';
 import type { Sql } from './members';
 
 /** The Parse SDK that Parse Server hands to cloud code. */

@@ -1,7 +1,7 @@
-import { teamDayValue } from '../calendar';
-import { entriesTouching } from '../entries';
-import { buildExport, exportFileName, ExportRangeError, parseRange, type TeamException } from '../entryExport';
-import { DAY_MS, dayText, teamDayNumber } from '../teamTime';
+import { teamDayValue } from '../calendar/calendar';
+import { entriesTouching } from '../entries/entries';
+import { buildExport, exportFileName, ExportRangeError, parseRange, type TeamException } from '../entries/entryExport';
+import { DAY_MS, dayText, teamDayNumber } from '../calendar/teamTime';
 import { type Cloud, type CloudContext, type ParseNode, requireUser } from './context';
 import { isAdministrator } from './leave';
 import { memberList } from './users';

@@ -1,4 +1,4 @@
-import { feedKey, feedSecret, feedUrl, newNonce, sameSecret, SECRET_PATTERN, secretHash } from '../calendarFeed';
+import { feedKey, feedSecret, feedUrl, newNonce, sameSecret, SECRET_PATTERN, secretHash } from '../feed/calendarFeed';
 import { type Cloud, type CloudContext, type ParseNode, type ParseObject, requireUser, type User } from './context';
 
 export const FEED_CLASS = 'CalendarFeed';

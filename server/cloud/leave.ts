@@ -1,11 +1,11 @@
 import { codesOfTypeText, DURATION_MISMATCH_TEXT, MAX_TYPE_TEXT_LENGTH, REPEATED_ENTRY_TEXT } from '../../src/backend/records';
 import { oneDecimal } from '../../src/logic/dates';
 import { isTeamDayValue, teamDayNumber } from '../../src/logic/teamDays';
-import type { ServerConfig } from '../config';
-import { countTeamSpan, storedRange, teamExceptionsOf } from '../entryCount';
-import { checkEntryRate } from '../entryRate';
-import type { EntrySpans } from '../entrySpan';
-import { halfIndex } from '../entries';
+import type { ServerConfig } from '../run/config';
+import { countTeamSpan, storedRange, teamExceptionsOf } from '../entries/entryCount';
+import { checkEntryRate } from '../entries/entryRate';
+import type { EntrySpans } from '../entries/entrySpan';
+import { halfIndex } from '../entries/entries';
 import { type Cloud, type CloudContext, requireUser } from './context';
 import { registerRecount } from './recount';
 import { registerWithdraw } from './withdraw';

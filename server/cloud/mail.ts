@@ -1,4 +1,4 @@
-import { createMailer, type Mailer, senderAddress } from '../mail';
+import { createMailer, type Mailer, senderAddress } from '../run/mail';
 import { type Cloud, type CloudContext, requireUser } from './context';
 
 // Room for the fixed words, two names of the longest kind and the dates.

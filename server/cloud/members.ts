@@ -2,7 +2,7 @@
 // feedback; the unlock is the sign-in lock's own), a member's own password change, and the feedback administrators read.
 import type { Cloud, CloudContext, ParseNode, ParseObject, User } from './context';
 import { requireUser } from './context';
-import { lockedNames } from '../signInLock';
+import { lockedNames } from '../http/signInLock';
 import { isAdministrator } from './leave';
 
 /** A disabled account's sign-in refusal. */

@@ -2,9 +2,9 @@
 // again, and an entry whose count moved keeps its previous count and when it changed. Read and
 // written straight in PostgreSQL: an import may touch thousands of entries, and a request per
 // entry through the REST layer takes minutes.
-import { countTeamSpan, storedRange, teamExceptionsOf } from '../entryCount';
-import { halfIndex } from '../entries';
-import { DAY_MS, dayNumber, teamDayNumber, teamDayValueOf } from '../teamTime';
+import { countTeamSpan, storedRange, teamExceptionsOf } from '../entries/entryCount';
+import { halfIndex } from '../entries/entries';
+import { DAY_MS, dayNumber, teamDayNumber, teamDayValueOf } from '../calendar/teamTime';
 import { type Cloud, type CloudContext } from './context';
 
 export interface RecountResult {
