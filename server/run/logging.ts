@@ -2,6 +2,7 @@
 // files there that are removed after LOG_KEEP_DAYS. A file that cannot be written (a full disk,
 // a removed folder) is dropped and tried again later; the server itself never stops for it.
 import fs from 'node:fs';
+import path from 'node:path';
 import winston from 'winston';
 import DailyRotateFile from 'winston-daily-rotate-file';
 
@@ -156,4 +157,10 @@ export function parseLoggerAdapter(level: 'error' | 'warn' | 'info' = 'warn') {
       logLevel(lvl, typeof message === 'string' ? message : safeJson(message), meta);
     },
   };
+}
+
+/** The log files of this process: one set for a single server or the primary, one per worker slot. */
+export function startLog(config: { dataDir: string; logKeepDays: number }, env: NodeJS.ProcessEnv = process.env): void {
+  const slot = env.VARDELOO_WORKER === '1' ? env.VARDELOO_WORKER_SLOT : undefined;
+  logToFolder(path.join(config.dataDir, 'logs'), config.logKeepDays, slot === undefined ? 'vardeloo' : `vardeloo-worker${slot}`);
 }
