@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { PROFILE_LIMITS } from '../src/backend/records';
-import { USERNAME_INVISIBLE, USERNAME_RESERVED } from '../server/cloud/users';
+import { USERNAME_INVISIBLE, USERNAME_RESERVED } from '../server/cloud/names';
 import { type E2E, startE2E } from './browser';
 import {
   agree,

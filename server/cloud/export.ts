@@ -4,7 +4,7 @@ import { buildExport, exportFileName, ExportRangeError, parseRange, type TeamExc
 import { DAY_MS, dayText, teamDayNumber } from '../calendar/teamTime';
 import { type Cloud, type CloudContext, type ParseNode, requireUser } from './context';
 import { isAdministrator } from './leave';
-import { memberList } from './users';
+import { memberList } from './memberCache';
 
 async function teamExceptions(Parse: ParseNode, from: number, to: number, timeZone: string): Promise<TeamException[]> {
   const out: TeamException[] = [];

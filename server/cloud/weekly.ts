@@ -1,4 +1,4 @@
-import { memberById } from './users';
+import { memberById } from './memberCache';
 import { type Cloud, type CloudContext, type ParseNode, type ParseObject, requireUser } from './context';
 
 /** Far above any real report, low enough to keep one row from swamping the summary. */

@@ -4,7 +4,7 @@ import pg from 'pg';
 import { registerCloud } from '../cloud';
 import type { Sql } from '../cloud/members';
 import { type ParseNode, QUERY_MAX_LIMIT } from '../cloud/context';
-import { newUsernameProblem } from '../cloud/users';
+import { newUsernameProblem } from '../cloud/names';
 import type { ServerConfig } from '../run/config';
 import { calendarDaysOnce, underStartLock } from '../db/dbStart';
 import { schemaOptions } from '../db/schema';

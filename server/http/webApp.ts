@@ -6,7 +6,7 @@ import express from 'express';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import { readyMembers } from '../cloud/users';
+import { readyMembers } from '../cloud/readyMembers';
 import type { FeedData } from '../feed/feedData';
 import { calendarFeedRouter } from '../feed/feedRoute';
 import type { ServerConfig } from '../run/config';

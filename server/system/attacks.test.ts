@@ -10,7 +10,8 @@ import { type ServerProcess, startServerProcess, TEST_MASTER_KEY, tempDataDir } 
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../src/settingsDefaults';
 import { PROFILE_LIMITS } from '../../src/backend/records';
 import { ACL_REFUSED } from '../cloud/leave';
-import { PASSWORD_TOO_LONG, USERNAME_BLANKS, USERNAME_INVISIBLE, USERNAME_RESERVED } from '../cloud/users';
+import { USERNAME_BLANKS, USERNAME_INVISIBLE, USERNAME_RESERVED } from '../cloud/names';
+import { PASSWORD_TOO_LONG } from '../cloud/profileRules';
 import { NOT_OFFERED, NUL_REFUSED, QUERY_TOO_COMPLEX, reportImageSources, SIGN_IN_BY_POST, WRONG_CREDENTIALS } from '../http/guard';
 
 interface Call {

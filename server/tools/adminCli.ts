@@ -12,7 +12,8 @@
  * secrets; ADMIN_SERVER_URL overrides the address.
  */
 import type { ServerConfig } from '../run/config';
-import { isReservedName, MAX_PASSWORD_BYTES } from '../cloud/users';
+import { isReservedName } from '../cloud/names';
+import { MAX_PASSWORD_BYTES } from '../cloud/profileRules';
 import { masterCall, type MasterTarget, operatorTarget } from './operatorTarget';
 import { UNLOCK_FUNCTION } from '../http/signInLock';
 
