@@ -70,13 +70,22 @@ async function findOrMakeFeed(user: User): Promise<ParseObject> {
   return all[0] ?? feed;
 }
 
+/** What a subscription is found by: the backend, and the key its secrets are made with. */
+export interface FeedLookup {
+  Parse: ParseNode;
+  key: Buffer;
+}
+
 /** The subscription behind a secret, with its member's account still there; null otherwise. */
-export async function feedForSecret(secret: string): Promise<{ includeNotes: boolean; updatedAt: Date } | null> {
+export async function feedForSecret(
+  { Parse, key }: FeedLookup,
+  secret: string,
+): Promise<{ includeNotes: boolean; updatedAt: Date } | null> {
   if (!SECRET_PATTERN.test(secret)) return null;
-  const feed = await new parse.Query(FEED_CLASS).equalTo('secretHash', secretHash(secret)).first(master);
+  const feed = await new Parse.Query(FEED_CLASS).equalTo('secretHash', secretHash(secret)).first(master);
   if (!feed || !sameSecret(feedSecret(key, feed.get('nonce')), secret)) return null;
   const user = feed.get('user');
-  const account = await new parse.Query(parse.User).equalTo('objectId', user?.id).select('objectId').first(master);
+  const account = await new Parse.Query(Parse.User).equalTo('objectId', user?.id).select('objectId').first(master);
   if (!account) {
     // The account is gone, and with it the address.
     await feed.destroy(master).catch(() => undefined);

@@ -3,7 +3,6 @@ import express from 'express';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { buildCalendar, FEED_MAX_EVENTS, FEED_NOTE_LENGTH, FEED_REFRESH_SECONDS, feedEtag, feedWindow } from './calendarFeed';
-import { feedForSecret } from '../cloud/feed';
 import type { ServerConfig } from '../run/config';
 import type { FeedData } from './feedData';
 import { teamDayNumber, teamInstant } from '../calendar/teamTime';
@@ -51,7 +50,15 @@ export function lastModifiedOf(changes: number[], now: number): string | undefin
   return t <= now - 1000 ? new Date(t).toUTCString() : undefined;
 }
 
-export function calendarFeedRouter(config: ServerConfig, data: FeedData): express.Router {
+/** What the feed is served from, handed in by whoever mounts it. */
+export interface FeedRouteContext {
+  config: Pick<ServerConfig, 'publicUrl' | 'teamTimeZone'>;
+  data: Pick<FeedData, 'entries' | 'version'>;
+  /** The subscription behind a well-formed secret; null when there is none. */
+  subscription(secret: string): Promise<{ includeNotes: boolean; updatedAt: Date } | null>;
+}
+
+export function calendarFeedRouter({ config, data, subscription }: FeedRouteContext): express.Router {
   const host = new URL(config.publicUrl).hostname;
   const timeZone = config.teamTimeZone;
   const router = express.Router();
@@ -85,7 +92,7 @@ export function calendarFeedRouter(config: ServerConfig, data: FeedData): expres
     const m = FILE_PATTERN.exec(req.params.file);
     if (!m) return notFound(res);
     try {
-      const feed = await feedForSecret(m[1]);
+      const feed = await subscription(m[1]);
       if (!feed) return notFound(res);
       // Read before the entries: a change in between is built again at the next poll, never lost.
       const version = await data.version();

@@ -4,13 +4,16 @@ import pg from 'pg';
 import { registerCloud } from '../cloud';
 import type { Sql } from '../cloud/members';
 import { type ParseNode, QUERY_MAX_LIMIT } from '../cloud/context';
+import { feedForSecret } from '../cloud/feed';
 import { newUsernameProblem } from '../cloud/names';
 import type { ServerConfig } from '../run/config';
 import { calendarDaysOnce, underStartLock } from '../db/dbStart';
 import { schemaOptions } from '../db/schema';
 import { countEntriesIn } from '../entries/entryRate';
 import { entrySpans } from '../entries/entrySpan';
+import { feedKey } from '../feed/calendarFeed';
 import { feedData } from '../feed/feedData';
+import type { FeedRouteContext } from '../feed/feedRoute';
 import { log, parseLoggerAdapter } from '../run/logging';
 import { surviveUncaught } from './faultGuard';
 import { clientGate } from './guard';
@@ -44,6 +47,8 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
   const locks = signInLocks(databaseURI, { rateLimit: config.loginRateLimit, rateWindowMs: config.loginRateWindowMs });
   const feeds = feedData(databaseURI);
   const entryCounts = countEntriesIn(databaseURI);
+  // The SDK Parse Server hands its cloud code, for the calendar feed's lookups too.
+  let cloudParse: ParseNode | undefined;
   const api = new ParseServer({
     databaseURI,
     appId: config.appId,
@@ -54,6 +59,7 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
     publicServerURL: `${config.publicUrl}/parse`,
     appName: 'Vardeloo',
     cloud: (Parse: ParseNode) => {
+      cloudParse = Parse;
       registerCloud({
         config,
         Parse,
@@ -130,7 +136,16 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
   const app = api.app;
   // Parse Server has just added its handler, which ends the process.
   surviveUncaught(log);
-  return { app, handleShutdown, feeds };
+  const key = feedKey(config.masterKey);
+  const feed: FeedRouteContext = {
+    config,
+    data: feeds,
+    subscription: (secret) => {
+      if (!cloudParse) return Promise.reject(new Error('cloud code not loaded'));
+      return feedForSecret({ Parse: cloudParse, key }, secret);
+    },
+  };
+  return { app, handleShutdown, feed };
 }
 
 export type ParseApi = Awaited<ReturnType<typeof createParseServer>>;

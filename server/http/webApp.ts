@@ -7,8 +7,7 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import { readyMembers } from '../cloud/readyMembers';
-import type { FeedData } from '../feed/feedData';
-import { calendarFeedRouter } from '../feed/feedRoute';
+import { calendarFeedRouter, type FeedRouteContext } from '../feed/feedRoute';
 import type { ServerConfig } from '../run/config';
 import { log } from '../run/logging';
 import { requestScope } from './faultGuard';
@@ -26,7 +25,12 @@ function webCacheHeaders(res: http.ServerResponse, file: string): void {
   else res.setHeader('Cache-Control', 'no-cache');
 }
 
-export function webApp(config: ServerConfig, parseApp: express.Express, feeds: FeedData, health: express.RequestHandler): express.Express {
+export function webApp(
+  config: ServerConfig,
+  parseApp: express.Express,
+  feed: FeedRouteContext,
+  health: express.RequestHandler,
+): express.Express {
   const app = express();
   app.disable('x-powered-by');
   parseApp.disable('x-powered-by');
@@ -48,7 +52,7 @@ export function webApp(config: ServerConfig, parseApp: express.Express, feeds: F
   app.use(compression({ threshold: 1400 }));
   app.post('/parse/functions/queryUsers', readyMembers);
   app.use('/parse', backendTroubleInChinese(), parseFront(config), parseApp);
-  app.use('/calendar', calendarFeedRouter(config, feeds));
+  app.use('/calendar', calendarFeedRouter(feed));
   app.use('/docs', express.static(DOCS_DIR, { extensions: ['html'] }));
   app.get('/healthz', health);
   if (fs.existsSync(path.join(config.webDir, 'index.html'))) {
