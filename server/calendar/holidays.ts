@@ -5,6 +5,7 @@
 // 端午 五月初五; 中秋 八月十五; 国庆 1–3 Oct. These are the days off themselves, before any
 // official arrangement adds bridging days and make-up working days around them.
 import { getSolarDateFromLunar, getSolarTermDate } from 'chinese-days';
+import { HOLIDAY_NAMES } from '../messages';
 
 export interface StatutoryDay {
   /** yyyy-mm-dd */
@@ -56,15 +57,15 @@ export function statutoryHolidays(year: number): StatutoryDay[] {
   }
   const springFestival = fromLunar(year, 1, 1);
   const days: StatutoryDay[] = [
-    { day: ymd(year, 1, 1), name: '元旦' },
+    { day: ymd(year, 1, 1), name: HOLIDAY_NAMES.newYear },
     // 除夕 is the last day of the twelfth month, which may be its 29th: the day before 初一.
-    ...[-1, 0, 1, 2].map((n) => ({ day: addDays(springFestival, n), name: '春节' })),
-    { day: pureBrightness(year), name: '清明' },
-    { day: ymd(year, 5, 1), name: '劳动节' },
-    { day: ymd(year, 5, 2), name: '劳动节' },
-    { day: fromLunar(year, 5, 5), name: '端午' },
-    { day: fromLunar(year, 8, 15), name: '中秋' },
-    ...[1, 2, 3].map((d) => ({ day: ymd(year, 10, d), name: '国庆节' })),
+    ...[-1, 0, 1, 2].map((n) => ({ day: addDays(springFestival, n), name: HOLIDAY_NAMES.springFestival })),
+    { day: pureBrightness(year), name: HOLIDAY_NAMES.qingming },
+    { day: ymd(year, 5, 1), name: HOLIDAY_NAMES.labourDay },
+    { day: ymd(year, 5, 2), name: HOLIDAY_NAMES.labourDay },
+    { day: fromLunar(year, 5, 5), name: HOLIDAY_NAMES.dragonBoat },
+    { day: fromLunar(year, 8, 15), name: HOLIDAY_NAMES.midAutumn },
+    ...[1, 2, 3].map((d) => ({ day: ymd(year, 10, d), name: HOLIDAY_NAMES.nationalDay })),
   ];
   const byDay = new Map<string, string>();
   for (const { day, name } of days) byDay.set(day, byDay.has(day) ? `${byDay.get(day)}、${name}` : name);

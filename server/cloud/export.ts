@@ -5,6 +5,7 @@ import { DAY_MS, dayText, teamDayNumber } from '../calendar/teamTime';
 import { type Cloud, type CloudContext, type ParseNode, requireUser } from './context';
 import { isAdministrator } from './leave';
 import { memberList } from './memberCache';
+import { EXPORT_ADMINS_ONLY } from '../messages';
 
 async function teamExceptions(Parse: ParseNode, from: number, to: number, timeZone: string): Promise<TeamException[]> {
   const out: TeamException[] = [];
@@ -31,7 +32,7 @@ export function registerExport({ Parse, config }: CloudContext): void {
       const user = requireUser(Parse, request);
       // The rule that lets someone record entries for others.
       if (!isAdministrator(config, user)) {
-        throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '只有管理员可以导出记录');
+        throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, EXPORT_ADMINS_ONLY);
       }
     }
     let range: { from: number; to: number };

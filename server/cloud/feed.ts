@@ -1,5 +1,6 @@
 import { feedKey, feedSecret, feedUrl, newNonce, sameSecret, SECRET_PATTERN, secretHash } from '../feed/calendarFeed';
 import { type Cloud, type CloudContext, type ParseNode, type ParseObject, requireUser, type User } from './context';
+import { FEED_NOTES_NOT_BOOLEAN } from '../messages';
 
 export const FEED_CLASS = 'CalendarFeed';
 
@@ -112,7 +113,7 @@ export function registerFeed({ Parse, config }: CloudContext): void {
   Parse.Cloud.define('setCalendarFeedNotes', async (request: Cloud.FunctionRequest) => {
     const user = requireUser(Parse, request);
     const includeNotes = request.params?.includeNotes;
-    if (typeof includeNotes !== 'boolean') throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'includeNotes 必须是 true 或 false');
+    if (typeof includeNotes !== 'boolean') throw new Parse.Error(Parse.Error.VALIDATION_ERROR, FEED_NOTES_NOT_BOOLEAN);
     const feed = await feedOf(user);
     feed.set('includeNotes', includeNotes);
     await feed.save(null, master);

@@ -1,5 +1,6 @@
 // Which names a new account may take: none that is, or could pass for, an administrator's.
 import { MAX_USERNAME_LENGTH } from './leave';
+import { USERNAME_BLANKS, USERNAME_INVISIBLE, USERNAME_RESERVED, usernameTooLong } from '../messages';
 
 /** How names are compared for reservation: Unicode NFKC, case folded, trimmed. */
 export function nameKey(name: string): string {
@@ -17,10 +18,7 @@ export function isReservedName(name: string, adminUsernames: readonly string[]):
 // paragraph separators and every other default-ignorable (fillers, variation selectors).
 const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
 
-export const USERNAME_RESERVED = '该用户名已被保留，不能用于注册';
-export const USERNAME_INVISIBLE = '用户名不能包含不可见字符或控制字符';
-export const USERNAME_BLANKS = '用户名开头和结尾不能是空格';
-export const USERNAME_TOO_LONG = `用户名不能超过 ${MAX_USERNAME_LENGTH} 个字`;
+const USERNAME_TOO_LONG = usernameTooLong(MAX_USERNAME_LENGTH);
 
 /** Why a name cannot be taken by a new account, or null. Existing accounts are not judged by this. */
 export function newUsernameProblem(name: string, adminUsernames: readonly string[]): string | null {

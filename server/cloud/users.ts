@@ -7,6 +7,7 @@ import { forget, memberList, readMembersFrom } from './memberCache';
 import { newUsernameProblem } from './names';
 import { passwordProblem, PROFILE_FIELDS, profileProblem, SIGN_UP_FIELDS } from './profileRules';
 import { READY_HEADER, READY_MARK, readyAnswer, readySecret } from './readyMembers';
+import { fieldsNotChangeable, signUpFieldsRefused, USERNAME_FIXED } from '../messages';
 
 export function registerUsers({ Parse, config }: CloudContext): void {
   readMembersFrom(Parse);
@@ -23,7 +24,7 @@ export function registerUsers({ Parse, config }: CloudContext): void {
     const dirty = object.dirtyKeys();
     if (!request.original) {
       const extra = dirty.filter((k) => !SIGN_UP_FIELDS.has(k));
-      if (extra.length > 0) throw refuse(Parse.Error.OPERATION_FORBIDDEN, '注册时不允许的字段：' + extra.join(', '));
+      if (extra.length > 0) throw refuse(Parse.Error.OPERATION_FORBIDDEN, signUpFieldsRefused(extra.join(', ')));
       const username: unknown = object.get('username');
       if (typeof username === 'string') {
         const problem = newUsernameProblem(username, config.adminUsernames);
@@ -31,10 +32,10 @@ export function registerUsers({ Parse, config }: CloudContext): void {
       }
     } else {
       if (dirty.includes('username') && object.get('username') !== request.original.get('username')) {
-        throw refuse(Parse.Error.OPERATION_FORBIDDEN, '用户名不能修改');
+        throw refuse(Parse.Error.OPERATION_FORBIDDEN, USERNAME_FIXED);
       }
       const extra = dirty.filter((k) => k !== 'username' && !(PROFILE_FIELDS as readonly string[]).includes(k));
-      if (extra.length > 0) throw refuse(Parse.Error.OPERATION_FORBIDDEN, '不允许修改的字段：' + extra.join(', '));
+      if (extra.length > 0) throw refuse(Parse.Error.OPERATION_FORBIDDEN, fieldsNotChangeable(extra.join(', ')));
     }
     // Names and numbers are stored without the blanks a paste brings along.
     for (const field of PROFILE_FIELDS) {

@@ -5,8 +5,8 @@ import { adminSession } from '../../test/admin';
 import { createUser, parseDate, rest } from '../../test/backend';
 import { TEST_MASTER_KEY } from '../../test/serverHarness';
 import { teamDayValue } from '../calendar/calendar';
-import { ENTRY_HEADER, TOTALS_HEADER } from './entryExport';
 import { runExportCli } from '../tools/exportCli';
+import { ENTRY_HEADER, TOTALS_HEADER } from '../messages';
 
 const TZ = 'Asia/Shanghai';
 const day = (d: string) => parseDate(teamDayValue(d, TZ));

@@ -5,6 +5,17 @@ import { countEntryDays, type ExceptionDay } from '../../src/logic/entryDays';
 import { entryTypeWord } from '../../src/backend/records';
 import { halfIndex, type StoredEntry } from './entries';
 import { dayNumber, dayText, localDateOf, teamDateTime } from '../calendar/teamTime';
+import {
+  ENTRY_HEADER,
+  EXPORT_DATE_FORMAT,
+  EXPORT_DATES_OUTSIDE,
+  EXPORT_RANGE_TOO_LONG,
+  EXPORT_START_AFTER_END,
+  HALF_WORDS,
+  TOTALS_HEADER,
+  totalsTitle,
+  withdrawnCell,
+} from '../messages';
 
 /** The earliest and latest day the pickers offer, and the longest range one export covers. */
 const FIRST_DAY = dayNumber('1980-01-01')!;
@@ -17,10 +28,10 @@ export class ExportRangeError extends Error {}
 export function parseRange(from: unknown, to: unknown): { from: number; to: number } {
   const f = typeof from === 'string' ? dayNumber(from) : undefined;
   const t = typeof to === 'string' ? dayNumber(to) : undefined;
-  if (f === undefined || t === undefined) throw new ExportRangeError('日期格式应为 yyyy-mm-dd');
-  if (f < FIRST_DAY || t > LAST_DAY) throw new ExportRangeError('日期需在 1980-01-01 到 2100-12-31 之间');
-  if (f > t) throw new ExportRangeError('开始日期不能晚于结束日期');
-  if (t - f + 1 > MAX_RANGE_DAYS) throw new ExportRangeError('一次最多导出 10 年');
+  if (f === undefined || t === undefined) throw new ExportRangeError(EXPORT_DATE_FORMAT);
+  if (f < FIRST_DAY || t > LAST_DAY) throw new ExportRangeError(EXPORT_DATES_OUTSIDE);
+  if (f > t) throw new ExportRangeError(EXPORT_START_AFTER_END);
+  if (t - f + 1 > MAX_RANGE_DAYS) throw new ExportRangeError(EXPORT_RANGE_TOO_LONG);
   return { from: f, to: t };
 }
 
@@ -49,7 +60,7 @@ export const cellText = (s: string): string => (FORMULA_START.test(s) ? "'" + s 
 // A malformed type sorts last.
 const typeOrder = (t: number) => (Number.isNaN(t) ? Number.MAX_SAFE_INTEGER : t);
 
-const halfWord = (pm: boolean) => (pm ? '下午' : '上午');
+const halfWord = (pm: boolean) => (pm ? HALF_WORDS.pm : HALF_WORDS.am);
 
 // A malformed type has no code.
 const typeCode = (t: number) => (Number.isNaN(t) ? '' : t);
@@ -63,23 +74,6 @@ export interface ExportInput {
   to: number;
   timeZone: string;
 }
-
-export const ENTRY_HEADER = [
-  '用户名',
-  '姓名',
-  '开始日期',
-  '开始时段',
-  '结束日期',
-  '结束时段',
-  '类型',
-  '类型代码',
-  '天数',
-  '范围内天数',
-  '附言',
-  '创建时间',
-  '撤销',
-];
-export const TOTALS_HEADER = ['用户名', '姓名', '类型', '类型代码', '范围内天数'];
 
 /** The CSV: UTF-8 with a byte order mark, CRLF, quoted where needed, so Excel and WPS read it as written. */
 export function buildExport({ entries, exceptions, realNames, from, to, timeZone }: ExportInput): string {
@@ -110,7 +104,7 @@ export function buildExport({ entries, exceptions, realNames, from, to, timeZone
       days,
       cellText(e.note),
       teamDateTime(e.createdAt, timeZone),
-      e.withdrawnAt ? cellText(`已撤销（${e.withdrawnBy} ${teamDateTime(e.withdrawnAt, timeZone)}）`) : '',
+      e.withdrawnAt ? cellText(withdrawnCell(e.withdrawnBy, teamDateTime(e.withdrawnAt, timeZone))) : '',
     ]);
     // A withdrawn entry is listed, marked, and counts in no total.
     if (e.withdrawnAt) continue;
@@ -121,7 +115,7 @@ export function buildExport({ entries, exceptions, realNames, from, to, timeZone
     if (t.name === '') t.name = name;
     totals.set(key, t);
   }
-  rows.push([], [`汇总 ${dayText(from)} 至 ${dayText(to)}`], TOTALS_HEADER);
+  rows.push([], [totalsTitle(dayText(from), dayText(to))], TOTALS_HEADER);
   const byMember = [...totals.values()].sort(
     (a, b) => a.username.localeCompare(b.username) || typeOrder(a.type) - typeOrder(b.type) || a.word.localeCompare(b.word),
   );

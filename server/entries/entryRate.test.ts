@@ -5,7 +5,7 @@ import { directPool } from '../../bench/direct';
 import { adminSession } from '../../test/admin';
 import { createUser, findAll, parseDate, rest } from '../../test/backend';
 import { type ServerProcess, startServerProcess } from '../../test/serverHarness';
-import { ENTRY_RATE_MESSAGES } from './entryRate';
+import { ENTRY_RATE_MESSAGES } from '../messages';
 
 const PER_MINUTE = 3;
 const PER_DAY = 6;

@@ -4,13 +4,9 @@
 import pg from 'pg';
 import type { ParseNode } from '../cloud/context';
 import type { ServerConfig } from '../run/config';
+import { ENTRY_RATE_MESSAGES } from '../messages';
 
 export type EntryLimits = Pick<ServerConfig, 'entryRateLimit' | 'entryDayLimit'>;
-
-export const ENTRY_RATE_MESSAGES = {
-  minute: '添加记录过于频繁，请稍后再试',
-  day: '24 小时内添加的记录已达上限，请稍后再试',
-} as const;
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;

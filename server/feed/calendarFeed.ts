@@ -5,12 +5,12 @@ import ical, { ICalCalendarMethod, ICalEventTransparency } from 'ical-generator'
 import { entryTypeWord } from '../../src/backend/records';
 import { halfIndex, shownName, type StoredEntry } from '../entries/entries';
 import { teamDayNumber, teamInstant } from '../calendar/teamTime';
+import { CALENDAR_NAME } from '../messages';
 
 const DAY_MS = 86_400_000;
 
 /** How often calendar apps are asked to look again, and how long an answer may be reused. */
 export const FEED_REFRESH_SECONDS = 15 * 60;
-export const CALENDAR_NAME = 'Vardeloo 团队日历';
 
 /**
  * A feed's bounds whatever the data: at most this many events (the newest entries by creation

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { waitUntil } from '../../test/faultTools';
-import { INTERNAL_ERROR } from './faultGuard';
+import { INTERNAL_ERROR } from '../messages';
 
 describe('a fault thrown outside a request handler', () => {
   it('fails that request with 500 and the process goes on serving', async () => {

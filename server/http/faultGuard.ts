@@ -2,8 +2,7 @@
 // process on any uncaught exception; with it the embedded database and every other request go.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type http from 'node:http';
-
-export const INTERNAL_ERROR = '服务器内部错误，请稍后再试';
+import { INTERNAL_ERROR } from '../messages';
 
 const current = new AsyncLocalStorage<http.ServerResponse>();
 

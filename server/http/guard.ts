@@ -6,6 +6,16 @@ import helmet from 'helmet';
 import type { ServerConfig } from '../run/config';
 import { typedValueProblem } from './typedValues';
 import type { Admission, SignInLocks } from './signInLock';
+import {
+  BODY_NOT_JSON,
+  BODY_TOO_LARGE,
+  NOT_OFFERED,
+  NUL_REFUSED,
+  QUERY_TOO_COMPLEX,
+  SIGN_IN_BY_POST,
+  SIGN_IN_RATE_LIMITED,
+  signInLocked,
+} from '../messages';
 
 type Req = express.Request & { auth?: { isMaster?: boolean; isMaintenance?: boolean } };
 
@@ -13,11 +23,6 @@ type Req = express.Request & { auth?: { isMaster?: boolean; isMaintenance?: bool
 export const CLIENT_BODY_LIMIT = '256kb';
 /** Query shape limits for clients: branches of one $or/$and/$nor, values of one $in/$nin/$all, … */
 export const QUERY_LIMITS = { branches: 100, values: 1000, nodes: 5000, depth: 12, text: 2000 } as const;
-
-export const NOT_OFFERED = '不支持的请求';
-export const QUERY_TOO_COMPLEX = '查询条件过于复杂';
-export const BODY_TOO_LARGE = '请求内容过大';
-export const BODY_NOT_JSON = '请求内容不是有效的 JSON';
 
 const OPERATION_FORBIDDEN = 119;
 const INVALID_JSON = 107;
@@ -112,12 +117,8 @@ export function queryProblem(params: Record<string, unknown>): string | null {
   return walk(parsed(params.where), 0) ? null : QUERY_TOO_COMPLEX;
 }
 
-export const SIGN_IN_RATE_LIMITED = '尝试次数过多，请稍后再试';
-export const signInLocked = (minutes: number) => `登录失败次数过多，账号已锁定，请 ${minutes} 分钟后再试`;
 /** Parse Server's wording for a wrong name or password, which the app shows in Chinese. */
 export const WRONG_CREDENTIALS = 'Invalid username/password.';
-export const NUL_REFUSED = '提交的内容不能包含空字符';
-export const SIGN_IN_BY_POST = '请用 POST 登录，用户名和密码放在请求内容中';
 
 export interface SignInGuard {
   /** Why this name can never be signed up, or null. */

@@ -2,9 +2,7 @@
 // database itself, and a backend failure is answered in words a member can act on.
 import type express from 'express';
 import pg from 'pg';
-
-export const DATABASE_TROUBLE_MESSAGE = '服务器暂时无法读写数据，您的操作未完成，请稍后重试';
-export const DATABASE_DOWN_MESSAGE = '数据库无法连接';
+import { DATABASE_DOWN_MESSAGE, DATABASE_TROUBLE_MESSAGE } from '../messages';
 
 const HAS_CHINESE = /[\u3400-\u9fff]/;
 /** Parse's code for an exception inside a trigger or function that was not a refusal of its own. */

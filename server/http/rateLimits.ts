@@ -1,6 +1,6 @@
 // Parse Server's own request counts per address or member, for what it counts itself.
 import type { ServerConfig } from '../run/config';
-import { SIGN_IN_RATE_LIMITED } from './guard';
+import { MAIL_RATE_LIMITED, SIGN_IN_RATE_LIMITED } from '../messages';
 
 export function rateLimits(config: ServerConfig) {
   // These counts live in each process: the workers, which take turns at new connections, share them.
@@ -22,7 +22,7 @@ export function rateLimits(config: ServerConfig) {
       requestMethods: ['POST'],
       requestTimeWindow: 60_000,
       requestCount: share(config.mailRateLimit),
-      errorResponseMessage: '邮件发送过于频繁，请稍后再试',
+      errorResponseMessage: MAIL_RATE_LIMITED,
       includeInternalRequests: true,
       zone: 'user',
     },

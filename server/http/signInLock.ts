@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import net from 'node:net';
 import pg from 'pg';
 import type { ParseNode } from '../cloud/context';
+import { NOT_PERMITTED } from '../messages';
 
 export interface SignInLockOptions {
   /** Attempts per account and source in one window (wrong or right). */
@@ -238,7 +239,7 @@ export const UNLOCK_FUNCTION = 'unlockSignIn';
 /** The operator's unlock, for the master key only: `{ username }` → `{ unlocked }`. */
 export function registerUnlock(Parse: ParseNode, locks: Pick<SignInLocks, 'unlock'>): void {
   Parse.Cloud.define(UNLOCK_FUNCTION, async (request: { master?: boolean; params: Record<string, unknown> }) => {
-    if (!request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '没有权限执行此操作');
+    if (!request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, NOT_PERMITTED);
     const { username } = request.params;
     if (typeof username !== 'string' || username === '') throw new Parse.Error(Parse.Error.INVALID_VALUE, 'username is required');
     return { unlocked: await locks.unlock(username) };

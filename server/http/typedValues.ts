@@ -2,9 +2,7 @@
 // decodes to something broken (an invalid date, a pointer without an id…) reaches triggers and
 // the trigger logger, whose encoding of it throws outside any request and ends the process.
 import { definitions } from '../db/schema';
-
-export const VALUE_INVALID = (field: string) => `字段 ${field} 的值无效`;
-export const VALUE_WRONG_TYPE = (field: string) => `字段 ${field} 的类型不正确`;
+import { QUERY_INVALID, queryFieldWrongType, VALUE_INVALID, VALUE_WRONG_TYPE } from '../messages';
 
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -123,7 +121,7 @@ const LISTS = new Set(['$in', '$nin', '$all', '$containedBy']);
 
 /** Why one field's constraint in a query compares it with something of another type, or null. */
 function constraintProblem(key: string, field: Field, c: unknown): string | null {
-  const wrong = `查询条件中字段 ${key} 的类型不正确`;
+  const wrong = queryFieldWrongType(key);
   const operators = isObject(c) && Object.keys(c).some((k) => k.startsWith('$'));
   if (!operators) return matches(field, c) ? null : wrong;
   for (const [op, operand] of Object.entries(c as Json)) {
@@ -149,7 +147,7 @@ function whereProblem(fields: Record<string, Field>, where: unknown, depth = 0):
   if (!isObject(where) || depth > 16) return null;
   for (const [key, c] of Object.entries(where)) {
     if (key === '$or' || key === '$and' || key === '$nor') {
-      if (!Array.isArray(c)) return '查询条件无效';
+      if (!Array.isArray(c)) return QUERY_INVALID;
       for (const part of c) {
         const problem = whereProblem(fields, part, depth + 1);
         if (problem) return problem;

@@ -9,10 +9,18 @@ import { databaseOf } from '../../test/faultTools';
 import { type ServerProcess, startServerProcess, TEST_MASTER_KEY, tempDataDir } from '../../test/serverHarness';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../src/settingsDefaults';
 import { PROFILE_LIMITS } from '../../src/backend/records';
-import { ACL_REFUSED } from '../cloud/leave';
-import { USERNAME_BLANKS, USERNAME_INVISIBLE, USERNAME_RESERVED } from '../cloud/names';
 import { PASSWORD_TOO_LONG } from '../cloud/profileRules';
-import { NOT_OFFERED, NUL_REFUSED, QUERY_TOO_COMPLEX, reportImageSources, SIGN_IN_BY_POST, WRONG_CREDENTIALS } from '../http/guard';
+import { reportImageSources, WRONG_CREDENTIALS } from '../http/guard';
+import {
+  ACL_REFUSED,
+  NOT_OFFERED,
+  NUL_REFUSED,
+  QUERY_TOO_COMPLEX,
+  SIGN_IN_BY_POST,
+  USERNAME_BLANKS,
+  USERNAME_INVISIBLE,
+  USERNAME_RESERVED,
+} from '../messages';
 
 interface Call {
   method?: string;

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { createUser, findAll, parseDate, rest, uniqueName } from '../../test/backend';
 import { alive, postgresOf, restAt, serverPid, startPostgresAgain, stopPostgres, waitUntil } from '../../test/faultTools';
 import { type ServerProcess, startDatabaseProcess, startServerProcess, tempDataDir } from '../../test/serverHarness';
-import { DATABASE_TROUBLE_MESSAGE } from '../http/health';
+import { DATABASE_TROUBLE_MESSAGE } from '../messages';
 
 const DAY = 86_400_000;
 // Monday 6 January 2031: the entry below is a day and a half, as the server counts it.

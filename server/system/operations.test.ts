@@ -7,7 +7,7 @@ import path from 'node:path';
 import { parseDate, uniqueName } from '../../test/backend';
 import { alive, postgresOf, restAt, serverPid, waitUntil } from '../../test/faultTools';
 import { freePort, type ServerProcess, startServerProcess, TEST_MASTER_KEY, tempDataDir } from '../../test/serverHarness';
-import { DATABASE_TROUBLE_MESSAGE } from '../http/health';
+import { DATABASE_TROUBLE_MESSAGE } from '../messages';
 
 jest.setTimeout(240_000);
 

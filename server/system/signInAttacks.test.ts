@@ -9,8 +9,9 @@ import { type ServerProcess, startServerProcess, TEST_MASTER_KEY, tempDataDir } 
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../src/settingsDefaults';
 import { runAdminCli } from '../tools/adminCli';
 import { proxyWarnings } from '../run/config';
-import { proxyHint, signInLocked, WRONG_CREDENTIALS } from '../http/guard';
+import { proxyHint, WRONG_CREDENTIALS } from '../http/guard';
 import { ACCOUNT_LOCK, SOURCE_LOCK, sourceOf } from '../http/signInLock';
+import { signInLocked } from '../messages';
 
 interface Answer {
   status: number;

@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import { createUser, parseDate, rest, uniqueName } from '../../test/backend';
 import { type ServerProcess, startServerProcess, TEST_MASTER_KEY } from '../../test/serverHarness';
-import { ACCOUNT_DISABLED, WRONG_OLD_PASSWORD } from '../cloud/members';
 import { runMembersCli } from './membersCli';
+import { ACCOUNT_DISABLED, WRONG_OLD_PASSWORD } from '../messages';
 
 let server: ServerProcess;
 let env: NodeJS.ProcessEnv;
