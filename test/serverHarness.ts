@@ -32,6 +32,17 @@ export function tempDataDir(prefix = 'vardeloo-test-'): string {
 
 /** Starts the real server (database included) as its own process and waits until it answers. */
 export async function startServerProcess(extraEnv: Record<string, string> = {}, dataDir = tempDataDir()): Promise<ServerProcess> {
+  // A free port can be taken by another process before the server binds it on a busy machine: try another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(extraEnv, dataDir);
+    } catch (e) {
+      if (attempt >= 5 || extraEnv.PORT || !/port \d+ is already in use/.test(String(e))) throw e;
+    }
+  }
+}
+
+async function startOnce(extraEnv: Record<string, string>, dataDir: string): Promise<ServerProcess> {
   const port = await freePort();
   const root = path.resolve(__dirname, '..');
   const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/index.ts')], {
