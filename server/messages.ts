@@ -71,7 +71,6 @@ export const END_NOT_TEAM_DAY = '结束日期不是团队日历上的日期（�
 export const EMPTY_SPAN = '起始或终止时间非法！';
 /** `mismatch` is the app's own text for a count that differs from the server's. */
 export const durationCountedAs = (mismatch: string, days: string) => `${mismatch}：按团队日历应为 ${days} 天`;
-export const ENTRY_UNCHANGEABLE = '记录不能修改';
 export const ADMINS_ONLY_FOR_OTHERS = '只有管理员可以为他人添加记录';
 export const OTHERS_NAME_NOT_EMPTY = '为他人添加的记录姓名应为空';
 export const OWN_NAME_REQUIRED = '记录中的姓名必须是本人的姓名';
@@ -112,7 +111,7 @@ export const FEED_NOTES_NOT_BOOLEAN = 'includeNotes 必须是 true 或 false';
 export const EXPORT_DATE_FORMAT = '日期格式应为 yyyy-mm-dd';
 export const EXPORT_DATES_OUTSIDE = '日期需在 1980-01-01 到 2100-12-31 之间';
 export const EXPORT_START_AFTER_END = '开始日期不能晚于结束日期';
-export const EXPORT_RANGE_TOO_LONG = '一次最多导出 10 年';
+export const exportRangeTooLong = (years: number) => `一次最多导出 ${years} 年`;
 export const HALF_WORDS = { am: '上午', pm: '下午' } as const;
 export const ENTRY_HEADER = [
   '用户名',

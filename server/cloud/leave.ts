@@ -20,7 +20,6 @@ import {
   END_BEFORE_START,
   END_DATE_INVALID,
   END_NOT_TEAM_DAY,
-  ENTRY_UNCHANGEABLE,
   ENTRY_USERNAME_EMPTY,
   ENTRY_USERNAME_TOO_LONG,
   fieldsNotAllowed,
@@ -189,8 +188,7 @@ export function registerLeave(ctx: CloudContext): void {
   });
 
   Parse.Cloud.beforeSave('Leave', async (request: Cloud.BeforeSaveRequest) => {
-    // The class permissions already close updates to the app; this also covers a changed CLP.
-    if (request.original && !request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, ENTRY_UNCHANGEABLE);
+    // Updates and removals from the app never get here: the class permissions refuse them first.
     const get = (k: string) => request.object.get(k);
     const problem = leaveFieldProblem(get, Object.keys(request.object.attributes), request.master === true);
     if (problem) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, problem);

@@ -30,10 +30,13 @@ function checkAuthoredText(Parse: ParseNode, request: SaveRequest, publicRead: b
   if (!user || user.className !== '_User' || user.id !== caller.id) {
     throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, REPORT_OWN_NAME_ONLY);
   }
-  // The class permissions decide who may list; the object itself is never writable.
-  const acl = new Parse.ACL();
-  if (publicRead) acl.setPublicReadAccess(true);
-  object.setACL(acl);
+  // A report is read by every member and written by nobody, whatever ACL was sent. Feedback's
+  // class permissions close every read and write to the app, so its ACL would decide nothing.
+  if (publicRead) {
+    const acl = new Parse.ACL();
+    acl.setPublicReadAccess(true);
+    object.setACL(acl);
+  }
 }
 
 function touchesUser(path: string): boolean {

@@ -5,6 +5,9 @@ import { adminSession } from '../../test/admin';
 import { createUser, parseDate, rest } from '../../test/backend';
 import { TEST_MASTER_KEY } from '../../test/serverHarness';
 import { teamDayValue } from '../calendar/calendar';
+import type { StoredEntry } from './entries';
+import { buildExport } from './entryExport';
+import { dayNumber } from '../calendar/teamTime';
 import { runExportCli } from '../tools/exportCli';
 import { ENTRY_HEADER, TOTALS_HEADER } from '../messages';
 
@@ -117,9 +120,20 @@ describe('the administrator spreadsheet', () => {
     ['an end before the start', '2038-03-02', '2038-03-01', '开始日期不能晚于结束日期'],
     ['a year the pickers do not offer', '1979-12-31', '1980-01-31', '日期需在 1980-01-01 到 2100-12-31 之间'],
     ['more than ten years', '2020-01-01', '2030-12-31', '一次最多导出 10 年'],
+    ['ten years and a day', '2020-01-01', '2030-01-01', '一次最多导出 10 年'],
+    ['ten years and a day from a leap day', '2028-02-29', '2038-03-01', '一次最多导出 10 年'],
   ])('refuses %s', async (_name, from, to, message) => {
     const res = await exportAs(admin.session, from, to);
     expect(res.body).toEqual({ code: 142, error: message });
+  });
+
+  it.each([
+    ['exactly ten years', '2020-01-01', '2029-12-31'],
+    ['exactly ten years from a leap day', '2028-02-29', '2038-02-28'],
+    ['a single day', '2038-03-01', '2038-03-01'],
+  ])('exports %s', async (_name, from, to) => {
+    const res = await exportAs(admin.session, from, to);
+    expect([res.status, res.body.result?.fileName]).toEqual([200, `vardeloo-${from}-${to}.csv`]);
   });
 
   it('opens as written in Excel and WPS: BOM, CRLF, quoting, no formulas', async () => {
@@ -250,5 +264,56 @@ describe('the administrator spreadsheet', () => {
       ),
     ).rejects.toThrow(/开始日期不能晚于结束日期/);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('text a spreadsheet would run', () => {
+  const d = dayNumber('2038-03-01')!;
+  const build = (text: string, onEntry: boolean) => {
+    const entry: StoredEntry = {
+      objectId: 'x',
+      username: text,
+      realName: onEntry ? text : '',
+      startDay: d,
+      startPm: false,
+      endDay: d + 1,
+      endPm: false,
+      type: 0,
+      typeText: text,
+      duration: 1,
+      note: text,
+      createdAt: new Date(0),
+      updatedAt: new Date(0),
+      withdrawnAt: null,
+      withdrawnBy: '',
+    };
+    const realNames = new Map([[text, text]]);
+    const rows: string[][] = parse(buildExport({ entries: [entry], exceptions: [], realNames, from: d, to: d, timeZone: TZ }), {
+      bom: true,
+      relax_column_count: true,
+    });
+    return { entry: rows[1], total: rows[rows.length - 1] };
+  };
+
+  // The user name, the name (on the entry or the member's own), the type and the note, in both sections.
+  it.each([
+    ['=1+2', true],
+    ['+1', true],
+    ['-1', true],
+    ['@SUM(A1)', true],
+    ['\t=1', true],
+    ['\r=1', true],
+    ['=1+2', false],
+    ['\t=1', false],
+  ])('%j (name on the entry: %s) starts with an apostrophe in every text cell', (text, onEntry) => {
+    const { entry, total } = build(text, onEntry);
+    const kept = "'" + text;
+    expect([entry[0], entry[1], entry[6], entry[10]]).toEqual([kept, kept, kept, kept]);
+    expect(total.slice(0, 3)).toEqual([kept, kept, kept]);
+  });
+
+  it('leaves other text as it is', () => {
+    const { entry } = build('a=1', true);
+    expect([entry[0], entry[1], entry[10]]).toEqual(['a=1', 'a=1', 'a=1']);
   });
 });

@@ -4,23 +4,29 @@ import { stringify } from 'csv-stringify/sync';
 import { countEntryDays, type ExceptionDay } from '../../src/logic/entryDays';
 import { entryTypeWord } from '../../src/backend/records';
 import { halfIndex, type StoredEntry } from './entries';
-import { dayNumber, dayText, localDateOf, teamDateTime } from '../calendar/teamTime';
+import { DAY_MS, dayNumber, dayText, localDateOf, teamDateTime } from '../calendar/teamTime';
 import {
   ENTRY_HEADER,
   EXPORT_DATE_FORMAT,
   EXPORT_DATES_OUTSIDE,
-  EXPORT_RANGE_TOO_LONG,
   EXPORT_START_AFTER_END,
+  exportRangeTooLong,
   HALF_WORDS,
   TOTALS_HEADER,
   totalsTitle,
   withdrawnCell,
 } from '../messages';
 
-/** The earliest and latest day the pickers offer, and the longest range one export covers. */
+/** The earliest and latest day the pickers offer, and the most calendar years one export covers. */
 const FIRST_DAY = dayNumber('1980-01-01')!;
 const LAST_DAY = dayNumber('2100-12-31')!;
-export const MAX_RANGE_DAYS = 3660;
+export const MAX_RANGE_YEARS = 10;
+
+/** The first day past the longest range from day f: the same date that many years on (29 February: 1 March). */
+function rangeEnd(f: number): number {
+  const d = new Date(f * DAY_MS);
+  return Date.UTC(d.getUTCFullYear() + MAX_RANGE_YEARS, d.getUTCMonth(), d.getUTCDate()) / DAY_MS;
+}
 
 export class ExportRangeError extends Error {}
 
@@ -31,7 +37,7 @@ export function parseRange(from: unknown, to: unknown): { from: number; to: numb
   if (f === undefined || t === undefined) throw new ExportRangeError(EXPORT_DATE_FORMAT);
   if (f < FIRST_DAY || t > LAST_DAY) throw new ExportRangeError(EXPORT_DATES_OUTSIDE);
   if (f > t) throw new ExportRangeError(EXPORT_START_AFTER_END);
-  if (t - f + 1 > MAX_RANGE_DAYS) throw new ExportRangeError(EXPORT_RANGE_TOO_LONG);
+  if (t >= rangeEnd(f)) throw new ExportRangeError(exportRangeTooLong(MAX_RANGE_YEARS));
   return { from: f, to: t };
 }
 

@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import ICAL from 'ical.js';
 import type { Pool } from 'pg';
-import { directPool } from '../../bench/direct';
+import { directConfig, directPool } from '../../bench/direct';
 import { seedFeedEntries } from '../../bench/feedSeed';
 import { createUser, findAll, parseDate, rest, serverDays, serverUrl } from '../../test/backend';
 import { type ServerProcess, startServerProcess } from '../../test/serverHarness';
 import { teamDayValue } from '../calendar/calendar';
-import { FEED_MAX_EVENTS, FEED_NOTE_LENGTH } from './calendarFeed';
+import { buildCalendar, FEED_MAX_EVENTS, FEED_NOTE_LENGTH } from './calendarFeed';
+import type { StoredEntry } from '../entries/entries';
+import { feedData } from './feedData';
 import { MAX_NOTE_LENGTH } from '../cloud/leave';
 import { dayText, teamDayNumber, teamInstant } from '../calendar/teamTime';
 
@@ -240,6 +242,21 @@ describe('the calendar subscription', () => {
     expect(off.body.result).toEqual({ url: on.body.result.url, includeNotes: false });
   });
 
+  it('does not read the notes from the database for a feed without them', async () => {
+    const { host, port, user, password, database } = directConfig(process.env.VARDELOO_TEST_DATA_DIR!);
+    const data = feedData(`postgres://${user}:${encodeURIComponent(password)}@${host}:${port}/${database}`);
+    try {
+      const read = (withNotes: boolean) => data.entries(today, today + 20, TZ, { withNotes, limit: FEED_MAX_EVENTS, noteLength: 10 });
+      const id = [...notes][0][0];
+      expect((await read(true)).find((e) => e.objectId === id)?.note).not.toBe('');
+      const without = await read(false);
+      expect(without.find((e) => e.objectId === id)).toBeDefined();
+      expect(without.filter((e) => e.note !== '')).toEqual([]);
+    } finally {
+      await data.end();
+    }
+  });
+
   it('stops the old address when the member renews it', async () => {
     const dave = await createUser();
     const old = await feedOf(dave.session);
@@ -362,13 +379,25 @@ describe('on a server where only these tests change the entries', () => {
       { 'If-None-Match': plain, 'Accept-Encoding': 'identity' },
       { 'If-None-Match': plain },
       { 'If-Modified-Since': lastModified },
+      // Compared weakly, in a list, or any copy at all.
+      { 'If-None-Match': 'W/' + etag },
+      { 'If-None-Match': `"a", W/"b",${plain}`, 'Accept-Encoding': 'identity' },
+      { 'If-None-Match': '*' },
     ];
     for (const headers of conditions) {
       const again = await get(url, headers);
-      expect(again.status).toBe(304);
+      expect([headers, again.status]).toEqual([headers, 304]);
       expect(await again.text()).toBe('');
     }
-    expect((await get(url, { 'If-None-Match': '"something-else"' })).status).toBe(200);
+    const stale: Record<string, string>[] = [
+      { 'If-None-Match': '"something-else"' },
+      { 'If-None-Match': `"a", W/"b"` },
+      // A tag that is only part of the current one.
+      { 'If-None-Match': etag.slice(0, -2) + '"' },
+      // The ETag decides when both are given.
+      { 'If-None-Match': '"something-else"', 'If-Modified-Since': lastModified },
+    ];
+    for (const headers of stale) expect([headers, (await get(url, headers)).status]).toEqual([headers, 200]);
 
     const id = await addEntry(owner.session, {
       username: owner.username,
@@ -435,5 +464,47 @@ describe('team wall-clock times', () => {
     ['2024-11-04', 0, 'America/New_York', '2024-11-04T05:00:00.000Z'],
   ])('%s %i:00 in %s is %s', (day, hour, zone, iso) => {
     expect(teamInstant(teamDayNumber(new Date(day + 'T12:00:00Z'), 'UTC'), hour, zone).toISOString()).toBe(iso);
+  });
+});
+
+describe('the calendar built from stored rows', () => {
+  // Monday 3 June 2024; rows as a plain SQL write or an old app might have left them.
+  const d = teamDayNumber(new Date('2024-06-03T12:00:00Z'), 'UTC');
+  const row = (objectId: string, startDay: number, startPm: boolean, endDay: number, endPm: boolean): StoredEntry => ({
+    objectId,
+    username: 'u',
+    realName: '',
+    startDay,
+    startPm,
+    endDay,
+    endPm,
+    type: 0,
+    typeText: '',
+    duration: 1,
+    note: '私事',
+    createdAt: new Date(0),
+    updatedAt: new Date(0),
+    withdrawnAt: null,
+    withdrawnBy: '',
+  });
+  const uids = (text: string) =>
+    new ICAL.Component(ICAL.parse(text)).getAllSubcomponents('vevent').map((v) => new ICAL.Event(v).uid.split('@')[0]);
+
+  it.each([
+    ['a morning to the same morning', row('z1', d, false, d, false), false],
+    ['an afternoon to the same afternoon', row('z2', d, true, d, true), false],
+    ['an afternoon back to its morning', row('n1', d, true, d, false), false],
+    ['an end a day before the start', row('n2', d, false, d - 1, false), false],
+    ['a morning to its afternoon', row('h1', d, false, d, true), true],
+    ['an afternoon to the next morning', row('h2', d, true, d + 1, false), true],
+  ])('%s: an event only when it takes some time', (_what, entry, shown) => {
+    const text = buildCalendar([entry], { host: 'h', timeZone: TZ, includeNotes: false });
+    expect(uids(text)).toEqual(shown ? [entry.objectId] : []);
+  });
+
+  it('leaves a note it was handed out unless notes were chosen', () => {
+    const entry = row('k', d, false, d + 1, false);
+    expect(buildCalendar([entry], { host: 'h', timeZone: TZ, includeNotes: false })).not.toContain('私事');
+    expect(buildCalendar([entry], { host: 'h', timeZone: TZ, includeNotes: true })).toContain('DESCRIPTION:私事');
   });
 });

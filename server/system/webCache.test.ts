@@ -74,3 +74,20 @@ describe('a large built script goes out as the build compressed it', () => {
     expect(res.body.toString()).toBe('x();');
   });
 });
+
+// Revalidation of what is checked again on every use (If-None-Match, RFC 9110: weak comparison).
+it.each(['/', '/favicon.ico'])('%s: 304 for its ETag, weak, in a list or as *, and 200 for any other', async (file) => {
+  const first = await fetch(server.url + file);
+  const etag = first.headers.get('etag')!;
+  expect(etag).toMatch(/^(W\/)?"[^"]+"$/);
+  const strong = etag.replace(/^W\//, '');
+  // Raw requests: fetch adds "Cache-Control: no-cache" to a conditional request, which asks for the page itself.
+  const status = (ifNoneMatch: string) =>
+    new Promise<number | undefined>((resolve, reject) => {
+      http
+        .get(server.url + file, { headers: { 'If-None-Match': ifNoneMatch } }, (res) => resolve(res.resume().statusCode))
+        .on('error', reject);
+    });
+  for (const tag of [etag, strong, 'W/' + strong, `"x", ${etag}`, '*']) expect([tag, await status(tag)]).toEqual([tag, 304]);
+  for (const tag of ['"x"', `"x", W/"y"`]) expect([tag, await status(tag)]).toEqual([tag, 200]);
+});
