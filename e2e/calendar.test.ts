@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { importFile, packageYears, teamYear } from '../server/calendar';
+import { importFile, packageYears, teamYear } from '../server/calendar/calendar';
 import { DEFAULT_APP_ID } from '../domain/settings';
 import { TEST_MASTER_KEY } from '../test/serverHarness';
 import { makeAdministrator } from './admin';
