@@ -92,8 +92,8 @@ export function rssMb(pids: number[]): number {
 
 /** The largest RSS of any one of the server's node processes while fn runs. */
 export async function peakRss(server: ServerProcess, fn: () => Promise<void>): Promise<number> {
-  const { node } = processTree(server.child.pid!);
-  const serverPids = node.filter((p) => p !== server.child.pid);
+  // The primary and its workers (the harness starts the server without a launcher).
+  const { node: serverPids } = processTree(server.child.pid!);
   const sample = () => Math.max(0, ...serverPids.map((p) => rssMb([p])));
   let peak = 0;
   const timer = setInterval(() => {

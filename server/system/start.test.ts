@@ -135,6 +135,38 @@ describe('a stop by Ctrl-C', () => {
   });
 });
 
+describe('a stop sent to `npm start`', () => {
+  it('reaches the program itself, even while it is busy', async () => {
+    // tsx's own launcher gives its child 30 ms to confirm a signal and then kills it, drain or not.
+    const dir = tempDataDir('vardeloo-busy-');
+    const busy = path.join(dir, 'busy.ts');
+    fs.writeFileSync(
+      busy,
+      "process.on('SIGTERM', () => { console.log('drained'); process.exit(0); });\n" +
+        'setInterval(() => { const s = Date.now(); while (Date.now() - s < 300) {} }, 0);\n' +
+        "console.log('up');\n",
+    );
+    const [program, ...args] = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).scripts.start as string).split(/\s+/);
+    const child = spawn(
+      program === 'node' ? process.execPath : path.join(root, 'node_modules/.bin', program),
+      args.map((a) => (a === 'scripts/start.ts' ? busy : a)),
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      await until(() => /up/.test(out), 'the start', { child, output: () => out, exited });
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(out).toMatch(/drained/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('which folders the database user can enter', () => {
   const base = tempDataDir('vardeloo-folders-');
   afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
