@@ -45,7 +45,7 @@ export async function startServerProcess(extraEnv: Record<string, string> = {}, 
 async function startOnce(extraEnv: Record<string, string>, dataDir: string): Promise<ServerProcess> {
   const port = await freePort();
   const root = path.resolve(__dirname, '..');
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/index.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/index.ts')], {
     cwd: root,
     env: {
       ...process.env,
@@ -95,7 +95,7 @@ export async function startDatabaseProcess(
   dataDir = tempDataDir('vardeloo-db-'),
 ): Promise<{ uri: string; dataDir: string; stop(): Promise<void> }> {
   const root = path.resolve(__dirname, '..');
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'scripts/db-process.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/db-process.ts')], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
