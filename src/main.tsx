@@ -1,10 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import React, { startTransition, useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, PaperProvider } from 'react-native-paper';
 import { PAPER_SETTINGS } from './Common/icons';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { CloudBackend, failureText, SESSION_EXPIRED_MESSAGE } from './backend/CloudBackend';
 import { LaunchStore } from './backend/LaunchStore';
@@ -157,6 +157,17 @@ function MonthRoute() {
 
 const homeStyles = StyleSheet.create({ loading: { flex: 1, backgroundColor: colors.background } });
 
+/**
+ * In the browser the safe-area provider draws nothing until an effect has measured the page, so
+ * the first screen would be built in a second, blocking update; it starts from the page's size
+ * and no insets (the measure corrects them if a browser has any).
+ */
+function webStartMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const page = document.documentElement;
+  return { frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight }, insets: { top: 0, bottom: 0, left: 0, right: 0 } };
+}
+
 let refreshRoot: () => void = () => {};
 const setRefreshRoot = (f: () => void) => {
   refreshRoot = f;
@@ -179,12 +190,13 @@ export function MyApp(): React.JSX.Element {
   }, []);
   const ended = useSyncExternalStore(appExit.subscribe, appExit.isEnded, appExit.isEnded);
   const { height } = useWindowDimensions();
+  const [startMetrics] = useState(webStartMetrics);
   const launched = LaunchStore.getBool(LaunchKeys.Launch) === true;
   if (ended) return <ConsentRefusedPage onReadAgain={appExit.resume} />;
   const home = launched ? (resumed ? 'Home' : 'Login') : 'Splash';
   return (
     <GestureRoot style={{ flex: 1 }}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         <PaperProvider settings={PAPER_SETTINGS}>
           <NavigationContainer
             ref={navigationRef}
@@ -279,7 +291,9 @@ export function Root(): React.JSX.Element | null {
   const [ready, setReady] = useState(false);
   const start = useCallback(() => {
     main().then(
-      () => setReady(true),
+      // Built as a transition, the first screen is drawn in slices that let the browser in between
+      // (as an ordinary update it is one long task of the main thread).
+      () => startTransition(() => setReady(true)),
       (e: unknown) => console.log('start-up failed: ' + String(e)),
     );
   }, []);
