@@ -163,7 +163,7 @@ const homeStyles = StyleSheet.create({ loading: { flex: 1, backgroundColor: colo
  * and no insets (the measure corrects them if a browser has any).
  */
 function webStartMetrics(): Metrics | undefined {
-  if (Platform.OS !== 'web') return undefined;
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
   const page = document.documentElement;
   return { frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight }, insets: { top: 0, bottom: 0, left: 0, right: 0 } };
 }
