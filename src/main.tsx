@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { startTransition, useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Appbar, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { PAPER_SETTINGS } from './Common/icons';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -16,6 +16,7 @@ import { GestureRoot } from './Common/gestureRoot';
 import { prefetchLaterScripts } from './Common/laterScripts';
 import { LayerHost, Layers } from './Common/Layers';
 import { installWebHistory, navigationRef, replaceAll, type RootStackParamList, syncWebHistory } from './Common/navigation';
+import { BackAction, HomeLoading } from './Common/stackParts';
 import { toastConfig } from './Common/toastConfig';
 import { captureStartAddress } from './Common/webAddress';
 import { LoginPage } from './Login';
@@ -31,7 +32,6 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const LATE_SAVE_TEXT = '之前超时的提交已保存成功';
 export const CRASH_TEXT = '页面出错了，请返回重试';
-export const BACK_LABEL = '返回';
 const MONTH_TITLE = '团队月历';
 
 /** Start-up: everything later screens rely on, before the first screen is built. */
@@ -142,7 +142,7 @@ function LaterScreen({ show }: { show: (m: HomeModule) => React.JSX.Element }) {
   if (loaded) return show(loaded);
   // The app's error screen offers the way back.
   if (failure) throw failure;
-  return <ActivityIndicator style={homeStyles.loading} color={colors.fieldBorderFocused} testID="home-loading" />;
+  return <HomeLoading />;
 }
 
 function HomeRoute() {
@@ -154,8 +154,6 @@ function HomeRoute() {
 function MonthRoute() {
   return <LaterScreen show={(m) => <m.MonthViewPage />} />;
 }
-
-const homeStyles = StyleSheet.create({ loading: { flex: 1, backgroundColor: colors.background } });
 
 /**
  * In the browser the safe-area provider draws nothing until an effect has measured the page, so
@@ -215,10 +213,7 @@ export function MyApp(): React.JSX.Element {
                 component={WebViewPage}
                 options={({ navigation }) => ({
                   headerShown: true,
-                  // The stack's own back button reads "<title>, back" to a screen reader.
-                  headerLeft: () => (
-                    <Appbar.Action icon="arrow-left" accessibilityLabel={BACK_LABEL} onPress={navigation.goBack} testID="back" />
-                  ),
+                  headerLeft: () => <BackAction onPress={navigation.goBack} />,
                 })}
               />
               <Stack.Screen
@@ -227,9 +222,7 @@ export function MyApp(): React.JSX.Element {
                 options={({ navigation }) => ({
                   headerShown: true,
                   title: MONTH_TITLE,
-                  headerLeft: () => (
-                    <Appbar.Action icon="arrow-left" accessibilityLabel={BACK_LABEL} onPress={navigation.goBack} testID="back" />
-                  ),
+                  headerLeft: () => <BackAction onPress={navigation.goBack} />,
                 })}
               />
             </Stack.Navigator>
