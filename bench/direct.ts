@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Pool } from 'pg';
-import { embeddedDbPassword } from '../server/config';
-import { DB_NAME } from '../server/db';
+import { embeddedDbPassword } from '../server/run/config';
+import { DB_NAME } from '../server/db/db';
 
 /** The port the running embedded PostgreSQL of this data folder listens on (postmaster.pid, line 4). */
 export function embeddedPgPort(dataDir: string): number {

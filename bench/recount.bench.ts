@@ -1,9 +1,9 @@
 /* A calendar import that changes days 10,000 stored entries touch: how long the server takes to
    count them all again, and what a member's requests meet meanwhile. */
 import fs from 'node:fs';
-import { type CalendarTarget, provisionalDays, recountText, replaceYears } from '../server/calendar';
-import { countTeamSpan, type TeamException } from '../server/entryCount';
-import { dayNumber, dayText, teamDayValueOf } from '../server/teamTime';
+import { type CalendarTarget, provisionalDays, recountText, replaceYears } from '../server/calendar/calendar';
+import { countTeamSpan, type TeamException } from '../server/entries/entryCount';
+import { dayNumber, dayText, teamDayValueOf } from '../server/calendar/teamTime';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 import { startServerProcess, TEST_MASTER_KEY, tempDataDir } from '../test/serverHarness';
 import { directPool } from './direct';

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { dayValue as teamDayValue, teamDayNumber, teamDayValueOf } from '../src/logic/teamDays';
-import { countTeamSpan, teamExceptionsOf } from '../server/entryCount';
+import { countTeamSpan, teamExceptionsOf } from '../server/entries/entryCount';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 import { startServerProcess, tempDataDir, type ServerProcess } from '../test/serverHarness';
 import { directConfig, directPool } from './direct';
@@ -92,8 +92,8 @@ export function rssMb(pids: number[]): number {
 
 /** The largest RSS of any one of the server's node processes while fn runs. */
 export async function peakRss(server: ServerProcess, fn: () => Promise<void>): Promise<number> {
-  const { node } = processTree(server.child.pid!);
-  const serverPids = node.filter((p) => p !== server.child.pid);
+  // The primary and its workers (the harness starts the server without a launcher).
+  const { node: serverPids } = processTree(server.child.pid!);
   const sample = () => Math.max(0, ...serverPids.map((p) => rssMb([p])));
   let peak = 0;
   const timer = setInterval(() => {

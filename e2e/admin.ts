@@ -34,7 +34,7 @@ async function addByCommand(server: ServerProcess, name: string, password: strin
   const root = path.resolve(__dirname, '..');
   const child = spawn(
     process.execPath,
-    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/adminCli.ts'), 'add', name],
+    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/tools/adminCli.ts'), 'add', name],
     {
       cwd: root,
       env: { ...process.env, PORT: new URL(server.url).port, DATA_DIR: server.dataDir, MASTER_KEY: TEST_MASTER_KEY, ADMIN_USERNAMES: name },

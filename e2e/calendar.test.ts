@@ -1,9 +1,21 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { packageYears, teamYear } from '../server/calendar';
+import { importFile, packageYears, teamYear } from '../server/calendar/calendar';
+import { DEFAULT_APP_ID } from '../src/settingsDefaults';
+import { TEST_MASTER_KEY } from '../test/serverHarness';
 import { makeAdministrator } from './admin';
 import { type E2E, startE2E } from './browser';
-import { agreedPage, chooseOption, expectToast, homeScreen, logIn, newMember, TIMEOUT } from './ui';
+import { agreedPage, chooseOption, expectToast, homeScreen, logIn, newMember, pickTypedDay, TIMEOUT } from './ui';
+
+/** Days of the team calendar put in place as the operator's import does it (the year replaced as a whole). */
+async function importDays(e2e: E2E, days: { day: string; holiday: boolean; name: string }[]): Promise<void> {
+  const file = path.join(e2e.server.dataDir, 'days.json');
+  fs.writeFileSync(file, JSON.stringify(days));
+  const target = { serverUrl: e2e.server.url + '/parse', appId: DEFAULT_APP_ID, masterKey: TEST_MASTER_KEY, timeZone: 'Asia/Shanghai' };
+  await importFile(target, file, { force: true });
+}
 
 let e2e: E2E;
 
@@ -38,6 +50,48 @@ describe('the team calendar seen by the administrator', () => {
       const line = `${provisional.join('、')} 年的节假日尚未导入官方安排，按法定节假日计算`;
       await page.getByText(line, { exact: true }).waitFor({ timeout: TIMEOUT });
     }
+    await page.close();
+  });
+
+  // Wednesday 5 June 2041 off, Saturday 8 June worked.
+  const importJune2041 = () =>
+    importDays(e2e, [
+      { day: '2041-06-05', holiday: true, name: '假日' },
+      { day: '2041-06-08', holiday: false, name: '补班' },
+    ]);
+
+  it('the entry form counts before saving with the calendar the save uses, following days and halves', async () => {
+    await importJune2041();
+    const { page } = await newMember(e2e, 'cp');
+    const count = page.getByTestId('entry-count');
+    assert.equal(await count.count(), 0);
+    await pickTypedDay(page, 'start-date', '20410603');
+    await pickTypedDay(page, 'end-date', '20410610');
+    // Monday to Monday: the holiday out, the Saturday in.
+    await count.filter({ hasText: /^共 5 天$/ }).waitFor({ timeout: TIMEOUT });
+    await chooseOption(page, 'end-half', 'PM');
+    await count.filter({ hasText: /^共 5\.5 天$/ }).waitFor({ timeout: TIMEOUT });
+    await chooseOption(page, 'start-half', 'PM');
+    await count.filter({ hasText: /^共 5 天$/ }).waitFor({ timeout: TIMEOUT });
+    await pickTypedDay(page, 'end-date', '20410601');
+    await count.filter({ hasText: /^恢复工作日期需在请假日期之后$/ }).waitFor({ timeout: TIMEOUT });
+    await page.close();
+  });
+
+  it("the entry form's date picker marks the days off and the days worked, and says so to a screen reader", async () => {
+    await importJune2041();
+    const { page } = await newMember(e2e, 'pm');
+    await pickTypedDay(page, 'start-date', '20410603');
+    await page.getByTestId('start-date').click();
+    const holiday = page.getByRole('button', { name: '2041年6月5日 休', exact: true });
+    await holiday.waitFor({ timeout: TIMEOUT });
+    await page.getByRole('button', { name: '2041年6月8日 班', exact: true }).waitFor({ timeout: TIMEOUT });
+    // The mark is seen, not read twice; the days around are plain.
+    assert.equal(await page.getByTestId('react-native-paper-dates-day-2041-5-4').getAttribute('aria-label'), null);
+    assert.equal(await page.getByText('休', { exact: true }).count(), 1);
+    await holiday.click();
+    await page.getByTestId('react-native-paper-dates-save').click();
+    await page.getByTestId('start-date').filter({ hasText: '2041-06-05' }).waitFor({ timeout: TIMEOUT });
     await page.close();
   });
 

@@ -70,7 +70,16 @@ describe('records in the browser', () => {
     await page.getByText('我的Wendrel历史', { exact: true }).click();
     await page.getByTestId('entry-row').filter({ hasText: 'to-withdraw' }).waitFor({ timeout: TIMEOUT });
     const row = page.getByTestId('entry-row').filter({ hasText: 'to-withdraw' });
-    await row.getByTestId('entry-menu').click();
+    // A list that refreshes under the tap renders the row anew and drops the menu: tap again.
+    for (let attempt = 1; ; attempt++) {
+      await row.getByTestId('entry-menu').click();
+      try {
+        await page.getByTestId('entry-withdraw').waitFor({ timeout: 5_000 });
+        break;
+      } catch (e) {
+        if (attempt >= 4) throw e;
+      }
+    }
     await page.getByTestId('entry-withdraw').click();
     await answerDialog(page, '确定撤销这条记录吗？', '撤销');
     await expectToast(page, '已撤销');

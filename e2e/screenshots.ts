@@ -16,6 +16,7 @@ import {
   logOut,
   openApp,
   openDrawer,
+  pickTypedDay,
   signUp,
   TIMEOUT,
   waitForToasts,
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
     await chooseOption(page, 'end-half', 'PM');
     await chooseOption(page, 'type', '倒数日');
     await page.getByTestId('note-field').fill('体检');
+    await page.getByTestId('entry-count').filter({ hasText: '共 0.5 天' }).waitFor({ timeout: TIMEOUT });
     await shot(page, '05-entry-form');
     await page.getByText('保存', { exact: true }).click();
     await expectToast(page, '添加成功');
@@ -128,6 +130,17 @@ async function main(): Promise<void> {
     await chooseOption(page, 'member', 'member01');
     await waitForToasts(page, 'gone');
     await shot(page, '14-admin-form');
+    // Leave after the fact, in October 2025 of the imported calendar: National Day off, the Saturday after it worked.
+    await pickTypedDay(page, 'start-date', '20251009');
+    await pickTypedDay(page, 'end-date', '20251013');
+    await chooseOption(page, 'end-half', 'PM');
+    await page.getByTestId('entry-count').filter({ hasText: '共 3.5 天' }).waitFor({ timeout: TIMEOUT });
+    await shot(page, '17-admin-count');
+    await page.getByTestId('start-date').click();
+    await page.getByRole('button', { name: '2025年10月8日 休', exact: true }).waitFor({ timeout: TIMEOUT });
+    await shot(page, '18-marked-picker');
+    await page.getByTestId('react-native-paper-dates-close').click();
+    await page.getByTestId('react-native-paper-dates-close').waitFor({ state: 'detached', timeout: TIMEOUT });
     await page.getByText('全员请假记录', { exact: true }).click();
     await page.getByTestId('entry-row').first().waitFor({ timeout: TIMEOUT });
     await waitForToasts(page, 'gone');

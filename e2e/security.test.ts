@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { PROFILE_LIMITS } from '../src/backend/records';
-import { USERNAME_INVISIBLE, USERNAME_RESERVED } from '../server/cloud/users';
 import { type E2E, startE2E } from './browser';
 import {
   agree,
@@ -17,6 +16,7 @@ import {
   submitSignUp,
   TIMEOUT,
 } from './ui';
+import { USERNAME_INVISIBLE, USERNAME_RESERVED } from '../server/messages';
 
 // One grey pixel.
 const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');

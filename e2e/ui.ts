@@ -142,3 +142,15 @@ export async function waitForToasts(page: Page, state: 'still' | 'gone'): Promis
     { timeout: TIMEOUT, polling: 50 },
   );
 }
+
+/** Opens the date picker of `dateTestId`, types the day (digits, year first) and confirms it. */
+export async function pickTypedDay(page: Page, dateTestId: string, digits: string): Promise<void> {
+  await page.getByTestId(dateTestId).click();
+  await page.getByLabel('输入日期', { exact: true }).first().click();
+  const input = page.locator('input[inputmode=numeric]').last();
+  await input.waitFor({ timeout: TIMEOUT });
+  await input.fill('');
+  await input.pressSequentially(digits);
+  await page.getByTestId('react-native-paper-dates-save').click();
+  await page.getByTestId('react-native-paper-dates-save').waitFor({ state: 'detached', timeout: TIMEOUT });
+}

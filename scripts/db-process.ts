@@ -1,5 +1,5 @@
 /* A PostgreSQL of its own (embedded) in DATA_DIR, for running the server against an external database. */
-import { startEmbeddedDatabase } from '../server/db';
+import { startEmbeddedDatabase } from '../server/db/db';
 
 const dataDir = process.env.DATA_DIR || './data-external-db';
 // It stands for an external database, which nobody here starts again when it stops.

@@ -1,9 +1,9 @@
 /* `npm start`: the web build (when out of date), then the whole server in this process. */
 import cluster from 'node:cluster';
-import { loadConfig } from '../server/config';
-import { assertDataFolderReachable } from '../server/db';
+import { loadConfig } from '../server/run/config';
+import { assertDataFolderReachable } from '../server/db/db';
 import { main } from '../server/index';
-import { assertPortFree, StartError } from '../server/startError';
+import { assertPortFree, StartError } from '../server/run/startError';
 import { ensureWeb } from './ensure-web';
 
 async function start(): Promise<void> {

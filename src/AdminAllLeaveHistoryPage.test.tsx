@@ -3,7 +3,7 @@ import React from 'react';
 import { createUser, rest, uniqueName } from '../test/backend';
 import { dayValue, failureCases, listHooks, refusedAsError, renderList, storeEntry } from '../test/entryLists';
 import { ownServerHooks } from '../test/ownServer';
-import { startServerProcess } from '../test/serverHarness';
+import { startIsolatedServer } from '../test/sharedDatabase';
 import { AdminAllLeaveHistoryPage } from './AdminAllLeaveHistoryPage';
 import { CloudBackend } from './backend/CloudBackend';
 
@@ -11,7 +11,7 @@ const spies = listHooks();
 
 // A server of its own: the list shows everybody's 100 newest entries, and other files store
 // entries by the hundred at the same time.
-ownServerHooks(() => startServerProcess());
+ownServerHooks(() => startIsolatedServer());
 
 describe('AdminAllLeaveHistoryPage', () => {
   it('names entries by username and adds " 天"; newest first', async () => {

@@ -68,14 +68,31 @@ describe('AdminLeavePage', () => {
   });
 
   it.each([
-    ['same day and half, no member: the date checks come first', () => {}, '起始或终止时间非法！'],
-    ['valid dates, no member', () => choose('end-half', 'PM'), '未选择请假人！'],
-  ])('refuses %s', async (_what, arrange, message) => {
-    renderAdminForm();
-    arrange();
-    save();
-    expect(red).toHaveBeenLastCalledWith(message);
-    expect(Layers.count()).toBe(0);
+    ['same day and half, no member: the date checks come first', async () => {}, '起始或终止时间非法！'],
+    ['valid dates, no member', async () => choose('end-half', 'PM'), '未选择请假人！'],
+    [
+      'a span of a weekend only for a member, after counting',
+      async (member: string) => {
+        await waitForMember(member);
+        choose('member', member);
+        pick(0, new Date(2041, 5, 8));
+        pick(1, new Date(2041, 5, 10));
+      },
+      '请假天数非法！可能是周末或者节假日，也可能是bug了！',
+    ],
+  ])('refuses %s and sends no save', async (_what, arrange, message) => {
+    const member = await createUser(uniqueName('aw'));
+    const sent = jest.spyOn(CloudBackend, 'saveObject');
+    try {
+      renderAdminForm();
+      await arrange(member.username);
+      save();
+      await waitFor(() => expect(red).toHaveBeenLastCalledWith(message));
+      expect(Layers.count()).toBe(0);
+      expect(sent).not.toHaveBeenCalled();
+    } finally {
+      sent.mockRestore();
+    }
   });
 
   it.each([
@@ -127,6 +144,8 @@ describe('AdminLeavePage', () => {
     pick(0, new Date(2041, 5, 3));
     pick(1, new Date(2041, 5, 4));
     choose('type', '病假');
+    // Counted, not refused as a start before today.
+    await waitFor(() => expect(screen.getByTestId('entry-count')).toHaveTextContent('共 1 天', { exact: true }));
     save();
     await waitFor(() => expect(green).toHaveBeenCalledWith('添加成功'));
     pick(0, new Date(2040, 5, 4));

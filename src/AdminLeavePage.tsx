@@ -9,12 +9,15 @@ import { actingUser, actorNameOf, sendAdminEmail } from './backend/entryEmail';
 import {
   CalendarNote,
   Chooser,
+  type EntryCounting,
+  EntryCountLine,
   EntryFields,
   formStyles,
   INVALID_DAYS_TEXT,
   LabeledRow,
   saveEntry,
   staleCalendarText,
+  useEntryCount,
   useEntryForm,
 } from './forms/entryForm';
 import { Global } from './Common/Global';
@@ -81,6 +84,9 @@ export async function saveLeave(
   });
 }
 
+/** Every failure, a refused calendar query too, is shown as it is. */
+const adminCounting: EntryCounting = { load: getIrregularForAdmin, loadFailure: failureText, countFailure: failureText };
+
 /** The administrator's form: an entry on behalf of any member. */
 export function AdminLeavePage(): React.JSX.Element {
   const [memberChoices, setMemberChoices] = useState<string[]>([ALL_MEMBERS]);
@@ -88,6 +94,8 @@ export function AdminLeavePage(): React.JSX.Element {
   // Leave is often recorded after the fact: the start may lie in the past.
   const form = useEntryForm(ADMIN_TYPE_TEXTS[0], { pastAllowed: true });
   const { chosenStart, chosenEnd, startHalf, endHalf, chosenType, noteText } = form;
+  const typeCode = adminTypeCode(chosenType);
+  const count = useEntryCount(form, adminCounting, typeCode);
 
   // A count without the official arrangement is a guess: say so to the one who records for others.
   const [calendarNote, setCalendarNote] = useState<string | null>(null);
@@ -118,8 +126,7 @@ export function AdminLeavePage(): React.JSX.Element {
   // Any failure is shown as it is, without a prefix.
   const run = async (): Promise<string | null> => {
     const member = chosenMember;
-    const irregular = await getIrregularForAdmin(chosenStart, chosenEnd);
-    const typeCode = adminTypeCode(chosenType);
+    const irregular = await adminCounting.load(chosenStart, chosenEnd);
     const days = durationFromIrregular(irregular, typeCode, chosenStart, startHalf, chosenEnd, endHalf);
     if (days <= 0) return INVALID_DAYS_TEXT;
     let saved: CloudObject | null;
@@ -161,6 +168,7 @@ export function AdminLeavePage(): React.JSX.Element {
         <Chooser options={memberChoices} value={chosenMember} onChange={setChosenMember} testID="member" />
       </LabeledRow>
       <EntryFields form={form} startLabel="开始请假的日期： " endLabel="恢复工作的日期： " types={ADMIN_TYPE_TEXTS} />
+      <EntryCountLine count={count} />
       <Button mode="text" onPress={() => void form.submit(refusal, run)}>
         保存
       </Button>

@@ -6,7 +6,9 @@ import { mailsFrom } from '../test/outbox';
 import { CloudBackend, CloudObject, CloudQuery } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
 import { Layers } from './Common/Layers';
+import { COUNT_LOADING_TEXT } from './forms/entryForm';
 import { LeavePage } from './Leavepage';
+import { dayValue } from './logic/teamDays';
 import { settings } from './settings';
 
 const { red, green } = entryFormHooks();
@@ -72,13 +74,107 @@ describe('LeavePage checks before anything is loaded', () => {
       },
       '起始或终止时间非法！',
     ],
-  ])('refuses %s', async (_what, arrange, message) => {
+  ])('refuses %s, and saves once it is put right', async (what, arrange, message) => {
     renderLeaveForm();
     arrange();
+    const before = (await mine()).length;
     save();
     expect(red).toHaveBeenLastCalledWith(message);
     idle();
-    expect(await mine()).toHaveLength(0);
+    expect(await mine()).toHaveLength(before);
+    // The refusal leaves the form free for the next save.
+    pick(0, new Date(2041, 5, 3));
+    pick(1, new Date(2041, 5, 3));
+    choose('start-half', 'AM');
+    choose('end-half', 'PM');
+    fireEvent.changeText(screen.getByTestId('note-field'), what);
+    save();
+    await waitFor(() => expect(green).toHaveBeenCalledWith('添加成功'));
+    expect(red).not.toHaveBeenCalledWith('请不要重复提交');
+    expect(await mine()).toHaveLength(before + 1);
+  });
+});
+
+describe('LeavePage count before saving', () => {
+  // Wednesday 7 June 2045 off, Saturday 10 June 2045 worked; a year no other test counts in.
+  const seeded: string[] = [];
+  beforeAll(async () => {
+    await signInNew();
+    for (const [day, holiday] of [
+      [7, true],
+      [10, false],
+    ] as const) {
+      const res = await rest('/classes/Irregular', {
+        master: true,
+        body: { date: parseDate(dayValue(new Date(2045, 5, day), 'Asia/Shanghai')), holiday, name: uniqueName('count') },
+      });
+      expect(res.status).toBe(201);
+      seeded.push(res.body.objectId);
+    }
+  });
+  afterAll(async () => {
+    for (const id of seeded) await rest('/classes/Irregular/' + id, { method: 'DELETE', master: true });
+  });
+  const line = () => screen.getByTestId('entry-count');
+  const days = (start: number, end: number) => () => {
+    pick(0, new Date(2045, 5, start));
+    pick(1, new Date(2045, 5, end));
+  };
+
+  it.each([
+    ['half a day today', () => choose('end-half', 'PM'), '共 0.5 天'],
+    [
+      'Monday to Friday morning around the holiday',
+      () => {
+        days(5, 9)();
+        choose('end-half', 'PM');
+      },
+      '共 3.5 天',
+    ],
+    ['Friday to Monday over the worked Saturday', days(9, 12), '共 2 天'],
+    ['a weekend only', days(3, 5), '请假天数非法！可能是周末或者节假日，也可能是bug了！'],
+    [
+      '"倒数日" over the weekend, in calendar days',
+      () => {
+        days(3, 5)();
+        choose('type', '倒数日');
+      },
+      '共 2 天',
+    ],
+  ])('shows %s as the save would count it, after saying the calendar is loading', async (_what, arrange, text) => {
+    renderLeaveForm();
+    expect(screen.queryByTestId('entry-count')).toBeNull();
+    arrange();
+    expect(line()).toHaveTextContent(COUNT_LOADING_TEXT);
+    await waitFor(() => expect(line()).toHaveTextContent(text, { exact: true }));
+  });
+
+  it.each([
+    ['a start before today', () => pick(0, new Date(2041, 5, 2)), '起始时间非法！'],
+    ['an end before the start', days(9, 5), '恢复工作日期需在请假日期之后'],
+    ['the same day and half', days(9, 9), '起始或终止时间非法！'],
+  ])('says at once why %s cannot be saved', (_what, arrange, text) => {
+    renderLeaveForm();
+    arrange();
+    expect(line()).toHaveTextContent(text, { exact: true });
+  });
+
+  it('follows the halves without reading the calendar again', async () => {
+    renderLeaveForm();
+    days(5, 9)();
+    await waitFor(() => expect(line()).toHaveTextContent('共 3 天', { exact: true }));
+    const run = jest.spyOn(CloudQuery.prototype, 'run');
+    try {
+      choose('end-half', 'PM');
+      expect(line()).toHaveTextContent('共 3.5 天', { exact: true });
+      choose('start-half', 'PM');
+      expect(line()).toHaveTextContent('共 3 天', { exact: true });
+      pick(1, new Date(2045, 5, 4));
+      expect(line()).toHaveTextContent('恢复工作日期需在请假日期之后', { exact: true });
+      expect(run).not.toHaveBeenCalled();
+    } finally {
+      run.mockRestore();
+    }
   });
 });
 
@@ -219,6 +315,8 @@ describe('LeavePage saving against the server', () => {
     pick(0, new Date(2041, 5, 3));
     choose('end-half', 'PM');
     fireEvent.changeText(screen.getByTestId('note-field'), 'x'.repeat(2001));
+    // The field says so before the save does.
+    expect(screen.getByTestId('note-field-counter')).toHaveTextContent('2001 / 2000，超出 1 字');
     save();
     await waitFor(() => expect(red).toHaveBeenCalledWith(expect.stringMatching(/^报错1：附言不能超过/)));
     idle();

@@ -8,12 +8,15 @@ import { storedDayValue } from './backend/entries';
 import { actingUser, sendMemberEmail } from './backend/entryEmail';
 import {
   CalendarNote,
+  type EntryCounting,
+  EntryCountLine,
   EntryFields,
   formStyles,
   INVALID_DAYS_TEXT,
   saveEntry,
   staleCalendarText,
   useEntryCalendarNote,
+  useEntryCount,
   useEntryForm,
 } from './forms/entryForm';
 import { Global } from './Common/Global';
@@ -47,27 +50,34 @@ export async function saveLeave(
   });
 }
 
+/** A refused calendar query counts without exception days; each failure is shown after its step's prefix. */
+const memberCounting: EntryCounting = {
+  load: getIrregularForMember,
+  loadFailure: (e) => 'Irregular 查询报错：' + failureText(e),
+  countFailure: (e) => '报错2：' + failureText(e),
+};
+
 /** The member's entry form. */
 export function LeavePage(): React.JSX.Element {
   const form = useEntryForm(MEMBER_TYPE_TEXTS[0]);
   const { chosenStart, chosenEnd, startHalf, endHalf, chosenType, noteText } = form;
   const calendarNote = useEntryCalendarNote(chosenStart, chosenEnd);
+  const typeCode = memberTypeCode(chosenType);
+  const count = useEntryCount(form, memberCounting, typeCode);
 
-  // Each step's failure is shown after its own prefix.
   const run = async (): Promise<string | null> => {
     let irregular: CloudObject[];
     try {
-      irregular = await getIrregularForMember(chosenStart, chosenEnd);
+      irregular = await memberCounting.load(chosenStart, chosenEnd);
     } catch (e) {
-      return 'Irregular 查询报错：' + failureText(e);
+      return memberCounting.loadFailure(e);
     }
-    const typeCode = memberTypeCode(chosenType);
     let days: number;
     try {
       days = durationFromIrregular(irregular, typeCode, chosenStart, startHalf, chosenEnd, endHalf);
       console.log('一共请假 ' + oneDecimal(days) + ' 天');
     } catch (e) {
-      return '报错2：' + failureText(e);
+      return memberCounting.countFailure(e);
     }
     if (days <= 0) return INVALID_DAYS_TEXT;
     let saved: CloudObject | null;
@@ -94,6 +104,7 @@ export function LeavePage(): React.JSX.Element {
   return (
     <ScrollView contentContainerStyle={formStyles.column} keyboardShouldPersistTaps="handled">
       <EntryFields form={form} startLabel="开始日期： " endLabel="结束日期： " types={MEMBER_TYPE_TEXTS} />
+      <EntryCountLine count={count} />
       <Button mode="text" onPress={() => void form.submit(() => null, run)}>
         保存
       </Button>

@@ -4,29 +4,22 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { createUser, rest, uniqueName } from '../test/backend';
 import { ownServerHooks } from '../test/ownServer';
-import { startDatabaseProcess, startServerProcess } from '../test/serverHarness';
+import { startIsolatedServer } from '../test/sharedDatabase';
 import { CloudBackend, CloudObject } from './backend/CloudBackend';
 import { formatYMD } from './logic/dates';
 import { WEEKLY_TEMPLATE } from './MyWeekly';
 import { WeeklySummary, WeeklySummaryPage } from './WeeklySummary';
 
 // A server of its own: the listing window and the limit need a table no other test writes to.
-let db: Awaited<ReturnType<typeof startDatabaseProcess>>;
 let sql: Client;
 
-ownServerHooks(
-  async () => {
-    db = await startDatabaseProcess();
-    const server = await startServerProcess({ DATABASE_URI: db.uri });
-    sql = new Client({ connectionString: db.uri });
-    await sql.connect();
-    return server;
-  },
-  async () => {
-    await sql?.end();
-    await db?.stop();
-  },
-);
+ownServerHooks(async () => {
+  const server = await startIsolatedServer();
+  sql = new Client({ connectionString: server.databaseUri });
+  await sql.connect();
+  // Closed before the server's database is dropped.
+  return { ...server, stop: async () => (await sql.end(), server.stop()) };
+});
 
 const pointer = (objectId: string) => ({ __type: 'Pointer', className: '_User', objectId });
 

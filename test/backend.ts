@@ -1,5 +1,5 @@
 /* Direct access to the test server for arranging and checking data. */
-import { countTeamSpan, storedRange, teamExceptionsOf } from '../server/entryCount';
+import { countTeamSpan, storedRange, teamExceptionsOf } from '../server/entries/entryCount';
 import { teamDayNumber } from '../src/logic/teamDays';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 

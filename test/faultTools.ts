@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { Client } from 'pg';
-import { embeddedDbPassword } from '../server/config';
+import { embeddedDbPassword } from '../server/run/config';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../src/settingsDefaults';
 import { TEST_MASTER_KEY } from './serverHarness';
 
@@ -60,9 +60,10 @@ export async function waitUntil(check: () => boolean | Promise<boolean>, ms: num
   }
 }
 
-/** The node process that runs the server (the tsx launcher's child). */
-export function serverPid(launcherPid: number): number {
-  const out = execFileSync('pgrep', ['-P', String(launcherPid)], { encoding: 'utf8' }).trim();
+/** The node process that runs the server: the process itself, or a tsx launcher's one child. */
+export function serverPid(pid: number): number {
+  if (!fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('tsx/dist/cli')) return pid;
+  const out = execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).trim();
   const pids = out
     .split('\n')
     .map(Number)

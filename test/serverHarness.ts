@@ -32,9 +32,20 @@ export function tempDataDir(prefix = 'vardeloo-test-'): string {
 
 /** Starts the real server (database included) as its own process and waits until it answers. */
 export async function startServerProcess(extraEnv: Record<string, string> = {}, dataDir = tempDataDir()): Promise<ServerProcess> {
+  // A free port can be taken by another process before the server binds it on a busy machine: try another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(extraEnv, dataDir);
+    } catch (e) {
+      if (attempt >= 5 || extraEnv.PORT || !/port \d+ is already in use/.test(String(e))) throw e;
+    }
+  }
+}
+
+async function startOnce(extraEnv: Record<string, string>, dataDir: string): Promise<ServerProcess> {
   const port = await freePort();
   const root = path.resolve(__dirname, '..');
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/index.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/index.ts')], {
     cwd: root,
     env: {
       ...process.env,
@@ -84,7 +95,7 @@ export async function startDatabaseProcess(
   dataDir = tempDataDir('vardeloo-db-'),
 ): Promise<{ uri: string; dataDir: string; stop(): Promise<void> }> {
   const root = path.resolve(__dirname, '..');
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'scripts/db-process.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/db-process.ts')], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,8 +1,9 @@
 // The team calendar's years are replaced in one transaction, one filler at a time: a day is
 // stored once (a unique index) whatever starts or imports at the same moment.
 import crypto from 'node:crypto';
-import { CALENDAR_LOCK } from '../dbStart';
+import { CALENDAR_LOCK } from '../db/dbStart';
 import type { Cloud, CloudContext } from './context';
+import { NOT_PERMITTED } from '../messages';
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -22,7 +23,7 @@ interface DayRow {
 export function registerCalendarStore({ Parse, sqlTransaction }: CloudContext): void {
   const invalid = (m: string) => new Parse.Error(Parse.Error.INVALID_VALUE, m);
   Parse.Cloud.define('replaceCalendarYears', async (request: Cloud.FunctionRequest) => {
-    if (!request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '没有权限执行此操作');
+    if (!request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, NOT_PERMITTED);
     const { ranges, days } = request.params as { ranges?: unknown; days?: unknown };
     if (!Array.isArray(ranges) || !Array.isArray(days)) throw invalid('ranges and days are required');
     const spans = ranges.map((r: { from?: unknown; to?: unknown }) => {

@@ -1,8 +1,9 @@
 import type ParseSdk from 'parse/node';
 import type { Cloud } from 'parse/node';
-import type { ServerConfig } from '../config';
-import type { EntrySpans } from '../entrySpan';
+import type { ServerConfig } from '../run/config';
+import type { EntrySpans } from '../entries/entrySpan';
 import type { Sql } from './members';
+import { SIGN_IN_FIRST } from '../messages';
 
 /** The Parse SDK that Parse Server hands to cloud code. */
 export type ParseNode = typeof ParseSdk;
@@ -27,7 +28,7 @@ export interface CloudContext {
 
 /** The signed-in caller, or a refusal the app shows as its message. */
 export function requireUser(Parse: ParseNode, request: { user?: User }): User & { id: string } {
-  if (!request.user) throw new Parse.Error(Parse.Error.INVALID_SESSION_TOKEN, '请先登录');
+  if (!request.user) throw new Parse.Error(Parse.Error.INVALID_SESSION_TOKEN, SIGN_IN_FIRST);
   // A session's user is always a stored account.
   return request.user as User & { id: string };
 }

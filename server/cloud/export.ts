@@ -1,10 +1,11 @@
-import { teamDayValue } from '../calendar';
-import { entriesTouching } from '../entries';
-import { buildExport, exportFileName, ExportRangeError, parseRange, type TeamException } from '../entryExport';
-import { DAY_MS, dayText, teamDayNumber } from '../teamTime';
+import { teamDayValue } from '../calendar/calendar';
+import { entriesTouching } from '../entries/entries';
+import { buildExport, exportFileName, ExportRangeError, parseRange, type TeamException } from '../entries/entryExport';
+import { DAY_MS, dayText, teamDayNumber } from '../calendar/teamTime';
 import { type Cloud, type CloudContext, type ParseNode, requireUser } from './context';
 import { isAdministrator } from './leave';
-import { memberList } from './users';
+import { memberList } from './memberCache';
+import { EXPORT_ADMINS_ONLY } from '../messages';
 
 async function teamExceptions(Parse: ParseNode, from: number, to: number, timeZone: string): Promise<TeamException[]> {
   const out: TeamException[] = [];
@@ -31,7 +32,7 @@ export function registerExport({ Parse, config }: CloudContext): void {
       const user = requireUser(Parse, request);
       // The rule that lets someone record entries for others.
       if (!isAdministrator(config, user)) {
-        throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '只有管理员可以导出记录');
+        throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, EXPORT_ADMINS_ONLY);
       }
     }
     let range: { from: number; to: number };

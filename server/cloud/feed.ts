@@ -1,5 +1,6 @@
-import { feedKey, feedSecret, feedUrl, newNonce, sameSecret, SECRET_PATTERN, secretHash } from '../calendarFeed';
+import { feedKey, feedSecret, feedUrl, newNonce, sameSecret, SECRET_PATTERN, secretHash } from '../feed/calendarFeed';
 import { type Cloud, type CloudContext, type ParseNode, type ParseObject, requireUser, type User } from './context';
+import { FEED_NOTES_NOT_BOOLEAN } from '../messages';
 
 export const FEED_CLASS = 'CalendarFeed';
 
@@ -70,13 +71,22 @@ async function findOrMakeFeed(user: User): Promise<ParseObject> {
   return all[0] ?? feed;
 }
 
+/** What a subscription is found by: the backend, and the key its secrets are made with. */
+export interface FeedLookup {
+  Parse: ParseNode;
+  key: Buffer;
+}
+
 /** The subscription behind a secret, with its member's account still there; null otherwise. */
-export async function feedForSecret(secret: string): Promise<{ includeNotes: boolean; updatedAt: Date } | null> {
+export async function feedForSecret(
+  { Parse, key }: FeedLookup,
+  secret: string,
+): Promise<{ includeNotes: boolean; updatedAt: Date } | null> {
   if (!SECRET_PATTERN.test(secret)) return null;
-  const feed = await new parse.Query(FEED_CLASS).equalTo('secretHash', secretHash(secret)).first(master);
+  const feed = await new Parse.Query(FEED_CLASS).equalTo('secretHash', secretHash(secret)).first(master);
   if (!feed || !sameSecret(feedSecret(key, feed.get('nonce')), secret)) return null;
   const user = feed.get('user');
-  const account = await new parse.Query(parse.User).equalTo('objectId', user?.id).select('objectId').first(master);
+  const account = await new Parse.Query(Parse.User).equalTo('objectId', user?.id).select('objectId').first(master);
   if (!account) {
     // The account is gone, and with it the address.
     await feed.destroy(master).catch(() => undefined);
@@ -103,7 +113,7 @@ export function registerFeed({ Parse, config }: CloudContext): void {
   Parse.Cloud.define('setCalendarFeedNotes', async (request: Cloud.FunctionRequest) => {
     const user = requireUser(Parse, request);
     const includeNotes = request.params?.includeNotes;
-    if (typeof includeNotes !== 'boolean') throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'includeNotes 必须是 true 或 false');
+    if (typeof includeNotes !== 'boolean') throw new Parse.Error(Parse.Error.VALIDATION_ERROR, FEED_NOTES_NOT_BOOLEAN);
     const feed = await feedOf(user);
     feed.set('includeNotes', includeNotes);
     await feed.save(null, master);

@@ -99,10 +99,13 @@ describe('checks on saved entries', () => {
     expect(anonymous.status).toBeGreaterThanOrEqual(400);
     const saved = await rest('/classes/Leave', { body: entry(member.username, { note: 'keep' }), session: member.session });
     const id = saved.body.objectId;
-    const put = await rest('/classes/Leave/' + id, { method: 'PUT', body: { note: 'changed' }, session: member.session });
-    expect(put.status).toBeGreaterThanOrEqual(400);
-    const del = await rest('/classes/Leave/' + id, { method: 'DELETE', session: member.session });
-    expect(del.status).toBeGreaterThanOrEqual(400);
+    // Neither its author nor an administrator: the class permissions refuse both.
+    for (const session of [member.session, (await adminSession()).session]) {
+      const put = await rest('/classes/Leave/' + id, { method: 'PUT', body: { note: 'changed' }, session });
+      expect(put.body).toEqual({ code: 119, error: 'Permission denied' });
+      const del = await rest('/classes/Leave/' + id, { method: 'DELETE', session });
+      expect(del.body).toEqual({ code: 119, error: 'Permission denied' });
+    }
     expect((await findAll('Leave', { objectId: id }))[0].note).toBe('keep');
   });
 });

@@ -1,14 +1,43 @@
 import { codesOfTypeText, DURATION_MISMATCH_TEXT, MAX_TYPE_TEXT_LENGTH, REPEATED_ENTRY_TEXT } from '../../src/backend/records';
 import { oneDecimal } from '../../src/logic/dates';
 import { isTeamDayValue, teamDayNumber } from '../../src/logic/teamDays';
-import type { ServerConfig } from '../config';
-import { countTeamSpan, storedRange, teamExceptionsOf } from '../entryCount';
-import { checkEntryRate } from '../entryRate';
-import type { EntrySpans } from '../entrySpan';
-import { halfIndex } from '../entries';
+import type { ServerConfig } from '../run/config';
+import { countTeamSpan, storedRange, teamExceptionsOf } from '../entries/entryCount';
+import { checkEntryRate } from '../entries/entryRate';
+import type { EntrySpans } from '../entries/entrySpan';
+import { halfIndex } from '../entries/entries';
 import { type Cloud, type CloudContext, requireUser } from './context';
 import { registerRecount } from './recount';
 import { registerWithdraw } from './withdraw';
+import {
+  ACL_REFUSED,
+  ADMINS_ONLY_FOR_OTHERS,
+  DURATION_NOT_HALVES,
+  DURATION_NOT_POSITIVE,
+  DURATION_TOO_LARGE,
+  durationCountedAs,
+  EMPTY_SPAN,
+  END_BEFORE_START,
+  END_DATE_INVALID,
+  END_NOT_TEAM_DAY,
+  ENTRY_USERNAME_EMPTY,
+  ENTRY_USERNAME_TOO_LONG,
+  fieldsNotAllowed,
+  halfInvalid,
+  INVALID_DAYS_TEXT,
+  NOTE_EMPTY,
+  noteTooLong,
+  OTHERS_NAME_NOT_EMPTY,
+  OWN_NAME_REQUIRED,
+  REAL_NAME_NOT_TEXT,
+  realNameTooLong,
+  START_DATE_INVALID,
+  START_NOT_TEAM_DAY,
+  TYPE_NOT_INTEGER,
+  TYPE_TEXT_EMPTY,
+  TYPE_TEXT_INVALID,
+  TYPE_TEXT_MISMATCH,
+} from '../messages';
 
 export const LEAVE_FIELDS = ['username', 'realName', 'startDate', 'startTime', 'endDate', 'endTime', 'type', 'duration', 'note'] as const;
 /** What only the server writes: a withdrawal and a recount after a calendar change. */
@@ -16,13 +45,10 @@ export const SERVER_LEAVE_FIELDS = ['withdrawnAt', 'withdrawnBy', 'previousDurat
 const ALLOWED_KEYS = new Set<string>([...LEAVE_FIELDS, 'typeText', 'objectId', 'createdAt', 'updatedAt', 'ACL']);
 const SERVER_KEYS = new Set<string>(SERVER_LEAVE_FIELDS);
 
-/** The forms' own texts for these refusals. */
-export const INVALID_DAYS_TEXT = '请假天数非法！可能是周末或者节假日，也可能是bug了！';
 /** How long an identical earlier entry makes a save ask first; a save that asked says so in its context. */
 export const REPEAT_WINDOW_MS = 10 * 60_000;
 const CONTROL_CHARS = /[\u0000-\u001f\u007f\u2028\u2029]/;
 
-export const ACL_REFUSED = '不允许设置访问权限';
 export const MAX_NOTE_LENGTH = 2000;
 export const MAX_REAL_NAME_LENGTH = 200;
 export const MAX_USERNAME_LENGTH = 200;
@@ -48,38 +74,38 @@ export function looksLikeDayValue(v: unknown): v is Date {
 /** What is wrong with an entry's fields, or null. `master`: the server's own fields may be set too. */
 export function leaveFieldProblem(get: (k: string) => unknown, keys: string[], master = false): string | null {
   const unknown = keys.filter((k) => !ALLOWED_KEYS.has(k) && !(master && SERVER_KEYS.has(k)));
-  if (unknown.length > 0) return '不允许的字段：' + unknown.join(', ');
+  if (unknown.length > 0) return fieldsNotAllowed(unknown.join(', '));
   const username = get('username');
-  if (typeof username !== 'string' || username === '') return '请假人不能为空';
-  if (username.length > MAX_USERNAME_LENGTH) return '请假人过长';
+  if (typeof username !== 'string' || username === '') return ENTRY_USERNAME_EMPTY;
+  if (username.length > MAX_USERNAME_LENGTH) return ENTRY_USERNAME_TOO_LONG;
   const realName = get('realName');
-  if (typeof realName !== 'string') return '姓名必须是文本';
-  if (realName.length > MAX_REAL_NAME_LENGTH) return `姓名不能超过 ${MAX_REAL_NAME_LENGTH} 个字`;
+  if (typeof realName !== 'string') return REAL_NAME_NOT_TEXT;
+  if (realName.length > MAX_REAL_NAME_LENGTH) return realNameTooLong(MAX_REAL_NAME_LENGTH);
   for (const half of ['startTime', 'endTime']) {
     const v = get(half);
-    if (v !== 'AM' && v !== 'PM') return `${half} 只能是 AM 或 PM`;
+    if (v !== 'AM' && v !== 'PM') return halfInvalid(half);
   }
   const start = get('startDate');
   const end = get('endDate');
-  if (!looksLikeDayValue(start)) return 'startDate 不是有效的日期';
-  if (!looksLikeDayValue(end)) return 'endDate 不是有效的日期';
-  if (end.getTime() < start.getTime()) return '恢复工作日期需在请假日期之后';
+  if (!looksLikeDayValue(start)) return START_DATE_INVALID;
+  if (!looksLikeDayValue(end)) return END_DATE_INVALID;
+  if (end.getTime() < start.getTime()) return END_BEFORE_START;
   const type = get('type');
-  if (typeof type !== 'number' || !Number.isSafeInteger(type)) return 'type 必须是整数';
+  if (typeof type !== 'number' || !Number.isSafeInteger(type)) return TYPE_NOT_INTEGER;
   const typeText = get('typeText');
   if (typeText !== undefined) {
-    if (typeof typeText !== 'string' || typeText.trim() === '') return '类型名称必须是非空文本';
-    if (typeText.length > MAX_TYPE_TEXT_LENGTH || CONTROL_CHARS.test(typeText)) return '类型名称无效';
+    if (typeof typeText !== 'string' || typeText.trim() === '') return TYPE_TEXT_EMPTY;
+    if (typeText.length > MAX_TYPE_TEXT_LENGTH || CONTROL_CHARS.test(typeText)) return TYPE_TEXT_INVALID;
     const codes = codesOfTypeText(typeText);
-    if (codes.length > 0 && !codes.includes(type)) return '类型名称与类型代码不符';
+    if (codes.length > 0 && !codes.includes(type)) return TYPE_TEXT_MISMATCH;
   }
   const duration = get('duration');
-  if (typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0) return '请假天数必须大于 0';
-  if (!Number.isInteger(duration * 2)) return '请假天数必须以半天为单位';
-  if (duration > MAX_DURATION) return '请假天数过大';
+  if (typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0) return DURATION_NOT_POSITIVE;
+  if (!Number.isInteger(duration * 2)) return DURATION_NOT_HALVES;
+  if (duration > MAX_DURATION) return DURATION_TOO_LARGE;
   const note = get('note');
-  if (typeof note !== 'string' || note === '') return '附言不能为空';
-  if (note.length > MAX_NOTE_LENGTH) return `附言不能超过 ${MAX_NOTE_LENGTH} 个字`;
+  if (typeof note !== 'string' || note === '') return NOTE_EMPTY;
+  if (note.length > MAX_NOTE_LENGTH) return noteTooLong(MAX_NOTE_LENGTH);
   return null;
 }
 
@@ -91,21 +117,21 @@ export function leaveFieldProblem(get: (k: string) => unknown, keys: string[], m
 export async function entryCountProblem(get: (k: string) => unknown, timeZone: string, spans: EntrySpans): Promise<string | null> {
   const start = get('startDate') as Date;
   const end = get('endDate') as Date;
-  if (!isTeamDayValue(start, timeZone)) return '开始日期不是团队日历上的日期（应为团队时区零点加 8 小时）';
-  if (!isTeamDayValue(end, timeZone)) return '结束日期不是团队日历上的日期（应为团队时区零点加 8 小时）';
+  if (!isTeamDayValue(start, timeZone)) return START_NOT_TEAM_DAY;
+  if (!isTeamDayValue(end, timeZone)) return END_NOT_TEAM_DAY;
   const startDay = teamDayNumber(start, timeZone);
   const endDay = teamDayNumber(end, timeZone);
   const startTime = get('startTime') as string;
   const endTime = get('endTime') as string;
   const from = halfIndex(startDay, startTime === 'PM');
   const to = halfIndex(endDay, endTime === 'PM');
-  if (to < from) return '恢复工作日期需在请假日期之后';
-  if (to === from) return '起始或终止时间非法！';
+  if (to < from) return END_BEFORE_START;
+  if (to === from) return EMPTY_SPAN;
   const { lower, upper } = storedRange(startDay, endDay, timeZone);
   const exceptions = teamExceptionsOf(await spans.exceptionsBetween(lower, upper), startDay, endDay, timeZone);
   const days = countTeamSpan(exceptions, { type: get('type') as number, startDay, startTime, endDay, endTime });
   if (days <= 0) return INVALID_DAYS_TEXT;
-  if (get('duration') !== days) return `${DURATION_MISMATCH_TEXT}：按团队日历应为 ${oneDecimal(days)} 天`;
+  if (get('duration') !== days) return durationCountedAs(DURATION_MISMATCH_TEXT, oneDecimal(days));
   return null;
 }
 
@@ -162,8 +188,7 @@ export function registerLeave(ctx: CloudContext): void {
   });
 
   Parse.Cloud.beforeSave('Leave', async (request: Cloud.BeforeSaveRequest) => {
-    // The class permissions already close updates to the app; this also covers a changed CLP.
-    if (request.original && !request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '记录不能修改');
+    // Updates and removals from the app never get here: the class permissions refuse them first.
     const get = (k: string) => request.object.get(k);
     const problem = leaveFieldProblem(get, Object.keys(request.object.attributes), request.master === true);
     if (problem) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, problem);
@@ -182,7 +207,7 @@ export function registerLeave(ctx: CloudContext): void {
     await checkEntryRate(Parse, config, request.object.get('username'));
     const forSelf = request.object.get('username') === user.get('username');
     if (!forSelf && !isAdministrator(config, user)) {
-      throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '只有管理员可以为他人添加记录');
+      throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, ADMINS_ONLY_FOR_OTHERS);
     }
     // A second press of "保存", or the same entry again minutes later: the form asks, then says so.
     if ((request.context as { repeatConfirmed?: unknown } | undefined)?.repeatConfirmed !== true) {
@@ -200,14 +225,14 @@ export function registerLeave(ctx: CloudContext): void {
     }
     const realName = request.object.get('realName');
     if (!forSelf) {
-      if (realName !== '') throw new Parse.Error(Parse.Error.VALIDATION_ERROR, '为他人添加的记录姓名应为空');
+      if (realName !== '') throw new Parse.Error(Parse.Error.VALIDATION_ERROR, OTHERS_NAME_NOT_EMPTY);
       return;
     }
     // An own entry carries the member's own name, or none.
     if (realName === '' || realName === storedName(user)) return;
     // The session's copy of the account may lag behind a change made in another server process.
     const fresh = await new Parse.Query(Parse.User).get(user.id, { useMasterKey: true });
-    if (realName !== storedName(fresh)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, '记录中的姓名必须是本人的姓名');
+    if (realName !== storedName(fresh)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, OWN_NAME_REQUIRED);
   });
 
   registerWithdraw(ctx);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createUser, rest, uniqueName } from '../../test/backend';
 import { mailsFrom, parseMail } from '../../test/outbox';
-import { createMailer } from '../mail';
+import { createMailer } from '../run/mail';
 
 const DOMAIN = 'vardeloo.team';
 const call = (session: string | undefined, params: Record<string, unknown>) => rest('/functions/sendLeaveEmail', { body: params, session });

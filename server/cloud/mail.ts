@@ -1,5 +1,14 @@
-import { createMailer, type Mailer, senderAddress } from '../mail';
+import { createMailer, type Mailer, senderAddress } from '../run/mail';
 import { type Cloud, type CloudContext, requireUser } from './context';
+import {
+  MAIL_FAILED,
+  MAIL_NO_RECIPIENTS,
+  MAIL_PARAMS_MISSING,
+  MAIL_SENDER_NOT_OWN,
+  MAIL_SUBJECT_EMPTY,
+  MAIL_SUBJECT_TOO_LONG,
+  MAIL_TEXT_TOO_LONG,
+} from '../messages';
 
 // Room for the fixed words, two names of the longest kind and the dates.
 export const MAX_SUBJECT_LENGTH = 1000;
@@ -17,20 +26,20 @@ export function registerMail({ Parse, config }: CloudContext, mailer: Mailer = c
     const user = requireUser(Parse, request);
     const { from, subject, text } = request.params ?? {};
     if (typeof from !== 'string' || typeof subject !== 'string' || typeof text !== 'string') {
-      throw refuse('邮件参数不完整');
+      throw refuse(MAIL_PARAMS_MISSING);
     }
     const sender = senderAddress(String(user.get('username')), config.mailDomain);
-    if (from !== sender.address) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '发件人只能是本人的邮箱地址');
+    if (from !== sender.address) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, MAIL_SENDER_NOT_OWN);
     const cleanSubject = headerSafe(subject);
-    if (cleanSubject === '') throw refuse('邮件主题不能为空');
-    if (cleanSubject.length > MAX_SUBJECT_LENGTH) throw refuse('邮件主题过长');
-    if (text.length > MAX_MAIL_TEXT_LENGTH) throw refuse('邮件内容过长');
-    if (config.mailTo.length === 0) throw refuse('服务器未设置收件人');
+    if (cleanSubject === '') throw refuse(MAIL_SUBJECT_EMPTY);
+    if (cleanSubject.length > MAX_SUBJECT_LENGTH) throw refuse(MAIL_SUBJECT_TOO_LONG);
+    if (text.length > MAX_MAIL_TEXT_LENGTH) throw refuse(MAIL_TEXT_TOO_LONG);
+    if (config.mailTo.length === 0) throw refuse(MAIL_NO_RECIPIENTS);
     try {
       await mailer.send({ from: sender, to: config.mailTo, subject: cleanSubject, text });
     } catch (e) {
       console.log('sendLeaveEmail failed: ' + String(e));
-      throw new Parse.Error(Parse.Error.SCRIPT_FAILED, '邮件发送失败，请稍后重试');
+      throw new Parse.Error(Parse.Error.SCRIPT_FAILED, MAIL_FAILED);
     }
     return { sent: true };
   });

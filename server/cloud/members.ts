@@ -2,14 +2,9 @@
 // feedback; the unlock is the sign-in lock's own), a member's own password change, and the feedback administrators read.
 import type { Cloud, CloudContext, ParseNode, ParseObject, User } from './context';
 import { requireUser } from './context';
-import { lockedNames } from '../signInLock';
+import { lockedNames } from '../http/signInLock';
 import { isAdministrator } from './leave';
-
-/** A disabled account's sign-in refusal. */
-export const ACCOUNT_DISABLED = '该账号已停用，请联系管理员';
-export const WRONG_OLD_PASSWORD = '原密码不正确';
-export const EMPTY_NEW_PASSWORD = '请输入新密码';
-export const SAME_PASSWORD = '新密码不能与原密码相同';
+import { ACCOUNT_DISABLED, EMPTY_NEW_PASSWORD, FEEDBACK_ADMINS_ONLY, NOT_PERMITTED, SAME_PASSWORD, WRONG_OLD_PASSWORD } from '../messages';
 
 /** Plain SQL on the app's database, for what Parse keeps out of its REST answers. */
 export type Sql = (text: string, values?: unknown[]) => Promise<{ rows: Record<string, unknown>[] }>;
@@ -35,7 +30,7 @@ const master = { useMasterKey: true } as const;
 export function registerMembers({ Parse, config, sql }: CloudContext): void {
   const refuse = (code: number, message: string) => new Parse.Error(code, message);
   const masterOnly = (request: { master?: boolean }) => {
-    if (!request.master) throw refuse(Parse.Error.OPERATION_FORBIDDEN, '没有权限执行此操作');
+    if (!request.master) throw refuse(Parse.Error.OPERATION_FORBIDDEN, NOT_PERMITTED);
   };
   const accountOf = async (username: unknown): Promise<User> => {
     if (typeof username !== 'string' || username === '') throw refuse(Parse.Error.INVALID_VALUE, 'username is required');
@@ -118,7 +113,7 @@ export function registerMembers({ Parse, config, sql }: CloudContext): void {
   Parse.Cloud.define('listFeedback', async (request: Cloud.FunctionRequest): Promise<FeedbackRow[]> => {
     if (!request.master) {
       const user = requireUser(Parse, request);
-      if (!isAdministrator(config, user)) throw refuse(Parse.Error.OPERATION_FORBIDDEN, '只有管理员可以查看反馈');
+      if (!isAdministrator(config, user)) throw refuse(Parse.Error.OPERATION_FORBIDDEN, FEEDBACK_ADMINS_ONLY);
     }
     const found = await new Parse.Query('Feedback').descending('createdAt').addDescending('objectId').limit(1000).find(master);
     const ids = [...new Set(found.map((f) => (f.get('user') as ParseObject | undefined)?.id).filter((id): id is string => !!id))];

@@ -2,10 +2,11 @@
 // again, and an entry whose count moved keeps its previous count and when it changed. Read and
 // written straight in PostgreSQL: an import may touch thousands of entries, and a request per
 // entry through the REST layer takes minutes.
-import { countTeamSpan, storedRange, teamExceptionsOf } from '../entryCount';
-import { halfIndex } from '../entries';
-import { DAY_MS, dayNumber, teamDayNumber, teamDayValueOf } from '../teamTime';
+import { countTeamSpan, storedRange, teamExceptionsOf } from '../entries/entryCount';
+import { halfIndex } from '../entries/entries';
+import { DAY_MS, dayNumber, teamDayNumber, teamDayValueOf } from '../calendar/teamTime';
 import { type Cloud, type CloudContext } from './context';
+import { RECOUNT_DAYS_NOT_DATES, RECOUNT_DAYS_NOT_LIST, RECOUNT_SERVER_ONLY } from '../messages';
 
 export interface RecountResult {
   /** Entries that touch a changed day. */
@@ -68,11 +69,11 @@ export async function recountEntries(
 export function registerRecount(ctx: CloudContext): void {
   const { Parse } = ctx;
   Parse.Cloud.define('recountEntries', async (request: Cloud.FunctionRequest) => {
-    if (!request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '只有服务器可以重新计算记录');
+    if (!request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, RECOUNT_SERVER_ONLY);
     const given: unknown = request.params?.days;
-    if (!Array.isArray(given) || given.length > 10_000) throw new Parse.Error(Parse.Error.INVALID_QUERY, 'days 必须是日期列表');
+    if (!Array.isArray(given) || given.length > 10_000) throw new Parse.Error(Parse.Error.INVALID_QUERY, RECOUNT_DAYS_NOT_LIST);
     const days = given.map((d) => (typeof d === 'string' ? dayNumber(d) : undefined));
-    if (days.some((d) => d === undefined)) throw new Parse.Error(Parse.Error.INVALID_QUERY, 'days 必须是 yyyy-mm-dd 日期');
+    if (days.some((d) => d === undefined)) throw new Parse.Error(Parse.Error.INVALID_QUERY, RECOUNT_DAYS_NOT_DATES);
     return recountEntries(ctx, days as number[]);
   });
 }

@@ -61,6 +61,8 @@ describe('weekly reports and feedback on the server', () => {
     expect(res.status).toBe(201);
     expect((await rest('/classes/Feedback', { session: me.session })).status).not.toBe(200);
     expect((await rest(`/classes/Feedback/${res.body.objectId}`, { session: me.session })).status).not.toBe(200);
+    expect((await rest(`/classes/Feedback/${res.body.objectId}`, { method: 'DELETE', session: me.session })).status).not.toBe(200);
+    expect(await findAll('Feedback', { objectId: res.body.objectId })).toHaveLength(1);
   });
 
   it('lists reports with their author reduced to the public name fields', async () => {

@@ -1,5 +1,6 @@
-import { memberById } from './users';
+import { memberById } from './memberCache';
 import { type Cloud, type CloudContext, type ParseNode, type ParseObject, requireUser } from './context';
+import { REPORT_NOT_TEXT, REPORT_OWN_NAME_ONLY, REPORT_UNCHANGEABLE, reportFieldsRefused, reportTooLong } from '../messages';
 
 /** Far above any real report, low enough to keep one row from swamping the summary. */
 export const MAX_CONTENT_LENGTH = 20_000;
@@ -14,25 +15,28 @@ type FoundRequest = Omit<Cloud.AfterFindRequest, 'results'> & { objects: ParseOb
 function checkAuthoredText(Parse: ParseNode, request: SaveRequest, publicRead: boolean): void {
   if (request.master) return;
   const caller = requireUser(Parse, request);
-  if (request.original) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '已提交的内容不能修改');
+  if (request.original) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, REPORT_UNCHANGEABLE);
   const object = request.object;
   const extra = object.dirtyKeys().filter((k) => !WRITABLE_FIELDS.has(k));
-  if (extra.length > 0) throw new Parse.Error(Parse.Error.INVALID_KEY_NAME, '不支持的字段：' + extra.join(', '));
+  if (extra.length > 0) throw new Parse.Error(Parse.Error.INVALID_KEY_NAME, reportFieldsRefused(extra.join(', ')));
   const content: unknown = object.get('content');
   if (content !== undefined && typeof content !== 'string') {
-    throw new Parse.Error(Parse.Error.INVALID_VALUE, '内容必须是文本');
+    throw new Parse.Error(Parse.Error.INVALID_VALUE, REPORT_NOT_TEXT);
   }
   if (typeof content === 'string' && content.length > MAX_CONTENT_LENGTH) {
-    throw new Parse.Error(Parse.Error.INVALID_VALUE, `内容过长，最多 ${MAX_CONTENT_LENGTH} 个字符`);
+    throw new Parse.Error(Parse.Error.INVALID_VALUE, reportTooLong(MAX_CONTENT_LENGTH));
   }
   const user = object.get('user') as { className?: string; id?: string } | undefined;
   if (!user || user.className !== '_User' || user.id !== caller.id) {
-    throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '只能以自己的名义提交');
+    throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, REPORT_OWN_NAME_ONLY);
   }
-  // The class permissions decide who may list; the object itself is never writable.
-  const acl = new Parse.ACL();
-  if (publicRead) acl.setPublicReadAccess(true);
-  object.setACL(acl);
+  // A report is read by every member and written by nobody, whatever ACL was sent. Feedback's
+  // class permissions close every read and write to the app, so its ACL would decide nothing.
+  if (publicRead) {
+    const acl = new Parse.ACL();
+    acl.setPublicReadAccess(true);
+    object.setACL(acl);
+  }
 }
 
 function touchesUser(path: string): boolean {

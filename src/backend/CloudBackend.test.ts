@@ -13,8 +13,6 @@ import {
 import { startFaultProxy, type FaultProxy } from '../../test/faultProxy';
 import { createUser, findAll, rest, uniqueName } from '../../test/backend';
 import { settings } from '../settings';
-import fs from 'node:fs';
-import { startServerProcess } from '../../test/serverHarness';
 
 describe('CloudBackend against the real server', () => {
   beforeAll(async () => {
@@ -141,22 +139,19 @@ describe('CloudBackend against the real server', () => {
   });
 
   it("reports a rate limit as a CloudError carrying the server's message", async () => {
-    const limited = await startServerProcess({ LOGIN_RATE_LIMIT: '2' });
-    const saved = settings.backendServerUrl;
-    settings.backendServerUrl = limited.url + '/parse';
-    try {
-      await CloudBackend.connect();
-      for (let i = 0; i < 2; i++) await expect(CloudBackend.signIn('nobody', 'x')).rejects.toBeInstanceOf(CloudError);
-      const e = await CloudBackend.signIn('nobody', 'x').catch((err: unknown) => err);
+    // The mail limit counts per member: a fresh one reaches it here, and nobody else's calls count.
+    await CloudBackend.register(uniqueName('rl'), 'pw');
+    let e: unknown;
+    let admitted = 0;
+    for (; admitted <= 100; admitted++) {
+      e = await CloudBackend.callFunction('sendLeaveEmail', {}).catch((err: unknown) => err);
       expect(e).toBeInstanceOf(CloudError);
-      expect((e as CloudError).message).toBe('尝试次数过多，请稍后再试');
-    } finally {
-      settings.backendServerUrl = saved;
-      await CloudBackend.connect();
-      await limited.stop();
-      fs.rmSync(limited.dataDir, { recursive: true, force: true });
+      if ((e as CloudError).message !== '邮件参数不完整') break;
     }
-  }, 120_000);
+    expect((e as CloudError).message).toBe('邮件发送过于频繁，请稍后再试');
+    expect(admitted).toBeGreaterThan(0);
+    await CloudBackend.signOut();
+  });
 
   it('reports an unreachable backend as a NetworkError with a message, not a CloudError', async () => {
     const saved = settings.backendServerUrl;

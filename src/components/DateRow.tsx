@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialIcon } from './MaterialIcon';
@@ -6,6 +6,7 @@ import { DatePickerSheet } from './DatePickerSheet';
 import { formatYMD, HALF_AM, HALF_PM, localMidnight } from '../logic/dates';
 import { APP_LOCALE } from '../localization';
 import { Chooser, chooserStyles } from './Chooser';
+import { DayMark, type DayMarks } from './DayMark';
 
 export const HALVES = [HALF_AM, HALF_PM] as const;
 
@@ -13,7 +14,7 @@ export const HALVES = [HALF_AM, HALF_PM] as const;
 export const PICKER_FIRST_DAY = new Date(1980, 0, 1);
 export const PICKER_LAST_DAY = new Date(2100, 0, 1);
 
-/** A label, the day with its picker, and a half chooser. */
+/** A label, the day with its picker (its days marked from `marks`, when given), and a half chooser. */
 export function DateRow({
   label,
   value,
@@ -21,6 +22,7 @@ export function DateRow({
   half,
   onHalf,
   testID,
+  marks,
 }: {
   label: string;
   value: Date;
@@ -28,8 +30,10 @@ export function DateRow({
   half: string;
   onHalf: (h: string) => void;
   testID: string;
+  marks?: DayMarks;
 }): React.JSX.Element {
   const [open, setOpen] = useState(false);
+  const dayContent = useCallback(({ date }: { date: Date }) => (marks ? <DayMark day={date} marks={marks} /> : null), [marks]);
   return (
     <View style={styles.row}>
       <Text>{label}</Text>
@@ -46,6 +50,7 @@ export function DateRow({
         validRange={{ startDate: PICKER_FIRST_DAY, endDate: PICKER_LAST_DAY }}
         startYear={1980}
         endYear={2100}
+        dayContent={marks ? dayContent : undefined}
         onDismiss={() => setOpen(false)}
         onConfirm={({ date }) => {
           setOpen(false);

@@ -1,19 +1,21 @@
 // What both entry forms share: the values, the save chain, the note field, the date checks.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { CloudError, type CloudObject, failureText } from '../backend/CloudBackend';
 import { createEntry, type NewEntry } from '../backend/entries';
-import { DURATION_MISMATCH_TEXT, REPEATED_ENTRY_TEXT } from '../backend/records';
-import { HALF_AM, HALF_PM, oneDecimal } from '../logic/dates';
+import { DURATION_MISMATCH_TEXT, REPEATED_ENTRY_TEXT, TEXT_LIMITS } from '../backend/records';
+import { HALF_AM, HALF_PM, isWeekend, oneDecimal } from '../logic/dates';
 import { confirmDialog } from '../Common/confirm';
 import { localDayNumber } from '../logic/entryDays';
+import { dayKind } from '../logic/monthView';
 import { CommonUtil } from '../Common/CommonUtil';
 import { Global } from '../Common/Global';
 import { Chooser } from '../components/Chooser';
 import { DateRow, LabeledRow } from '../components/DateRow';
 import { MultilineField } from '../components/MultilineField';
-import { entryCalendarNotice } from '../backend/irregular';
+import type { DayMarks, DayMarkText } from '../components/DayMark';
+import { durationFromIrregular, entryCalendarNotice, loadIrregular, toExceptionDays } from '../backend/irregular';
 import { colors } from '../theme';
 
 /** Half-day position of a day and half: the morning of day n is 2n, its afternoon 2n + 1. */
@@ -82,12 +84,26 @@ export async function staleCalendarText(e: unknown, recount: () => Promise<numbe
  * failure or null once saved (a throw is shown as it is). The dialog closes at every end.
  */
 export function useEntryForm(firstType: string, { pastAllowed = false } = {}) {
-  const [chosenStart, setChosenStart] = useState(() => new Date());
-  const [chosenEnd, setChosenEnd] = useState(() => new Date());
-  const [startHalf, setStartHalf] = useState<string>(HALF_AM);
-  const [endHalf, setEndHalf] = useState<string>(HALF_AM);
+  const [chosenStart, setStart] = useState(() => new Date());
+  const [chosenEnd, setEnd] = useState(() => new Date());
+  const [startHalf, setStartHalfOnly] = useState<string>(HALF_AM);
+  const [endHalf, setEndHalfOnly] = useState<string>(HALF_AM);
   const [chosenType, setChosenType] = useState(firstType);
   const [noteText, setNoteText] = useState('');
+  // Whether a day or a half has been chosen: until then the count line says nothing.
+  const [touched, setTouched] = useState(false);
+  // Counts the ends of save chains: the count line reads the calendar again after each.
+  const [saves, setSaves] = useState(0);
+  const touching =
+    <T,>(set: (v: T) => void) =>
+    (v: T) => {
+      setTouched(true);
+      set(v);
+    };
+  const setChosenStart = touching(setStart);
+  const setChosenEnd = touching(setEnd);
+  const setStartHalf = touching(setStartHalfOnly);
+  const setEndHalf = touching(setEndHalfOnly);
   // A ref, so a second tap in the same frame is refused too.
   const isSubmitting = useRef(false);
 
@@ -112,6 +128,7 @@ export function useEntryForm(firstType: string, { pastAllowed = false } = {}) {
     }
     CommonUtil.closeTopmost();
     isSubmitting.current = false;
+    setSaves((n) => n + 1);
     if (failure !== null) Global.showToastRed(failure);
   };
 
@@ -129,7 +146,113 @@ export function useEntryForm(firstType: string, { pastAllowed = false } = {}) {
     noteText,
     setNoteText,
     submit,
+    touched,
+    saves,
+    pastAllowed,
   };
+}
+
+/** How a form's save loads the calendar for an entry, and what it shows when that fails. */
+export interface EntryCounting {
+  load(start: Date, end: Date): Promise<CloudObject[]>;
+  loadFailure(e: unknown): string;
+  countFailure(e: unknown): string;
+}
+
+/** The count line's content: the days, the reason the save would refuse, or the calendar still loading. */
+export type EntryCount = { days: number } | { refusal: string } | 'loading';
+
+/**
+ * The entry's days as the save would count them, from the calendar the save loads, once a day
+ * or a half has been chosen; null before. The calendar is read again when a day changes (not a
+ * half or the type) and after every save.
+ */
+export function useEntryCount(form: ReturnType<typeof useEntryForm>, counting: EntryCounting, typeCode: number): EntryCount | null {
+  const { chosenStart, chosenEnd, startHalf, endHalf, touched, saves, pastAllowed } = form;
+  const problem = entryDateProblem(chosenStart, chosenEnd, startHalf, endHalf, new Date(), pastAllowed);
+  const span = touched && problem === null ? `${localDayNumber(chosenStart)}-${localDayNumber(chosenEnd)}-${saves}` : null;
+  const [loaded, setLoaded] = useState<{ span: string; objects: CloudObject[] } | { span: string; failure: string } | null>(null);
+  useEffect(() => {
+    if (span === null) return;
+    let alive = true;
+    counting.load(chosenStart, chosenEnd).then(
+      (objects) => alive && setLoaded({ span, objects }),
+      (e: unknown) => alive && setLoaded({ span, failure: counting.loadFailure(e) }),
+    );
+    return () => {
+      alive = false;
+    };
+    // The span names the days; the dates themselves change with it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [span, counting]);
+  if (!touched) return null;
+  if (problem !== null) return { refusal: problem };
+  if (loaded === null || loaded.span !== span) return 'loading';
+  if ('failure' in loaded) return { refusal: loaded.failure };
+  let days: number;
+  try {
+    days = durationFromIrregular(loaded.objects, typeCode, chosenStart, startHalf, chosenEnd, endHalf);
+  } catch (e) {
+    return { refusal: counting.countFailure(e) };
+  }
+  return days > 0 ? { days } : { refusal: INVALID_DAYS_TEXT };
+}
+
+export const COUNT_LOADING_TEXT = '正在读取团队日历…';
+
+/** "共 2.5 天", or why the entry cannot be saved, above the save button. */
+export function EntryCountLine({ count }: { count: EntryCount | null }): React.JSX.Element | null {
+  if (count === null) return null;
+  const text = count === 'loading' ? COUNT_LOADING_TEXT : 'days' in count ? `共 ${count.days} 天` : count.refusal;
+  return (
+    <Text
+      testID="entry-count"
+      accessibilityLiveRegion="polite"
+      style={[styles.count, count !== 'loading' && 'refusal' in count && styles.countRefused, count === 'loading' && styles.countLoading]}
+    >
+      {text}
+    </Text>
+  );
+}
+
+/**
+ * The pickers' marks: the team calendar's public holidays and make-up working days, read a year
+ * at a time as the pickers show its days. A year that failed to load is asked for again the next
+ * time it is shown.
+ */
+export function usePickerMarks(): DayMarks {
+  const [years, setYears] = useState<ReadonlyMap<number, ReadonlyMap<number, boolean>>>(() => new Map());
+  const asked = useRef(new Set<number>());
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const onYear = useCallback((year: number) => {
+    if (asked.current.has(year)) return;
+    asked.current.add(year);
+    loadIrregular(new Date(year, 0, 1), new Date(year, 11, 31))
+      .then((objects) => {
+        const days = new Map(toExceptionDays(objects).map((d) => [localDayNumber(d.date), d.holiday]));
+        if (alive.current) setYears((known) => new Map(known).set(year, days));
+      })
+      .catch((e: unknown) => {
+        asked.current.delete(year);
+        console.log('picker calendar: ' + failureText(e));
+      });
+  }, []);
+  const markOf = useCallback(
+    (day: Date): DayMarkText | null => {
+      const exceptions = years.get(day.getFullYear());
+      if (!exceptions) return null;
+      const kind = dayKind(isWeekend(day), exceptions.get(localDayNumber(day)));
+      return kind === 'holiday' ? '休' : kind === 'makeup' ? '班' : null;
+    },
+    [years],
+  );
+  return useMemo(() => ({ markOf, onYear }), [markOf, onYear]);
 }
 
 /** One line at first, growing to five. */
@@ -142,6 +265,7 @@ export function NoteField({ value, onChangeText }: { value: string; onChangeText
       onChangeText={onChangeText}
       minLines={1}
       maxLines={5}
+      limit={TEXT_LIMITS.note}
       style={styles.note}
     />
   );
@@ -162,6 +286,7 @@ export function EntryFields({
   endLabel: string;
   types: readonly string[];
 }): React.JSX.Element {
+  const marks = usePickerMarks();
   return (
     <>
       <DateRow
@@ -171,6 +296,7 @@ export function EntryFields({
         half={form.startHalf}
         onHalf={form.setStartHalf}
         testID="start"
+        marks={marks}
       />
       <DateRow
         label={endLabel}
@@ -179,6 +305,7 @@ export function EntryFields({
         half={form.endHalf}
         onHalf={form.setEndHalf}
         testID="end"
+        marks={marks}
       />
       <LabeledRow label="类型： ">
         <Chooser options={types} value={form.chosenType} onChange={form.setChosenType} testID="type" />
@@ -231,4 +358,7 @@ const styles = StyleSheet.create({
   // A set width: the web sizes the field to its text otherwise.
   note: { width: 240 },
   calendarNote: { color: colors.hint, marginTop: 8, paddingHorizontal: 24, textAlign: 'center' },
+  count: { marginTop: 8, paddingHorizontal: 24, textAlign: 'center', fontSize: 16 },
+  countRefused: { color: colors.failureText, fontSize: 14 },
+  countLoading: { color: colors.hint, fontSize: 14 },
 });

@@ -40,6 +40,16 @@ function fromDayNumber(n: number): Date {
 /** 0 = Monday … 6 = Sunday. */
 const mondayIndex = (n: number) => (((n + 3) % 7) + 7) % 7;
 
+/**
+ * A day's kind from its weekday and its exception, if any: a day off only on a weekday, a
+ * working day only on a weekend; any other exception changes nothing.
+ */
+export function dayKind(weekend: boolean, holiday: boolean | undefined): DayKind {
+  if (holiday === true && !weekend) return 'holiday';
+  if (holiday === false && weekend) return 'makeup';
+  return weekend ? 'weekend' : 'workday';
+}
+
 /** The weeks that hold the month (0-based month), Monday first, with the neighbouring months' days filling them. */
 export function monthWeeks(year: number, month: number, exceptions: readonly ExceptionDay[] = []): MonthDay[][] {
   const special = new Map<number, boolean>();
@@ -51,9 +61,7 @@ export function monthWeeks(year: number, month: number, exceptions: readonly Exc
     const week: MonthDay[] = [];
     for (let d = n; d < n + 7; d++) {
       const weekend = mondayIndex(d) >= 5;
-      const exception = special.get(d);
-      const kind: DayKind =
-        exception === true && !weekend ? 'holiday' : exception === false && weekend ? 'makeup' : weekend ? 'weekend' : 'workday';
+      const kind = dayKind(weekend, special.get(d));
       week.push({ date: fromDayNumber(d), dayNumber: d, inMonth: d >= first && d <= last, kind });
     }
     weeks.push(week);

@@ -1,0 +1,34 @@
+// Calendar days and wall-clock times in the team's zone, for what the server stores and writes
+// out (team calendar, calendar feed, spreadsheet). The conversions themselves are the app's own
+// (src/logic/teamDays), so a day means the same on a phone and here.
+import { wallClock } from '../../src/logic/teamDays';
+
+export {
+  dayNumber,
+  dayText,
+  localDateOf,
+  teamDateTime,
+  teamDayNumber,
+  teamDayOf,
+  teamDayValueOf,
+  teamInstant,
+} from '../../src/logic/teamDays';
+
+export const DAY_MS = 86_400_000;
+
+/** What an operator's tool shows as it is: a bad day, zone, argument or server answer. */
+export class CalendarError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CalendarError';
+  }
+}
+
+/** Refuses a zone the platform does not know, as an operator's error. */
+export function checkTimeZone(timeZone: string): void {
+  try {
+    wallClock(0, timeZone);
+  } catch {
+    throw new CalendarError(`unknown time zone: ${timeZone}`);
+  }
+}

@@ -1,0 +1,134 @@
+// The administrator's spreadsheet: one row per entry that touches a range of team days, then
+// the days per member and type inside that range, counted like the forms count.
+import { stringify } from 'csv-stringify/sync';
+import { countEntryDays, type ExceptionDay } from '../../src/logic/entryDays';
+import { entryTypeWord } from '../../src/backend/records';
+import { halfIndex, type StoredEntry } from './entries';
+import { DAY_MS, dayNumber, dayText, localDateOf, teamDateTime } from '../calendar/teamTime';
+import {
+  ENTRY_HEADER,
+  EXPORT_DATE_FORMAT,
+  EXPORT_DATES_OUTSIDE,
+  EXPORT_START_AFTER_END,
+  exportRangeTooLong,
+  HALF_WORDS,
+  TOTALS_HEADER,
+  totalsTitle,
+  withdrawnCell,
+} from '../messages';
+
+/** The earliest and latest day the pickers offer, and the most calendar years one export covers. */
+const FIRST_DAY = dayNumber('1980-01-01')!;
+const LAST_DAY = dayNumber('2100-12-31')!;
+export const MAX_RANGE_YEARS = 10;
+
+/** The first day past the longest range from day f: the same date that many years on (29 February: 1 March). */
+function rangeEnd(f: number): number {
+  const d = new Date(f * DAY_MS);
+  return Date.UTC(d.getUTCFullYear() + MAX_RANGE_YEARS, d.getUTCMonth(), d.getUTCDate()) / DAY_MS;
+}
+
+export class ExportRangeError extends Error {}
+
+/** Checks a range given as two yyyy-mm-dd texts; gives its day numbers. */
+export function parseRange(from: unknown, to: unknown): { from: number; to: number } {
+  const f = typeof from === 'string' ? dayNumber(from) : undefined;
+  const t = typeof to === 'string' ? dayNumber(to) : undefined;
+  if (f === undefined || t === undefined) throw new ExportRangeError(EXPORT_DATE_FORMAT);
+  if (f < FIRST_DAY || t > LAST_DAY) throw new ExportRangeError(EXPORT_DATES_OUTSIDE);
+  if (f > t) throw new ExportRangeError(EXPORT_START_AFTER_END);
+  if (t >= rangeEnd(f)) throw new ExportRangeError(exportRangeTooLong(MAX_RANGE_YEARS));
+  return { from: f, to: t };
+}
+
+export interface TeamException {
+  day: number;
+  holiday: boolean;
+}
+
+const half = (i: number) => (i % 2 === 1 ? 'PM' : 'AM');
+
+/**
+ * The days of an entry that lie from the morning of `from` to the morning after `to`: the
+ * entry is cut at the range's edges and the cut piece counted by the app's own day count.
+ */
+export function daysInRange(e: StoredEntry, exceptions: readonly ExceptionDay[], from: number, to: number): number {
+  const start = Math.max(halfIndex(e.startDay, e.startPm), halfIndex(from, false));
+  const end = Math.min(halfIndex(e.endDay, e.endPm), halfIndex(to + 1, false));
+  if (end <= start) return 0;
+  return countEntryDays(exceptions, e.type, localDateOf(Math.floor(start / 2)), half(start), localDateOf(Math.floor(end / 2)), half(end));
+}
+
+// Text that a spreadsheet would run as a formula is kept as text.
+const FORMULA_START = /^[=+\-@\t\r]/;
+export const cellText = (s: string): string => (FORMULA_START.test(s) ? "'" + s : s);
+
+// A malformed type sorts last.
+const typeOrder = (t: number) => (Number.isNaN(t) ? Number.MAX_SAFE_INTEGER : t);
+
+const halfWord = (pm: boolean) => (pm ? HALF_WORDS.pm : HALF_WORDS.am);
+
+// A malformed type has no code.
+const typeCode = (t: number) => (Number.isNaN(t) ? '' : t);
+
+export interface ExportInput {
+  entries: readonly StoredEntry[];
+  exceptions: readonly TeamException[];
+  /** Members' current names by user name, for entries that carry none. */
+  realNames: ReadonlyMap<string, string>;
+  from: number;
+  to: number;
+  timeZone: string;
+}
+
+/** The CSV: UTF-8 with a byte order mark, CRLF, quoted where needed, so Excel and WPS read it as written. */
+export function buildExport({ entries, exceptions, realNames, from, to, timeZone }: ExportInput): string {
+  const local: ExceptionDay[] = exceptions.map((x) => ({ date: localDateOf(x.day), holiday: x.holiday }));
+  const nameOf = (e: StoredEntry) => (e.realName !== '' ? e.realName : (realNames.get(e.username) ?? ''));
+  const sorted = [...entries].sort(
+    (a, b) =>
+      halfIndex(a.startDay, a.startPm) - halfIndex(b.startDay, b.startPm) ||
+      a.username.localeCompare(b.username) ||
+      a.createdAt.getTime() - b.createdAt.getTime(),
+  );
+  const totals = new Map<string, { username: string; name: string; type: number; word: string; days: number }>();
+  const rows: (string | number)[][] = [ENTRY_HEADER];
+  for (const e of sorted) {
+    const days = daysInRange(e, local, from, to);
+    const name = nameOf(e);
+    const word = entryTypeWord(e.typeText, e.type);
+    rows.push([
+      cellText(e.username),
+      cellText(name),
+      dayText(e.startDay),
+      halfWord(e.startPm),
+      dayText(e.endDay),
+      halfWord(e.endPm),
+      cellText(word),
+      typeCode(e.type),
+      e.duration ?? '',
+      days,
+      cellText(e.note),
+      teamDateTime(e.createdAt, timeZone),
+      e.withdrawnAt ? cellText(withdrawnCell(e.withdrawnBy, teamDateTime(e.withdrawnAt, timeZone))) : '',
+    ]);
+    // A withdrawn entry is listed, marked, and counts in no total.
+    if (e.withdrawnAt) continue;
+    // By the type as the team reads it: the two forms' types share codes.
+    const key = JSON.stringify([e.username, e.type, word]);
+    const t = totals.get(key) ?? { username: e.username, name, type: e.type, word, days: 0 };
+    t.days += days;
+    if (t.name === '') t.name = name;
+    totals.set(key, t);
+  }
+  rows.push([], [totalsTitle(dayText(from), dayText(to))], TOTALS_HEADER);
+  const byMember = [...totals.values()].sort(
+    (a, b) => a.username.localeCompare(b.username) || typeOrder(a.type) - typeOrder(b.type) || a.word.localeCompare(b.word),
+  );
+  for (const t of byMember) {
+    rows.push([cellText(t.username), cellText(t.name), cellText(t.word), typeCode(t.type), t.days]);
+  }
+  return stringify(rows, { bom: true, record_delimiter: 'windows', quoted_match: /[\r\n]/ });
+}
+
+export const exportFileName = (from: number, to: number): string => `vardeloo-${dayText(from)}-${dayText(to)}.csv`;

@@ -1,0 +1,247 @@
+// Sign-in attempts counted per account and source address, in the database so that every
+// server process sees the same counts. A source that keeps failing waits longer and longer; an
+// account that unknown sources keep failing on waits too, but only for sources it has not
+// signed in from lately, so a guesser elsewhere never locks the owner out of the usual place.
+import crypto from 'node:crypto';
+import net from 'node:net';
+import pg from 'pg';
+import type { ParseNode } from '../cloud/context';
+import { NOT_PERMITTED } from '../messages';
+
+export interface SignInLockOptions {
+  /** Attempts per account and source in one window (wrong or right). */
+  rateLimit: number;
+  rateWindowMs: number;
+}
+
+interface Backoff {
+  threshold: number;
+  firstMs: number;
+  longestMs: number;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** Wrong passwords from one source before it waits, the first wait, and the longest. */
+export const SOURCE_LOCK: Backoff = { threshold: 5, firstMs: 15 * MINUTE, longestMs: 24 * HOUR };
+/** The same for the account as a whole, counted over sources it has not signed in from lately. */
+export const ACCOUNT_LOCK: Backoff = { threshold: 20, firstMs: 15 * MINUTE, longestMs: 24 * HOUR };
+/** A source the account signed in from within this time is its own: the account-wide wait spares it. */
+export const KNOWN_SOURCE_MS = 60 * 24 * HOUR;
+/** Failures are forgotten this long after their wait has ended. */
+const FORGET_MS = 24 * HOUR;
+const ACCOUNT_WIDE = '*';
+const TABLE = 'sign_in_attempts';
+
+export type Outcome = 'success' | 'failure' | 'other';
+
+export type Admission =
+  | { admitted: true; finish(outcome: Outcome): Promise<void> }
+  | { admitted: false; reason: 'locked'; minutes: number }
+  | { admitted: false; reason: 'rate' };
+
+export interface SignInLocks {
+  ensureTable(): Promise<void>;
+  /** Counts an attempt before its password is checked, or refuses it; `finish` settles the count. */
+  admit(name: string, address: string | undefined): Promise<Admission>;
+  /** Ends every lock of the name; whether there was one. */
+  unlock(name: string): Promise<boolean>;
+  end(): Promise<void>;
+}
+
+interface Row {
+  failures: number;
+  last_failure: Date | null;
+  window_start: Date;
+  window_count: number;
+  last_success: Date | null;
+}
+
+/** The wait after `failures` wrong passwords, doubling from the first; 0 below the threshold. */
+export function waitMs(failures: number, lock: Backoff): number {
+  if (failures < lock.threshold) return 0;
+  return Math.min(lock.longestMs, lock.firstMs * 2 ** Math.min(30, failures - lock.threshold));
+}
+
+/** One key per machine: IPv4 as is (mapped ones unwrapped), IPv6 by its /64, which one host usually holds whole. */
+export function sourceOf(address: string | undefined): string {
+  if (!address) return 'unknown';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!net.isIPv6(address)) return address;
+  const [head, tail = ''] = address.split('::');
+  const h = head ? head.split(':') : [];
+  const t = tail ? tail.split(':') : [];
+  const groups = address.includes('::') ? [...h, ...Array(8 - h.length - t.length).fill('0'), ...t] : h;
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => parseInt(g, 16).toString(16))
+      .join(':') + '::/64'
+  );
+}
+
+const accountKey = (name: string) => crypto.createHash('sha256').update(name, 'utf8').digest('hex');
+
+export function signInLocks(databaseURI: string, options: SignInLockOptions): SignInLocks {
+  // Sign-ins are few and short: a small pool per process keeps WORKERS × pools within the database's connections.
+  const pool = new pg.Pool({ connectionString: databaseURI, max: 4 });
+  pool.on('error', () => undefined);
+
+  /** The row's failures, or 0 once they are old enough to forget. */
+  const liveFailures = (row: Row, now: number, lock: Backoff): number => {
+    if (!row.last_failure) return 0;
+    return now - row.last_failure.getTime() > waitMs(row.failures, lock) + FORGET_MS ? 0 : row.failures;
+  };
+  const lockedFor = (row: Row, failures: number, now: number, lock: Backoff): number =>
+    row.last_failure ? row.last_failure.getTime() + waitMs(failures, lock) - now : 0;
+
+  async function admit(name: string, address: string | undefined): Promise<Admission> {
+    const account = accountKey(name);
+    const source = sourceOf(address);
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query(`INSERT INTO ${TABLE} (account, source) VALUES ($1, $2), ($1, $3) ON CONFLICT DO NOTHING`, [
+        account,
+        source,
+        ACCOUNT_WIDE,
+      ]);
+      // Locked rows: attempts on one account take turns, in every server process.
+      const { rows } = await client.query<Row & { source: string; now: Date }>(
+        `SELECT source, failures, last_failure, window_start, window_count, last_success, now() AS now
+           FROM ${TABLE} WHERE account = $1 AND source IN ($2, $3) FOR UPDATE`,
+        [account, source, ACCOUNT_WIDE],
+      );
+      const own = rows.find((r) => r.source === source)!;
+      const wide = rows.find((r) => r.source === ACCOUNT_WIDE)!;
+      const now = own.now.getTime();
+      const refuse = async (a: Admission) => {
+        await client.query('ROLLBACK');
+        return a;
+      };
+      const ownFailures = liveFailures(own, now, SOURCE_LOCK);
+      const ownWait = lockedFor(own, ownFailures, now, SOURCE_LOCK);
+      if (ownWait > 0) return await refuse({ admitted: false, reason: 'locked', minutes: Math.ceil(ownWait / MINUTE) });
+      const known = !!own.last_success && now - own.last_success.getTime() < KNOWN_SOURCE_MS;
+      const wideFailures = known ? 0 : liveFailures(wide, now, ACCOUNT_LOCK);
+      const wideWait = known ? 0 : lockedFor(wide, wideFailures, now, ACCOUNT_LOCK);
+      if (wideWait > 0) return await refuse({ admitted: false, reason: 'locked', minutes: Math.ceil(wideWait / MINUTE) });
+      const newWindow = now - own.window_start.getTime() >= options.rateWindowMs;
+      const inWindow = newWindow ? 0 : own.window_count;
+      if (inWindow >= options.rateLimit) return await refuse({ admitted: false, reason: 'rate' });
+      // Counted as wrong until the answer says otherwise: parallel guesses cannot slip past the count.
+      await client.query(
+        `UPDATE ${TABLE} SET failures = $3, last_failure = now(), window_start = $4, window_count = $5
+          WHERE account = $1 AND source = $2`,
+        [account, source, ownFailures + 1, newWindow ? own.now : own.window_start, inWindow + 1],
+      );
+      if (!known) {
+        await client.query(`UPDATE ${TABLE} SET failures = $2, last_failure = now() WHERE account = $1 AND source = '${ACCOUNT_WIDE}'`, [
+          account,
+          wideFailures + 1,
+        ]);
+      }
+      await client.query('COMMIT');
+      let settled = false;
+      const finish = async (outcome: Outcome) => {
+        if (settled || outcome === 'failure') return;
+        settled = true;
+        if (outcome === 'success') {
+          await pool.query(`UPDATE ${TABLE} SET failures = 0, last_success = now() WHERE account = $1 AND source = $2`, [account, source]);
+        } else {
+          await pool.query(`UPDATE ${TABLE} SET failures = greatest(failures - 1, 0) WHERE account = $1 AND source = $2`, [
+            account,
+            source,
+          ]);
+        }
+        // A right password from an unknown source was no failure of the account either.
+        if (!known)
+          await pool.query(`UPDATE ${TABLE} SET failures = greatest(failures - 1, 0) WHERE account = $1 AND source = '${ACCOUNT_WIDE}'`, [
+            account,
+          ]);
+      };
+      return { admitted: true, finish };
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  const prune = () =>
+    pool.query(
+      `DELETE FROM ${TABLE} WHERE (last_failure IS NULL OR last_failure < now() - $1::interval)
+         AND (last_success IS NULL OR last_success < now() - $2::interval)`,
+      [`${(SOURCE_LOCK.longestMs + FORGET_MS) / 1000} seconds`, `${KNOWN_SOURCE_MS / 1000} seconds`],
+    );
+  let pruning: NodeJS.Timeout | undefined;
+
+  return {
+    async ensureTable() {
+      await pool.query(`CREATE TABLE IF NOT EXISTS ${TABLE} (
+        account text NOT NULL,
+        source text NOT NULL,
+        failures integer NOT NULL DEFAULT 0,
+        last_failure timestamptz,
+        window_start timestamptz NOT NULL DEFAULT now(),
+        window_count integer NOT NULL DEFAULT 0,
+        last_success timestamptz,
+        PRIMARY KEY (account, source)
+      )`);
+      // Rows with nothing left to remember (old failures, no recent success) go now and then.
+      await prune();
+      pruning ??= setInterval(() => void prune().catch(() => undefined), HOUR).unref();
+    },
+    admit,
+    async unlock(name) {
+      const r = await pool.query(`UPDATE ${TABLE} SET failures = 0 WHERE account = $1 AND failures > 0`, [accountKey(name)]);
+      return (r.rowCount ?? 0) > 0;
+    },
+    end: () => {
+      clearInterval(pruning);
+      return pool.end();
+    },
+  };
+}
+
+/** Which of `names` wait now at some source: what the operator's member list shows as locked. */
+export async function lockedNames(
+  sql: (text: string, values?: unknown[]) => Promise<{ rows: Record<string, unknown>[] }>,
+  names: string[],
+): Promise<Set<string>> {
+  const byKey = new Map(names.map((n) => [accountKey(n), n]));
+  if (byKey.size === 0) return new Set();
+  let rows: Record<string, unknown>[];
+  try {
+    ({ rows } = await sql(
+      `SELECT account, source, failures, last_failure, now() AS now FROM ${TABLE} WHERE account = ANY($1) AND failures > 0`,
+      [[...byKey.keys()]],
+    ));
+  } catch (e) {
+    // No sign-in has been counted yet.
+    if ((e as { code?: string }).code === '42P01') return new Set();
+    throw e;
+  }
+  const locked = new Set<string>();
+  for (const r of rows) {
+    const lock = r.source === ACCOUNT_WIDE ? ACCOUNT_LOCK : SOURCE_LOCK;
+    const last = r.last_failure as Date | null;
+    if (last && last.getTime() + waitMs(Number(r.failures), lock) > (r.now as Date).getTime()) locked.add(byKey.get(String(r.account))!);
+  }
+  return locked;
+}
+
+export const UNLOCK_FUNCTION = 'unlockSignIn';
+
+/** The operator's unlock, for the master key only: `{ username }` → `{ unlocked }`. */
+export function registerUnlock(Parse: ParseNode, locks: Pick<SignInLocks, 'unlock'>): void {
+  Parse.Cloud.define(UNLOCK_FUNCTION, async (request: { master?: boolean; params: Record<string, unknown> }) => {
+    if (!request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, NOT_PERMITTED);
+    const { username } = request.params;
+    if (typeof username !== 'string' || username === '') throw new Parse.Error(Parse.Error.INVALID_VALUE, 'username is required');
+    return { unlocked: await locks.unlock(username) };
+  });
+}

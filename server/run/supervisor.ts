@@ -1,0 +1,91 @@
+// The primary process and its workers: the primary forks and restarts them, passes messages
+// between them, and stops them all on a signal.
+import cluster, { type Worker } from 'node:cluster';
+import { type Database, startEmbeddedDatabase } from '../db/db';
+import { surviveUncaught } from '../http/faultGuard';
+import { afterStart } from './afterStart';
+import type { ServerConfig } from './config';
+import { log } from './logging';
+import { onSignals } from './signals';
+
+/** A worker that ended during its start with code 1 has said why itself (main's catch in index.ts). */
+export class WorkerStartFailed extends Error {}
+
+/** Messages between the primary and its workers. */
+type ClusterMessage = { type: 'ready' } | { type: 'users-changed' };
+
+/**
+ * Several server processes on one port: the primary owns the embedded database and the
+ * calendar import; each worker runs Parse Server. Rate limits are split between the workers,
+ * which take turns at new connections, so the whole stays close to the configured limit.
+ */
+export async function runPrimary(config: ServerConfig): Promise<void> {
+  let db: Database | undefined;
+  if (!config.databaseUri) db = await startEmbeddedDatabase(config.dataDir, log);
+  surviveUncaught(log);
+  const workerEnv = {
+    DATABASE_URI: config.databaseUri ?? db!.uri,
+    MASTER_KEY: config.masterKey,
+    CALENDAR_AUTO_IMPORT: '0',
+    VARDELOO_WORKER: '1',
+    // A bounded heap makes each of several workers collect sooner instead of growing under load;
+    // a lone one keeps the whole heap for large exports. A setting of the operator's own comes later and wins.
+    NODE_OPTIONS: [config.workers > 1 ? '--max-old-space-size=192' : '', process.env.NODE_OPTIONS].filter(Boolean).join(' '),
+  };
+  let stopping = false;
+  let up = false;
+  const refork = (slot: number): Promise<unknown> => fork(slot).catch((e: unknown) => log(String(e)));
+  const fork = (slot: number) =>
+    new Promise<Worker>((resolve, reject) => {
+      const worker = cluster.fork({ ...workerEnv, VARDELOO_WORKER_SLOT: String(slot) });
+      worker.on('message', (m: ClusterMessage) => {
+        if (m?.type === 'ready') resolve(worker);
+        // A member changed in one worker: every worker forgets its member list.
+        if (m?.type === 'users-changed') for (const w of Object.values(cluster.workers ?? {})) w?.send(m);
+      });
+      const started = Date.now();
+      worker.once('exit', (code, signal) => {
+        reject(code === 1 ? new WorkerStartFailed('worker start failed') : new Error(`worker exited during start (${code ?? signal})`));
+        if (up && !stopping) {
+          log(`worker ${worker.process.pid} ended (${code ?? signal}); starting another`);
+          // A worker that cannot even start (its database gone, say) is not restarted in a tight loop.
+          const pause = Date.now() - started < 10_000 ? 1000 : 0;
+          setTimeout(() => void refork(slot), pause);
+        }
+      });
+    });
+  try {
+    // One at a time: each start brings the schema up to date, which must not run concurrently.
+    for (let i = 0; i < config.workers; i++) await fork(i);
+    up = true;
+  } catch (e) {
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGKILL');
+    await db?.stop();
+    throw e;
+  }
+  // Neither step throws: each failure is logged.
+  await afterStart(config, true);
+  const processes = config.workers === 1 ? '1 server process' : `${config.workers} server processes`;
+  log(`Vardeloo is running at ${config.publicUrl} (backend at ${config.publicUrl}/parse, ${processes})`);
+  onSignals(async () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            w.once('exit', () => resolve());
+            w.process.kill('SIGTERM');
+          }),
+      ),
+    );
+    await db?.stop();
+  });
+}
+
+export async function runWorker(start: () => Promise<{ stop(): Promise<void> }>): Promise<void> {
+  const running = await start();
+  process.send?.({ type: 'ready' } satisfies ClusterMessage);
+  onSignals(() => running.stop());
+}

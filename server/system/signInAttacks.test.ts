@@ -1,0 +1,271 @@
+/* Sign-in under attack: locks that stop a guesser without locking the owner out, on two server
+   processes that share one database, and what a proxy's forwarded addresses may and may not do. */
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { databaseOf } from '../../test/faultTools';
+import { type ServerProcess, startServerProcess, TEST_MASTER_KEY, tempDataDir } from '../../test/serverHarness';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../src/settingsDefaults';
+import { runAdminCli } from '../tools/adminCli';
+import { proxyWarnings } from '../run/config';
+import { proxyHint, WRONG_CREDENTIALS } from '../http/guard';
+import { ACCOUNT_LOCK, SOURCE_LOCK, sourceOf } from '../http/signInLock';
+import { signInLocked } from '../messages';
+
+interface Answer {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read answers of every shape
+  body: any;
+  text: string;
+}
+
+/** One request on a connection of its own, so that the server processes take turns at answering. */
+function request(
+  base: string,
+  p: string,
+  opts: { method?: string; body?: unknown; from?: string; session?: string; master?: boolean; host?: string } = {},
+): Promise<Answer> {
+  const url = new URL(base);
+  const headers: Record<string, string> = { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'Content-Type': 'application/json' };
+  if (opts.master) headers['X-Parse-Master-Key'] = TEST_MASTER_KEY;
+  else headers['X-Parse-Javascript-Key'] = DEFAULT_APP_KEY;
+  if (opts.from) headers['X-Forwarded-For'] = opts.from;
+  if (opts.session) headers['X-Parse-Session-Token'] = opts.session;
+  const payload = opts.body === undefined ? undefined : JSON.stringify(opts.body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: opts.host ?? url.hostname,
+        port: url.port,
+        path: p,
+        method: opts.method ?? (payload ? 'POST' : 'GET'),
+        headers,
+        agent: false,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          let body: unknown = text;
+          try {
+            body = JSON.parse(text);
+          } catch {
+            /* not JSON */
+          }
+          resolve({ status: res.statusCode ?? 0, body, text });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+let addresses = 0;
+/** An address no other case uses. */
+const freshAddress = () => `198.18.${Math.floor(++addresses / 250)}.${(addresses % 250) + 1}`;
+
+describe('sign-in locks, on two server processes', () => {
+  let server: ServerProcess;
+  const web = tempDataDir('vardeloo-web-');
+  const at = (p: string, opts: Parameters<typeof request>[2] = {}) => request(server.url, p, opts);
+  const signIn = (username: string, password: string, from: string) => at('/parse/login', { body: { username, password }, from });
+  const cliEnv = () => ({
+    ...process.env,
+    PORT: new URL(server.url).port,
+    DATA_DIR: server.dataDir,
+    MASTER_KEY: TEST_MASTER_KEY,
+    ADMIN_USERNAMES: 'chief',
+  });
+  const admin = async (args: string[], password = 'chief-password-1') => {
+    const out: string[] = [];
+    await runAdminCli(args, cliEnv(), { out: (s) => out.push(s), readPassword: async () => password });
+    return out;
+  };
+  let members = 0;
+  async function member(): Promise<{ username: string; password: string }> {
+    const username = `m${process.pid}x${++members}`;
+    const password = 'pw-' + username;
+    const res = await at('/parse/users', { body: { username, password }, from: freshAddress() });
+    if (res.status !== 201) throw new Error(res.text);
+    return { username, password };
+  }
+  /** Moves the failures of one address back in time, as if the minutes had passed. */
+  async function later(address: string, minutes: number): Promise<void> {
+    const db = await databaseOf(server.dataDir);
+    try {
+      await db.query(`UPDATE sign_in_attempts SET last_failure = last_failure - $2::interval WHERE source = $1`, [
+        sourceOf(address),
+        `${minutes} minutes`,
+      ]);
+    } finally {
+      await db.end();
+    }
+  }
+
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+    server = await startServerProcess({ TRUST_PROXY: 'loopback', WORKERS: '2', ADMIN_USERNAMES: 'chief', WEB_DIR: web });
+  }, 180_000);
+  afterAll(async () => {
+    await server?.stop();
+    if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  it('answers a wrong name and a wrong password alike, lock included, whoever has an account', async () => {
+    const someone = await member();
+    const transcripts: string[][] = [];
+    // A member's name, a name nobody has, and a listed administrator's name that has no account yet.
+    for (const username of [someone.username, `nobody${process.pid}`, 'chief']) {
+      const from = freshAddress();
+      const said: string[] = [];
+      for (let i = 0; i <= SOURCE_LOCK.threshold; i++) {
+        const res = await signIn(username, 'wrong-' + i, from);
+        said.push(`${res.status} ${res.body.code} ${res.body.error}`);
+      }
+      transcripts.push(said);
+    }
+    const expected = [...Array(SOURCE_LOCK.threshold).fill(`404 101 ${WRONG_CREDENTIALS}`), `404 101 ${signInLocked(15)}`];
+    expect(transcripts).toEqual([expected, expected, expected]);
+  });
+
+  it('lets the owner in from the usual address while a guesser elsewhere is stopped, even with the right password', async () => {
+    const owner = await member();
+    const home = freshAddress();
+    const guesser = freshAddress();
+    expect((await signIn(owner.username, owner.password, home)).status).toBe(200);
+    for (let i = 0; i < SOURCE_LOCK.threshold; i++) expect((await signIn(owner.username, 'guess' + i, guesser)).status).toBe(404);
+    const right = await signIn(owner.username, owner.password, guesser);
+    expect(right.body.error).toBe(signInLocked(15));
+    expect(right.body.sessionToken).toBeUndefined();
+    expect((await signIn(owner.username, owner.password, home)).status).toBe(200);
+  });
+
+  it('stops a guesser spread over many addresses at every new address, but not at the usual one', async () => {
+    const owner = await member();
+    const home = freshAddress();
+    expect((await signIn(owner.username, owner.password, home)).status).toBe(200);
+    for (let i = 0; i < ACCOUNT_LOCK.threshold; i++) expect((await signIn(owner.username, 'spread' + i, freshAddress())).status).toBe(404);
+    const elsewhere = freshAddress();
+    expect((await signIn(owner.username, owner.password, elsewhere)).body.error).toBe(signInLocked(15));
+    expect((await signIn(owner.username, owner.password, home)).status).toBe(200);
+    // The operator lets the owner in from anywhere again.
+    expect(await admin(['unlock', owner.username])).toEqual([`ended the sign-in lock of "${owner.username}"`]);
+    expect((await signIn(owner.username, owner.password, elsewhere)).status).toBe(200);
+  });
+
+  it('makes each further wait longer', async () => {
+    const someone = await member();
+    const from = freshAddress();
+    for (let i = 0; i < SOURCE_LOCK.threshold; i++) await signIn(someone.username, 'guess' + i, from);
+    expect((await signIn(someone.username, 'guess', from)).body.error).toBe(signInLocked(15));
+    await later(from, 16);
+    expect((await signIn(someone.username, 'one-more', from)).body.error).toBe(WRONG_CREDENTIALS);
+    expect((await signIn(someone.username, someone.password, from)).body.error).toBe(signInLocked(30));
+    await later(from, 31);
+    // The right password after the wait: in, and the count starts again.
+    expect((await signIn(someone.username, someone.password, from)).status).toBe(200);
+    expect((await signIn(someone.username, 'typo', from)).body.error).toBe(WRONG_CREDENTIALS);
+  });
+
+  it.each([
+    ['unlock, for a member', false],
+    ['a new password, for an administrator', true],
+  ])("ends a lock by the operator's %s", async (_what, administrator) => {
+    let account: { username: string; password: string };
+    if (administrator) {
+      await admin(['add', 'chief'], 'chief-password-1');
+      account = { username: 'chief', password: 'chief-password-2' };
+    } else {
+      account = await member();
+    }
+    const from = freshAddress();
+    for (let i = 0; i <= SOURCE_LOCK.threshold; i++) await signIn(account.username, 'guess' + i, from);
+    expect((await signIn(account.username, account.password, from)).body.error).toBe(signInLocked(15));
+    if (administrator) await admin(['password', 'chief'], account.password);
+    else expect(await admin(['unlock', account.username])).toEqual([`ended the sign-in lock of "${account.username}"`]);
+    expect((await signIn(account.username, account.password, from)).status).toBe(200);
+  });
+
+  it('tells the signed-in administrator, and only it, that it is one; the names are not published', async () => {
+    const settings = await at('/app-settings.js');
+    expect(settings.status).toBe(200);
+    expect(settings.text).toContain('__APP_SETTINGS__');
+    expect(settings.text).not.toContain('chief');
+    const someone = await member();
+    const asked = async (session?: string) => (await at('/parse/functions/amAdministrator', { body: {}, session })).body;
+    const memberSession = (await signIn(someone.username, someone.password, freshAddress())).body.sessionToken;
+    expect(await asked(memberSession)).toEqual({ result: false });
+    expect((await asked(undefined)).result).toBeUndefined();
+    await admin(['password', 'chief'], 'chief-password-3').catch(() => admin(['add', 'chief'], 'chief-password-3'));
+    const chiefSession = (await signIn('chief', 'chief-password-3', freshAddress())).body.sessionToken;
+    expect(await asked(chiefSession)).toEqual({ result: true });
+  });
+});
+
+describe('a proxy hop count on a server that listens beyond loopback', () => {
+  let server: ServerProcess;
+  // An address of this machine other than loopback, to reach the port as an outside client would.
+  const outside = Object.values(os.networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+
+  beforeAll(async () => {
+    server = await startServerProcess({ TRUST_PROXY: '1', HOST: '0.0.0.0' });
+  }, 120_000);
+  afterAll(async () => {
+    await server?.stop();
+    if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
+  });
+
+  it('is warned about at start', () => {
+    expect(server.output()).toContain('warning: TRUST_PROXY=1');
+  });
+
+  (outside ? it : it.skip)('does not let a direct client claim to be the machine itself for the master key', async () => {
+    const claim = { master: true, from: '127.0.0.1', host: outside };
+    const res = await request(server.url, '/parse/classes/_User?limit=1', claim);
+    expect(res.status).toBe(403);
+    expect((await request(server.url, '/parse/classes/_User?limit=1', { master: true })).status).toBe(200);
+  });
+});
+
+describe('proxy settings the operator is told about', () => {
+  it.each([
+    ['a hop count on every interface', { trustProxy: 1, host: '0.0.0.0' }, true],
+    ['a hop count on a private address', { trustProxy: 2, host: '10.0.0.5' }, true],
+    ['a hop count on loopback', { trustProxy: 1, host: '127.0.0.1' }, false],
+    ["the proxy's address", { trustProxy: ['loopback'], host: '0.0.0.0' }, false],
+    ['no proxy', { trustProxy: false as const, host: '0.0.0.0' }, false],
+  ])('%s', (_what, config, warned) => {
+    expect(proxyWarnings(config).length > 0).toBe(warned);
+  });
+
+  it.each([
+    ['a forwarded request from this machine while TRUST_PROXY is off', false, '127.0.0.1', '203.0.113.9', 1],
+    ['the same with TRUST_PROXY set', ['loopback'], '127.0.0.1', '203.0.113.9', 0],
+    ['a forwarded request from elsewhere', false, '192.0.2.50', '203.0.113.9', 0],
+    ['a plain request from this machine', false, '127.0.0.1', undefined, 0],
+  ] as const)('hints at a same-host proxy once: %s', (_what, trustProxy, peer, forwarded, hints) => {
+    const said: string[] = [];
+    const hint = proxyHint({ trustProxy: trustProxy as false | string[] }, (s) => said.push(s));
+    const req = { socket: { remoteAddress: peer }, get: (h: string) => (h.toLowerCase() === 'x-forwarded-for' ? forwarded : undefined) };
+    for (let i = 0; i < 3; i++) hint(req as never, {} as never, () => undefined);
+    expect(said).toHaveLength(hints);
+  });
+});
+
+describe('source addresses as the locks count them', () => {
+  it.each([
+    ['IPv4', '203.0.113.7', '203.0.113.7'],
+    ['IPv4 mapped into IPv6', '::ffff:203.0.113.7', '203.0.113.7'],
+    ['IPv6, by its /64', '2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['another address of the same /64', '2001:db8:1:2:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
+    ['IPv6 loopback', '::1', '0:0:0:0::/64'],
+  ])('%s', (_what, address, source) => {
+    expect(sourceOf(address)).toBe(source);
+  });
+});

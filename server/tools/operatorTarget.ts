@@ -1,0 +1,74 @@
+// How the operator's tools reach the running server: over loopback with the master key, which
+// the server accepts from there only. Shared by the calendar and administrator commands.
+import fs from 'node:fs';
+import path from 'node:path';
+import { loadConfig, type ServerConfig } from '../run/config';
+
+export interface MasterTarget {
+  /** Parse Server's address, ending in /parse. */
+  serverUrl: string;
+  appId: string;
+  masterKey: string;
+}
+
+/**
+ * The server's settings and where to send master-key requests: PORT, DATA_DIR and
+ * BACKEND_APP_ID as for the server; the key from MASTER_KEY or the data folder's secrets;
+ * `urlSetting` (e.g. CALENDAR_SERVER_URL) overrides the address.
+ */
+export function operatorTarget(
+  env: NodeJS.ProcessEnv,
+  urlSetting: string,
+  fail: (message: string) => Error,
+): { config: ServerConfig; target: MasterTarget } {
+  // Without a key of its own the tool must find the server's: never make up a new one.
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  if (!env.MASTER_KEY && !fs.existsSync(path.join(dataDir, 'secrets.json'))) {
+    throw fail(`no master key: set MASTER_KEY, or DATA_DIR to the server's data folder (${dataDir} has none)`);
+  }
+  const config = loadConfig(env);
+  return {
+    config,
+    target: {
+      serverUrl: env[urlSetting] || `http://127.0.0.1:${config.port}/parse`,
+      appId: config.appId,
+      masterKey: config.masterKey,
+    },
+  };
+}
+
+/** A parsed REST answer; callers check the fields they use. */
+export type RestAnswer = Record<string, unknown>;
+
+/**
+ * One master-key REST call; a refusal or an unreachable server becomes `fail`'s error, a
+ * refusal named by `what` (the method and path unless given).
+ */
+export async function masterCall(
+  target: MasterTarget,
+  method: string,
+  p: string,
+  body: unknown,
+  fail: (message: string) => Error,
+  what = `${method} ${p.split('?')[0]}`,
+): Promise<RestAnswer> {
+  let res: Response;
+  try {
+    res = await fetch(target.serverUrl.replace(/\/+$/, '') + p, {
+      method,
+      headers: { 'X-Parse-Application-Id': target.appId, 'X-Parse-Master-Key': target.masterKey, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch (e) {
+    throw fail(`cannot reach the server at ${target.serverUrl}: ${(e as Error).message}`);
+  }
+  const text = await res.text();
+  let json: RestAnswer | undefined;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  if (!res.ok) throw fail(`server refused ${what}: ${json?.error ?? (text || res.status)}`);
+  return json ?? {};
+}
