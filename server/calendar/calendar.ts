@@ -1,7 +1,7 @@
 // The team calendar (`Irregular`): public holidays on Monday–Friday and make-up working days
 // on Saturday/Sunday, written with the master key; the apps only read it.
 import fs from 'node:fs';
-import { QUERY_MAX_LIMIT } from '../cloud/context';
+import { QUERY_MAX_LIMIT } from '../../domain/records';
 import type { ServerConfig } from '../run/config';
 import { statutoryHolidays } from './holidays';
 import { masterCall, type RestAnswer } from '../tools/operatorTarget';

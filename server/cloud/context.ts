@@ -2,7 +2,6 @@ import type ParseSdk from 'parse/node';
 import type { Cloud } from 'parse/node';
 import type { ServerConfig } from '../run/config';
 import type { EntrySpans } from '../entries/entrySpan';
-import type { Sql } from './members';
 import { SIGN_IN_FIRST } from '../messages';
 
 /** The Parse SDK that Parse Server hands to cloud code. */
@@ -10,6 +9,8 @@ export type ParseNode = typeof ParseSdk;
 export type ParseObject = InstanceType<ParseNode['Object']>;
 export type User = InstanceType<ParseNode['User']>;
 /** An object read back from the database: it has its id and times. */
+/** A raw statement against the app's database. */
+export type Sql = (text: string, values?: unknown[]) => Promise<{ rows: Record<string, unknown>[] }>;
 export type StoredObject = ParseObject & { id: string; createdAt: Date };
 export type { Cloud };
 
@@ -30,4 +31,9 @@ export function requireUser(Parse: ParseNode, request: { user?: User }): User & 
   if (!request.user) throw new Parse.Error(Parse.Error.INVALID_SESSION_TOKEN, SIGN_IN_FIRST);
   // A session's user is always a stored account.
   return request.user as User & { id: string };
+}
+
+export function isAdministrator(config: ServerConfig, user: { get(k: string): unknown }): boolean {
+  const name = user.get('username');
+  return typeof name === 'string' && config.adminUsernames.includes(name);
 }

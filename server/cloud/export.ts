@@ -2,8 +2,7 @@ import { teamDayValue } from '../calendar/calendar';
 import { entriesTouchingTeamDays } from '../entries/entries';
 import { buildExport, exportFileName, ExportRangeError, parseRange, type TeamException } from '../entries/entryExport';
 import { DAY_MS, dayText, teamDayNumber } from '../calendar/teamTime';
-import { type Cloud, type CloudContext, type ParseNode, requireUser } from './context';
-import { isAdministrator } from './leave';
+import { type Cloud, type CloudContext, isAdministrator, type ParseNode, requireUser } from './context';
 import { memberList } from './memberCache';
 import { EXPORT_ADMINS_ONLY } from '../messages';
 

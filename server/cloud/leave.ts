@@ -2,12 +2,11 @@ import { codesOfTypeText } from '../../domain/entryTypes';
 import { DURATION_MISMATCH_TEXT, MAX_TYPE_TEXT_LENGTH, REPEATED_ENTRY_TEXT, TEXT_LIMITS } from '../../domain/records';
 import { oneDecimal } from '../../domain/dates';
 import { isTeamDayValue, teamDayNumber } from '../../domain/teamDays';
-import type { ServerConfig } from '../run/config';
 import { countTeamSpan, storedRange, teamExceptionsOf } from '../entries/entryCount';
 import { checkEntryRate } from '../entries/entryRate';
 import type { EntrySpans } from '../entries/entrySpan';
 import { halfIndex } from '../entries/entries';
-import { type Cloud, type CloudContext, requireUser } from './context';
+import { type Cloud, type CloudContext, isAdministrator, requireUser } from './context';
 import { registerRecount } from './recount';
 import { registerWithdraw } from './withdraw';
 import {
@@ -137,11 +136,6 @@ export async function entryCountProblem(get: (k: string) => unknown, timeZone: s
 }
 
 /** Administrator rights go with a listed name exactly as stored, never a look-alike or a prefix. */
-export function isAdministrator(config: ServerConfig, user: { get(k: string): unknown }): boolean {
-  const name = user.get('username');
-  return typeof name === 'string' && config.adminUsernames.includes(name);
-}
-
 const storedName = (user: { get(k: string): unknown }): string => {
   const name = user.get('realName');
   return typeof name === 'string' ? name : '';

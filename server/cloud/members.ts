@@ -1,13 +1,11 @@
 // Accounts as the operator keeps them (master key only: list, new password, disable, remove,
 // feedback; the unlock is the sign-in lock's own), a member's own password change, and the feedback administrators read.
 import type { Cloud, CloudContext, ParseNode, ParseObject, User } from './context';
-import { requireUser } from './context';
+import { isAdministrator, requireUser } from './context';
 import { lockedNames } from '../http/signInLock';
-import { isAdministrator } from './leave';
 import { ACCOUNT_DISABLED, EMPTY_NEW_PASSWORD, FEEDBACK_ADMINS_ONLY, NOT_PERMITTED, SAME_PASSWORD, WRONG_OLD_PASSWORD } from '../messages';
 
 /** Plain SQL on the app's database, for what Parse keeps out of its REST answers. */
-export type Sql = (text: string, values?: unknown[]) => Promise<{ rows: Record<string, unknown>[] }>;
 
 export interface MemberRow {
   username: string;

@@ -1,8 +1,7 @@
 // The triggers on accounts (sign-up and profile rules, the member list kept current) and the
 // functions that read members.
 import { CloudFunctions } from '../../domain/records';
-import { type Cloud, type CloudContext, requireUser } from './context';
-import { isAdministrator } from './leave';
+import { type Cloud, type CloudContext, isAdministrator, requireUser } from './context';
 import { forget, memberList, readMembersFrom } from './memberCache';
 import { newUsernameProblem } from './names';
 import { passwordProblem, PROFILE_FIELDS, profileProblem, SIGN_UP_FIELDS } from './profileRules';

@@ -1,8 +1,7 @@
 // Withdrawing an entry: the one change a member or an administrator may make to a stored
 // entry, done here with the master key; the class itself stays closed to updates and deletes.
 import { LeaveFields } from '../../domain/records';
-import { type Cloud, type CloudContext, requireUser } from './context';
-import { isAdministrator } from './leave';
+import { type Cloud, type CloudContext, isAdministrator, requireUser } from './context';
 import { ALREADY_WITHDRAWN, ENTRY_ID_INVALID, ENTRY_NOT_FOUND, WITHDRAW_OWN_ONLY } from '../messages';
 
 const master = { useMasterKey: true };

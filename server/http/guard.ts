@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import express from 'express';
 import helmet from 'helmet';
-import type { ServerConfig } from '../run/config';
+import { reportImageSources, type ServerConfig } from '../run/config';
 import { typedValueProblem } from './typedValues';
 import type { Admission, SignInLocks } from './signInLock';
 import {
@@ -301,23 +301,6 @@ const originOf = (url: string | undefined): string | null => {
     return null;
   }
 };
-
-const IMAGE_HOST = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i;
-
-/**
- * Where report images may come from: any https address, or (REPORT_IMAGE_HOSTS, comma-separated
- * host names, "*.example.com" for its subdomains) only those hosts.
- */
-export function reportImageSources(hosts: string | undefined): string[] {
-  const listed = (hosts ?? '')
-    .split(',')
-    .map((h) => h.trim())
-    .filter((h) => h !== '');
-  if (listed.length === 0) return ['https:'];
-  const bad = listed.find((h) => !IMAGE_HOST.test(h));
-  if (bad !== undefined) throw new Error(`REPORT_IMAGE_HOSTS: not a host name: ${bad}`);
-  return listed.map((h) => 'https://' + h.toLowerCase());
-}
 
 /**
  * Security headers on everything served. The web app's bundle and settings are same-origin

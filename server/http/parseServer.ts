@@ -2,8 +2,7 @@
 import type express from 'express';
 import pg from 'pg';
 import { registerCloud } from '../cloud';
-import type { Sql } from '../cloud/members';
-import { type ParseNode, QUERY_MAX_LIMIT } from '../cloud/context';
+import { type ParseNode, QUERY_MAX_LIMIT, type Sql } from '../cloud/context';
 import { feedForSecret } from '../cloud/feed';
 import { newUsernameProblem } from '../cloud/names';
 import type { ServerConfig } from '../run/config';

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { reportImageSources } from '../http/guard';
 import { type AppSettings, buildSettings, DEFAULT_PORT, parseNameList, settingDefault } from '../../domain/settings';
 
 export interface ServerConfig {
@@ -151,4 +150,21 @@ export function publicUrlWarning(env: Record<string, string | undefined>, host: 
     `warning: listening on ${host} without PUBLIC_URL: addresses the server writes itself (calendar subscriptions) ` +
     'name localhost; set PUBLIC_URL to the address phones use, e.g. PUBLIC_URL=http://192.168.1.20:1337'
   );
+}
+
+const IMAGE_HOST = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i;
+
+/**
+ * Where report images may come from: any https address, or (REPORT_IMAGE_HOSTS, comma-separated
+ * host names, "*.example.com" for its subdomains) only those hosts.
+ */
+export function reportImageSources(hosts: string | undefined): string[] {
+  const listed = (hosts ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== '');
+  if (listed.length === 0) return ['https:'];
+  const bad = listed.find((h) => !IMAGE_HOST.test(h));
+  if (bad !== undefined) throw new Error(`REPORT_IMAGE_HOSTS: not a host name: ${bad}`);
+  return listed.map((h) => 'https://' + h.toLowerCase());
 }

@@ -10,7 +10,8 @@ import { type ServerProcess, startServerProcess, TEST_MASTER_KEY, tempDataDir } 
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../domain/settings';
 import { PROFILE_LIMITS } from '../../domain/records';
 import { PASSWORD_TOO_LONG } from '../cloud/profileRules';
-import { reportImageSources, WRONG_CREDENTIALS } from '../http/guard';
+import { WRONG_CREDENTIALS } from '../http/guard';
+import { reportImageSources } from '../run/config';
 import {
   ACL_REFUSED,
   NOT_OFFERED,
