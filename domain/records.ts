@@ -71,6 +71,9 @@ export const CloudFunctions = {
  */
 export const DURATION_MISMATCH_TEXT = '请假天数与团队日历不符';
 
+/** The refusal of an entry that counts no working day (both the form and the server count it). */
+export const INVALID_DAYS_TEXT = '请假天数非法！可能是周末或者节假日，也可能是bug了！';
+
 /** The server's refusal of an entry the same member stored in the last ten minutes, and the form's question. */
 export const REPEATED_ENTRY_TEXT = '刚刚已保存过相同的记录，仍要保存吗？';
 

@@ -46,7 +46,7 @@ export const EMPTY_NEW_PASSWORD = '请输入新密码';
 export const SAME_PASSWORD = '新密码不能与原密码相同';
 
 // Entries.
-export const INVALID_DAYS_TEXT = '请假天数非法！可能是周末或者节假日，也可能是bug了！';
+export { INVALID_DAYS_TEXT } from '../domain/records';
 export const ACL_REFUSED = '不允许设置访问权限';
 export const fieldsNotAllowed = (fields: string) => '不允许的字段：' + fields;
 export const ENTRY_USERNAME_EMPTY = '请假人不能为空';

@@ -6,6 +6,7 @@ import { rawUsername } from './backend/members';
 import { membersShown as listedMembers, sendAdminEmailShown as sendAdminEmail } from './Common/refusals';
 import { ADMIN_TYPE_TEXTS, adminTypeCode } from '../domain/entryTypes';
 import { storedDayValue } from './backend/entries';
+import { INVALID_DAYS_TEXT } from '../domain/records';
 import { actingUser, actorNameOf } from './backend/entryEmail';
 import {
   CalendarNote,
@@ -14,7 +15,6 @@ import {
   EntryCountLine,
   EntryFields,
   formStyles,
-  INVALID_DAYS_TEXT,
   LabeledRow,
   saveEntry,
   staleCalendarText,

@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 import { type CloudObject, failureText } from './backend/CloudBackend';
 import { MEMBER_TYPE_TEXTS, memberTypeCode } from '../domain/entryTypes';
 import { oneDecimal } from '../domain/dates';
+import { INVALID_DAYS_TEXT } from '../domain/records';
 import { storedDayValue } from './backend/entries';
 import { actingUser } from './backend/entryEmail';
 import { sendMemberEmailShown as sendMemberEmail } from './Common/refusals';
@@ -13,7 +14,6 @@ import {
   EntryCountLine,
   EntryFields,
   formStyles,
-  INVALID_DAYS_TEXT,
   saveEntry,
   staleCalendarText,
   useEntryCalendarNote,

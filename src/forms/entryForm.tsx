@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { CloudError, type CloudObject, failureText } from '../backend/CloudBackend';
 import { createEntry, type NewEntry } from '../backend/entries';
-import { DURATION_MISMATCH_TEXT, REPEATED_ENTRY_TEXT, TEXT_LIMITS } from '../../domain/records';
+import { DURATION_MISMATCH_TEXT, INVALID_DAYS_TEXT, REPEATED_ENTRY_TEXT, TEXT_LIMITS } from '../../domain/records';
 import { HALF_AM, HALF_PM, isWeekend, oneDecimal } from '../../domain/dates';
 import { confirmDialog } from '../Common/confirm';
 import { localDayNumber } from '../../domain/entryDays';
@@ -42,7 +42,6 @@ export function entryDateProblem(
   return null;
 }
 
-export const INVALID_DAYS_TEXT = '请假天数非法！可能是周末或者节假日，也可能是bug了！';
 export const REPEATED_SUBMIT_TEXT = '请不要重复提交';
 /**
  * Writes a new entry (without a username when none is given) and gives it back as saved; null
