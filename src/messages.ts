@@ -321,8 +321,6 @@ export const pickerTexts = {
 
 export const entryFormTexts = {
   pastStart: '起始时间非法！',
-  endBeforeStart: '恢复工作日期需在请假日期之后',
-  emptySpan: '起始或终止时间非法！',
   repeatedSubmit: '请不要重复提交',
   repeatedTitle: '重复的记录',
   saveAnyway: '仍要保存',

@@ -4,7 +4,14 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { CloudError, type CloudObject, failureText } from '../backend/CloudBackend';
 import { createEntry, type NewEntry } from '../backend/entries';
-import { DURATION_MISMATCH_TEXT, INVALID_DAYS_TEXT, REPEATED_ENTRY_TEXT, TEXT_LIMITS } from '../../domain/records';
+import {
+  DURATION_MISMATCH_TEXT,
+  EMPTY_SPAN_TEXT,
+  END_BEFORE_START_TEXT,
+  INVALID_DAYS_TEXT,
+  REPEATED_ENTRY_TEXT,
+  TEXT_LIMITS,
+} from '../../domain/records';
 import { HALF_AM, HALF_PM, isWeekend, oneDecimal } from '../../domain/dates';
 import { confirmDialog } from '../Common/confirm';
 import { localDayNumber } from '../../domain/entryDays';
@@ -38,8 +45,8 @@ export function entryDateProblem(
   if (!pastAllowed && localDayNumber(chosenStart) < localDayNumber(now)) return texts.pastStart;
   const start = halfPosition(chosenStart, startHalf);
   const end = halfPosition(chosenEnd, endHalf);
-  if (end < start) return texts.endBeforeStart;
-  if (end === start) return texts.emptySpan;
+  if (end < start) return END_BEFORE_START_TEXT;
+  if (end === start) return EMPTY_SPAN_TEXT;
   return null;
 }
 
