@@ -5,8 +5,12 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const cryptoShim = path.resolve(__dirname, 'src/backend/cryptoShim.ts');
-const dateInputHook = path.resolve(__dirname, 'src/components/dateInput.ts');
-const dateInputHookWeb = path.resolve(__dirname, 'src/components/dateInput.web.ts');
+// Parts of the date picker that resolve to the app's own versions of them.
+const pickerParts = {
+  inputUtils: { src: 'src/components/dateInput.ts', module: 'src/components/dateInput.web.ts' },
+  YearPicker: 'src/components/pickerYears.tsx',
+  AnimatedCrossView: 'src/components/pickerCrossView.tsx',
+};
 const upstream = config.resolver.resolveRequest;
 
 // The native Parse build asks for Node's `crypto` (randomUUID only).
@@ -19,10 +23,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && /^react-native-(reanimated|worklets)(\/|$)/.test(moduleName)) {
     return { type: 'empty' };
   }
-  // The date picker's typed-date hook, with the check for days a month does not have.
+  // The date picker's typed-date hook, with the check for days a month does not have; its year
+  // list and cross-fade, with the hidden view out of the Tab order.
   const pickerBuild = /react-native-paper-dates[\\/](src|lib[\\/]module)[\\/]Date[\\/]/.exec(context.originModulePath);
-  if (pickerBuild && /^\.\/inputUtils(\.js)?$/.test(moduleName)) {
-    return { type: 'sourceFile', filePath: pickerBuild[1] === 'src' ? dateInputHook : dateInputHookWeb };
+  const part = pickerBuild && /^\.\/(inputUtils|YearPicker|AnimatedCrossView)(\.js)?$/.exec(moduleName);
+  if (part) {
+    const file = pickerParts[part[1]];
+    const chosen = typeof file === 'string' ? file : pickerBuild[1] === 'src' ? file.src : file.module;
+    return { type: 'sourceFile', filePath: path.resolve(__dirname, chosen) };
   }
   // The Material Design icons come in two packages with the same font; one copy of the font and
   // its glyph map is enough.

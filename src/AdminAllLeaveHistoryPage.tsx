@@ -1,9 +1,10 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Checkbox } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import type { CloudObject } from './backend/CloudBackend';
 import { allEntries } from './backend/entries';
 import { EntryRow } from './Common/EntryRow';
+import { Tick } from './components/Tick';
 import { QueryListFrame } from './Common/QueryListFrame';
 import { EntryExportButton } from './EntryExport';
 import { colors } from './theme';
@@ -19,16 +20,9 @@ export function AdminAllLeaveHistoryPage(): React.JSX.Element {
   return (
     <View style={styles.root}>
       <View style={styles.bar}>
-        <Checkbox.Item
-          label="显示已撤销"
-          status={withWithdrawn ? 'checked' : 'unchecked'}
-          onPress={() => setWithWithdrawn(!withWithdrawn)}
-          mode="android"
-          position="leading"
-          labelVariant="bodySmall"
-          style={styles.toggle}
-          testID="show-withdrawn"
-        />
+        <Tick checked={withWithdrawn} onToggle={setWithWithdrawn} label="显示已撤销" style={styles.toggle} testID="show-withdrawn">
+          <Text variant="bodySmall">显示已撤销</Text>
+        </Tick>
         <EntryExportButton />
       </View>
       <View style={styles.list}>
@@ -54,6 +48,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.hairline,
   },
-  toggle: { paddingVertical: 0 },
+  toggle: { paddingHorizontal: 16 },
   list: { flex: 1 },
 });

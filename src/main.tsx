@@ -1,10 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import React, { startTransition, useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Appbar, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { PAPER_SETTINGS } from './Common/icons';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { CloudBackend, failureText, SESSION_EXPIRED_MESSAGE } from './backend/CloudBackend';
 import { hasConsented, recordConsent } from './backend/LaunchStore';
@@ -15,6 +15,7 @@ import { GestureRoot } from './Common/gestureRoot';
 import { prefetchLaterScripts } from './Common/laterScripts';
 import { LayerHost, Layers } from './Common/Layers';
 import { installWebHistory, navigationRef, replaceAll, type RootStackParamList, syncWebHistory } from './Common/navigation';
+import { BackAction, HomeLoading } from './Common/stackParts';
 import { toastConfig } from './Common/toastConfig';
 import { captureStartAddress } from './Common/webAddress';
 import { LoginPage } from './Login';
@@ -142,7 +143,7 @@ function LaterScreen({ show }: { show: (m: HomeModule) => React.JSX.Element }) {
   if (loaded) return show(loaded);
   // The app's error screen offers the way back.
   if (failure) throw failure;
-  return <ActivityIndicator style={homeStyles.loading} color={colors.fieldBorderFocused} testID="home-loading" />;
+  return <HomeLoading />;
 }
 
 function HomeRoute() {
@@ -155,7 +156,16 @@ function MonthRoute() {
   return <LaterScreen show={(m) => <m.MonthViewPage />} />;
 }
 
-const homeStyles = StyleSheet.create({ loading: { flex: 1, backgroundColor: colors.background } });
+/**
+ * In the browser the safe-area provider draws nothing until an effect has measured the page, so
+ * the first screen would be built in a second, blocking update; it starts from the page's size
+ * and no insets (the measure corrects them if a browser has any).
+ */
+function webStartMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+  const page = document.documentElement;
+  return { frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight }, insets: { top: 0, bottom: 0, left: 0, right: 0 } };
+}
 
 let refreshRoot: () => void = () => {};
 const setRefreshRoot = (f: () => void) => {
@@ -179,12 +189,13 @@ export function MyApp(): React.JSX.Element {
   }, []);
   const ended = useSyncExternalStore(appExit.subscribe, appExit.isEnded, appExit.isEnded);
   const { height } = useWindowDimensions();
+  const [startMetrics] = useState(webStartMetrics);
   const launched = hasConsented();
   if (ended) return <ConsentRefusedPage onReadAgain={appExit.resume} />;
   const home = launched ? (resumed ? 'Home' : 'Login') : 'Splash';
   return (
     <GestureRoot style={{ flex: 1 }}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         <PaperProvider settings={PAPER_SETTINGS}>
           <NavigationContainer
             ref={navigationRef}
@@ -203,10 +214,7 @@ export function MyApp(): React.JSX.Element {
                 component={WebViewPage}
                 options={({ navigation }) => ({
                   headerShown: true,
-                  // The stack's own back button reads "<title>, back" to a screen reader.
-                  headerLeft: () => (
-                    <Appbar.Action icon="arrow-left" accessibilityLabel={BACK_LABEL} onPress={navigation.goBack} testID="back" />
-                  ),
+                  headerLeft: () => <BackAction onPress={navigation.goBack} />,
                 })}
               />
               <Stack.Screen
@@ -215,9 +223,7 @@ export function MyApp(): React.JSX.Element {
                 options={({ navigation }) => ({
                   headerShown: true,
                   title: MONTH_TITLE,
-                  headerLeft: () => (
-                    <Appbar.Action icon="arrow-left" accessibilityLabel={BACK_LABEL} onPress={navigation.goBack} testID="back" />
-                  ),
+                  headerLeft: () => <BackAction onPress={navigation.goBack} />,
                 })}
               />
             </Stack.Navigator>
@@ -279,7 +285,9 @@ export function Root(): React.JSX.Element | null {
   const [ready, setReady] = useState(false);
   const start = useCallback(() => {
     main().then(
-      () => setReady(true),
+      // Built as a transition, the first screen is drawn in slices that let the browser in between
+      // (as an ordinary update it is one long task of the main thread).
+      () => startTransition(() => setReady(true)),
       (e: unknown) => console.log('start-up failed: ' + String(e)),
     );
   }, []);

@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
+import { Platform, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { CloudBackend, failureText } from '../backend/CloudBackend';
 import { saveLogin, saveUserType } from '../backend/savedLogin';
@@ -7,8 +7,7 @@ import { settings } from '../settings';
 import { CommonUtil } from '../Common/CommonUtil';
 import { Global } from '../Common/Global';
 import { openWebView, replaceAll } from '../Common/navigation';
-import { CommunityIcon } from '../Common/icons';
-import { KeyView } from '../Common/tabKeys';
+import { Tick } from '../components/Tick';
 import { colors } from '../theme';
 import { authTexts } from '../messages';
 
@@ -135,31 +134,15 @@ export function usePasswordFocus() {
 
 /** A tick and a document link; tapping the text opens the document and leaves the tick alone. */
 export function AgreementRow(props: { checked: boolean; onToggle: (v: boolean) => void; text: string; onOpen: () => void }) {
-  const theme = useTheme();
   return (
     <View style={styles.row}>
-      <KeyView
-        onKeyDown={(e) => {
-          if (e.key !== ' ') return;
-          e.preventDefault();
-          props.onToggle(!props.checked);
-        }}
-      >
-        <Pressable
-          onPress={() => props.onToggle(!props.checked)}
-          accessibilityRole="checkbox"
-          aria-checked={props.checked}
-          accessibilityLabel={authTexts.tick(props.text)}
-          style={styles.tick}
-          testID={'tick-' + props.text}
-        >
-          <CommunityIcon
-            name={props.checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-            size={24}
-            color={props.checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
-          />
-        </Pressable>
-      </KeyView>
+      <Tick
+        checked={props.checked}
+        onToggle={props.onToggle}
+        label={authTexts.tick(props.text)}
+        style={styles.tick}
+        testID={'tick-' + props.text}
+      />
       <Text style={styles.docLink} onPress={props.onOpen} accessibilityRole="link">
         {props.text}
       </Text>
@@ -280,7 +263,7 @@ export const formStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   title: { fontSize: 36, fontWeight: 'bold', marginBottom: 30 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  tick: { width: 36, height: 36, margin: 6, alignItems: 'center', justifyContent: 'center', borderRadius: 18 },
+  tick: { margin: 6, borderRadius: 18 },
   docLink: { color: colors.link, textDecorationLine: 'underline' },
   center: { alignItems: 'center', marginTop: 30 },
   submit: { minWidth: 270 },

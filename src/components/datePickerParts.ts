@@ -1,0 +1,3 @@
+// The picker's own sources (native builds): the parts pickerYears.tsx and pickerCrossView.tsx wrap.
+export { default as YearPicker } from 'react-native-paper-dates/src/Date/YearPicker';
+export { default as AnimatedCrossView } from 'react-native-paper-dates/src/Date/AnimatedCrossView';
