@@ -71,6 +71,12 @@ export const CloudFunctions = {
  */
 export const DURATION_MISMATCH_TEXT = '请假天数与团队日历不符';
 
+/** The refusals of an entry's span: the form checks it as the server does, in the same order. */
+export const END_BEFORE_START_TEXT = '恢复工作日期需在请假日期之后';
+export const EMPTY_SPAN_TEXT = '起始或终止时间非法！';
+/** The refusal of an entry that counts no working day (both the form and the server count it). */
+export const INVALID_DAYS_TEXT = '请假天数非法！可能是周末或者节假日，也可能是bug了！';
+
 /** The server's refusal of an entry the same member stored in the last ten minutes, and the form's question. */
 export const REPEATED_ENTRY_TEXT = '刚刚已保存过相同的记录，仍要保存吗？';
 

@@ -46,7 +46,7 @@ export const EMPTY_NEW_PASSWORD = '请输入新密码';
 export const SAME_PASSWORD = '新密码不能与原密码相同';
 
 // Entries.
-export const INVALID_DAYS_TEXT = '请假天数非法！可能是周末或者节假日，也可能是bug了！';
+export { EMPTY_SPAN_TEXT, END_BEFORE_START_TEXT, INVALID_DAYS_TEXT } from '../domain/records';
 export const ACL_REFUSED = '不允许设置访问权限';
 export const fieldsNotAllowed = (fields: string) => '不允许的字段：' + fields;
 export const ENTRY_USERNAME_EMPTY = '请假人不能为空';
@@ -56,7 +56,6 @@ export const realNameTooLong = (max: number) => `姓名不能超过 ${max} 个�
 export const halfInvalid = (field: string) => `${field} 只能是 AM 或 PM`;
 export const START_DATE_INVALID = 'startDate 不是有效的日期';
 export const END_DATE_INVALID = 'endDate 不是有效的日期';
-export const END_BEFORE_START = '恢复工作日期需在请假日期之后';
 export const TYPE_NOT_INTEGER = 'type 必须是整数';
 export const TYPE_TEXT_EMPTY = '类型名称必须是非空文本';
 export const TYPE_TEXT_INVALID = '类型名称无效';
@@ -68,7 +67,6 @@ export const NOTE_EMPTY = '附言不能为空';
 export const noteTooLong = (max: number) => `附言不能超过 ${max} 个字`;
 export const START_NOT_TEAM_DAY = '开始日期不是团队日历上的日期（应为团队时区零点加 8 小时）';
 export const END_NOT_TEAM_DAY = '结束日期不是团队日历上的日期（应为团队时区零点加 8 小时）';
-export const EMPTY_SPAN = '起始或终止时间非法！';
 /** `mismatch` is the app's own text for a count that differs from the server's. */
 export const durationCountedAs = (mismatch: string, days: string) => `${mismatch}：按团队日历应为 ${days} 天`;
 export const ADMINS_ONLY_FOR_OTHERS = '只有管理员可以为他人添加记录';

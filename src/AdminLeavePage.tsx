@@ -6,6 +6,7 @@ import { rawUsername } from './backend/members';
 import { membersShown as listedMembers, sendAdminEmailShown as sendAdminEmail } from './Common/refusals';
 import { ADMIN_TYPE_TEXTS, adminTypeCode } from '../domain/entryTypes';
 import { storedDayValue } from './backend/entries';
+import { INVALID_DAYS_TEXT } from '../domain/records';
 import { actingUser, actorNameOf } from './backend/entryEmail';
 import {
   CalendarNote,
@@ -14,7 +15,6 @@ import {
   EntryCountLine,
   EntryFields,
   formStyles,
-  INVALID_DAYS_TEXT,
   LabeledRow,
   saveEntry,
   staleCalendarText,
@@ -22,10 +22,11 @@ import {
   useEntryForm,
 } from './forms/entryForm';
 import { Global } from './Common/Global';
+import { adminEntryTexts as texts, entryFormTexts, MALFORMED_MEMBERS } from './messages';
 import { calendarNotice, durationFromIrregular, getIrregularForAdmin } from './backend/irregular';
 
 /** The chooser's entry that means nobody is chosen yet. */
-export const ALL_MEMBERS = '所有人';
+export const ALL_MEMBERS = texts.allMembers;
 
 /** The members as the backend lists them; an empty list after a refusal (shown as a toast). */
 export function queryUsers(): Promise<unknown[]> {
@@ -40,7 +41,7 @@ export async function _getUsersList(): Promise<string[] | null> {
     if (users.length === 0) return null;
     for (const u of users) {
       const name = rawUsername(u);
-      if (typeof name !== 'string') throw new TypeError('成员列表格式有误');
+      if (typeof name !== 'string') throw new TypeError(MALFORMED_MEMBERS);
       choices.push(name);
     }
     return choices;
@@ -48,11 +49,6 @@ export async function _getUsersList(): Promise<string[] | null> {
     Global.showToastRed(failureText(e));
     return null;
   }
-}
-
-/** The note of an entry whose remark was left empty: who added it. */
-export function adminDefaultNote(adminName: string): string {
-  return '（由管理员' + adminName + '添加）';
 }
 
 /** Writes an entry for chosenMember on the acting administrator's behalf (null when a repeated save was not wanted). */
@@ -68,8 +64,8 @@ export async function saveLeave(
   noteText: string,
 ): Promise<CloudObject | null> {
   const user = await actingUser();
-  if (!user) throw new Error('请先登录');
-  const note = noteText === '' ? adminDefaultNote(actorNameOf(user)) : noteText;
+  if (!user) throw new Error(texts.signInFirst);
+  const note = noteText === '' ? texts.defaultNote(actorNameOf(user)) : noteText;
   return saveEntry({
     username: chosenMember,
     realName: '',
@@ -122,7 +118,7 @@ export function AdminLeavePage(): React.JSX.Element {
     // Once per creation of the screen.
   }, []);
 
-  const refusal = () => (chosenMember === ALL_MEMBERS ? '未选择请假人！' : null);
+  const refusal = () => (chosenMember === ALL_MEMBERS ? texts.noMember : null);
 
   // Any failure is shown as it is, without a prefix.
   const run = async (): Promise<string | null> => {
@@ -165,13 +161,13 @@ export function AdminLeavePage(): React.JSX.Element {
 
   return (
     <ScrollView contentContainerStyle={formStyles.column} keyboardShouldPersistTaps="handled">
-      <LabeledRow label="请假人： ">
+      <LabeledRow label={texts.member}>
         <Chooser options={memberChoices} value={chosenMember} onChange={setChosenMember} testID="member" />
       </LabeledRow>
-      <EntryFields form={form} startLabel="开始请假的日期： " endLabel="恢复工作的日期： " types={ADMIN_TYPE_TEXTS} />
+      <EntryFields form={form} startLabel={texts.start} endLabel={texts.end} types={ADMIN_TYPE_TEXTS} />
       <EntryCountLine count={count} />
       <Button mode="text" onPress={() => void form.submit(refusal, run)}>
-        保存
+        {entryFormTexts.save}
       </Button>
       <CalendarNote text={calendarNote} />
     </ScrollView>

@@ -6,7 +6,7 @@ import { mailsFrom } from '../test/outbox';
 import { CloudBackend, CloudObject, CloudQuery } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
 import { Layers } from './Common/Layers';
-import { COUNT_LOADING_TEXT } from './forms/entryForm';
+import { entryFormTexts } from './messages';
 import { LeavePage } from './Leavepage';
 import { dayValue } from '../domain/teamDays';
 import { settings } from './settings';
@@ -145,7 +145,7 @@ describe('LeavePage count before saving', () => {
     renderLeaveForm();
     expect(screen.queryByTestId('entry-count')).toBeNull();
     arrange();
-    expect(line()).toHaveTextContent(COUNT_LOADING_TEXT);
+    expect(line()).toHaveTextContent(entryFormTexts.countLoading);
     await waitFor(() => expect(line()).toHaveTextContent(text, { exact: true }));
   });
 

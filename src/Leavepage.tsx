@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 import { type CloudObject, failureText } from './backend/CloudBackend';
 import { MEMBER_TYPE_TEXTS, memberTypeCode } from '../domain/entryTypes';
 import { oneDecimal } from '../domain/dates';
+import { INVALID_DAYS_TEXT } from '../domain/records';
 import { storedDayValue } from './backend/entries';
 import { actingUser } from './backend/entryEmail';
 import { sendMemberEmailShown as sendMemberEmail } from './Common/refusals';
@@ -13,7 +14,6 @@ import {
   EntryCountLine,
   EntryFields,
   formStyles,
-  INVALID_DAYS_TEXT,
   saveEntry,
   staleCalendarText,
   useEntryCalendarNote,
@@ -21,6 +21,7 @@ import {
   useEntryForm,
 } from './forms/entryForm';
 import { Global } from './Common/Global';
+import { entryFormTexts, memberEntryTexts as texts } from './messages';
 import { durationFromIrregular, getIrregularForMember } from './backend/irregular';
 
 /** Writes the member's own entry and gives it back as saved (null when a repeated save was not wanted). */
@@ -54,8 +55,8 @@ export async function saveLeave(
 /** A refused calendar query counts without exception days; each failure is shown after its step's prefix. */
 const memberCounting: EntryCounting = {
   load: getIrregularForMember,
-  loadFailure: (e) => 'Irregular 查询报错：' + failureText(e),
-  countFailure: (e) => '报错2：' + failureText(e),
+  loadFailure: (e) => texts.loadFailure(failureText(e)),
+  countFailure: (e) => texts.countFailure(failureText(e)),
 };
 
 /** The member's entry form. */
@@ -96,7 +97,7 @@ export function LeavePage(): React.JSX.Element {
     } catch (e) {
       const recount = async () =>
         durationFromIrregular(await getIrregularForMember(chosenStart, chosenEnd), typeCode, chosenStart, startHalf, chosenEnd, endHalf);
-      return (await staleCalendarText(e, recount)) ?? '报错1：' + failureText(e);
+      return (await staleCalendarText(e, recount)) ?? texts.saveFailure(failureText(e));
     }
     if (saved) void sendMemberEmail(saved);
     return null;
@@ -104,10 +105,10 @@ export function LeavePage(): React.JSX.Element {
 
   return (
     <ScrollView contentContainerStyle={formStyles.column} keyboardShouldPersistTaps="handled">
-      <EntryFields form={form} startLabel="开始日期： " endLabel="结束日期： " types={MEMBER_TYPE_TEXTS} />
+      <EntryFields form={form} startLabel={texts.start} endLabel={texts.end} types={MEMBER_TYPE_TEXTS} />
       <EntryCountLine count={count} />
       <Button mode="text" onPress={() => void form.submit(() => null, run)}>
-        保存
+        {entryFormTexts.save}
       </Button>
       <CalendarNote text={calendarNote} />
     </ScrollView>

@@ -2,18 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 // Files that still write their own texts; each moves its texts to messages.ts in turn.
-const STILL_OWN_TEXTS = new Set([
-  'forms/entryForm.tsx',
-  'Leavepage.tsx',
-  'AdminLeavePage.tsx',
-  'AdminAllLeaveHistoryPage.tsx',
-  'components/DatePickerSheet.tsx',
-  'components/DayMark.tsx',
-  'components/DateRow.tsx',
-  'components/dateCheck.ts',
-  'components/dateInput.ts',
-  'components/dateInput.web.ts',
-]);
+const STILL_OWN_TEXTS = new Set(['AdminAllLeaveHistoryPage.tsx']);
 
 const CHINESE = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/;
 

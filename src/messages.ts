@@ -82,6 +82,9 @@ export const IMAGE_NOT_SHOWN = '图片无法显示';
 export const CANNOT_SHARE_FILES = '此设备无法分享文件';
 export const overLimitCounter = (counter: string, over: number): string => `${counter}，超出 ${over} 字`;
 export const loadingPercent = (percent: number): string => '加载种 ' + percent + '%';
+/** A day's mark: a public holiday, a make-up working day. */
+export const DAY_MARKS = { holiday: '休', makeup: '班' } as const;
+export type DayMarkText = (typeof DAY_MARKS)[keyof typeof DAY_MARKS];
 
 // ---- dialogs
 
@@ -158,8 +161,8 @@ export const monthTexts = {
   weekdays: ['一', '二', '三', '四', '五', '六', '日'],
   partWords: { AM: '上午', PM: '下午', DAY: '全天' },
   partMarks: { AM: '上', PM: '下', DAY: '' },
-  holidayMark: '休',
-  makeupMark: '班',
+  holidayMark: DAY_MARKS.holiday,
+  makeupMark: DAY_MARKS.makeup,
   dayLabel: (month: number, date: number, kind: string, out: number): string =>
     `${month}月${date}日${kind === 'holiday' ? '，休' : kind === 'makeup' ? '，班' : ''}，${out} 人不在`,
   previous: '上个月',
@@ -301,4 +304,51 @@ export const reportTexts = {
   emptyReport: '周报内容为空',
   deletedAccount: '（已删除的账号）',
   whoIsOut: '本月谁不在',
+};
+
+// ---- the date pickers
+
+export const pickerTexts = {
+  start: '开始',
+  end: '结束',
+  chooseDate: '选择日期',
+  noSuchDay: '该日期不存在',
+  /** A marked day as a screen reader says it: "2027年2月11日 休". */
+  markedDay: (day: Date, mark: DayMarkText): string => `${day.getFullYear()}年${day.getMonth() + 1}月${day.getDate()}日 ${mark}`,
+};
+
+// ---- the entry forms
+
+export const entryFormTexts = {
+  pastStart: '起始时间非法！',
+  repeatedSubmit: '请不要重复提交',
+  repeatedTitle: '重复的记录',
+  saveAnyway: '仍要保存',
+  added: '添加成功',
+  recounted: (days: string): string => `团队日历已更新，这条记录现按 ${days} 天计算，确认无误后请再次保存`,
+  countLoading: '正在读取团队日历…',
+  days: (days: number): string => `共 ${days} 天`,
+  notePlaceholder: '原因及其他信息',
+  type: '类型： ',
+  note: '附言：  ',
+  save: '保存',
+};
+
+export const memberEntryTexts = {
+  start: '开始日期： ',
+  end: '结束日期： ',
+  loadFailure: (failure: string): string => 'Irregular 查询报错：' + failure,
+  countFailure: (failure: string): string => '报错2：' + failure,
+  saveFailure: (failure: string): string => '报错1：' + failure,
+};
+
+export const adminEntryTexts = {
+  allMembers: '所有人',
+  signInFirst: '请先登录',
+  noMember: '未选择请假人！',
+  member: '请假人： ',
+  start: '开始请假的日期： ',
+  end: '恢复工作的日期： ',
+  /** The note of an entry whose remark was left empty: who added it. */
+  defaultNote: (adminName: string): string => '（由管理员' + adminName + '添加）',
 };

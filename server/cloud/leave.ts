@@ -16,8 +16,8 @@ import {
   DURATION_NOT_POSITIVE,
   DURATION_TOO_LARGE,
   durationCountedAs,
-  EMPTY_SPAN,
-  END_BEFORE_START,
+  EMPTY_SPAN_TEXT,
+  END_BEFORE_START_TEXT,
   END_DATE_INVALID,
   END_NOT_TEAM_DAY,
   ENTRY_USERNAME_EMPTY,
@@ -89,7 +89,7 @@ export function leaveFieldProblem(get: (k: string) => unknown, keys: string[], m
   const end = get('endDate');
   if (!looksLikeDayValue(start)) return START_DATE_INVALID;
   if (!looksLikeDayValue(end)) return END_DATE_INVALID;
-  if (end.getTime() < start.getTime()) return END_BEFORE_START;
+  if (end.getTime() < start.getTime()) return END_BEFORE_START_TEXT;
   const type = get('type');
   if (typeof type !== 'number' || !Number.isSafeInteger(type)) return TYPE_NOT_INTEGER;
   const typeText = get('typeText');
@@ -125,8 +125,8 @@ export async function entryCountProblem(get: (k: string) => unknown, timeZone: s
   const endTime = get('endTime') as string;
   const from = halfIndex(startDay, startTime === 'PM');
   const to = halfIndex(endDay, endTime === 'PM');
-  if (to < from) return END_BEFORE_START;
-  if (to === from) return EMPTY_SPAN;
+  if (to < from) return END_BEFORE_START_TEXT;
+  if (to === from) return EMPTY_SPAN_TEXT;
   const { lower, upper } = storedRange(startDay, endDay, timeZone);
   const exceptions = teamExceptionsOf(await spans.exceptionsBetween(lower, upper), startDay, endDay, timeZone);
   const days = countTeamSpan(exceptions, { type: get('type') as number, startDay, startTime, endDay, endTime });

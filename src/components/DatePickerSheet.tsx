@@ -2,6 +2,7 @@ import React from 'react';
 import { Modal, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { DatePickerModalContent } from 'react-native-paper-dates';
+import { pickerTexts } from '../messages';
 
 // What the picker needs to show a whole month, its header and its buttons.
 const MIN_HEIGHT = 560;
@@ -17,7 +18,10 @@ export function DatePickerSheet({
   const theme = useTheme();
   const { height } = useWindowDimensions();
   // The library's typing fields show their label as text only: on the web they get it as their name.
-  const names = content.mode === 'range' ? [content.startLabel ?? '开始', content.endLabel ?? '结束'] : [content.label ?? '选择日期'];
+  const names =
+    content.mode === 'range'
+      ? [content.startLabel ?? pickerTexts.start, content.endLabel ?? pickerTexts.end]
+      : [content.label ?? pickerTexts.chooseDate];
   const nameFields = (node: View | null) => {
     if (Platform.OS !== 'web' || !node) return;
     (node as unknown as HTMLElement).querySelectorAll('input').forEach((input, i) => {

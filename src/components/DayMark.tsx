@@ -1,9 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 import { colors } from '../theme';
-
-/** "休" on a public holiday, "班" on a make-up working day. */
-export type DayMarkText = '休' | '班';
+import { DAY_MARKS, type DayMarkText, pickerTexts } from '../messages';
 
 /** What a picker needs to mark the team calendar's days. */
 export interface DayMarks {
@@ -12,9 +10,6 @@ export interface DayMarks {
   /** The picker shows a day of this year: its marks are wanted. */
   onYear(year: number): void;
 }
-
-/** A day's name as a screen reader says it: "2027年2月11日 休". */
-export const markedDayName = (day: Date, mark: DayMarkText) => `${day.getFullYear()}年${day.getMonth() + 1}月${day.getDate()}日 ${mark}`;
 
 /** The picker's day button: the library gives each a test id of year, 0-based month and day. */
 const dayButtonSelector = (day: Date) =>
@@ -30,7 +25,7 @@ export function DayMark({ day, marks }: { day: Date; marks: DayMarks }): React.J
   const { onYear } = marks;
   useEffect(() => onYear(year), [onYear, year]);
   const mark = marks.markOf(day);
-  const name = mark ? markedDayName(day, mark) : null;
+  const name = mark ? pickerTexts.markedDay(day, mark) : null;
   const ref = useRef<Text>(null);
   const time = day.getTime();
   useEffect(() => {
@@ -46,7 +41,7 @@ export function DayMark({ day, marks }: { day: Date; marks: DayMarks }): React.J
   return (
     <Text
       ref={ref}
-      style={[styles.mark, mark === '休' ? styles.holiday : styles.makeup]}
+      style={[styles.mark, mark === DAY_MARKS.holiday ? styles.holiday : styles.makeup]}
       aria-hidden={Platform.OS === 'web'}
       accessibilityLabel={Platform.OS === 'web' ? undefined : name!}
       testID="day-mark"

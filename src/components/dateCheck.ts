@@ -4,8 +4,7 @@
 import { useState } from 'react';
 import type useLibraryDateInput from 'react-native-paper-dates/src/Date/inputUtils';
 import { typedDayProblem } from '../logic/typedDay';
-
-export const NO_SUCH_DAY = '该日期不存在';
+import { pickerTexts } from '../messages';
 
 type DateInputHook = typeof useLibraryDateInput;
 
@@ -15,8 +14,8 @@ export function withDayCheck(useInput: DateInputHook): DateInputHook {
     const [ownError, setOwnError] = useState<string | null>(null);
     const onChangeText = (text: string) => {
       if (typedDayProblem(text, input.inputFormat) === 'no-such-day') {
-        setOwnError(NO_SUCH_DAY);
-        args.onValidationError?.(NO_SUCH_DAY);
+        setOwnError(pickerTexts.noSuchDay);
+        args.onValidationError?.(pickerTexts.noSuchDay);
         return;
       }
       setOwnError(null);

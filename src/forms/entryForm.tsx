@@ -4,7 +4,14 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { CloudError, type CloudObject, failureText } from '../backend/CloudBackend';
 import { createEntry, type NewEntry } from '../backend/entries';
-import { DURATION_MISMATCH_TEXT, REPEATED_ENTRY_TEXT, TEXT_LIMITS } from '../../domain/records';
+import {
+  DURATION_MISMATCH_TEXT,
+  EMPTY_SPAN_TEXT,
+  END_BEFORE_START_TEXT,
+  INVALID_DAYS_TEXT,
+  REPEATED_ENTRY_TEXT,
+  TEXT_LIMITS,
+} from '../../domain/records';
 import { HALF_AM, HALF_PM, isWeekend, oneDecimal } from '../../domain/dates';
 import { confirmDialog } from '../Common/confirm';
 import { localDayNumber } from '../../domain/entryDays';
@@ -14,7 +21,8 @@ import { Global } from '../Common/Global';
 import { Chooser } from '../components/Chooser';
 import { DateRow, LabeledRow } from '../components/DateRow';
 import { MultilineField } from '../components/MultilineField';
-import type { DayMarks, DayMarkText } from '../components/DayMark';
+import type { DayMarks } from '../components/DayMark';
+import { DAY_MARKS, type DayMarkText, entryFormTexts as texts } from '../messages';
 import { durationFromIrregular, entryCalendarNotice, loadIrregular, toExceptionDays } from '../backend/irregular';
 import { colors } from '../theme';
 
@@ -34,16 +42,14 @@ export function entryDateProblem(
   now: Date,
   pastAllowed = false,
 ): string | null {
-  if (!pastAllowed && localDayNumber(chosenStart) < localDayNumber(now)) return '起始时间非法！';
+  if (!pastAllowed && localDayNumber(chosenStart) < localDayNumber(now)) return texts.pastStart;
   const start = halfPosition(chosenStart, startHalf);
   const end = halfPosition(chosenEnd, endHalf);
-  if (end < start) return '恢复工作日期需在请假日期之后';
-  if (end === start) return '起始或终止时间非法！';
+  if (end < start) return END_BEFORE_START_TEXT;
+  if (end === start) return EMPTY_SPAN_TEXT;
   return null;
 }
 
-export const INVALID_DAYS_TEXT = '请假天数非法！可能是周末或者节假日，也可能是bug了！';
-export const REPEATED_SUBMIT_TEXT = '请不要重复提交';
 /**
  * Writes a new entry (without a username when none is given) and gives it back as saved; null
  * when the server found the same entry of the same member in the last ten minutes and the
@@ -55,10 +61,10 @@ export async function saveEntry(entry: NewEntry): Promise<CloudObject | null> {
     leave = await createEntry(entry);
   } catch (e) {
     if (!(e instanceof CloudError) || e.message !== REPEATED_ENTRY_TEXT) throw e;
-    if (!(await confirmDialog('重复的记录', REPEATED_ENTRY_TEXT, '仍要保存'))) return null;
+    if (!(await confirmDialog(texts.repeatedTitle, REPEATED_ENTRY_TEXT, texts.saveAnyway))) return null;
     leave = await createEntry(entry, true);
   }
-  Global.showToastGreen('添加成功');
+  Global.showToastGreen(texts.added);
   return leave;
 }
 
@@ -74,7 +80,7 @@ export async function staleCalendarText(e: unknown, recount: () => Promise<numbe
   } catch {
     return e.message;
   }
-  return `团队日历已更新，这条记录现按 ${oneDecimal(days)} 天计算，确认无误后请再次保存`;
+  return texts.recounted(oneDecimal(days));
 }
 
 /**
@@ -109,7 +115,7 @@ export function useEntryForm(firstType: string, { pastAllowed = false } = {}) {
 
   const submit = async (refusal: () => string | null, run: () => Promise<string | null>): Promise<void> => {
     if (isSubmitting.current) {
-      Global.showToastRed(REPEATED_SUBMIT_TEXT);
+      Global.showToastRed(texts.repeatedSubmit);
       return;
     }
     isSubmitting.current = true;
@@ -198,12 +204,10 @@ export function useEntryCount(form: ReturnType<typeof useEntryForm>, counting: E
   return days > 0 ? { days } : { refusal: INVALID_DAYS_TEXT };
 }
 
-export const COUNT_LOADING_TEXT = '正在读取团队日历…';
-
 /** "共 2.5 天", or why the entry cannot be saved, above the save button. */
 export function EntryCountLine({ count }: { count: EntryCount | null }): React.JSX.Element | null {
   if (count === null) return null;
-  const text = count === 'loading' ? COUNT_LOADING_TEXT : 'days' in count ? `共 ${count.days} 天` : count.refusal;
+  const text = count === 'loading' ? texts.countLoading : 'days' in count ? texts.days(count.days) : count.refusal;
   return (
     <Text
       testID="entry-count"
@@ -248,7 +252,7 @@ export function usePickerMarks(): DayMarks {
       const exceptions = years.get(day.getFullYear());
       if (!exceptions) return null;
       const kind = dayKind(isWeekend(day), exceptions.get(localDayNumber(day)));
-      return kind === 'holiday' ? '休' : kind === 'makeup' ? '班' : null;
+      return kind === 'holiday' || kind === 'makeup' ? DAY_MARKS[kind] : null;
     },
     [years],
   );
@@ -260,7 +264,7 @@ export function NoteField({ value, onChangeText }: { value: string; onChangeText
   return (
     <MultilineField
       testID="note-field"
-      placeholder="原因及其他信息"
+      placeholder={texts.notePlaceholder}
       value={value}
       onChangeText={onChangeText}
       minLines={1}
@@ -307,10 +311,10 @@ export function EntryFields({
         testID="end"
         marks={marks}
       />
-      <LabeledRow label="类型： ">
+      <LabeledRow label={texts.type}>
         <Chooser options={types} value={form.chosenType} onChange={form.setChosenType} testID="type" />
       </LabeledRow>
-      <LabeledRow label="附言：  ">
+      <LabeledRow label={texts.note}>
         <NoteField value={form.noteText} onChangeText={form.setNoteText} />
       </LabeledRow>
     </>
