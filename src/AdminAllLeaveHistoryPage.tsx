@@ -7,6 +7,7 @@ import { EntryRow } from './Common/EntryRow';
 import { Tick } from './components/Tick';
 import { QueryListFrame } from './Common/QueryListFrame';
 import { EntryExportButton } from './EntryExport';
+import { allEntriesTexts } from './messages';
 import { colors } from './theme';
 
 /** All members' entries, newest first; the withdrawn ones too when asked for. */
@@ -20,8 +21,8 @@ export function AdminAllLeaveHistoryPage(): React.JSX.Element {
   return (
     <View style={styles.root}>
       <View style={styles.bar}>
-        <Tick checked={withWithdrawn} onToggle={setWithWithdrawn} label="显示已撤销" style={styles.toggle} testID="show-withdrawn">
-          <Text variant="bodySmall">显示已撤销</Text>
+        <Tick checked={withWithdrawn} onToggle={setWithWithdrawn} label={allEntriesTexts.showWithdrawn} style={styles.toggle} testID="show-withdrawn">
+          <Text variant="bodySmall">{allEntriesTexts.showWithdrawn}</Text>
         </Tick>
         <EntryExportButton />
       </View>

@@ -1,8 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-// Files that still write their own texts; each moves its texts to messages.ts in turn.
-const STILL_OWN_TEXTS = new Set(['AdminAllLeaveHistoryPage.tsx']);
 
 const CHINESE = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/;
 
@@ -18,7 +16,7 @@ it('the app writes the texts a person reads only in messages.ts', () => {
   const offenders: string[] = [];
   for (const file of sources(__dirname)) {
     const name = path.relative(__dirname, file).split(path.sep).join('/');
-    if (name === 'messages.ts' || STILL_OWN_TEXTS.has(name)) continue;
+    if (name === 'messages.ts') continue;
     const code = fs
       .readFileSync(file, 'utf8')
       .replace(/\/\*[\s\S]*?\*\//g, '')

@@ -235,6 +235,10 @@ export const entryRowTexts = {
   dayUnit: ' 天',
 };
 
+// ---- the all-entries list
+
+export const allEntriesTexts = { showWithdrawn: '显示已撤销' };
+
 // ---- the home shell
 
 export const homeTexts = {
