@@ -61,4 +61,10 @@ module.exports = [
       ],
     },
   },
+  {
+    // The server's files import one way: a loop would make their start order matter.
+    files: ['server/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
 ];
