@@ -199,7 +199,8 @@ export default async function serverBench(): Promise<void> {
 
     let saveSeq = 0;
     // The saves' days with the count the server computes for them on the seeded calendar: a
-    // save the server refuses would measure a refusal.
+    // save the server refuses would measure a refusal. One span per save of a client, since the
+    // server asks before storing the same span twice within minutes.
     const tz = 'Asia/Shanghai';
     const saveStarts: { start: Date; end: Date; duration: number }[] = [];
     {
@@ -207,16 +208,23 @@ export default async function serverBench(): Promise<void> {
       const rows = (
         await pool.query(`SELECT date, holiday FROM "Irregular" WHERE date >= $1 AND date <= $2`, [
           teamDayValueOf(first - 1, tz),
-          teamDayValueOf(first + 120, tz),
+          teamDayValueOf(first + 240, tz),
         ])
       ).rows as { date: Date; holiday: boolean }[];
-      // Sixty working starts lie well within the 120 days read.
-      for (let d = first; saveStarts.length < 60; d++) {
+      // A hundred and twenty working starts lie well within the 240 days read.
+      for (let d = first; saveStarts.length < 120; d++) {
         const span = { type: 0, startDay: d, startTime: 'AM', endDay: d + 1, endTime: 'PM' };
         const duration = countTeamSpan(teamExceptionsOf(rows, d, d + 1, tz), span);
         if (duration > 0) saveStarts.push({ start: teamDayValueOf(d, tz), end: teamDayValueOf(d + 1, tz), duration });
       }
     }
+    // Counted per member across the warm-up and the measured run, so no member saves a span twice.
+    const savesOf = new Map<string, number>();
+    const nextSaveDays = (s: Session) => {
+      const n = savesOf.get(s.username) ?? 0;
+      savesOf.set(s.username, n + 1);
+      return saveStarts[n % saveStarts.length];
+    };
     const saveDays = (i: number) => saveStarts[i % saveStarts.length];
     const cases: Case[] = [
       {
@@ -274,7 +282,7 @@ export default async function serverBench(): Promise<void> {
         perClient: 100,
         once: true,
         server: (s, i) => {
-          const { start, end, duration } = saveDays(i);
+          const { start, end, duration } = nextSaveDays(s);
           return [
             http('/classes/Irregular', irregularBody(start, end), s.token),
             http(
