@@ -1,6 +1,6 @@
 /* Tools for the fault tests: REST against any server, the real server process behind the
    tsx wrapper, and the embedded PostgreSQL of a data folder (stop it, start it again). */
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -58,18 +58,6 @@ export async function waitUntil(check: () => boolean | Promise<boolean>, ms: num
     if (Date.now() > until) throw new Error('timed out waiting for ' + what);
     await new Promise((r) => setTimeout(r, 100));
   }
-}
-
-/** The node process that runs the server: the process itself, or a tsx launcher's one child. */
-export function serverPid(pid: number): number {
-  if (!fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('tsx/dist/cli')) return pid;
-  const out = execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).trim();
-  const pids = out
-    .split('\n')
-    .map(Number)
-    .filter((n) => n > 0);
-  if (pids.length !== 1) throw new Error('expected one server process under the launcher, found: ' + out);
-  return pids[0];
 }
 
 /** pid and port of the PostgreSQL running on a data folder. */

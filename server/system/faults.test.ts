@@ -2,7 +2,7 @@
    straight through REST, and password guessing. */
 import fs from 'node:fs';
 import { createUser, findAll, parseDate, rest, uniqueName } from '../../test/backend';
-import { alive, postgresOf, restAt, serverPid, startPostgresAgain, stopPostgres, waitUntil } from '../../test/faultTools';
+import { alive, postgresOf, restAt, startPostgresAgain, stopPostgres, waitUntil } from '../../test/faultTools';
 import { type ServerProcess, startDatabaseProcess, startServerProcess, tempDataDir } from '../../test/serverHarness';
 import { DATABASE_TROUBLE_MESSAGE } from '../messages';
 
@@ -79,7 +79,7 @@ describe('a server process killed during saves', () => {
     });
     await waitUntil(() => acknowledged.length >= 60, 30_000, 'saves to be acknowledged');
     const oldPostgres = postgresOf(dataDir).pid;
-    const node = serverPid(server.child.pid!);
+    const node = server.child.pid!;
     process.kill(node, 'SIGKILL');
     await waitUntil(() => !alive(node), 10_000, 'the server to die');
     stop = true;

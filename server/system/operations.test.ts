@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseDate, uniqueName } from '../../test/backend';
-import { alive, postgresOf, restAt, serverPid, waitUntil } from '../../test/faultTools';
+import { alive, postgresOf, restAt, waitUntil } from '../../test/faultTools';
 import { freePort, type ServerProcess, startServerProcess, TEST_MASTER_KEY, tempDataDir } from '../../test/serverHarness';
 import { DATABASE_TROUBLE_MESSAGE } from '../messages';
 
@@ -192,7 +192,7 @@ describe('a stop (SIGTERM) under load', () => {
       }
     });
     await waitUntil(() => acknowledged.length >= 100, 60_000, 'saves to be acknowledged');
-    const node = serverPid(server.child.pid!);
+    const node = server.child.pid!;
     process.kill(node, 'SIGTERM');
     await waitUntil(() => !alive(node), 60_000, 'the server to stop');
     stop = true;

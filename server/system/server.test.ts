@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { startDatabaseProcess, startServerProcess, tempDataDir } from '../../test/serverHarness';
-import { serverPid, waitUntil } from '../../test/faultTools';
+import { waitUntil } from '../../test/faultTools';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../domain/settings';
 
 async function signUp(url: string, username: string) {
@@ -112,7 +112,7 @@ describe('the server process', () => {
     const server = await startServerProcess({}, dataDir);
     // The primary's node children (its database's processes are postgres).
     const workers = () =>
-      execFileSync('pgrep', ['-P', String(serverPid(server.child.pid!)), 'node'], { encoding: 'utf8' })
+      execFileSync('pgrep', ['-P', String(server.child.pid!), 'node'], { encoding: 'utf8' })
         .split('\n')
         .map(Number)
         .filter((n) => n > 0);
