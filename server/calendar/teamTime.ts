@@ -14,8 +14,6 @@ export {
   teamInstant,
 } from '../../domain/teamDays';
 
-export { DAY_MS } from '../../domain/dates';
-
 /** What an operator's tool shows as it is: a bad day, zone, argument or server answer. */
 export class CalendarError extends Error {
   constructor(message: string) {

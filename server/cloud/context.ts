@@ -14,8 +14,6 @@ export type Sql = (text: string, values?: unknown[]) => Promise<{ rows: Record<s
 export type StoredObject = ParseObject & { id: string; createdAt: Date };
 export type { Cloud };
 
-export { QUERY_MAX_LIMIT } from '../../domain/records';
-
 export interface CloudContext {
   config: ServerConfig;
   Parse: ParseNode;

@@ -1,7 +1,8 @@
 import { teamDayValue } from '../calendar/calendar';
 import { entriesTouchingTeamDays } from '../entries/entries';
 import { buildExport, exportFileName, ExportRangeError, parseRange, type TeamException } from '../entries/entryExport';
-import { DAY_MS, dayText, teamDayNumber } from '../calendar/teamTime';
+import { dayText, teamDayNumber } from '../calendar/teamTime';
+import { DAY_MS } from '../../domain/dates';
 import { type Cloud, type CloudContext, isAdministrator, type ParseNode, requireUser } from './context';
 import { memberList } from './memberCache';
 import { EXPORT_ADMINS_ONLY } from '../messages';

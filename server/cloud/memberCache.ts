@@ -1,6 +1,7 @@
 // Every member's public fields, read once and shared by the member list, the reports and the
 // spreadsheet until a member changes or CACHE_MS pass.
-import { type ParseNode, QUERY_MAX_LIMIT } from './context';
+import type { ParseNode } from './context';
+import { QUERY_MAX_LIMIT } from '../../domain/records';
 
 /** The only fields of a member that others may see. */
 export const PUBLIC_USER_FIELDS = ['objectId', 'username', 'realName', 'mobilePhoneNumber'] as const;

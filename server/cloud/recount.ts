@@ -4,7 +4,8 @@
 // entry through the REST layer takes minutes.
 import { countTeamSpan, storedRange, teamExceptionsOf } from '../entries/entryCount';
 import { halfIndex } from '../entries/entries';
-import { DAY_MS, dayNumber, teamDayNumber, teamDayValueOf } from '../calendar/teamTime';
+import { dayNumber, teamDayNumber, teamDayValueOf } from '../calendar/teamTime';
+import { DAY_MS } from '../../domain/dates';
 import { type Cloud, type CloudContext } from './context';
 import { RECOUNT_DAYS_NOT_DATES, RECOUNT_DAYS_NOT_LIST, RECOUNT_SERVER_ONLY } from '../messages';
 

@@ -1,7 +1,8 @@
 // The server's own count of an entry: the app's day count on the stored team calendar, with
 // the entry's days read as the team's days.
 import { countEntryDays } from '../../domain/entryDays';
-import { DAY_MS, localDateOf, teamDayNumber, teamDayValueOf } from '../calendar/teamTime';
+import { localDateOf, teamDayNumber, teamDayValueOf } from '../calendar/teamTime';
+import { DAY_MS } from '../../domain/dates';
 
 export interface TeamException {
   day: number;

@@ -4,7 +4,8 @@ import { stringify } from 'csv-stringify/sync';
 import { countEntryDays, type ExceptionDay } from '../../domain/entryDays';
 import { entryTypeWord } from '../../domain/entryTypes';
 import { halfIndex, type StoredEntry } from './entries';
-import { DAY_MS, dayNumber, dayText, localDateOf, teamDateTime } from '../calendar/teamTime';
+import { dayNumber, dayText, localDateOf, teamDateTime } from '../calendar/teamTime';
+import { DAY_MS } from '../../domain/dates';
 import {
   ENTRY_HEADER,
   EXPORT_DATE_FORMAT,

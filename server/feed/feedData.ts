@@ -3,11 +3,11 @@
 // count names the data a built feed came from: a commit that lands late still raises it. The entries are read newest first up to the cap,
 // notes already cut: Parse queries can neither cut a text nor return more than their page.
 import pg from 'pg';
-import { isDate } from '../../domain/dates';
+import { DAY_MS, isDate } from '../../domain/dates';
 import { textOf } from '../../domain/records';
 import { teamDayValue } from '../calendar/calendar';
 import { halfIndex, type StoredEntry } from '../entries/entries';
-import { DAY_MS, dayText, teamDayNumber } from '../calendar/teamTime';
+import { dayText, teamDayNumber } from '../calendar/teamTime';
 
 export interface FeedVersion {
   /** Different for every state of the entries, across restarts too. */

@@ -2,7 +2,8 @@
 import type express from 'express';
 import pg from 'pg';
 import { registerCloud } from '../cloud';
-import { type ParseNode, QUERY_MAX_LIMIT, type Sql } from '../cloud/context';
+import { type ParseNode, type Sql } from '../cloud/context';
+import { QUERY_MAX_LIMIT } from '../../domain/records';
 import { feedForSecret } from '../cloud/feed';
 import { newUsernameProblem } from '../cloud/names';
 import type { ServerConfig } from '../run/config';
