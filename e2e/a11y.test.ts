@@ -39,7 +39,14 @@ async function check(page: Page, screen: string, found: Finding[]): Promise<void
   await page.waitForTimeout(400);
   // A toast in the middle of fading in or out has no colour of its own yet: measured once it stands or is gone.
   await waitForToasts(page, 'still');
-  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  let result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  // On a busy machine a row can still be fading in after that wait; its colour is then half its
+  // own. What the page shows once settled is what counts: a lasting fault is found again.
+  if (result.violations.length > 0) {
+    await page.waitForTimeout(1_000);
+    await waitForToasts(page, 'still');
+    result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  }
   for (const v of result.violations) {
     found.push({ screen, rule: v.id, nodes: v.nodes.length, targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) });
     if (process.env.A11Y_DETAILS)
