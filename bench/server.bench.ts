@@ -386,7 +386,8 @@ export default async function serverBench(): Promise<void> {
       }
 
       const rows: (string | number)[][] = [];
-      for (const c of cases.filter((x) => (k === 0 ? true : x.entries))) {
+      const only = process.env.BENCH_CASES;
+      for (const c of cases.filter((x) => (k === 0 ? true : x.entries) && (!only || x.name.includes(only)))) {
         for (const level of c.once ? [{ clients: CLIENTS, p95: c.target?.p95 ?? Infinity }] : LEVELS) {
           const clients = level.clients;
           const perClient = Math.round((c.perClient * CLIENTS) / clients / (clients < CLIENTS ? 2 : 1));

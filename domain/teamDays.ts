@@ -28,13 +28,25 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+// Formatting is by far the dearest step of the day arithmetic, and the same few instants (stored
+// days, their midnights) come back with every entry: each zone keeps the answers it gave.
+const clocks = new Map<string, Map<number, number>>();
+const CLOCKS_KEPT = 4096;
+
 /** The zone's wall clock at t, read as if it were UTC. */
 export function wallClock(t: number, timeZone: string): number {
+  const kept = clocks.get(timeZone)?.get(t);
+  if (kept !== undefined) return kept;
   const p: Record<string, string> = {};
   for (const x of formatter(timeZone).formatToParts(new Date(t))) p[x.type] = x.value;
   // Some engines write midnight as hour 24.
   const hour = Number(p.hour) % 24;
-  return Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), hour, Number(p.minute), Number(p.second));
+  const clock = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), hour, Number(p.minute), Number(p.second));
+  let zone = clocks.get(timeZone);
+  if (!zone) clocks.set(timeZone, (zone = new Map()));
+  else if (zone.size >= CLOCKS_KEPT) zone.clear();
+  zone.set(t, clock);
+  return clock;
 }
 
 /** yyyy-mm-dd → day number; undefined when it is no real day. */

@@ -42,10 +42,13 @@ export async function startServerProcess(extraEnv: Record<string, string> = {}, 
   }
 }
 
+/** SERVER_CPU_PROFILE=dir: every server process (workers too) writes a CPU profile there when it stops. */
+const profiling = () => (process.env.SERVER_CPU_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.SERVER_CPU_PROFILE] : []);
+
 async function startOnce(extraEnv: Record<string, string>, dataDir: string): Promise<ServerProcess> {
   const port = await freePort();
   const root = path.resolve(__dirname, '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/index.ts')], {
+  const child = spawn(process.execPath, [...profiling(), '--import', 'tsx', path.join(root, 'server/index.ts')], {
     cwd: root,
     env: {
       ...process.env,

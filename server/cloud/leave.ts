@@ -2,9 +2,9 @@ import { codesOfTypeText } from '../../domain/entryTypes';
 import { DURATION_MISMATCH_TEXT, MAX_TYPE_TEXT_LENGTH, REPEATED_ENTRY_TEXT, TEXT_LIMITS } from '../../domain/records';
 import { oneDecimal } from '../../domain/dates';
 import { isTeamDayValue, teamDayNumber } from '../../domain/teamDays';
-import { countTeamSpan, storedRange, teamExceptionsOf } from '../entries/entryCount';
-import { checkEntryRate } from '../entries/entryRate';
-import type { EntrySpans } from '../entries/entrySpan';
+import { countTeamSpan, storedRange, type TeamSpan, teamExceptionsOf } from '../entries/entryCount';
+import { type EntryRateCheck, startEntryRateCheck } from '../entries/entryRate';
+import type { NewEntryFacts, SameEntry } from '../entries/entrySpan';
 import { halfIndex } from '../entries/entries';
 import { type Cloud, type CloudContext, isAdministrator, requireUser } from './context';
 import { registerRecount } from './recount';
@@ -109,12 +109,18 @@ export function leaveFieldProblem(get: (k: string) => unknown, keys: string[], m
   return null;
 }
 
+/** A new entry's span as the team's days, and where its exception days are stored. */
+export interface NewEntryDays {
+  span: TeamSpan;
+  lower: Date;
+  upper: Date;
+}
+
 /**
- * What is wrong with a new entry's days, or null: each date must be a team day's stored value,
- * the end after the start (days and halves), and `duration` the server's own count on the stored
- * calendar (a form that counted with an older calendar learns the count in the message).
+ * A new entry's days, or what is wrong with them: each date must be a team day's stored value
+ * and the end after the start (days and halves).
  */
-export async function entryCountProblem(get: (k: string) => unknown, timeZone: string, spans: EntrySpans): Promise<string | null> {
+export function newEntryDays(get: (k: string) => unknown, timeZone: string): NewEntryDays | string {
   const start = get('startDate') as Date;
   const end = get('endDate') as Date;
   if (!isTeamDayValue(start, timeZone)) return START_NOT_TEAM_DAY;
@@ -127,11 +133,23 @@ export async function entryCountProblem(get: (k: string) => unknown, timeZone: s
   const to = halfIndex(endDay, endTime === 'PM');
   if (to < from) return END_BEFORE_START_TEXT;
   if (to === from) return EMPTY_SPAN_TEXT;
-  const { lower, upper } = storedRange(startDay, endDay, timeZone);
-  const exceptions = teamExceptionsOf(await spans.exceptionsBetween(lower, upper), startDay, endDay, timeZone);
-  const days = countTeamSpan(exceptions, { type: get('type') as number, startDay, startTime, endDay, endTime });
-  if (days <= 0) return INVALID_DAYS_TEXT;
-  if (get('duration') !== days) return durationCountedAs(DURATION_MISMATCH_TEXT, oneDecimal(days));
+  return { span: { type: get('type') as number, startDay, startTime, endDay, endTime }, ...storedRange(startDay, endDay, timeZone) };
+}
+
+/**
+ * What is wrong with a new entry's `duration`, or null: it must be the server's own count on the
+ * stored calendar (a form that counted with an older calendar learns the count in the message).
+ */
+export function durationProblem(
+  duration: unknown,
+  days: NewEntryDays,
+  rows: readonly { date: Date; holiday: boolean }[],
+  timeZone: string,
+): string | null {
+  const { span } = days;
+  const count = countTeamSpan(teamExceptionsOf(rows, span.startDay, span.endDay, timeZone), span);
+  if (count <= 0) return INVALID_DAYS_TEXT;
+  if (duration !== count) return durationCountedAs(DURATION_MISMATCH_TEXT, oneDecimal(count));
   return null;
 }
 
@@ -189,25 +207,16 @@ export function registerLeave(ctx: CloudContext): void {
     if (problem) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, problem);
     // The server's own updates (a withdrawal, a recount) keep what was stored before these checks.
     if (request.original) return;
-    const countProblem = await entryCountProblem(get, config.teamTimeZone, spans);
-    if (countProblem) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, countProblem);
-    // Tools with the master key may record for anyone.
-    if (request.master) return;
-    // Who sees an entry is the server's to say: every member (the class permissions), nobody writes.
-    if (request.object.dirtyKeys().includes('ACL')) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, ACL_REFUSED);
-    const readable = new Parse.ACL();
-    readable.setPublicReadAccess(true);
-    request.object.setACL(readable);
-    const user = requireUser(Parse, request);
-    await checkEntryRate(Parse, config, request.object.get('username'));
-    const forSelf = request.object.get('username') === user.get('username');
-    if (!forSelf && !isAdministrator(config, user)) {
-      throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, ADMINS_ONLY_FOR_OTHERS);
-    }
-    // A second press of "保存", or the same entry again minutes later: the form asks, then says so.
-    if ((request.context as { repeatConfirmed?: unknown } | undefined)?.repeatConfirmed !== true) {
-      const same = {
-        username: get('username') as string,
+    const days = newEntryDays(get, config.teamTimeZone);
+    if (typeof days === 'string') throw new Parse.Error(Parse.Error.VALIDATION_ERROR, days);
+    const username = get('username') as string;
+    // Tools with the master key may record for anyone, as often as they like.
+    const rate = request.master ? undefined : startEntryRateCheck(Parse, config, username);
+    try {
+      // A second press of "保存", or the same entry again minutes later: the form asks, then says so.
+      const asked = (request.context as { repeatConfirmed?: unknown } | undefined)?.repeatConfirmed === true;
+      const same: SameEntry = {
+        username,
         startDate: get('startDate') as Date,
         startTime: get('startTime') as string,
         endDate: get('endDate') as Date,
@@ -216,8 +225,36 @@ export function registerLeave(ctx: CloudContext): void {
         typeText: get('typeText') as string | undefined,
         note: get('note') as string,
       };
-      if (await spans.hasRecentSame(same, REPEAT_WINDOW_MS)) throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, REPEATED_ENTRY_TEXT);
+      const facts = await spans.newEntryFacts({
+        lower: days.lower,
+        upper: days.upper,
+        counted: rate && { username, minuteSince: rate.minuteSince, daySince: rate.daySince, recentSince: rate.recentSince },
+        same: rate && !asked ? { entry: same, withinMs: REPEAT_WINDOW_MS } : undefined,
+      });
+      const countProblem = durationProblem(get('duration'), days, facts.exceptions, config.teamTimeZone);
+      if (countProblem) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, countProblem);
+      if (!rate) return;
+      await ownEntryChecks(request, rate, facts);
+    } catch (e) {
+      rate?.release();
+      throw e;
     }
+  });
+
+  /** Who may store a new entry from the app, how often, and under which name. */
+  async function ownEntryChecks(request: Cloud.BeforeSaveRequest, rate: EntryRateCheck, facts: NewEntryFacts): Promise<void> {
+    // Who sees an entry is the server's to say: every member (the class permissions), nobody writes.
+    if (request.object.dirtyKeys().includes('ACL')) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, ACL_REFUSED);
+    const readable = new Parse.ACL();
+    readable.setPublicReadAccess(true);
+    request.object.setACL(readable);
+    const user = requireUser(Parse, request);
+    rate.judge(facts.counts);
+    const forSelf = request.object.get('username') === user.get('username');
+    if (!forSelf && !isAdministrator(config, user)) {
+      throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, ADMINS_ONLY_FOR_OTHERS);
+    }
+    if (facts.same) throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, REPEATED_ENTRY_TEXT);
     const realName = request.object.get('realName');
     if (!forSelf) {
       if (realName !== '') throw new Parse.Error(Parse.Error.VALIDATION_ERROR, OTHERS_NAME_NOT_EMPTY);
@@ -228,7 +265,7 @@ export function registerLeave(ctx: CloudContext): void {
     // The session's copy of the account may lag behind a change made in another server process.
     const fresh = await new Parse.Query(Parse.User).get(user.id, { useMasterKey: true });
     if (realName !== storedName(fresh)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, OWN_NAME_REQUIRED);
-  });
+  }
 
   registerWithdraw(ctx);
   registerRecount(ctx);

@@ -86,6 +86,14 @@ describe('entries per member', () => {
     expect([refused.status, refused.body.error]).toEqual([400, ENTRY_RATE_MESSAGES.minute]);
   });
 
+  it('does not count a save refused by a later check, such as the repeat question', async () => {
+    const fay = await member();
+    expect((await save(fay, fay.username, 'same')).status).toBe(201);
+    // Each asks first, and none of them is on its way to be stored.
+    for (let i = 0; i < PER_MINUTE; i++) expect((await save(fay, fay.username, 'same')).status).toBe(400);
+    expect((await save(fay, fay.username)).status).toBe(201);
+  });
+
   it('lets no more through than the limit when a member sends many saves at once', async () => {
     const eve = await member();
     const answers = await statuses(Array.from({ length: BURST }, (_, i) => save(eve, eve.username, 'burst ' + i)));

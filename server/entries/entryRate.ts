@@ -1,7 +1,6 @@
 // How many entries one member may add: far more than anyone records by hand, far too few to
 // flood the team's lists and calendar feeds. Counted in the database, so every server process
 // sees the same count.
-import pg from 'pg';
 import type { ParseNode } from '../cloud/context';
 import type { ServerConfig } from '../run/config';
 import { DAY_MS } from '../../domain/dates';
@@ -15,54 +14,58 @@ const HOLD_MS = 30_000;
 /** How long before its check a save is stamped, at most (the request's way to the trigger). */
 const STAMP_SLACK_MS = 5_000;
 
+/** The member's stored entries created since each of a check's moments. */
+export interface EntryCounts {
+  minute: number;
+  day: number;
+  recent: number;
+}
+
+/** One new entry's check, from before the member's entries are counted until it is stored or refused. */
+export interface EntryRateCheck {
+  /** The moments to count the member's stored entries from (by this process's clock). */
+  minuteSince: Date;
+  daySince: Date;
+  /** Entries stored since this may be the ones whose checks are still held here. */
+  recentSince: Date;
+  /** Refuses the entry once the last minute or day holds the limit, with the saves still on their way. */
+  judge(counts: EntryCounts): void;
+  /** The entry was refused by a later check: it is not on its way any more. */
+  release(): void;
+}
+
 /**
  * Checks passed in this process whose saves may not be stored yet, per member: a burst of
  * parallel saves all reads the same count from the database, so those are counted too.
  */
 const passed = new Map<string, { at: number }[]>();
 
-let pool: pg.Pool | undefined;
-
-/** Where entries are counted: the server's database, from its start on. */
-export function countEntriesIn(databaseURI: string): { end(): Promise<void> } {
-  const own = new pg.Pool({ connectionString: databaseURI, max: 4 });
-  // An idle connection the database ends (a restart, a stop) is dropped; the next query opens another.
-  own.on('error', () => undefined);
-  pool = own;
-  return {
-    end: async () => {
-      if (pool === own) pool = undefined;
-      await own.end();
-    },
-  };
-}
-
-/** Refuses one more entry for `username` once the last minute or day holds the limit. */
-export async function checkEntryRate(Parse: ParseNode, limits: EntryLimits, username: string): Promise<void> {
-  if (!pool) throw new Error('entries are not counted anywhere');
+/** Starts the check of one more entry for `username`; its counts are read with the entry's other facts. */
+export function startEntryRateCheck(Parse: ParseNode, limits: EntryLimits, username: string): EntryRateCheck {
   const now = Date.now();
   const mine = (passed.get(username) ?? []).filter((p) => p.at > now - HOLD_MS);
   const self = { at: now };
   passed.set(username, [...mine, self]);
-  try {
-    // A stored entry is stamped shortly before its check ran: entries stamped since the oldest
-    // check held here may be those checks' own, the rest of the checks are still on their way.
-    const oldest = mine.length > 0 ? Math.min(...mine.map((p) => p.at)) - STAMP_SLACK_MS : now;
-    // One probe of the leave_own index (member, creation time), not a query through the backend.
-    const r = await pool.query<{ minute: number; day: number; recent: number }>(
-      `SELECT count(*) FILTER (WHERE "createdAt" > $2)::int AS minute, count(*)::int AS day,
-              count(*) FILTER (WHERE "createdAt" >= $4)::int AS recent
-         FROM "Leave" WHERE username = $1 AND "createdAt" > $3`,
-      [username, new Date(now - MINUTE_MS), new Date(now - DAY_MS), new Date(oldest)],
-    );
-    const { minute, day, recent } = r.rows[0];
-    const pending = Math.max(0, mine.length - recent);
-    if (minute + pending >= limits.entryRateLimit) throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, ENTRY_RATE_MESSAGES.minute);
-    if (day + pending >= limits.entryDayLimit) throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, ENTRY_RATE_MESSAGES.day);
-  } catch (e) {
+  const release = () => {
     const left = (passed.get(username) ?? []).filter((p) => p !== self);
     if (left.length > 0) passed.set(username, left);
     else passed.delete(username);
-    throw e;
-  }
+  };
+  // A stored entry is stamped shortly before its check ran: entries stamped since the oldest
+  // check held here may be those checks' own, the rest of the checks are still on their way.
+  const oldest = mine.length > 0 ? Math.min(...mine.map((p) => p.at)) - STAMP_SLACK_MS : now;
+  return {
+    minuteSince: new Date(now - MINUTE_MS),
+    daySince: new Date(now - DAY_MS),
+    recentSince: new Date(oldest),
+    judge({ minute, day, recent }) {
+      const pending = Math.max(0, mine.length - recent);
+      const refusal =
+        minute + pending >= limits.entryRateLimit ? ENTRY_RATE_MESSAGES.minute : day + pending >= limits.entryDayLimit ? ENTRY_RATE_MESSAGES.day : null;
+      if (refusal === null) return;
+      release();
+      throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, refusal);
+    },
+    release,
+  };
 }

@@ -8,10 +8,27 @@ export interface EntrySpans {
   exceptionsBetween(lower: Date, upper: Date): Promise<{ date: Date; holiday: boolean }[]>;
   /** Every stored entry that ends at or after lower and starts at or before upper: its days, halves, type and count. */
   entriesBetween(lower: Date, upper: Date): Promise<StoredSpan[]>;
-  /** Whether the member stored the same entry (days, halves, type, note), not withdrawn, in the last `withinMs` by the database's clock. */
-  hasRecentSame(e: SameEntry, withinMs: number): Promise<boolean>;
+  /** What a new entry's checks read, in one statement: see NewEntryRead. */
+  newEntryFacts(q: NewEntryRead): Promise<NewEntryFacts>;
   /** Stores new counts, each entry keeping its previous one and the moment it changed. */
   storeCounts(changes: readonly { id: string; duration: number; previous: unknown }[], at: Date): Promise<void>;
+}
+
+/** The stored facts a new entry is checked against. */
+export interface NewEntryRead {
+  /** The calendar's exception days stored from lower to upper (both included), for the count. */
+  lower: Date;
+  upper: Date;
+  /** The member's stored entries counted since each moment, for the limits; none for the master key. */
+  counted?: { username: string; minuteSince: Date; daySince: Date; recentSince: Date };
+  /** An identical entry (days, halves, type, note), not withdrawn, looked for among the member's last `withinMs` by the database's clock. */
+  same?: { entry: SameEntry; withinMs: number };
+}
+
+export interface NewEntryFacts {
+  exceptions: { date: Date; holiday: boolean }[];
+  counts: { minute: number; day: number; recent: number };
+  same: boolean;
 }
 
 export interface SameEntry {
@@ -76,17 +93,47 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
       );
       return r.rows;
     },
-    async hasRecentSame(e, withinMs) {
-      // The member's own index (username, createdAt) holds the few candidates.
-      const r = await pool.query(
-        `SELECT 1 FROM "Leave"
-         WHERE username = $1 AND "createdAt" > now() - $9 * interval '1 millisecond'
-           AND "startDate" = $2 AND "startTime" = $3 AND "endDate" = $4 AND "endTime" = $5 AND type = $6 AND note = $7
-           AND ("typeText" IS NULL OR "typeText" IS NOT DISTINCT FROM $8) AND "withdrawnAt" IS NULL
-         LIMIT 1`,
-        [e.username, e.startDate, e.startTime, e.endDate, e.endTime, e.type, e.note, e.typeText ?? null, withinMs],
+    async newEntryFacts({ lower, upper, counted, same }) {
+      // Every save asks these: one round trip, each part one index range (the calendar's days;
+      // the member's own index on username and createdAt, for the counts and the few candidates).
+      const e = same?.entry;
+      const r = await pool.query<{ dates: Date[] | null; holidays: boolean[] | null; minute: number; day: number; recent: number; same: boolean }>(
+        `SELECT x.dates, x.holidays, m.minute, m.day, m.recent, m.same
+           FROM (SELECT array_agg(date) AS dates, array_agg(holiday) AS holidays FROM "Irregular"
+                  WHERE date >= $1 AND date <= $2 AND holiday IS NOT NULL) x,
+                (SELECT count(*) FILTER (WHERE "createdAt" > $4)::int AS minute,
+                        count(*) FILTER (WHERE "createdAt" > $5)::int AS day,
+                        count(*) FILTER (WHERE "createdAt" >= $6)::int AS recent,
+                        coalesce(bool_or($7::boolean AND "createdAt" > now() - $8 * interval '1 millisecond'
+                          AND "startDate" = $9 AND "startTime" = $10 AND "endDate" = $11 AND "endTime" = $12 AND type = $13 AND note = $14
+                          AND ("typeText" IS NULL OR "typeText" IS NOT DISTINCT FROM $15) AND "withdrawnAt" IS NULL), false) AS same
+                   FROM "Leave" WHERE username = $3 AND "createdAt" > least($5, now() - $8 * interval '1 millisecond')) m`,
+        [
+          lower,
+          upper,
+          counted?.username ?? e?.username ?? null,
+          counted?.minuteSince ?? null,
+          counted?.daySince ?? null,
+          counted?.recentSince ?? null,
+          e !== undefined,
+          same?.withinMs ?? 0,
+          e?.startDate ?? null,
+          e?.startTime ?? null,
+          e?.endDate ?? null,
+          e?.endTime ?? null,
+          e?.type ?? null,
+          e?.note ?? null,
+          e?.typeText ?? null,
+        ],
       );
-      return (r.rowCount ?? 0) > 0;
+      const row = r.rows[0];
+      const dates = row.dates ?? [];
+      const holidays = row.holidays ?? [];
+      return {
+        exceptions: dates.map((date, k) => ({ date, holiday: holidays[k] })),
+        counts: { minute: row.minute, day: row.day, recent: row.recent },
+        same: row.same,
+      };
     },
     async storeCounts(changes, at) {
       // Thousands of rows after one import: a statement per batch, not a request per entry.

@@ -9,7 +9,6 @@ import { newUsernameProblem } from '../cloud/names';
 import type { ServerConfig } from '../run/config';
 import { calendarDaysOnce, underStartLock } from '../db/dbStart';
 import { schemaOptions } from '../db/schema';
-import { countEntriesIn } from '../entries/entryRate';
 import { entrySpans } from '../entries/entrySpan';
 import { feedKey } from '../feed/calendarFeed';
 import { feedData } from '../feed/feedData';
@@ -46,7 +45,6 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
   sqlPool.on('error', () => undefined);
   const locks = signInLocks(databaseURI, { rateLimit: config.loginRateLimit, rateWindowMs: config.loginRateWindowMs });
   const feeds = feedData(databaseURI);
-  const entryCounts = countEntriesIn(databaseURI);
   // The SDK Parse Server hands its cloud code, for the calendar feed's lookups too.
   let cloudParse: ParseNode | undefined;
   const api = new ParseServer({
@@ -121,7 +119,6 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
     await spans.end().catch(() => undefined);
     await locks.end().catch(() => undefined);
     await feeds.end().catch(() => undefined);
-    await entryCounts.end().catch(() => undefined);
     await sqlPool.end().catch(() => undefined);
     throw e;
   }
@@ -130,7 +127,6 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
     await spans.end();
     await locks.end();
     await feeds.end();
-    await entryCounts.end();
     await sqlPool.end();
   };
   const app = api.app;
