@@ -202,8 +202,10 @@ export function registerLeave(ctx: CloudContext): void {
 
   Parse.Cloud.beforeSave('Leave', async (request: Cloud.BeforeSaveRequest) => {
     // Updates and removals from the app never get here: the class permissions refuse them first.
-    const get = (k: string) => request.object.get(k);
-    const problem = leaveFieldProblem(get, Object.keys(request.object.attributes), request.master === true);
+    // Read once: every get() of a Parse object works its attributes out anew from its changes.
+    const attributes = request.object.attributes;
+    const get = (k: string) => attributes[k];
+    const problem = leaveFieldProblem(get, Object.keys(attributes), request.master === true);
     if (problem) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, problem);
     // The server's own updates (a withdrawal, a recount) keep what was stored before these checks.
     if (request.original) return;
@@ -234,7 +236,7 @@ export function registerLeave(ctx: CloudContext): void {
       const countProblem = durationProblem(get('duration'), days, facts.exceptions, config.teamTimeZone);
       if (countProblem) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, countProblem);
       if (!rate) return;
-      await ownEntryChecks(request, rate, facts);
+      await ownEntryChecks(request, get, rate, facts);
     } catch (e) {
       rate?.release();
       throw e;
@@ -242,7 +244,12 @@ export function registerLeave(ctx: CloudContext): void {
   });
 
   /** Who may store a new entry from the app, how often, and under which name. */
-  async function ownEntryChecks(request: Cloud.BeforeSaveRequest, rate: EntryRateCheck, facts: NewEntryFacts): Promise<void> {
+  async function ownEntryChecks(
+    request: Cloud.BeforeSaveRequest,
+    get: (k: string) => unknown,
+    rate: EntryRateCheck,
+    facts: NewEntryFacts,
+  ): Promise<void> {
     // Who sees an entry is the server's to say: every member (the class permissions), nobody writes.
     if (request.object.dirtyKeys().includes('ACL')) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, ACL_REFUSED);
     const readable = new Parse.ACL();
@@ -250,12 +257,12 @@ export function registerLeave(ctx: CloudContext): void {
     request.object.setACL(readable);
     const user = requireUser(Parse, request);
     rate.judge(facts.counts);
-    const forSelf = request.object.get('username') === user.get('username');
+    const forSelf = get('username') === user.get('username');
     if (!forSelf && !isAdministrator(config, user)) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, ADMINS_ONLY_FOR_OTHERS);
     }
     if (facts.same) throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, REPEATED_ENTRY_TEXT);
-    const realName = request.object.get('realName');
+    const realName = get('realName');
     if (!forSelf) {
       if (realName !== '') throw new Parse.Error(Parse.Error.VALIDATION_ERROR, OTHERS_NAME_NOT_EMPTY);
       return;

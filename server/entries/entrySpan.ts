@@ -62,7 +62,8 @@ export interface EntrySpanStore extends EntrySpans {
 }
 
 export function entrySpans(databaseURI: string): EntrySpanStore {
-  const pool = new pg.Pool({ connectionString: databaseURI, max: 8 });
+  // Its one named statement plans no better per call than once: a custom plan costs more to make than to run.
+  const pool = new pg.Pool({ connectionString: databaseURI, max: 8, options: '-c plan_cache_mode=force_generic_plan' });
   // An idle connection the database ends (a restart, a stop) is dropped; the next query opens another.
   pool.on('error', () => undefined);
   return {
@@ -97,8 +98,17 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
       // Every save asks these: one round trip, each part one index range (the calendar's days;
       // the member's own index on username and createdAt, for the counts and the few candidates).
       const e = same?.entry;
-      const r = await pool.query<{ dates: Date[] | null; holidays: boolean[] | null; minute: number; day: number; recent: number; same: boolean }>(
-        `SELECT x.dates, x.holidays, m.minute, m.day, m.recent, m.same
+      // Named, so each connection parses and plans it once (see the pool).
+      const r = await pool.query<{
+        dates: Date[] | null;
+        holidays: boolean[] | null;
+        minute: number;
+        day: number;
+        recent: number;
+        same: boolean;
+      }>({
+        name: 'new-entry-facts',
+        text: `SELECT x.dates, x.holidays, m.minute, m.day, m.recent, m.same
            FROM (SELECT array_agg(date) AS dates, array_agg(holiday) AS holidays FROM "Irregular"
                   WHERE date >= $1 AND date <= $2 AND holiday IS NOT NULL) x,
                 (SELECT count(*) FILTER (WHERE "createdAt" > $4)::int AS minute,
@@ -108,7 +118,7 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
                           AND "startDate" = $9 AND "startTime" = $10 AND "endDate" = $11 AND "endTime" = $12 AND type = $13 AND note = $14
                           AND ("typeText" IS NULL OR "typeText" IS NOT DISTINCT FROM $15) AND "withdrawnAt" IS NULL), false) AS same
                    FROM "Leave" WHERE username = $3 AND "createdAt" > least($5, now() - $8 * interval '1 millisecond')) m`,
-        [
+        values: [
           lower,
           upper,
           counted?.username ?? e?.username ?? null,
@@ -125,7 +135,7 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
           e?.note ?? null,
           e?.typeText ?? null,
         ],
-      );
+      });
       const row = r.rows[0];
       const dates = row.dates ?? [];
       const holidays = row.holidays ?? [];
