@@ -96,7 +96,8 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
     },
     async newEntryFacts({ lower, upper, counted, same }) {
       // Every save asks these: one round trip, each part one index range (the calendar's days;
-      // the member's own index on username and createdAt, for the counts and the few candidates).
+      // the member's own index on username and createdAt: the day's count reads the index only,
+      // the look for a repeat reads the last minutes' rows).
       const e = same?.entry;
       // Named, so each connection parses and plans it once (see the pool).
       const r = await pool.query<{
@@ -108,16 +109,16 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
         same: boolean;
       }>({
         name: 'new-entry-facts',
-        text: `SELECT x.dates, x.holidays, m.minute, m.day, m.recent, m.same
+        text: `SELECT x.dates, x.holidays, m.minute, m.day, m.recent,
+                  $7::boolean AND EXISTS (SELECT 1 FROM "Leave"
+                    WHERE username = $3 AND "createdAt" > now() - $8 * interval '1 millisecond'
+                      AND "startDate" = $9 AND "startTime" = $10 AND "endDate" = $11 AND "endTime" = $12 AND type = $13 AND note = $14
+                      AND ("typeText" IS NULL OR "typeText" IS NOT DISTINCT FROM $15) AND "withdrawnAt" IS NULL) AS same
            FROM (SELECT array_agg(date) AS dates, array_agg(holiday) AS holidays FROM "Irregular"
                   WHERE date >= $1 AND date <= $2 AND holiday IS NOT NULL) x,
-                (SELECT count(*) FILTER (WHERE "createdAt" > $4)::int AS minute,
-                        count(*) FILTER (WHERE "createdAt" > $5)::int AS day,
-                        count(*) FILTER (WHERE "createdAt" >= $6)::int AS recent,
-                        coalesce(bool_or($7::boolean AND "createdAt" > now() - $8 * interval '1 millisecond'
-                          AND "startDate" = $9 AND "startTime" = $10 AND "endDate" = $11 AND "endTime" = $12 AND type = $13 AND note = $14
-                          AND ("typeText" IS NULL OR "typeText" IS NOT DISTINCT FROM $15) AND "withdrawnAt" IS NULL), false) AS same
-                   FROM "Leave" WHERE username = $3 AND "createdAt" > least($5, now() - $8 * interval '1 millisecond')) m`,
+                (SELECT count(*) FILTER (WHERE "createdAt" > $4)::int AS minute, count(*)::int AS day,
+                        count(*) FILTER (WHERE "createdAt" >= $6)::int AS recent
+                   FROM "Leave" WHERE username = $3 AND "createdAt" > $5) m`,
         values: [
           lower,
           upper,
