@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-
 const CHINESE = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/;
 
 function sources(dir: string): string[] {

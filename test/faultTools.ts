@@ -1,5 +1,5 @@
-/* Tools for the fault tests: REST against any server, the real server process behind the
-   tsx wrapper, and the embedded PostgreSQL of a data folder (stop it, start it again). */
+/* Tools for the fault tests: REST against any server, whether a process is alive, and the
+   embedded PostgreSQL of a data folder (stop it, start it again). */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';

@@ -9,9 +9,9 @@ export type ParseNode = typeof ParseSdk;
 export type ParseObject = InstanceType<ParseNode['Object']>;
 export type User = InstanceType<ParseNode['User']>;
 /** An object read back from the database: it has its id and times. */
-/** A raw statement against the app's database. */
-export type Sql = (text: string, values?: unknown[]) => Promise<{ rows: Record<string, unknown>[] }>;
 export type StoredObject = ParseObject & { id: string; createdAt: Date };
+/** Plain SQL on the app's database, for what Parse keeps out of its REST answers. */
+export type Sql = (text: string, values?: unknown[]) => Promise<{ rows: Record<string, unknown>[] }>;
 export type { Cloud };
 
 export interface CloudContext {
@@ -31,6 +31,7 @@ export function requireUser(Parse: ParseNode, request: { user?: User }): User & 
   return request.user as User & { id: string };
 }
 
+/** Administrator rights go with a listed name exactly as stored, never a look-alike or a prefix. */
 export function isAdministrator(config: ServerConfig, user: { get(k: string): unknown }): boolean {
   const name = user.get('username');
   return typeof name === 'string' && config.adminUsernames.includes(name);

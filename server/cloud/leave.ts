@@ -153,7 +153,19 @@ export function durationProblem(
   return null;
 }
 
-/** Administrator rights go with a listed name exactly as stored, never a look-alike or a prefix. */
+/** What makes a saved entry the same as an earlier one. */
+const sameEntryOf = (get: (k: string) => unknown, username: string): SameEntry => ({
+  username,
+  startDate: get('startDate') as Date,
+  startTime: get('startTime') as string,
+  endDate: get('endDate') as Date,
+  endTime: get('endTime') as string,
+  type: get('type') as number,
+  typeText: get('typeText') as string | undefined,
+  note: get('note') as string,
+});
+
+/** The account's own name as stored ("" when it has none). */
 const storedName = (user: { get(k: string): unknown }): string => {
   const name = user.get('realName');
   return typeof name === 'string' ? name : '';
@@ -217,21 +229,11 @@ export function registerLeave(ctx: CloudContext): void {
     try {
       // A second press of "保存", or the same entry again minutes later: the form asks, then says so.
       const asked = (request.context as { repeatConfirmed?: unknown } | undefined)?.repeatConfirmed === true;
-      const same: SameEntry = {
-        username,
-        startDate: get('startDate') as Date,
-        startTime: get('startTime') as string,
-        endDate: get('endDate') as Date,
-        endTime: get('endTime') as string,
-        type: get('type') as number,
-        typeText: get('typeText') as string | undefined,
-        note: get('note') as string,
-      };
       const facts = await spans.newEntryFacts({
         lower: days.lower,
         upper: days.upper,
         counted: rate && { username, minuteSince: rate.minuteSince, daySince: rate.daySince, recentSince: rate.recentSince },
-        same: rate && !asked ? { entry: same, withinMs: REPEAT_WINDOW_MS } : undefined,
+        same: rate && !asked ? { entry: sameEntryOf(get, username), withinMs: REPEAT_WINDOW_MS } : undefined,
       });
       const countProblem = durationProblem(get('duration'), days, facts.exceptions, config.teamTimeZone);
       if (countProblem) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, countProblem);

@@ -5,8 +5,6 @@ import { isAdministrator, requireUser } from './context';
 import { lockedNames } from '../http/signInLock';
 import { ACCOUNT_DISABLED, EMPTY_NEW_PASSWORD, FEEDBACK_ADMINS_ONLY, NOT_PERMITTED, SAME_PASSWORD, WRONG_OLD_PASSWORD } from '../messages';
 
-/** Plain SQL on the app's database, for what Parse keeps out of its REST answers. */
-
 export interface MemberRow {
   username: string;
   realName: string;

@@ -5,6 +5,7 @@ import type { ParseNode } from '../cloud/context';
 import type { ServerConfig } from '../run/config';
 import { DAY_MS } from '../../domain/dates';
 import { ENTRY_RATE_MESSAGES } from '../messages';
+import type { CountedSince, EntryCounts } from './entrySpan';
 
 export type EntryLimits = Pick<ServerConfig, 'entryRateLimit' | 'entryDayLimit'>;
 
@@ -14,20 +15,12 @@ const HOLD_MS = 30_000;
 /** How long before its check a save is stamped, at most (the request's way to the trigger). */
 const STAMP_SLACK_MS = 5_000;
 
-/** The member's stored entries created since each of a check's moments. */
-export interface EntryCounts {
-  minute: number;
-  day: number;
-  recent: number;
-}
-
-/** One new entry's check, from before the member's entries are counted until it is stored or refused. */
-export interface EntryRateCheck {
-  /** The moments to count the member's stored entries from (by this process's clock). */
-  minuteSince: Date;
-  daySince: Date;
-  /** Entries stored since this may be the ones whose checks are still held here. */
-  recentSince: Date;
+/**
+ * One new entry's check, from before the member's entries are counted until it is stored or
+ * refused. It counts from its moments by this process's clock; entries stored since `recentSince`
+ * may be the ones whose checks are still held here.
+ */
+export interface EntryRateCheck extends CountedSince {
   /** Refuses the entry once the last minute or day holds the limit, with the saves still on their way. */
   judge(counts: EntryCounts): void;
   /** The entry was refused by a later check: it is not on its way any more. */
@@ -61,7 +54,11 @@ export function startEntryRateCheck(Parse: ParseNode, limits: EntryLimits, usern
     judge({ minute, day, recent }) {
       const pending = Math.max(0, mine.length - recent);
       const refusal =
-        minute + pending >= limits.entryRateLimit ? ENTRY_RATE_MESSAGES.minute : day + pending >= limits.entryDayLimit ? ENTRY_RATE_MESSAGES.day : null;
+        minute + pending >= limits.entryRateLimit
+          ? ENTRY_RATE_MESSAGES.minute
+          : day + pending >= limits.entryDayLimit
+            ? ENTRY_RATE_MESSAGES.day
+            : null;
       if (refusal === null) return;
       release();
       throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, refusal);

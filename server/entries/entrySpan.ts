@@ -14,20 +14,34 @@ export interface EntrySpans {
   storeCounts(changes: readonly { id: string; duration: number; previous: unknown }[], at: Date): Promise<void>;
 }
 
+/** The member's stored entries created since each of a limits check's moments. */
+export interface EntryCounts {
+  minute: number;
+  day: number;
+  recent: number;
+}
+
+/** The moments a limits check counts the member's stored entries from. */
+export interface CountedSince {
+  minuteSince: Date;
+  daySince: Date;
+  recentSince: Date;
+}
+
 /** The stored facts a new entry is checked against. */
 export interface NewEntryRead {
   /** The calendar's exception days stored from lower to upper (both included), for the count. */
   lower: Date;
   upper: Date;
   /** The member's stored entries counted since each moment, for the limits; none for the master key. */
-  counted?: { username: string; minuteSince: Date; daySince: Date; recentSince: Date };
+  counted?: CountedSince & { username: string };
   /** An identical entry (days, halves, type, note), not withdrawn, looked for among the member's last `withinMs` by the database's clock. */
   same?: { entry: SameEntry; withinMs: number };
 }
 
 export interface NewEntryFacts {
   exceptions: { date: Date; holiday: boolean }[];
-  counts: { minute: number; day: number; recent: number };
+  counts: EntryCounts;
   same: boolean;
 }
 
