@@ -161,6 +161,8 @@ async function tour(page: Page, at: (screen: string) => Promise<void>): Promise<
   await at('date picker');
   await page.getByTestId('react-native-paper-dates-close').click();
   await chooseOption(page, 'end-half', 'PM');
+  // Counted in calendar days: this morning counts on a weekend or a holiday too.
+  await chooseOption(page, 'type', '倒数日');
   await page.getByTestId('note-field').fill('体检');
   await page.getByText('保存', { exact: true }).click();
   await expectToast(page, '添加成功');

@@ -35,21 +35,23 @@ describe('the team calendar seen by the administrator', () => {
     const page = await agreedPage(e2e);
     await logIn(page, 'admin', password, '员工登录');
     await homeScreen(page);
-    // The member form of the same account says nothing.
+    // The years the server filled by the statutory holidays alone, as it sees this year.
+    const year = teamYear(new Date(), 'Asia/Shanghai');
+    const provisional = (years: number[]) => years.filter((y) => !packageYears().includes(y));
+    const line = (years: number[]) => `${years.join('、')} 年的节假日尚未导入官方安排，按法定节假日计算`;
+    const expectNote = async (years: number[]) => {
+      if (years.length > 0) await page.getByText(line(years), { exact: true }).waitFor({ timeout: TIMEOUT });
+      else assert.equal(await page.getByTestId('calendar-note').count(), 0);
+    };
+
+    // The member form of the same account speaks only of the year of its days: this year, untouched.
     await page.getByText('保存', { exact: true }).waitFor({ timeout: TIMEOUT });
-    assert.equal(await page.getByText(/年的节假日尚未导入/).count(), 0);
+    await expectNote(provisional([year]));
 
     await page.getByTestId('admin-switch').click();
     await expectToast(page, '管理员模式');
     await page.getByText('请假人：', { exact: false }).waitFor({ timeout: TIMEOUT });
-    const year = teamYear(new Date(), 'Asia/Shanghai');
-    const provisional = [year, year + 1].filter((y) => !packageYears().includes(y));
-    if (provisional.length === 0) {
-      assert.equal(await page.getByTestId('calendar-note').count(), 0);
-    } else {
-      const line = `${provisional.join('、')} 年的节假日尚未导入官方安排，按法定节假日计算`;
-      await page.getByText(line, { exact: true }).waitFor({ timeout: TIMEOUT });
-    }
+    await expectNote(provisional([year, year + 1]));
     await page.close();
   });
 
@@ -96,6 +98,15 @@ describe('the team calendar seen by the administrator', () => {
   });
 
   it("the month view from today's list shows a member's half day on its day, the holidays, and the day's entries", async () => {
+    const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number);
+    // Last October, as this test sets it up: its first Wednesday off, the Saturday after it worked.
+    const last = year - 1;
+    const wednesday = 1 + ((3 - new Date(Date.UTC(last, 9, 1)).getUTCDay() + 7) % 7);
+    const october = (d: number) => `${last}-10-${String(d).padStart(2, '0')}`;
+    await importDays(e2e, [
+      { day: october(wednesday), holiday: true, name: '假日' },
+      { day: october(wednesday + 3), holiday: false, name: '补班' },
+    ]);
     const { page, name } = await newMember(e2e, 'mv');
     // This morning, counted in calendar days (so also on a weekend or a holiday).
     await chooseOption(page, 'end-half', 'PM');
@@ -105,7 +116,6 @@ describe('the team calendar seen by the administrator', () => {
     await expectToast(page, '添加成功');
     await page.getByText('今日Wendrel', { exact: true }).click();
     await page.getByTestId('open-month').click();
-    const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number);
     await page
       .getByTestId('month-title')
       .filter({ hasText: `${year}年${month}月` })
@@ -123,21 +133,21 @@ describe('the team calendar seen by the administrator', () => {
     await row.waitFor({ timeout: TIMEOUT });
     assert.match(await row.innerText(), /上午看牙[\s\S]*AM - [\s\S]*PM[\s\S]*0\.5/);
 
-    // Back to October 2025: National Day off, the Saturday after it worked.
-    const back = (year - 2025) * 12 + (month - 10);
+    // Back to last October: the day off and the day worked, the day between them plain.
+    const back = 12 + (month - 10);
     for (let i = 0; i < back; i++) await page.getByTestId('month-prev').click();
-    await page.getByTestId('month-title').filter({ hasText: '2025年10月' }).waitFor({ timeout: TIMEOUT });
-    await page.getByTestId('month-day-1').getByText('休', { exact: true }).waitFor({ timeout: TIMEOUT });
-    await page.getByTestId('month-day-11').getByText('班', { exact: true }).waitFor({ timeout: TIMEOUT });
+    await page.getByTestId('month-title').filter({ hasText: `${last}年10月` }).waitFor({ timeout: TIMEOUT });
+    await page.getByTestId(`month-day-${wednesday}`).getByText('休', { exact: true }).waitFor({ timeout: TIMEOUT });
+    await page.getByTestId(`month-day-${wednesday + 3}`).getByText('班', { exact: true }).waitFor({ timeout: TIMEOUT });
     assert.equal(
       await page
-        .getByTestId('month-day-10')
+        .getByTestId(`month-day-${wednesday + 1}`)
         .getByText(/^[休班]$/)
         .count(),
       0,
     );
     await page.getByTestId('month-next').click();
-    await page.getByTestId('month-title').filter({ hasText: '2025年11月' }).waitFor({ timeout: TIMEOUT });
+    await page.getByTestId('month-title').filter({ hasText: `${last}年11月` }).waitFor({ timeout: TIMEOUT });
     // Back to today's list.
     await page.getByLabel('返回', { exact: true }).first().click();
     await page.getByTestId('open-month').waitFor({ timeout: TIMEOUT });

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEFAULT_APP_ID } from '../domain/settings';
 import { TEST_MASTER_KEY } from '../test/serverHarness';
 import { type E2E, startE2E, VIEWPORT } from './browser';
-import { answerDialog, chooseOption, expectToast, fresh, newMember, openAgreed, signUp, TIMEOUT } from './ui';
+import { answerDialog, chooseOption, expectToast, fresh, newMember, openAgreed, signUp, TIMEOUT, waitForToasts } from './ui';
 
 let e2e: E2E;
 // A hang fails its test instead of the run.
@@ -65,8 +65,11 @@ describe('records in the browser', () => {
     const { page } = await newMember(e2e, 'wd');
     await saveEntry(page, 'stays');
     await expectToast(page, '添加成功');
+    await waitForToasts(page, 'gone');
     await page.getByTestId('note-field').fill('to-withdraw');
     await page.getByText('保存', { exact: true }).click();
+    // Stored before the list is opened: a save landing under the open list renders it anew.
+    await expectToast(page, '添加成功');
     await page.getByText('我的Wendrel历史', { exact: true }).click();
     await page.getByTestId('entry-row').filter({ hasText: 'to-withdraw' }).waitFor({ timeout: TIMEOUT });
     const row = page.getByTestId('entry-row').filter({ hasText: 'to-withdraw' });
