@@ -10,3 +10,4 @@ echo "== unit, screen and server tests" && npm run -s test:jest
 npm run -s test:zones
 echo "== Android bundle (every native-only path must bundle)" && npm run -s test:android
 echo "== browser journeys" && npm run -s test:e2e
+echo "== once more at fixed moments (browser journeys and the tests that read the date)" && npm run -s test:moments
