@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { type E2E, clockedPage, startE2E } from './browser';
+import { chooseOption, expectToast, fresh, openAgreed, pickTypedDay, signUp, TIMEOUT } from './ui';
+
+let e2e: E2E;
+const LIMIT = { timeout: 180_000 };
+
+// Phones whose calendar day is not the team's (Asia/Shanghai), and one in the team's zone.
+const MOMENTS = [
+  { zone: 'Pacific/Auckland', at: '2027-01-04T12:30:00Z', deviceDay: '2027-01-05', teamDay: '2027-01-04' },
+  { zone: 'America/Los_Angeles', at: '2027-01-05T02:00:00Z', deviceDay: '2027-01-04', teamDay: '2027-01-05' },
+  { zone: 'Europe/Berlin', at: '2027-01-04T17:00:00Z', deviceDay: '2027-01-04', teamDay: '2027-01-05' },
+  { zone: 'Asia/Shanghai', at: '2027-01-04T17:00:00Z', deviceDay: '2027-01-05', teamDay: '2027-01-05' },
+];
+
+describe("the entry form's today is the team's", () => {
+  before(async () => {
+    e2e = await startE2E();
+  });
+  after(async () => {
+    await e2e?.close();
+  });
+
+  for (const { zone, at, deviceDay, teamDay } of MOMENTS) {
+    it(`in ${zone} at ${at} the untouched form records ${teamDay}, found in today's list`, LIMIT, async () => {
+      const page = await clockedPage(e2e.browser, zone, new Date(at));
+      // The moment really is one where the phone's day is the one the table says.
+      assert.equal(await page.evaluate(() => new Date().toLocaleDateString('sv')), deviceDay);
+      await openAgreed(page, e2e.server.url);
+      const name = fresh('tz');
+      await signUp(page, name, 'pw-' + name);
+      // The field holds the day and the picker's arrow.
+      const shown = async (side: string) => /\d{4}-\d{2}-\d{2}/.exec(await page.getByTestId(side).innerText())?.[0];
+      for (const side of ['start-date', 'end-date']) assert.equal(await shown(side), teamDay);
+
+      if (deviceDay < teamDay) {
+        // Behind the team: the phone's today is the team's yesterday, which is past.
+        await pickTypedDay(page, 'start-date', deviceDay.replaceAll('-', ''));
+        await page.getByTestId('entry-count').filter({ hasText: '起始时间非法！' }).waitFor({ timeout: TIMEOUT });
+        await pickTypedDay(page, 'start-date', teamDay.replaceAll('-', ''));
+      }
+      await chooseOption(page, 'end-half', 'PM');
+      // Counted in calendar days: whatever the calendar holds for these days, it is half a day.
+      await chooseOption(page, 'type', '倒数日');
+      const note = 'at-' + name;
+      await page.getByTestId('note-field').fill(note);
+      await page.getByText('保存', { exact: true }).click();
+      await expectToast(page, '添加成功');
+
+      await page.getByText('今日Wendrel', { exact: true }).click();
+      const row = page.getByTestId('entry-row').filter({ hasText: note });
+      await row.waitFor({ timeout: TIMEOUT });
+      const md = teamDay.slice(5);
+      assert.match(await row.innerText(), new RegExp(`${md} AM - ${md} PM`));
+      await page.context().close();
+    });
+  }
+});
