@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { type E2E, clockedPage, startE2E } from './browser';
 import { chooseOption, expectToast, fresh, openAgreed, pickTypedDay, signUp, TIMEOUT } from './ui';
 
 let e2e: E2E;
+
+/** The day a date field shows (it holds the picker's arrow too). */
+async function shownDay(page: Page, field: string): Promise<string | undefined> {
+  return /\d{4}-\d{2}-\d{2}/.exec(await page.getByTestId(field).innerText())?.[0];
+}
 const LIMIT = { timeout: 180_000 };
 
 // Phones whose calendar day is not the team's (Asia/Shanghai), and one in the team's zone.
@@ -30,9 +36,7 @@ describe("the entry form's today is the team's", () => {
       await openAgreed(page, e2e.server.url);
       const name = fresh('tz');
       await signUp(page, name, 'pw-' + name);
-      // The field holds the day and the picker's arrow.
-      const shown = async (side: string) => /\d{4}-\d{2}-\d{2}/.exec(await page.getByTestId(side).innerText())?.[0];
-      for (const side of ['start-date', 'end-date']) assert.equal(await shown(side), teamDay);
+      for (const side of ['start-date', 'end-date']) assert.equal(await shownDay(page, side), teamDay);
 
       if (deviceDay < teamDay) {
         // Behind the team: the phone's today is the team's yesterday, which is past.
@@ -53,6 +57,24 @@ describe("the entry form's today is the team's", () => {
       await row.waitFor({ timeout: TIMEOUT });
       const md = teamDay.slice(5);
       assert.match(await row.innerText(), new RegExp(`${md} AM - ${md} PM`));
+      await page.context().close();
+    });
+  }
+
+  // At the turn of the team's month: a phone ahead of the team is in February already, one behind still in January.
+  for (const { zone, at, teamDay, month } of [
+    { zone: 'Pacific/Auckland', at: '2027-01-31T15:30:00Z', teamDay: '2027-01-31', month: '2027年1月' },
+    { zone: 'America/Los_Angeles', at: '2027-01-31T17:00:00Z', teamDay: '2027-02-01', month: '2027年2月' },
+  ]) {
+    it(`in ${zone} at ${at} the form starts on ${teamDay} and the month view opens on ${month}`, LIMIT, async () => {
+      const page = await clockedPage(e2e.browser, zone, new Date(at));
+      await openAgreed(page, e2e.server.url);
+      const name = fresh('tm');
+      await signUp(page, name, 'pw-' + name);
+      assert.equal(await shownDay(page, 'start-date'), teamDay);
+      await page.getByText('今日Wendrel', { exact: true }).click();
+      await page.getByTestId('open-month').click();
+      assert.equal(await page.getByTestId('month-title').innerText(), month);
       await page.context().close();
     });
   }
