@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { IconButton } from 'react-native-paper';
 import { DatePickerSheet } from './components/DatePickerSheet';
 import { failureText } from './backend/CloudBackend';
-import { teamTodayDate } from './backend/entries';
+import { teamTodayDate } from './Common/teamClock';
 import { entrySpreadsheet } from './backend/entryExport';
 import { CommonUtil } from './Common/CommonUtil';
 import { deliverCsv } from './Common/csvFile';

@@ -1,6 +1,6 @@
 import { CloudBackend, type CloudObject } from '../backend/CloudBackend';
 import { Global } from '../Common/Global';
-import { teamToday, teamTodayDate } from '../backend/entries';
+import { teamToday, teamTodayDate } from '../Common/teamClock';
 import { formatYMD } from '../../domain/dates';
 import { dayNumber, localDateOf } from '../../domain/teamDays';
 import { entryDateProblem, saveEntry } from './entryForm';

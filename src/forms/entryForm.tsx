@@ -3,7 +3,8 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { CloudError, type CloudObject, failureText } from '../backend/CloudBackend';
-import { createEntry, type NewEntry, teamToday, teamTodayDate } from '../backend/entries';
+import { createEntry, type NewEntry } from '../backend/entries';
+import { teamToday, teamTodayDate } from '../Common/teamClock';
 import {
   DURATION_MISMATCH_TEXT,
   EMPTY_SPAN_TEXT,
