@@ -10,6 +10,7 @@ const pickerParts = {
   inputUtils: { src: 'src/components/dateInput.ts', module: 'src/components/dateInput.web.ts' },
   YearPicker: 'src/components/pickerYears.tsx',
   AnimatedCrossView: 'src/components/pickerCrossView.tsx',
+  Day: 'src/components/pickerDay.tsx',
 };
 const upstream = config.resolver.resolveRequest;
 
@@ -24,9 +25,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'empty' };
   }
   // The date picker's typed-date hook, with the check for days a month does not have; its year
-  // list and cross-fade, with the hidden view out of the Tab order.
+  // list and cross-fade, with the hidden view out of the Tab order; its day, ringed on the team's today.
   const pickerBuild = /react-native-paper-dates[\\/](src|lib[\\/]module)[\\/]Date[\\/]/.exec(context.originModulePath);
-  const part = pickerBuild && /^\.\/(inputUtils|YearPicker|AnimatedCrossView)(\.js)?$/.exec(moduleName);
+  const part = pickerBuild && /^\.\/(inputUtils|YearPicker|AnimatedCrossView|Day)(\.js)?$/.exec(moduleName);
   if (part) {
     const file = pickerParts[part[1]];
     const chosen = typeof file === 'string' ? file : pickerBuild[1] === 'src' ? file.src : file.module;

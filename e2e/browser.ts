@@ -50,6 +50,13 @@ export async function phonePage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
+/** A fresh phone-sized profile whose clock starts at `now` and whose zone is `timeZone`. */
+export async function clockedPage(browser: Browser, timeZone: string, now: Date): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', timezoneId: timeZone });
+  await context.clock.install({ time: now });
+  return context.newPage();
+}
+
 /** The web build of this checkout, brought up to date; its folder. */
 export function webBuild(): string {
   const webDir = path.resolve(__dirname, '..', 'dist');

@@ -38,7 +38,9 @@ describe('AdminFeedbackPage', () => {
   });
 
   it.each([
-    ['2031-03-04T05:06:07.000Z', /^2031-03-0[45] \d\d:06$/],
+    // Team time (Asia/Shanghai), whatever the phone's zone.
+    ['2031-03-04T05:06:07.000Z', /^2031-03-04 13:06$/],
+    ['2031-03-04T17:06:07.000Z', /^2031-03-05 01:06$/],
     ['not a date', /^$/],
   ])('words the time %s', (iso, shown) => {
     expect(sentAt(iso)).toMatch(shown);

@@ -3,17 +3,16 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { type FeedbackEntry, readFeedback } from './backend/feedback';
 import { QueryListFrame } from './Common/QueryListFrame';
-import { formatYMD } from '../domain/dates';
+import { teamDateTime } from '../domain/teamDays';
+import { settings } from './settings';
 import { colors } from './theme';
 import { reportTexts } from './messages';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** When it was sent, in the device's time: `YYYY-MM-DD HH:mm`. */
+/** When it was sent, in team time like every other moment the app shows: `YYYY-MM-DD HH:mm`. */
 export function sentAt(iso: string): string {
   const t = new Date(iso);
   if (Number.isNaN(t.getTime())) return '';
-  return `${formatYMD(t)} ${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
+  return teamDateTime(t, settings.teamTimeZone);
 }
 
 /** Who sent it: `realName (username)`, the name alone, or a removed account. */

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { IconButton } from 'react-native-paper';
 import { DatePickerSheet } from './components/DatePickerSheet';
 import { failureText } from './backend/CloudBackend';
+import { teamTodayDate } from './Common/teamClock';
 import { entrySpreadsheet } from './backend/entryExport';
 import { CommonUtil } from './Common/CommonUtil';
 import { deliverCsv } from './Common/csvFile';
@@ -10,9 +11,13 @@ import { Global } from './Common/Global';
 import { APP_LOCALE } from './localization';
 import { exportTexts } from './messages';
 
-/** The first and the last day of the month that holds `now`. */
+/** The first and the last day of the team's month at instant `now`. */
 export function currentMonth(now = new Date()): { startDate: Date; endDate: Date } {
-  return { startDate: new Date(now.getFullYear(), now.getMonth(), 1), endDate: new Date(now.getFullYear(), now.getMonth() + 1, 0) };
+  const today = teamTodayDate(now);
+  return {
+    startDate: new Date(today.getFullYear(), today.getMonth(), 1),
+    endDate: new Date(today.getFullYear(), today.getMonth() + 1, 0),
+  };
 }
 
 /** Has the server build the spreadsheet for the days from..to and hands it over. */

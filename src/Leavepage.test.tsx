@@ -8,7 +8,7 @@ import { PreferenceStore } from './backend/PreferenceStore';
 import { Layers } from './Common/Layers';
 import { entryFormTexts } from './messages';
 import { LeavePage } from './Leavepage';
-import { dayValue } from '../domain/teamDays';
+import { dayNumber, dayValue, teamInstant } from '../domain/teamDays';
 import { settings } from './settings';
 
 const { red, green } = entryFormHooks();
@@ -92,6 +92,27 @@ describe('LeavePage checks before anything is loaded', () => {
     await waitFor(() => expect(green).toHaveBeenCalledWith('添加成功'));
     expect(red).not.toHaveBeenCalledWith('请不要重复提交');
     expect(await mine()).toHaveLength(before + 1);
+  });
+});
+
+describe("LeavePage on a phone whose calendar day is not the team's", () => {
+  beforeAll(() => signInNew());
+
+  it("starts on the team's today, saves it untouched, and refuses the team's yesterday", async () => {
+    // 01:00 on Tuesday 4 June 2041 for the team: still the 3rd on a phone in Europe or America.
+    jest.setSystemTime(teamInstant(dayNumber('2041-06-04')!, 1, 'Asia/Shanghai'));
+    renderLeaveForm();
+    for (const side of ['start-date', 'end-date']) expect(within(screen.getByTestId(side)).getByText('2041-06-04')).toBeTruthy();
+    choose('end-half', 'PM');
+    fireEvent.changeText(screen.getByTestId('note-field'), 'team-today');
+    save();
+    await waitFor(() => expect(green).toHaveBeenCalledWith('添加成功'));
+    const [saved] = (await mine()).filter((o) => o.note === 'team-today');
+    expect([saved.startDate.iso, saved.endDate.iso]).toEqual(Array(2).fill(dayValue(new Date(2041, 5, 4), 'Asia/Shanghai').toISOString()));
+
+    pick(0, new Date(2041, 5, 3));
+    save();
+    expect(red).toHaveBeenLastCalledWith('起始时间非法！');
   });
 });
 

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { type CloudObject, failureText } from './backend/CloudBackend';
 import { entriesInMonth } from './backend/entries';
+import { teamTodayDate } from './Common/teamClock';
 import { getIrregularForMember, toExceptionDays } from './backend/irregular';
 import { LeaveFields, textOf } from '../domain/records';
 import { EntryRow } from './Common/EntryRow';
@@ -88,8 +89,8 @@ function DayCell({
 /** The team's month: a calendar of who is out, the chosen day's entries below it. */
 export function MonthViewPage(): React.JSX.Element {
   const [shown, setShown] = useState(() => {
-    const now = new Date();
-    return { year: now.getFullYear(), month: now.getMonth() };
+    const today = teamTodayDate();
+    return { year: today.getFullYear(), month: today.getMonth() };
   });
   // What the last answer was for: another month shows its progress until its own answer.
   const [answer, setAnswer] = useState<{ of: typeof shown; data: MonthData | null; failure: string | null } | null>(null);

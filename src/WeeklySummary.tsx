@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { CloudObject } from './backend/CloudBackend';
 import { recentReports, reportAuthorName, reportContent } from './backend/reports';
-import { formatYMD } from '../domain/dates';
+import { teamDayOf } from '../domain/teamDays';
+import { settings } from './settings';
 import { MarkdownBody } from './Common/markdown';
 import { QueryListFrame } from './Common/QueryListFrame';
 import { colors } from './theme';
@@ -23,9 +24,10 @@ export function authorName(report: CloudObject): string {
   return reportAuthorName(report);
 }
 
+/** The team's day the report was published on, and a space; nothing without one. */
 export function reportDate(report: CloudObject): string {
   const at = report.createdAt;
-  return at ? formatYMD(at) + ' ' : '';
+  return at ? teamDayOf(at, settings.teamTimeZone) + ' ' : '';
 }
 
 export function reportBody(report: CloudObject): string {

@@ -35,6 +35,13 @@ describe('EntryRow', () => {
     for (const t of texts) expect(screen.getByText(t)).toBeTruthy();
   });
 
+  it("says when an entry was withdrawn in team time, whatever the phone's zone", () => {
+    // 16:05 UTC on New Year's Eve is five past midnight of New Year's Day for the team.
+    const entry = leave({ ...full, withdrawnAt: new Date('2026-12-31T16:05:00Z'), withdrawnBy: 'admin' });
+    renderList(<EntryRow entry={entry} showWithdrawn />);
+    expect(screen.getByText('由 admin 于 2027-01-01 00:05 撤销')).toBeTruthy();
+  });
+
   it('a long note shows its first lines and a link to read the rest; a short one is whole', () => {
     const long = '很长的附言。'.repeat(400);
     renderList(<EntryRow entry={leave({ ...full, note: long })} />);

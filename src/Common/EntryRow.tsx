@@ -5,10 +5,10 @@ import { type CloudObject, failureText } from '../backend/CloudBackend';
 import { withdrawEntry } from '../backend/entries';
 import { entryTypeWord } from '../../domain/entryTypes';
 import { LeaveFields, textOf } from '../../domain/records';
-import { formatMD, formatYMD, isDate } from '../../domain/dates';
+import { formatMD, isDate } from '../../domain/dates';
 import { CommonUtil } from './CommonUtil';
 import { confirmDialog } from './confirm';
-import { storedDay } from '../../domain/teamDays';
+import { storedDay, teamDateTime } from '../../domain/teamDays';
 import { settings } from '../settings';
 import { Global } from './Global';
 import { NoteText } from './NoteText';
@@ -42,12 +42,12 @@ export function entryTitle(entry: CloudObject, withName: boolean): string {
   return name + ' ' + word;
 }
 
-/** "由 admin 于 2026-12-20 10:05 撤销" for a withdrawn entry, null otherwise. */
+/** "由 admin 于 2026-12-20 10:05 撤销" for a withdrawn entry (team time), null otherwise. */
 export function withdrawnLine(entry: CloudObject): string | null {
   const at = entry.get(LeaveFields.withdrawnAt);
   if (!isDate(at)) return null;
-  const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-  return entryRowTexts.withdrawnLine(textOf(entry.get(LeaveFields.withdrawnBy)), formatYMD(at), time);
+  const [day, time] = teamDateTime(at, settings.teamTimeZone).split(' ');
+  return entryRowTexts.withdrawnLine(textOf(entry.get(LeaveFields.withdrawnBy)), day, time);
 }
 
 export const WITHDRAW_QUESTION = entryRowTexts.withdrawQuestion;

@@ -1,17 +1,12 @@
 import { CloudBackend, CloudObject, CloudQuery } from './CloudBackend';
 import { ClassNames, CloudFunctions, LeaveFields, QUERY_MAX_LIMIT, UserFields } from '../../domain/records';
 import { DAY_VALUE_OFFSET_MS, HOUR_MS, HALF_PM } from '../../domain/dates';
-import { dayValue, teamDayNumber, teamDayValueOf } from '../../domain/teamDays';
+import { dayValue, teamDayValueOf } from '../../domain/teamDays';
 import { settings } from '../settings';
 
 /** The stored value of a day as the device shows it picked: the team's day, whatever the device's zone. */
 export function storedDayValue(picked: Date): Date {
   return dayValue(picked, settings.teamTimeZone);
-}
-
-/** The team's today (a day number) at instant now. */
-export function teamToday(now: Date): number {
-  return teamDayNumber(now, settings.teamTimeZone);
 }
 
 /** How many entries a list shows at most. */

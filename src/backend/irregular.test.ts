@@ -1,6 +1,6 @@
 import { CloudBackend, CloudError, CloudObject, CloudQuery, NetworkError } from './CloudBackend';
 import { parseDate, rest, uniqueName } from '../../test/backend';
-import { dayValue as teamDayValue } from '../../domain/teamDays';
+import { dayNumber, dayValue as teamDayValue, teamInstant } from '../../domain/teamDays';
 import {
   calendarNotice,
   calendarYearState,
@@ -139,16 +139,20 @@ describe('what this and next year hold', () => {
     expect(await calendarYearState(year)).toBe(state);
   });
 
+  // This year is the team's: the moments are on the team's clock, whatever the device's zone.
+  const teamTime = (d: string, hour: number) => teamInstant(dayNumber(d)!, hour, 'Asia/Shanghai');
   it.each([
-    ['both official', day(2082, 6, 1), null],
-    ['this year provisional', day(2081, 12, 31, 23), '2081 年的节假日尚未导入官方安排，按法定节假日计算'],
-    ['next year missing', day(2083, 1, 1), '2084 年的节假日尚未导入，只按周末计算'],
+    ['both official', teamTime('2082-06-01', 0), null],
+    ['this year provisional', teamTime('2081-12-31', 23), '2081 年的节假日尚未导入官方安排，按法定节假日计算'],
+    // 2081-12-31 23:00 UTC: the team has its new year, a device in Europe or America not yet.
+    ["this year official from the team's first hour of it", teamTime('2082-01-01', 7), null],
+    ['next year missing', teamTime('2083-01-01', 0), '2084 年的节假日尚未导入，只按周末计算'],
     [
       'this year missing, next provisional',
-      day(2084, 3, 1),
+      teamTime('2084-03-01', 0),
       '2084 年的节假日尚未导入，只按周末计算；2085 年的节假日尚未导入官方安排，按法定节假日计算',
     ],
-    ['both provisional', day(2085, 3, 1), '2085、2086 年的节假日尚未导入官方安排，按法定节假日计算'],
+    ['both provisional', teamTime('2085-03-01', 0), '2085、2086 年的节假日尚未导入官方安排，按法定节假日计算'],
   ])('%s gives its line', async (_what, now, line) => {
     expect(await calendarNotice(now)).toBe(line);
   });

@@ -120,9 +120,12 @@ export async function entryCalendarNotice(start: Date, end: Date): Promise<strin
   return provisional.length > 0 ? provisionalYearsLine(provisional.join(YEAR_LIST_SEPARATOR)) : null;
 }
 
-/** The administrator's line when this or next year lacks its official arrangement; null when both have it. */
+/**
+ * The administrator's line when this or next year lacks its official arrangement; null when both
+ * have it. This year is the team's at instant now, not the device's.
+ */
 export async function calendarNotice(now: Date): Promise<string | null> {
-  const year = now.getFullYear();
+  const year = storedDay(now, settings.teamTimeZone).getFullYear();
   const years = [year, year + 1];
   const states = await Promise.all(years.map(calendarYearState));
   const which = (state: CalendarYearState) => years.filter((_, i) => states[i] === state).join(YEAR_LIST_SEPARATOR);

@@ -7,6 +7,11 @@ declare module 'react-native-paper-dates/lib/module/Date/YearPicker' {
   import YearPicker from 'react-native-paper-dates/src/Date/YearPicker';
   export default YearPicker;
 }
+declare module 'react-native-paper-dates/lib/module/Date/Day' {
+  import Day from 'react-native-paper-dates/src/Date/Day';
+  export { EmptyDay } from 'react-native-paper-dates/src/Date/Day';
+  export default Day;
+}
 declare module 'react-native-paper-dates/lib/module/Date/AnimatedCrossView' {
   import AnimatedCrossView from 'react-native-paper-dates/src/Date/AnimatedCrossView';
   export default AnimatedCrossView;

@@ -1,6 +1,9 @@
 import { CloudBackend, type CloudObject } from '../backend/CloudBackend';
 import { Global } from '../Common/Global';
-import { saveEntry } from './entryForm';
+import { teamToday, teamTodayDate } from '../Common/teamClock';
+import { formatYMD } from '../../domain/dates';
+import { dayNumber, localDateOf } from '../../domain/teamDays';
+import { entryDateProblem, saveEntry } from './entryForm';
 
 // What the SDK sends is the object's fields in the order they were first set.
 const sentFields = (o: CloudObject) =>
@@ -33,5 +36,29 @@ describe('the order in which each form writes an entry', () => {
     expect(sentFields(saved)).toEqual(order);
     expect(saved.get('note')).toBe('n');
     expect(Global.showToastGreen).toHaveBeenCalledWith('添加成功');
+  });
+});
+
+describe("the forms' today is the team's (Asia/Shanghai), whatever the device's zone", () => {
+  it.each([
+    // Phones ahead of the team, behind it, and in its zone; the team's New Year's Eve at 23:40 and 20 minutes later.
+    ['2027-01-04T12:30:00Z', '2027-01-04'],
+    ['2027-01-05T02:00:00Z', '2027-01-05'],
+    ['2027-01-04T17:00:00Z', '2027-01-05'],
+    ['2026-12-31T15:40:00Z', '2026-12-31'],
+    ['2026-12-31T16:00:00Z', '2027-01-01'],
+  ])('at %s it is %s: the untouched day, and the first one a member may start on', (at, day) => {
+    const now = new Date(at);
+    expect(formatYMD(teamTodayDate(now))).toBe(day);
+    const today = dayNumber(day)!;
+    expect(teamToday(now)).toBe(today);
+    const problem = (start: number, pastAllowed = false) =>
+      entryDateProblem(localDateOf(start), localDateOf(start), 'AM', 'PM', teamToday(now), pastAllowed);
+    expect([problem(today - 1), problem(today), problem(today + 1), problem(today - 1, true)]).toEqual([
+      '起始时间非法！',
+      null,
+      null,
+      null,
+    ]);
   });
 });

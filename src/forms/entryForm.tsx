@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { CloudError, type CloudObject, failureText } from '../backend/CloudBackend';
 import { createEntry, type NewEntry } from '../backend/entries';
+import { teamToday, teamTodayDate } from '../Common/teamClock';
 import {
   DURATION_MISMATCH_TEXT,
   EMPTY_SPAN_TEXT,
@@ -32,17 +33,18 @@ const halfPosition = (t: Date, half: string) => localDayNumber(t) * 2 + (half ==
 /**
  * The checks before anything is loaded, in their fixed order; the refusal text or null. Days
  * and halves are compared, never the time of day the untouched values carry, so today AM to
- * today PM is half a day. `pastAllowed`: the administrator records leave after the fact.
+ * today PM is half a day. `today`: the team's day number now, whatever the device's day is.
+ * `pastAllowed`: the administrator records leave after the fact.
  */
 export function entryDateProblem(
   chosenStart: Date,
   chosenEnd: Date,
   startHalf: string,
   endHalf: string,
-  now: Date,
+  today: number,
   pastAllowed = false,
 ): string | null {
-  if (!pastAllowed && localDayNumber(chosenStart) < localDayNumber(now)) return texts.pastStart;
+  if (!pastAllowed && localDayNumber(chosenStart) < today) return texts.pastStart;
   const start = halfPosition(chosenStart, startHalf);
   const end = halfPosition(chosenEnd, endHalf);
   if (end < start) return END_BEFORE_START_TEXT;
@@ -84,14 +86,14 @@ export async function staleCalendarText(e: unknown, recount: () => Promise<numbe
 }
 
 /**
- * An entry form's values (both days start as now, both halves AM, the note empty) and its save
+ * An entry form's values (both days start as the team's today, both halves AM, the note empty) and its save
  * chain: one save at a time; the date checks and then the form's own `refusal` before anything
  * is loaded; then `run` under the loading dialog, which gives back the text to show for a
  * failure or null once saved (a throw is shown as it is). The dialog closes at every end.
  */
 export function useEntryForm(firstType: string, { pastAllowed = false } = {}) {
-  const [chosenStart, setStart] = useState(() => new Date());
-  const [chosenEnd, setEnd] = useState(() => new Date());
+  const [chosenStart, setStart] = useState(teamTodayDate);
+  const [chosenEnd, setEnd] = useState(teamTodayDate);
   const [startHalf, setStartHalfOnly] = useState<string>(HALF_AM);
   const [endHalf, setEndHalfOnly] = useState<string>(HALF_AM);
   const [chosenType, setChosenType] = useState(firstType);
@@ -119,7 +121,7 @@ export function useEntryForm(firstType: string, { pastAllowed = false } = {}) {
       return;
     }
     isSubmitting.current = true;
-    const problem = entryDateProblem(chosenStart, chosenEnd, startHalf, endHalf, new Date(), pastAllowed) ?? refusal();
+    const problem = entryDateProblem(chosenStart, chosenEnd, startHalf, endHalf, teamToday(), pastAllowed) ?? refusal();
     if (problem) {
       Global.showToastRed(problem);
       isSubmitting.current = false;
@@ -175,7 +177,7 @@ export type EntryCount = { days: number } | { refusal: string } | 'loading';
  */
 export function useEntryCount(form: ReturnType<typeof useEntryForm>, counting: EntryCounting, typeCode: number): EntryCount | null {
   const { chosenStart, chosenEnd, startHalf, endHalf, touched, saves, pastAllowed } = form;
-  const problem = entryDateProblem(chosenStart, chosenEnd, startHalf, endHalf, new Date(), pastAllowed);
+  const problem = entryDateProblem(chosenStart, chosenEnd, startHalf, endHalf, teamToday(), pastAllowed);
   const span = touched && problem === null ? `${localDayNumber(chosenStart)}-${localDayNumber(chosenEnd)}-${saves}` : null;
   const [loaded, setLoaded] = useState<{ span: string; objects: CloudObject[] } | { span: string; failure: string } | null>(null);
   useEffect(() => {
