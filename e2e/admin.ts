@@ -1,6 +1,8 @@
-/* A test server's administrator account, made by the operator before anyone logs in. */
+/* What the operator does to a test server: its administrator account, its calendar. */
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
+import { importFile } from '../server/calendar/calendar';
 import { DEFAULT_APP_ID } from '../domain/settings';
 import { type ServerProcess, TEST_MASTER_KEY } from '../test/serverHarness';
 
@@ -47,4 +49,12 @@ async function addByCommand(server: ServerProcess, name: string, password: strin
   child.stdin.end(password + '\n');
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   if (code !== 0) throw new Error('npm run admin -- add failed:\n' + out);
+}
+
+/** Days of the team calendar put in place as the operator's import does it (each year replaced as a whole). */
+export async function importDays(server: ServerProcess, days: { day: string; holiday: boolean; name: string }[]): Promise<void> {
+  const file = path.join(server.dataDir, 'days.json');
+  fs.writeFileSync(file, JSON.stringify(days));
+  const target = { serverUrl: server.url + '/parse', appId: DEFAULT_APP_ID, masterKey: TEST_MASTER_KEY, timeZone: 'Asia/Shanghai' };
+  await importFile(target, file, { force: true });
 }

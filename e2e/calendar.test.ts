@@ -1,21 +1,9 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { importFile, packageYears, teamYear } from '../server/calendar/calendar';
-import { DEFAULT_APP_ID } from '../domain/settings';
-import { TEST_MASTER_KEY } from '../test/serverHarness';
-import { makeAdministrator } from './admin';
+import { packageYears, teamYear } from '../server/calendar/calendar';
+import { importDays, makeAdministrator } from './admin';
 import { type E2E, startE2E } from './browser';
 import { agreedPage, chooseOption, expectToast, homeScreen, logIn, newMember, pickTypedDay, TIMEOUT } from './ui';
-
-/** Days of the team calendar put in place as the operator's import does it (the year replaced as a whole). */
-async function importDays(e2e: E2E, days: { day: string; holiday: boolean; name: string }[]): Promise<void> {
-  const file = path.join(e2e.server.dataDir, 'days.json');
-  fs.writeFileSync(file, JSON.stringify(days));
-  const target = { serverUrl: e2e.server.url + '/parse', appId: DEFAULT_APP_ID, masterKey: TEST_MASTER_KEY, timeZone: 'Asia/Shanghai' };
-  await importFile(target, file, { force: true });
-}
 
 let e2e: E2E;
 
@@ -57,7 +45,7 @@ describe('the team calendar seen by the administrator', () => {
 
   // Wednesday 5 June 2041 off, Saturday 8 June worked.
   const importJune2041 = () =>
-    importDays(e2e, [
+    importDays(e2e.server, [
       { day: '2041-06-05', holiday: true, name: '假日' },
       { day: '2041-06-08', holiday: false, name: '补班' },
     ]);
@@ -103,7 +91,7 @@ describe('the team calendar seen by the administrator', () => {
     const last = year - 1;
     const wednesday = 1 + ((3 - new Date(Date.UTC(last, 9, 1)).getUTCDay() + 7) % 7);
     const october = (d: number) => `${last}-10-${String(d).padStart(2, '0')}`;
-    await importDays(e2e, [
+    await importDays(e2e.server, [
       { day: october(wednesday), holiday: true, name: '假日' },
       { day: october(wednesday + 3), holiday: false, name: '补班' },
     ]);

@@ -1,21 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEFAULT_APP_ID } from '../domain/settings';
 import { TEST_MASTER_KEY } from '../test/serverHarness';
-import { type E2E, startE2E, VIEWPORT } from './browser';
+import { clockedPage, type E2E, startE2E } from './browser';
 import { answerDialog, chooseOption, expectToast, fresh, newMember, openAgreed, signUp, TIMEOUT, waitForToasts } from './ui';
 
 let e2e: E2E;
 // A hang fails its test instead of the run.
 const LIMIT = { timeout: 180_000 };
-
-/** A new profile in a phone-sized window whose clock shows `now` in `timeZone`. */
-async function pageIn(browser: Browser, timeZone: string, now: Date): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', timezoneId: timeZone });
-  await context.clock.install({ time: now });
-  return context.newPage();
-}
 
 async function saveEntry(page: Page, note: string): Promise<void> {
   await chooseOption(page, 'end-half', 'PM');
@@ -35,7 +28,7 @@ describe('records in the browser', () => {
 
   it("a browser in Berlin records today's morning; it is the team's day, in Shanghai's today list", LIMIT, async () => {
     // Wednesday 18 December 2041, 10:00 in Berlin: 17:00 the same day in Shanghai.
-    const berlin = await pageIn(e2e.browser, 'Europe/Berlin', new Date('2041-12-18T10:00:00+01:00'));
+    const berlin = await clockedPage(e2e.browser, 'Europe/Berlin', new Date('2041-12-18T10:00:00+01:00'));
     await openAgreed(berlin, e2e.server.url);
     const name = fresh('be');
     await signUp(berlin, name, 'pw-' + name);
@@ -50,7 +43,7 @@ describe('records in the browser', () => {
     assert.equal(stored.endDate.iso, '2041-12-18T00:00:00.000Z');
     await berlin.context().close();
 
-    const shanghai = await pageIn(e2e.browser, 'Asia/Shanghai', new Date('2041-12-18T17:00:00+08:00'));
+    const shanghai = await clockedPage(e2e.browser, 'Asia/Shanghai', new Date('2041-12-18T17:00:00+08:00'));
     await openAgreed(shanghai, e2e.server.url);
     const colleague = fresh('sh');
     await signUp(shanghai, colleague, 'pw-' + colleague);

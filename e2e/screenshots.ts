@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeAdministrator } from './admin';
+import { packageDays } from '../server/calendar/calendar';
+import { importDays, makeAdministrator } from './admin';
 import { startE2E } from './browser';
 import {
   agree,
@@ -55,6 +56,8 @@ async function main(): Promise<void> {
   // The calendar as a team's server fills it on its first start.
   const e2e = await startE2E({ CALENDAR_AUTO_IMPORT: '1' });
   try {
+    // And 2025 as published, whatever years the first start filled: the pictures of a past entry need it.
+    await importDays(e2e.server, packageDays(2025));
     const page = await e2e.newPage();
     await openApp(page, e2e.server.url);
     await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
