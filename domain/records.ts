@@ -40,6 +40,8 @@ export const LeaveFields = {
   /** Set by the server when a calendar change recounted the entry: the count before, and when. */
   previousDuration: 'previousDuration',
   durationChangedAt: 'durationChangedAt',
+  /** Set by the server when an entry is stored from the app: the user name of whoever saved it. */
+  recordedBy: 'recordedBy',
 } as const;
 
 /** The most rows the backend returns for one query, master key included. */

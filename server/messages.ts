@@ -84,6 +84,7 @@ export const ENTRY_ID_INVALID = '记录编号无效';
 export const ENTRY_NOT_FOUND = '记录不存在';
 export const WITHDRAW_OWN_ONLY = '只能撤销本人的记录';
 export const ALREADY_WITHDRAWN = '该记录已撤销';
+export const WITHDRAW_ADMINS_ONLY = '管理员添加的记录只能由管理员撤销';
 
 // Weekly reports.
 export const REPORT_UNCHANGEABLE = '已提交的内容不能修改';

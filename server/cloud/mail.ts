@@ -19,6 +19,20 @@ export function headerSafe(s: string): string {
   return s.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ').trim();
 }
 
+/** A notice to the team, from a member's address (null: the team's own, for the server's tools). */
+export interface Notice {
+  from: string | null;
+  subject: string;
+  text: string;
+}
+
+/** Sends a notice the server composed; what a transport fails with is the caller's to handle. */
+export async function sendNotice(mailer: Mailer, config: CloudContext['config'], notice: Notice): Promise<void> {
+  if (config.mailTo.length === 0) throw new Error('no recipients');
+  const from = notice.from === null ? { name: '', address: config.mailTo[0] } : senderAddress(notice.from, config.mailDomain);
+  await mailer.send({ from, to: config.mailTo, subject: headerSafe(notice.subject), text: notice.text });
+}
+
 export function registerMail({ Parse, config }: CloudContext, mailer: Mailer = createMailer(config)): void {
   const refuse = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
 

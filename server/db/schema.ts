@@ -62,6 +62,8 @@ export const definitions: ClassDefinition[] = [
       withdrawnBy: { type: 'String' },
       previousDuration: { type: 'Number' },
       durationChangedAt: { type: 'Date' },
+      // Who saved it from the app (the member, or the administrator who recorded it for them).
+      recordedBy: { type: 'String' },
     },
     indexes: {
       leave_own: { username: 1, createdAt: -1 },

@@ -1,26 +1,13 @@
 // The one-line notification mail of a saved entry: its subject and the call that sends it.
 import { CloudBackend, CloudError, type CloudObject } from './CloudBackend';
 import { PreferenceStore } from './PreferenceStore';
-import { entryTypeWord } from '../../domain/entryTypes';
-import { CloudFunctions, isStaffUserType, LeaveFields, PreferenceKeys, textOf, UserFields } from '../../domain/records';
+import { CloudFunctions, isStaffUserType, LeaveFields, PreferenceKeys, UserFields } from '../../domain/records';
 import { settings } from '../settings';
-import { formatYMD, oneDecimal } from '../../domain/dates';
-import { storedDay } from '../../domain/teamDays';
+import * as mail from '../../domain/entryMail';
+import { type MailEntry } from '../../domain/entryMail';
 import { done, type Outcome, refused } from './outcome';
-import { adminMailSubject, EMPTY_NOTE_PLACEHOLDER, halfText, mailSpan, withdrawMailSubject } from '../messages';
 
-/** The parts of a saved entry the mail reads. */
-export interface MailEntry {
-  startDate: Date;
-  startTime: string;
-  endDate: Date;
-  endTime: string;
-  type: unknown;
-  /** The type text stored with the entry, if any. */
-  typeText?: unknown;
-  duration: number;
-  note: string;
-}
+export type { MailEntry };
 
 export function mailEntryOf(entry: CloudObject): MailEntry {
   return {
@@ -58,28 +45,15 @@ export function actorNameOf(user: { username: string; realName?: unknown }): str
   return typeof user.realName === 'string' ? user.realName : user.username;
 }
 
-/** " 从 2024-05-06上午 到 2024-05-08下午 请 2.5 天 生日" — the part both forms share. */
-function spanText(e: MailEntry): string {
-  const day = (t: Date) => formatYMD(storedDay(t, settings.teamTimeZone));
-  return mailSpan(
-    day(e.startDate) + halfText(e.startTime),
-    day(e.endDate) + halfText(e.endTime),
-    oneDecimal(e.duration),
-    entryTypeWord(e.typeText, e.type),
-  );
-}
-
 export function memberSubject(e: MailEntry, actorName: string): string {
-  return actorName + spanText(e);
+  return mail.memberSubject(e, actorName, settings.teamTimeZone);
 }
 
 export function adminSubject(e: MailEntry, actorName: string, chosenMember: string): string {
-  return adminMailSubject(actorName, chosenMember, spanText(e));
+  return mail.adminSubject(e, actorName, chosenMember, settings.teamTimeZone);
 }
 
-export function mailBody(e: MailEntry): string {
-  return e.note === '' ? EMPTY_NOTE_PLACEHOLDER : e.note;
-}
+export const mailBody = mail.mailBody;
 
 export function senderAddress(username: string): string {
   return username + '@' + settings.mailDomain;
@@ -123,26 +97,6 @@ async function staffLogin(): Promise<boolean> {
 export async function sendMemberEmail(entry: CloudObject): Promise<MailOutcome> {
   if (!(await staffLogin())) return done(false);
   return send(entry, memberSubject);
-}
-
-/** "撤销：" and the entry as its mail named it, with the administrator when it was not the member's own. */
-export function withdrawSubject(e: MailEntry, ownerName: string, actorName: string, byAdministrator: boolean): string {
-  return withdrawMailSubject(ownerName, spanText(e), byAdministrator ? actorName : null);
-}
-
-/**
- * The mail of a withdrawn entry, sent like the mail of a new one: always when an administrator
- * withdrew someone's entry, for staff logins when members withdraw their own.
- */
-export async function sendWithdrawEmail(entry: CloudObject): Promise<MailOutcome> {
-  const user = await actingUser().catch(() => null);
-  if (!user) return done(false);
-  const owner = textOf(entry.get(LeaveFields.username));
-  const byAdministrator = owner !== user.username;
-  if (!byAdministrator && !(await staffLogin())) return done(false);
-  const realName = textOf(entry.get(LeaveFields.realName));
-  const ownerName = realName !== '' ? realName : owner;
-  return send(entry, (e, actorName) => withdrawSubject(e, ownerName, actorName, byAdministrator));
 }
 
 /** The administrator form's mail: always sent. */
