@@ -30,6 +30,7 @@ export const FEEDBACK_ADMINS_ONLY = '只有管理员可以查看反馈';
 
 // Accounts.
 export const USERNAME_RESERVED = '该用户名已被保留，不能用于注册';
+export const USERNAME_OF_REMOVED = '该用户名属于已注销的账号，不能再次注册';
 export const USERNAME_INVISIBLE = '用户名不能包含不可见字符或控制字符';
 export const USERNAME_BLANKS = '用户名开头和结尾不能是空格';
 export const usernameTooLong = (max: number) => `用户名不能超过 ${max} 个字`;

@@ -116,6 +116,17 @@ export const definitions: ClassDefinition[] = [
     indexes: { calendar_feed_secret: { secretHash: 1 }, calendar_feed_user: { user: 1 } },
     classLevelPermissions: closed,
   },
+  {
+    // The names of removed accounts: no later account takes one, so none inherits its entries.
+    className: 'RemovedName',
+    fields: {
+      username: { type: 'String', required: true },
+      // The name as reserved names are compared (NFKC, case folded, trimmed).
+      nameKey: { type: 'String', required: true },
+    },
+    indexes: { removed_name_key: { nameKey: 1 } },
+    classLevelPermissions: closed,
+  },
 ];
 
 // Framework classes the app never touches: closed to clients (the server itself uses the master key).
