@@ -1,5 +1,5 @@
 import { codesOfTypeText } from '../../domain/entryTypes';
-import { DURATION_MISMATCH_TEXT, LeaveFields, MAX_TYPE_TEXT_LENGTH, REPEATED_ENTRY_TEXT, TEXT_LIMITS } from '../../domain/records';
+import { DURATION_MISMATCH_TEXT, LeaveFields, REPEATED_ENTRY_TEXT, TEXT_LIMITS } from '../../domain/records';
 import { oneDecimal } from '../../domain/dates';
 import { isTeamDayValue, teamDayNumber } from '../../domain/teamDays';
 import { countTeamSpan, storedRange, type TeamSpan, teamExceptionsOf } from '../entries/entryCount';
@@ -46,7 +46,6 @@ const SERVER_KEYS = new Set<string>(SERVER_LEAVE_FIELDS);
 
 /** How long an identical earlier entry makes a save ask first; a save that asked says so in its context. */
 export const REPEAT_WINDOW_MS = 10 * 60_000;
-const CONTROL_CHARS = /[\u0000-\u001f\u007f\u2028\u2029]/;
 
 export const MAX_NOTE_LENGTH = TEXT_LIMITS.note;
 export const MAX_REAL_NAME_LENGTH = 200;
@@ -97,9 +96,11 @@ export function leaveFieldProblem(get: (k: string) => unknown, keys: string[], m
   const typeText = get('typeText');
   if (typeText !== undefined) {
     if (typeof typeText !== 'string' || typeText.trim() === '') return TYPE_TEXT_EMPTY;
-    if (typeText.length > MAX_TYPE_TEXT_LENGTH || CONTROL_CHARS.test(typeText)) return TYPE_TEXT_INVALID;
+    // Exactly one of the forms' texts: a look-alike (an invisible mark, a blank) would show as the
+    // real type everywhere while its totals stood apart.
     const codes = codesOfTypeText(typeText);
-    if (codes.length > 0 && !codes.includes(type)) return TYPE_TEXT_MISMATCH;
+    if (codes.length === 0) return TYPE_TEXT_INVALID;
+    if (!codes.includes(type)) return TYPE_TEXT_MISMATCH;
   }
   const duration = get('duration');
   if (storedDuration !== undefined && duration === storedDuration) return noteProblem(get);
