@@ -42,6 +42,8 @@ export const LeaveFields = {
   durationChangedAt: 'durationChangedAt',
   /** Set by the server when an entry is stored from the app: the user name of whoever saved it. */
   recordedBy: 'recordedBy',
+  /** Set by the server when the team was mailed about the entry. */
+  notifiedAt: 'notifiedAt',
 } as const;
 
 /** The most rows the backend returns for one query, master key included. */

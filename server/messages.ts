@@ -96,10 +96,9 @@ export const REPORT_OWN_NAME_ONLY = '只能以自己的名义提交';
 
 // Mail.
 export const MAIL_PARAMS_MISSING = '邮件参数不完整';
-export const MAIL_SENDER_NOT_OWN = '发件人只能是本人的邮箱地址';
-export const MAIL_SUBJECT_EMPTY = '邮件主题不能为空';
-export const MAIL_SUBJECT_TOO_LONG = '邮件主题过长';
-export const MAIL_TEXT_TOO_LONG = '邮件内容过长';
+export const MAIL_NOT_OWN_ENTRY = '只能为本人保存的记录发送通知';
+export const MAIL_ALREADY_SENT = '该记录的通知已发送';
+export const MAIL_ENTRY_WITHDRAWN = '该记录已撤销，不再发送通知';
 export const MAIL_NO_RECIPIENTS = '服务器未设置收件人';
 export const MAIL_FAILED = '邮件发送失败，请稍后重试';
 

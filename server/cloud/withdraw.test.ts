@@ -1,5 +1,5 @@
 import { adminSession } from '../../test/admin';
-import { createUser, findAll, parseDate, rest, serverDays, uniqueName } from '../../test/backend';
+import { createUser, findAll, parseDate, rest, serverDays, storeCountedEntry, uniqueName } from '../../test/backend';
 import { mailsFrom } from '../../test/outbox';
 import { TEST_ADMIN } from '../../test/serverHarness';
 
@@ -8,24 +8,7 @@ type Member = Awaited<ReturnType<typeof createUser>>;
 const day = (y: number, m: number, d: number) => parseDate(new Date(Date.UTC(y, m - 1, d)));
 const iso = (y: number, m: number, d: number) => `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 
-/** Stores an entry for `username` through the app's REST call, counted as the server counts it. */
-async function store(session: string, username: string, note: string, extra: Record<string, unknown> = {}): Promise<string> {
-  const body = {
-    username,
-    realName: '',
-    startDate: day(2071, 4, 7),
-    startTime: 'AM',
-    endDate: day(2071, 4, 8),
-    endTime: 'PM',
-    type: 0,
-    note,
-    ...extra,
-  };
-  const res = await rest('/classes/Leave', { body: { ...body, duration: await serverDays(body) }, session });
-  if (res.status !== 201) throw new Error(JSON.stringify(res.body));
-  return res.body.objectId as string;
-}
-
+const store = storeCountedEntry;
 const withdraw = (id: string, session: string) => rest('/functions/withdrawLeave', { body: { id }, session });
 const storedEntry = async (id: string) => (await findAll('Leave', { objectId: id }))[0];
 /** The team mails whose body is `note` (each test's notes are its own). */

@@ -5,7 +5,7 @@ import { recordedByAdministrator } from '../../domain/entryTypes';
 import { mailBody, withdrawSubject } from '../../domain/entryMail';
 import type { Mailer } from '../run/mail';
 import { type Cloud, type CloudContext, isAdministrator, requireUser } from './context';
-import { sendNotice } from './mail';
+import { actorNameOf, mailEntryOfRow, type Notice, sendNotice } from './mail';
 import { ALREADY_WITHDRAWN, ENTRY_ID_INVALID, ENTRY_NOT_FOUND, WITHDRAW_ADMINS_ONLY, WITHDRAW_OWN_ONLY } from '../messages';
 
 interface StoredEntry {
@@ -51,24 +51,14 @@ export function registerWithdraw({ Parse, config, sql }: CloudContext, mailer: M
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The team's mail of a stored withdrawal, from whoever withdrew it. */
-function withdrawalNotice(row: Record<string, unknown>, user: { get(k: string): unknown } | null, timeZone: string) {
+function withdrawalNotice(row: Record<string, unknown>, user: { get(k: string): unknown } | null, timeZone: string): Notice {
   const owner = text(row.username);
   const ownerName = text(row.realName) || owner;
   const actor = user ? text(user.get('username')) : null;
-  const actorName = user ? (typeof user.get('realName') === 'string' ? text(user.get('realName')) : text(actor)) : '(server)';
-  const entry = {
-    startDate: row.startDate as Date,
-    startTime: text(row.startTime),
-    endDate: row.endDate as Date,
-    endTime: text(row.endTime),
-    type: row.type,
-    typeText: row.typeText ?? undefined,
-    duration: Number(row.duration),
-    note: text(row.note),
-  };
+  const entry = mailEntryOfRow(row);
   return {
     from: actor,
-    subject: withdrawSubject(entry, ownerName, actor === owner ? null : actorName, timeZone),
+    subject: withdrawSubject(entry, ownerName, actor === owner ? null : user ? actorNameOf(user) : '(server)', timeZone),
     text: mailBody(entry),
   };
 }

@@ -64,6 +64,8 @@ export const definitions: ClassDefinition[] = [
       durationChangedAt: { type: 'Date' },
       // Who saved it from the app (the member, or the administrator who recorded it for them).
       recordedBy: { type: 'String' },
+      // When the team was mailed about it (once per entry).
+      notifiedAt: { type: 'Date' },
     },
     indexes: {
       leave_own: { username: 1, createdAt: -1 },

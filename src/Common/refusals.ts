@@ -16,5 +16,4 @@ export const membersShown = async (): Promise<Member[]> => shown(await queryMemb
 
 /** The notification mails, a refusal shown. */
 export const sendMemberEmailShown = async (entry: CloudObject): Promise<boolean> => shown(await sendMemberEmail(entry));
-export const sendAdminEmailShown = async (entry: CloudObject, chosenMember: string): Promise<boolean> =>
-  shown(await sendAdminEmail(entry, chosenMember));
+export const sendAdminEmailShown = async (entry: CloudObject): Promise<boolean> => shown(await sendAdminEmail(entry));

@@ -1,26 +1,8 @@
-// The one-line notification mail of a saved entry: its subject and the call that sends it.
+// The notification mail of a saved entry: when the forms ask the server to send it.
 import { CloudBackend, CloudError, type CloudObject } from './CloudBackend';
 import { PreferenceStore } from './PreferenceStore';
-import { CloudFunctions, isStaffUserType, LeaveFields, PreferenceKeys, UserFields } from '../../domain/records';
-import { settings } from '../settings';
-import * as mail from '../../domain/entryMail';
-import { type MailEntry } from '../../domain/entryMail';
+import { CloudFunctions, isStaffUserType, PreferenceKeys, UserFields } from '../../domain/records';
 import { done, type Outcome, refused } from './outcome';
-
-export type { MailEntry };
-
-export function mailEntryOf(entry: CloudObject): MailEntry {
-  return {
-    startDate: entry.get(LeaveFields.startDate) as Date,
-    startTime: String(entry.get(LeaveFields.startTime) ?? ''),
-    endDate: entry.get(LeaveFields.endDate) as Date,
-    endTime: String(entry.get(LeaveFields.endTime) ?? ''),
-    type: entry.get(LeaveFields.type),
-    typeText: entry.get(LeaveFields.typeText),
-    duration: Number(entry.get(LeaveFields.duration)),
-    note: String(entry.get(LeaveFields.note) ?? ''),
-  };
-}
 
 export interface ActingUser {
   username: string;
@@ -45,35 +27,14 @@ export function actorNameOf(user: { username: string; realName?: unknown }): str
   return typeof user.realName === 'string' ? user.realName : user.username;
 }
 
-export function memberSubject(e: MailEntry, actorName: string): string {
-  return mail.memberSubject(e, actorName, settings.teamTimeZone);
-}
-
-export function adminSubject(e: MailEntry, actorName: string, chosenMember: string): string {
-  return mail.adminSubject(e, actorName, chosenMember, settings.teamTimeZone);
-}
-
-export const mailBody = mail.mailBody;
-
-export function senderAddress(username: string): string {
-  return username + '@' + settings.mailDomain;
-}
-
 /** Whether the mail went out; the backend's refusal is the caller's to show (the entry itself stays as saved). */
 export type MailOutcome = Outcome<boolean>;
 
-async function send(entry: CloudObject, subjectFor: (e: MailEntry, actorName: string) => string): Promise<MailOutcome> {
+/** Asks the server to mail the team about the saved entry; it writes the mail from what it stored. */
+async function send(entry: CloudObject): Promise<MailOutcome> {
   try {
-    const user = await actingUser();
-    if (!user) return done(false);
-    const username = user.username;
-    const e = mailEntryOf(entry);
-    const actorName = actorNameOf(user);
-    await CloudBackend.callFunction(CloudFunctions.sendLeaveEmail, {
-      from: senderAddress(username),
-      subject: subjectFor(e, actorName),
-      text: mailBody(e),
-    });
+    if (!(await actingUser()) || !entry.objectId) return done(false);
+    await CloudBackend.callFunction(CloudFunctions.sendLeaveEmail, { id: entry.objectId });
     return done(true);
   } catch (err) {
     // Only the backend's refusal is for the member to see.
@@ -96,10 +57,10 @@ async function staffLogin(): Promise<boolean> {
 /** The member form's mail: only for staff logins. */
 export async function sendMemberEmail(entry: CloudObject): Promise<MailOutcome> {
   if (!(await staffLogin())) return done(false);
-  return send(entry, memberSubject);
+  return send(entry);
 }
 
 /** The administrator form's mail: always sent. */
-export function sendAdminEmail(entry: CloudObject, chosenMember: string): Promise<MailOutcome> {
-  return send(entry, (e, actorName) => adminSubject(e, actorName, chosenMember));
+export function sendAdminEmail(entry: CloudObject): Promise<MailOutcome> {
+  return send(entry);
 }
