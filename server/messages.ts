@@ -27,6 +27,7 @@ export const NOT_PERMITTED = '没有权限执行此操作';
 export const RECOUNT_SERVER_ONLY = '只有服务器可以重新计算记录';
 export const EXPORT_ADMINS_ONLY = '只有管理员可以导出记录';
 export const FEEDBACK_ADMINS_ONLY = '只有管理员可以查看反馈';
+export const FEEDBACK_PAGE_INVALID = 'before 必须是上一页最后一条的 createdAt 与 objectId';
 
 // Accounts.
 export const USERNAME_RESERVED = '该用户名已被保留，不能用于注册';
@@ -93,6 +94,11 @@ export const reportFieldsRefused = (fields: string) => '不支持的字段：' +
 export const REPORT_NOT_TEXT = '内容必须是文本';
 export const reportTooLong = (max: number) => `内容过长，最多 ${max} 个字符`;
 export const REPORT_OWN_NAME_ONLY = '只能以自己的名义提交';
+export const TEXT_RATE_MESSAGES = {
+  minute: '提交过于频繁，请稍后再试',
+  day: '24 小时内提交的次数已达上限，请稍后再试',
+} as const;
+export const TEXT_DAY_CHARS_REACHED = '24 小时内提交的内容已达上限，请稍后再试';
 
 // Mail.
 export const MAIL_PARAMS_MISSING = '邮件参数不完整';

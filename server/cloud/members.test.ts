@@ -1,3 +1,4 @@
+import { adminSession } from '../../test/admin';
 import { createUser, findAll, parseDate, rest, serverUrl, uniqueName } from '../../test/backend';
 
 type Member = Awaited<ReturnType<typeof createUser>>;
@@ -5,7 +6,17 @@ type Member = Awaited<ReturnType<typeof createUser>>;
 async function storeOwnEntry(m: Member, note: string): Promise<void> {
   // Monday 5 March 2074, the morning.
   const day = parseDate(new Date(Date.UTC(2074, 2, 5)));
-  const body = { username: m.username, realName: '旧名', startDate: day, startTime: 'AM', endDate: day, endTime: 'PM', type: 0, duration: 0.5, note };
+  const body = {
+    username: m.username,
+    realName: '旧名',
+    startDate: day,
+    startTime: 'AM',
+    endDate: day,
+    endTime: 'PM',
+    type: 0,
+    duration: 0.5,
+    note,
+  };
   const res = await rest('/classes/Leave', { body, session: m.session });
   if (res.status !== 201) throw new Error(JSON.stringify(res.body));
 }
@@ -52,5 +63,36 @@ describe("an account's end", () => {
     expect(await feedStatus(feed)).toBe(404);
     expect((await operator('operatorDisable', { username: m.username, disabled: false })).status).toBe(200);
     expect(await feedStatus(feed)).toBe(200);
+  });
+});
+
+describe('the feedback list', () => {
+  it('comes in pages, newest first, each going on where the last one stopped', async () => {
+    const m = await createUser(uniqueName('fbp'));
+    const sent: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const content = uniqueName('fb');
+      sent.push(content);
+      const res = await rest('/classes/Feedback', {
+        body: { content, user: { __type: 'Pointer', className: '_User', objectId: m.objectId } },
+        session: m.session,
+      });
+      expect(res.status).toBe(201);
+    }
+    const admin = await adminSession();
+    const mine: string[] = [];
+    let before: { createdAt: string; objectId: string } | undefined;
+    for (let page = 0; page < 1000; page++) {
+      const res = await rest('/functions/listFeedback', { body: { limit: 2, before }, session: admin.session });
+      expect(res.status).toBe(200);
+      const rows = res.body.result as { content: string; createdAt: string; objectId: string; username: string }[];
+      expect(rows.length).toBeLessThanOrEqual(2);
+      mine.push(...rows.filter((r) => r.username === m.username).map((r) => r.content));
+      if (rows.length < 2 || mine.length === sent.length) break;
+      before = { createdAt: rows[rows.length - 1].createdAt, objectId: rows[rows.length - 1].objectId };
+    }
+    expect(mine).toEqual([...sent].reverse());
+    const refused = await rest('/functions/listFeedback', { body: { before: { createdAt: 'soon' } }, session: admin.session });
+    expect(refused.body.error).toBe('before 必须是上一页最后一条的 createdAt 与 objectId');
   });
 });

@@ -94,7 +94,8 @@ export const definitions: ClassDefinition[] = [
       content: { type: 'String' },
       user: { type: 'Pointer', targetClass: '_User', required: true },
     },
-    indexes: { weekly_created: { createdAt: -1 } },
+    // By author too: each new report counts its author's last day.
+    indexes: { weekly_created: { createdAt: -1 }, weekly_user: { user: 1, createdAt: -1 } },
     classLevelPermissions: membersAdd,
   },
   {
@@ -103,6 +104,7 @@ export const definitions: ClassDefinition[] = [
       content: { type: 'String' },
       user: { type: 'Pointer', targetClass: '_User', required: true },
     },
+    indexes: { feedback_created: { createdAt: -1 }, feedback_user: { user: 1, createdAt: -1 } },
     // Members add; nothing is read back from the app.
     classLevelPermissions: { ...closed, create: signedIn },
   },
