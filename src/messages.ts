@@ -222,6 +222,7 @@ export const entryRowTexts = {
   moreActions: '更多操作',
   withdrawnMark: '（已撤销）',
   dayUnit: ' 天',
+  recountLine: (before: string, after: string): string => `${before} → ${after} 天，因官方放假安排调整`,
 };
 
 // ---- the all-entries list

@@ -49,6 +49,14 @@ export function withdrawnLine(entry: CloudObject): string | null {
   return entryRowTexts.withdrawnLine(textOf(entry.get(LeaveFields.withdrawnBy)), formatYMD(at), time);
 }
 
+/** "8.0 → 5.0 天，因官方放假安排调整" once a calendar change moved the count, null otherwise. */
+export function recountLine(entry: CloudObject): string | null {
+  const before = entry.get(LeaveFields.previousDuration);
+  const after = entry.get(LeaveFields.duration);
+  if (typeof before !== 'number' || typeof after !== 'number' || before === after) return null;
+  return entryRowTexts.recountLine(durationText(before), durationText(after));
+}
+
 export const WITHDRAW_QUESTION = entryRowTexts.withdrawQuestion;
 
 /** Asks, withdraws and says so (the server mails the team); true once withdrawn. */
@@ -124,6 +132,7 @@ export function EntryRow({
   const [, setWithdrawnHere] = useState(false);
   const withdrawn = withdrawnLine(entry);
   if (withdrawn && !showWithdrawn) return null;
+  const recounted = recountLine(entry);
   // An entry the administrator recorded is theirs to withdraw; its member sees it as it is.
   const canWithdraw = withdrawable && !withdrawn && (adminView || !recordedByAdministrator(entryFacts(entry)));
   const withdraw = () => {
@@ -139,6 +148,7 @@ export function EntryRow({
         </Text>
         <NoteText style={styles.note} text={entryNote(entry)} />
         <Text style={styles.dates}>{entryDateLine(entry)}</Text>
+        {recounted ? <Text style={styles.note}>{recounted}</Text> : null}
         {withdrawn ? <Text style={styles.note}>{withdrawn}</Text> : null}
       </View>
       <View style={styles.right}>
