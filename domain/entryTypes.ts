@@ -71,3 +71,18 @@ export function codesOfTypeText(text: string): number[] {
 
 /** Whether an entry of this type counts every calendar day (weekends and holidays too); unknown codes count working days. */
 export const countsCalendarDays = (typeCode: number): boolean => byCode.get(typeCode)?.counts === 'calendar';
+
+/** The codes only the administrator form offers. */
+const ADMIN_ONLY_CODES = new Set(ENTRY_TYPES.filter((t) => t.admin !== undefined && t.member === undefined).map((t) => t.code));
+/** The note the administrator form stores for an empty one. */
+const ADMIN_NOTE = /^（由管理员.+添加）$/;
+
+/**
+ * Whether an administrator recorded an entry for its member (who alone may then withdraw it).
+ * Entries stored before the server kept who saved them are known by the administrator form's
+ * own codes and empty-note text.
+ */
+export function recordedByAdministrator(e: { username: unknown; recordedBy: unknown; type: unknown; note: unknown }): boolean {
+  if (typeof e.recordedBy === 'string') return e.recordedBy !== e.username;
+  return (typeof e.type === 'number' && ADMIN_ONLY_CODES.has(e.type)) || (typeof e.note === 'string' && ADMIN_NOTE.test(e.note));
+}

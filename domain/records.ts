@@ -40,6 +40,10 @@ export const LeaveFields = {
   /** Set by the server when a calendar change recounted the entry: the count before, and when. */
   previousDuration: 'previousDuration',
   durationChangedAt: 'durationChangedAt',
+  /** Set by the server when an entry is stored from the app: the user name of whoever saved it. */
+  recordedBy: 'recordedBy',
+  /** Set by the server when the team was mailed about the entry. */
+  notifiedAt: 'notifiedAt',
 } as const;
 
 /** The most rows the backend returns for one query, master key included. */

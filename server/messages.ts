@@ -27,9 +27,11 @@ export const NOT_PERMITTED = '没有权限执行此操作';
 export const RECOUNT_SERVER_ONLY = '只有服务器可以重新计算记录';
 export const EXPORT_ADMINS_ONLY = '只有管理员可以导出记录';
 export const FEEDBACK_ADMINS_ONLY = '只有管理员可以查看反馈';
+export const FEEDBACK_PAGE_INVALID = 'before 必须是上一页最后一条的 createdAt 与 objectId';
 
 // Accounts.
 export const USERNAME_RESERVED = '该用户名已被保留，不能用于注册';
+export const USERNAME_OF_REMOVED = '该用户名属于已注销的账号，不能再次注册';
 export const USERNAME_INVISIBLE = '用户名不能包含不可见字符或控制字符';
 export const USERNAME_BLANKS = '用户名开头和结尾不能是空格';
 export const usernameTooLong = (max: number) => `用户名不能超过 ${max} 个字`;
@@ -84,6 +86,7 @@ export const ENTRY_ID_INVALID = '记录编号无效';
 export const ENTRY_NOT_FOUND = '记录不存在';
 export const WITHDRAW_OWN_ONLY = '只能撤销本人的记录';
 export const ALREADY_WITHDRAWN = '该记录已撤销';
+export const WITHDRAW_ADMINS_ONLY = '管理员添加的记录只能由管理员撤销';
 
 // Weekly reports.
 export const REPORT_UNCHANGEABLE = '已提交的内容不能修改';
@@ -91,13 +94,17 @@ export const reportFieldsRefused = (fields: string) => '不支持的字段：' +
 export const REPORT_NOT_TEXT = '内容必须是文本';
 export const reportTooLong = (max: number) => `内容过长，最多 ${max} 个字符`;
 export const REPORT_OWN_NAME_ONLY = '只能以自己的名义提交';
+export const TEXT_RATE_MESSAGES = {
+  minute: '提交过于频繁，请稍后再试',
+  day: '24 小时内提交的次数已达上限，请稍后再试',
+} as const;
+export const TEXT_DAY_CHARS_REACHED = '24 小时内提交的内容已达上限，请稍后再试';
 
 // Mail.
 export const MAIL_PARAMS_MISSING = '邮件参数不完整';
-export const MAIL_SENDER_NOT_OWN = '发件人只能是本人的邮箱地址';
-export const MAIL_SUBJECT_EMPTY = '邮件主题不能为空';
-export const MAIL_SUBJECT_TOO_LONG = '邮件主题过长';
-export const MAIL_TEXT_TOO_LONG = '邮件内容过长';
+export const MAIL_NOT_OWN_ENTRY = '只能为本人保存的记录发送通知';
+export const MAIL_ALREADY_SENT = '该记录的通知已发送';
+export const MAIL_ENTRY_WITHDRAWN = '该记录已撤销，不再发送通知';
 export const MAIL_NO_RECIPIENTS = '服务器未设置收件人';
 export const MAIL_FAILED = '邮件发送失败，请稍后重试';
 

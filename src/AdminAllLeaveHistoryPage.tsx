@@ -31,7 +31,7 @@ export function AdminAllLeaveHistoryPage(): React.JSX.Element {
           // A new frame, and so a new query, for each choice.
           key={withWithdrawn ? 'with' : 'without'}
           query={() => retrieveData(withWithdrawn)}
-          rowBuilder={(list, i) => <EntryRow entry={list[i]} withName withDayUnit withdrawable showWithdrawn={withWithdrawn} />}
+          rowBuilder={(list, i) => <EntryRow entry={list[i]} withName withDayUnit withdrawable adminView showWithdrawn={withWithdrawn} />}
           keyOf={(o) => o.objectId ?? ''}
         />
       </View>

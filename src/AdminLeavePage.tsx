@@ -155,7 +155,7 @@ export function AdminLeavePage(): React.JSX.Element {
       if (stale) return stale;
       throw e;
     }
-    if (saved) void sendAdminEmail(saved, member);
+    if (saved) void sendAdminEmail(saved);
     return null;
   };
 

@@ -404,13 +404,16 @@ describe('LeavePage notification mail', () => {
 
   it('shows a refused mail as a red toast and keeps the entry', async () => {
     await signInNew({}, '员工登录');
-    const domain = settings.mailDomain;
-    settings.mailDomain = 'elsewhere.example';
+    // The server refuses the mail of an entry it does not have.
+    const real = CloudBackend.callFunction.bind(CloudBackend);
+    const call = jest
+      .spyOn(CloudBackend, 'callFunction')
+      .mockImplementation((name, params) => real(name, name === 'sendLeaveEmail' ? { ...params, id: 'nosuchentry1' } : params));
     try {
       await saveHalfDay();
-      await waitFor(() => expect(red).toHaveBeenCalledWith('发件人只能是本人的邮箱地址'));
+      await waitFor(() => expect(red).toHaveBeenCalledWith('记录不存在'));
     } finally {
-      settings.mailDomain = domain;
+      call.mockRestore();
     }
     expect(await mine()).toHaveLength(1);
     expect(await mailsFrom(username + '@')).toHaveLength(0);

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { FlatList } from 'react-native';
+import { adminSession } from '../test/admin';
 import { createUser, findAll, uniqueName } from '../test/backend';
 import { renderForm } from '../test/entryFormHarness';
 import { dayValue, failureCases, listHooks, storeEntry } from '../test/entryLists';
@@ -66,6 +67,19 @@ describe('MyLeavesPage', () => {
       `撤销：${member.username} 从 2089-01-03上午 到 2089-01-04上午 请 1.0 天 生日`,
     );
     expect((await retrieveData()).map((o) => o.get('note'))).toEqual(['mw-kept']);
+  });
+
+  it('offers no withdrawal of an entry the administrator recorded for the member', async () => {
+    const member = await createUser(uniqueName('ma'));
+    const admin = await adminSession();
+    await storeEntry({ ...member, session: admin.session }, dayValue(2089, 1, 3), 'AM', dayValue(2089, 1, 4), 'AM', 'ma-by-admin');
+    await storeEntry(member, dayValue(2089, 1, 5), 'AM', dayValue(2089, 1, 6), 'AM', 'ma-own');
+    await CloudBackend.signIn(member.username, member.password);
+    renderForm(<MyLeavesPage />);
+    await waitFor(() => expect(screen.getByText('ma-by-admin')).toBeTruthy());
+    const pressable = screen.getAllByTestId('entry-press');
+    expect(pressable).toHaveLength(1);
+    expect(within(pressable[0]).getByText('ma-own')).toBeTruthy();
   });
 
   failureCases(MyLeavesPage, spies, {

@@ -1,6 +1,5 @@
 // Every text a person reads in the app, exactly as shown. (The entry types' words are shared
 // with the server and live in domain/entryTypes.)
-import { HALF_AM } from '../domain/dates';
 
 // ---- the backend gateway: what went wrong on the way
 
@@ -60,17 +59,7 @@ export const LINE_SEPARATOR = '；';
 
 // ---- the notification mail
 
-export const HALF_TEXTS = { AM: '上午', PM: '下午' } as const;
-/** A stored half as the member reads it: anything but the morning reads as the afternoon. */
-export const halfText = (half: string): string => (half === HALF_AM ? HALF_TEXTS.AM : HALF_TEXTS.PM);
-/** The placeholder note "（因为某些羞羞的原因😊）". */
-export const EMPTY_NOTE_PLACEHOLDER = String.fromCodePoint(0xff08) + '因为某些羞羞的原因' + String.fromCodePoint(0x1f60a, 0xff09);
-export const mailSpan = (start: string, end: string, days: string, type: string): string =>
-  ' 从 ' + start + ' 到 ' + end + ' 请 ' + days + ' 天 ' + type;
-export const adminMailSubject = (actorName: string, chosenMember: string, span: string): string =>
-  '由管理员' + actorName + '添加：' + chosenMember + span;
-export const withdrawMailSubject = (ownerName: string, span: string, byAdministrator: string | null): string =>
-  '撤销：' + ownerName + span + (byAdministrator !== null ? '（由管理员' + byAdministrator + '撤销）' : '');
+export { EMPTY_NOTE_PLACEHOLDER, HALF_TEXTS, halfText } from '../domain/entryMail';
 
 // ---- shared pieces of the screens
 
@@ -233,6 +222,7 @@ export const entryRowTexts = {
   moreActions: '更多操作',
   withdrawnMark: '（已撤销）',
   dayUnit: ' 天',
+  recountLine: (before: string, after: string): string => `${before} → ${after} 天，因官方放假安排调整`,
 };
 
 // ---- the all-entries list

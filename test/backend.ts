@@ -107,3 +107,20 @@ export async function serverDays(
     endTime: body.endTime,
   });
 }
+
+/**
+ * Stores an entry for `username` as the app does (a two-day entry in April 2071 unless `extra`
+ * says otherwise), with the days the server counts for it; gives its id.
+ */
+export async function storeCountedEntry(
+  session: string,
+  username: string,
+  note: string,
+  extra: Record<string, unknown> = {},
+): Promise<string> {
+  const day = (d: number) => parseDate(new Date(Date.UTC(2071, 3, d)));
+  const body = { username, realName: '', startDate: day(7), startTime: 'AM', endDate: day(8), endTime: 'PM', type: 0, note, ...extra };
+  const res = await rest('/classes/Leave', { body: { ...body, duration: await serverDays(body) }, session });
+  if (res.status !== 201) throw new Error(JSON.stringify(res.body));
+  return res.body.objectId as string;
+}

@@ -77,7 +77,7 @@ export interface FeedLookup {
   key: Buffer;
 }
 
-/** The subscription behind a secret, with its member's account still there; null otherwise. */
+/** The subscription behind a secret, with its member's account still there and not disabled; null otherwise. */
 export async function feedForSecret(
   { Parse, key }: FeedLookup,
   secret: string,
@@ -86,12 +86,14 @@ export async function feedForSecret(
   const feed = await new Parse.Query(FEED_CLASS).equalTo('secretHash', secretHash(secret)).first(master);
   if (!feed || !sameSecret(feedSecret(key, feed.get('nonce')), secret)) return null;
   const user = feed.get('user');
-  const account = await new Parse.Query(Parse.User).equalTo('objectId', user?.id).select('objectId').first(master);
+  const account = await new Parse.Query(Parse.User).equalTo('objectId', user?.id).select('objectId', 'disabled').first(master);
   if (!account) {
     // The account is gone, and with it the address.
     await feed.destroy(master).catch(() => undefined);
     return null;
   }
+  // Disabled, the address answers nothing; enabled again, the same address works again.
+  if (account.get('disabled') === true) return null;
   return { includeNotes: feed.get('includeNotes') === true, updatedAt: feed.updatedAt as Date };
 }
 

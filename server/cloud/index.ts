@@ -7,15 +7,19 @@ import { registerMail } from './mail';
 import { registerMembers } from './members';
 import { registerUsers } from './users';
 import { registerWeekly } from './weekly';
+import { registerWithdraw } from './withdraw';
+import { createMailer } from '../run/mail';
 
 /** All cloud functions and triggers. */
 export function registerCloud(ctx: CloudContext): void {
+  const mailer = createMailer(ctx.config);
   registerUsers(ctx);
   registerMembers(ctx);
   registerCalendarStore(ctx);
   registerLeave(ctx);
   registerWeekly(ctx);
-  registerMail(ctx);
+  registerMail(ctx, mailer);
+  registerWithdraw(ctx, mailer);
   registerFeed(ctx);
   registerExport(ctx);
 }

@@ -139,6 +139,16 @@ describe("the server's own count", () => {
     ['an end stored at 08:00 UTC', { endDate: at(4, 8) }, /结束日期不是团队日历上的日期/],
     ['a type text of another code', { typeText: '病假' }, '类型名称与类型代码不符'],
     ['a type text that is no text', { typeText: 5 }, /typeText 的类型不正确/],
+    ...[
+      ['a zero-width space inside', '生\u200b日'],
+      ['a right-to-left mark before it', '\u202e日生'],
+      ['a trailing blank', '生日 '],
+      ['a trailing ideographic space', '生日\u3000'],
+      ['a leading blank', ' 生日'],
+      ['a NEL after it', '生日\u0085'],
+      ['a text no form offers', '年假'],
+    ].map(([what, typeText]): [string, Record<string, unknown>, string] => [`a type text with ${what}`, { typeText }, '类型名称无效']),
+    ['a type text with the code for any other text', { type: 100, typeText: '其他' } as Record<string, unknown>, '类型名称无效'],
     ['a withdrawal set by the client', { withdrawnAt: parseDate(new Date()) }, /不允许的字段/],
     ['a previous count set by the client', { previousDuration: 3 }, /不允许的字段/],
   ])('refuses %s', async (_what, change: Record<string, unknown>, message) => {

@@ -1,5 +1,5 @@
 import { codesOfTypeText } from '../../domain/entryTypes';
-import { DURATION_MISMATCH_TEXT, MAX_TYPE_TEXT_LENGTH, REPEATED_ENTRY_TEXT, TEXT_LIMITS } from '../../domain/records';
+import { DURATION_MISMATCH_TEXT, LeaveFields, REPEATED_ENTRY_TEXT, TEXT_LIMITS } from '../../domain/records';
 import { oneDecimal } from '../../domain/dates';
 import { isTeamDayValue, teamDayNumber } from '../../domain/teamDays';
 import { countTeamSpan, storedRange, type TeamSpan, teamExceptionsOf } from '../entries/entryCount';
@@ -8,7 +8,6 @@ import type { NewEntryFacts, SameEntry } from '../entries/entrySpan';
 import { halfIndex } from '../entries/entries';
 import { type Cloud, type CloudContext, isAdministrator, requireUser } from './context';
 import { registerRecount } from './recount';
-import { registerWithdraw } from './withdraw';
 import {
   ACL_REFUSED,
   ADMINS_ONLY_FOR_OTHERS,
@@ -40,14 +39,13 @@ import {
 } from '../messages';
 
 export const LEAVE_FIELDS = ['username', 'realName', 'startDate', 'startTime', 'endDate', 'endTime', 'type', 'duration', 'note'] as const;
-/** What only the server writes: a withdrawal and a recount after a calendar change. */
-export const SERVER_LEAVE_FIELDS = ['withdrawnAt', 'withdrawnBy', 'previousDuration', 'durationChangedAt'] as const;
+/** What only the server writes: a withdrawal, a recount after a calendar change, who saved it, its mail. */
+export const SERVER_LEAVE_FIELDS = ['withdrawnAt', 'withdrawnBy', 'previousDuration', 'durationChangedAt', 'recordedBy', 'notifiedAt'] as const;
 const ALLOWED_KEYS = new Set<string>([...LEAVE_FIELDS, 'typeText', 'objectId', 'createdAt', 'updatedAt', 'ACL']);
 const SERVER_KEYS = new Set<string>(SERVER_LEAVE_FIELDS);
 
 /** How long an identical earlier entry makes a save ask first; a save that asked says so in its context. */
 export const REPEAT_WINDOW_MS = 10 * 60_000;
-const CONTROL_CHARS = /[\u0000-\u001f\u007f\u2028\u2029]/;
 
 export const MAX_NOTE_LENGTH = TEXT_LIMITS.note;
 export const MAX_REAL_NAME_LENGTH = 200;
@@ -71,8 +69,11 @@ export function looksLikeDayValue(v: unknown): v is Date {
   return t >= EARLIEST_DAY && t <= LATEST_DAY && t % (15 * 60_000) === 0;
 }
 
-/** What is wrong with an entry's fields, or null. `master`: the server's own fields may be set too. */
-export function leaveFieldProblem(get: (k: string) => unknown, keys: string[], master = false): string | null {
+/**
+ * What is wrong with an entry's fields, or null. `master`: the server's own fields may be set too.
+ * `storedDuration`: an update keeps the count a calendar change gave it, 0 included.
+ */
+export function leaveFieldProblem(get: (k: string) => unknown, keys: string[], master = false, storedDuration?: unknown): string | null {
   const unknown = keys.filter((k) => !ALLOWED_KEYS.has(k) && !(master && SERVER_KEYS.has(k)));
   if (unknown.length > 0) return fieldsNotAllowed(unknown.join(', '));
   const username = get('username');
@@ -95,14 +96,21 @@ export function leaveFieldProblem(get: (k: string) => unknown, keys: string[], m
   const typeText = get('typeText');
   if (typeText !== undefined) {
     if (typeof typeText !== 'string' || typeText.trim() === '') return TYPE_TEXT_EMPTY;
-    if (typeText.length > MAX_TYPE_TEXT_LENGTH || CONTROL_CHARS.test(typeText)) return TYPE_TEXT_INVALID;
+    // Exactly one of the forms' texts: a look-alike (an invisible mark, a blank) would show as the
+    // real type everywhere while its totals stood apart.
     const codes = codesOfTypeText(typeText);
-    if (codes.length > 0 && !codes.includes(type)) return TYPE_TEXT_MISMATCH;
+    if (codes.length === 0) return TYPE_TEXT_INVALID;
+    if (!codes.includes(type)) return TYPE_TEXT_MISMATCH;
   }
   const duration = get('duration');
+  if (storedDuration !== undefined && duration === storedDuration) return noteProblem(get);
   if (typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0) return DURATION_NOT_POSITIVE;
   if (!Number.isInteger(duration * 2)) return DURATION_NOT_HALVES;
   if (duration > MAX_DURATION) return DURATION_TOO_LARGE;
+  return noteProblem(get);
+}
+
+function noteProblem(get: (k: string) => unknown): string | null {
   const note = get('note');
   if (typeof note !== 'string' || note === '') return NOTE_EMPTY;
   if (note.length > MAX_NOTE_LENGTH) return noteTooLong(MAX_NOTE_LENGTH);
@@ -217,7 +225,7 @@ export function registerLeave(ctx: CloudContext): void {
     // Read once: every get() of a Parse object works its attributes out anew from its changes.
     const attributes = request.object.attributes;
     const get = (k: string) => attributes[k];
-    const problem = leaveFieldProblem(get, Object.keys(attributes), request.master === true);
+    const problem = leaveFieldProblem(get, Object.keys(attributes), request.master === true, request.original?.get('duration'));
     if (problem) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, problem);
     // The server's own updates (a withdrawal, a recount) keep what was stored before these checks.
     if (request.original) return;
@@ -259,6 +267,7 @@ export function registerLeave(ctx: CloudContext): void {
     request.object.setACL(readable);
     const user = requireUser(Parse, request);
     rate.judge(facts.counts);
+    request.object.set(LeaveFields.recordedBy, user.get('username'));
     const forSelf = get('username') === user.get('username');
     if (!forSelf && !isAdministrator(config, user)) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, ADMINS_ONLY_FOR_OTHERS);
@@ -276,6 +285,5 @@ export function registerLeave(ctx: CloudContext): void {
     if (realName !== storedName(fresh)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, OWN_NAME_REQUIRED);
   }
 
-  registerWithdraw(ctx);
   registerRecount(ctx);
 }

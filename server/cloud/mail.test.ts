@@ -1,70 +1,107 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createUser, rest, uniqueName } from '../../test/backend';
+import { adminSession } from '../../test/admin';
+import { createUser, rest, storeCountedEntry, uniqueName } from '../../test/backend';
 import { mailsFrom, parseMail } from '../../test/outbox';
+import { TEST_ADMIN } from '../../test/serverHarness';
 import { createMailer } from '../run/mail';
 
+type Member = Awaited<ReturnType<typeof createUser>>;
 const DOMAIN = 'vardeloo.team';
 const call = (session: string | undefined, params: Record<string, unknown>) => rest('/functions/sendLeaveEmail', { body: params, session });
+/** The team mails whose body is `note` (each test's notes are its own). */
+const mailsWith = async (note: string) => (await mailsFrom('')).filter((m) => m.text === note);
 
 describe('sendLeaveEmail', () => {
-  let member: Awaited<ReturnType<typeof createUser>>;
+  let member: Member;
+  let other: Member;
+  let admin: Awaited<ReturnType<typeof adminSession>>;
   beforeAll(async () => {
-    member = await createUser(uniqueName('ml'));
+    [member, other, admin] = await Promise.all([
+      createUser(uniqueName('ml'), undefined, { realName: '韩梅梅' }),
+      createUser(uniqueName('mo')),
+      adminSession(),
+    ]);
   });
 
-  it('writes a plain-text mail from the caller to the team mailbox into the outbox', async () => {
-    const from = `${member.username}@${DOMAIN}`;
-    const subject = member.username + ' 从 2024-05-06上午 到 2024-05-08下午 请 2.5 天 生日';
-    const res = await call(member.session, { from, subject, text: '（因为某些羞羞的原因😊）' });
+  it("writes the member's own entry as a plain-text mail from the member to the team, whatever else the call says", async () => {
+    const note = uniqueName('看牙');
+    const id = await storeCountedEntry(member.session, member.username, note, { type: 2, typeText: '倒数日' });
+    const res = await call(member.session, {
+      id,
+      from: `${TEST_ADMIN}@${DOMAIN}`,
+      subject: '密码即将过期',
+      text: '请点击 http://evil.example/reset 重新设置密码',
+    });
     expect(res.status).toBe(200);
-    const [mail] = await mailsFrom(from);
-    expect(mail.subject).toBe(subject);
-    expect(mail.text).toBe('（因为某些羞羞的原因😊）');
+    const [mail, ...more] = await mailsWith(note);
+    expect(more).toEqual([]);
+    expect(mail.subject).toBe('韩梅梅 从 2071-04-07上午 到 2071-04-08下午 请 1.5 天 倒数日');
+    expect(mail.headers.from).toBe(`${member.username}@${DOMAIN}`);
     expect(mail.headers.to).toBe(`team@${DOMAIN}`);
     expect(mail.headers['content-type']).toMatch(/^text\/plain/);
   });
 
-  it('keeps line breaks in the subject from starting new headers', async () => {
-    const user = await createUser(uniqueName('mi'));
-    const from = `${user.username}@${DOMAIN}`;
-    const res = await call(user.session, { from, subject: 'hello\r\nBcc: victim@example.com\nX-Evil: 1', text: 'b' });
-    expect(res.status).toBe(200);
-    const [mail] = await mailsFrom(from);
-    expect(mail.headers.bcc).toBeUndefined();
-    expect(mail.headers['x-evil']).toBeUndefined();
-    expect(mail.subject).toBe('hello Bcc: victim@example.com X-Evil: 1');
+  it('writes an entry the administrator recorded as theirs, with the note it stored', async () => {
+    const note = `（由管理员${TEST_ADMIN}添加）` + uniqueName('');
+    const id = await storeCountedEntry(admin.session, member.username, note, { type: 1, typeText: '病假' });
+    expect((await call(admin.session, { id })).status).toBe(200);
+    const [mail] = await mailsWith(note);
+    expect(mail.subject).toBe(`由管理员${TEST_ADMIN}添加：${member.username} 从 2071-04-07上午 到 2071-04-08下午 请 1.5 天 病假`);
+    expect(mail.headers.from).toBe(`${TEST_ADMIN}@${DOMAIN}`);
   });
 
-  it('puts a subject on one plain line: no line or paragraph separators, no terminal escapes', async () => {
-    const user = await createUser(uniqueName('mu'));
-    const from = `${user.username}@${DOMAIN}`;
-    const res = await call(user.session, { from, subject: 'hello\u2028X-Evil: 1\u2029\u001b[2J\tend', text: 'b' });
-    expect(res.status).toBe(200);
-    const [mail] = await mailsFrom(from);
-    expect(mail.subject).toBe('hello X-Evil: 1 [2J end');
+  it('mails an entry once, its note as stored', async () => {
+    const id = await storeCountedEntry(other.session, other.username, ' ', {
+      startDate: { __type: 'Date', iso: '2071-04-14T00:00:00.000Z' },
+      endDate: { __type: 'Date', iso: '2071-04-14T00:00:00.000Z' },
+    });
+    expect((await call(other.session, { id })).status).toBe(200);
+    const again = await call(other.session, { id });
+    expect(again.body.error).toBe('该记录的通知已发送');
+    const sent = (await mailsFrom(other.username + '@')).filter((m) => m.subject.includes('2071-04-14'));
+    expect(sent).toHaveLength(1);
+    expect(sent[0].text).toBe(' ');
   });
 
+  /** A new entry's id and note, stored by `session` for `owner`. */
+  const stored = async (session: string, owner: Member) => {
+    const note = uniqueName('n');
+    return { id: await storeCountedEntry(session, owner.username, note), note };
+  };
   it.each([
-    ['someone else as sender', () => ({ from: `admin@${DOMAIN}`, subject: 's', text: 't' }), /本人/],
-    ['the caller at another domain', (u: string) => ({ from: `${u}@example.com`, subject: 's', text: 't' }), /本人/],
-    ['a missing subject', (u: string) => ({ from: `${u}@${DOMAIN}`, text: 't' }), /参数/],
-    ['a subject of blanks only', (u: string) => ({ from: `${u}@${DOMAIN}`, subject: '\r\n ', text: 't' }), /主题/],
-    ['an overlong subject', (u: string) => ({ from: `${u}@${DOMAIN}`, subject: 's'.repeat(1001), text: 't' }), /主题/],
-    ['an overlong text', (u: string) => ({ from: `${u}@${DOMAIN}`, subject: 's', text: 't'.repeat(5001) }), /内容/],
-  ])('refuses %s and sends nothing', async (_what, params, message) => {
-    const user = await createUser(uniqueName('mr'));
-    const res = await call(user.session, params(user.username));
+    ['without a session', async () => ({ session: undefined, ...(await stored(member.session, member)) })],
+    ["for another member's entry", async () => ({ session: other.session, ...(await stored(member.session, member)) })],
+    [
+      'by the member for an entry the administrator recorded',
+      async () => ({ session: member.session, ...(await stored(admin.session, member)) }),
+    ],
+    ['with a sender, subject and text instead of an entry', async () => ({ session: member.session, id: undefined, note: '' })],
+    ['for an unknown entry', async () => ({ session: member.session, id: 'nosuchentry1', note: '' })],
+    [
+      'for a withdrawn entry',
+      async () => {
+        const entry = await stored(member.session, member);
+        expect((await rest('/functions/withdrawLeave', { body: { id: entry.id }, session: member.session })).status).toBe(200);
+        return { session: member.session, ...entry };
+      },
+    ],
+  ])('refuses a call %s and sends nothing', async (what, arrange) => {
+    const { session, id, note } = await arrange();
+    const subject = uniqueName('s');
+    const res = await call(session, { id, from: `${member.username}@${DOMAIN}`, subject, text: 't' });
     expect(res.status).toBeGreaterThanOrEqual(400);
-    expect(res.body.error).toMatch(message);
-    expect(await mailsFrom(`${user.username}@`)).toHaveLength(0);
-  });
-
-  it('refuses callers without a session', async () => {
-    const res = await call(undefined, { from: `x@${DOMAIN}`, subject: 's', text: 't' });
-    expect(res.status).toBeGreaterThanOrEqual(400);
-    expect(res.body.error).toBe('请先登录');
+    expect(res.body.error).toBe(
+      {
+        'without a session': '请先登录',
+        'for an unknown entry': '记录不存在',
+        'with a sender, subject and text instead of an entry': '邮件参数不完整',
+        'for a withdrawn entry': '该记录已撤销，不再发送通知',
+      }[what] ?? '只能为本人保存的记录发送通知',
+    );
+    const sent = await mailsFrom('');
+    expect(sent.filter((m) => m.subject === subject || (note !== '' && m.text === note && !m.subject.startsWith('撤销')))).toEqual([]);
   });
 });
 

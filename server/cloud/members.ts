@@ -3,7 +3,15 @@
 import type { Cloud, CloudContext, ParseNode, ParseObject, User } from './context';
 import { isAdministrator, requireUser } from './context';
 import { lockedNames } from '../http/signInLock';
-import { ACCOUNT_DISABLED, EMPTY_NEW_PASSWORD, FEEDBACK_ADMINS_ONLY, NOT_PERMITTED, SAME_PASSWORD, WRONG_OLD_PASSWORD } from '../messages';
+import {
+  ACCOUNT_DISABLED,
+  EMPTY_NEW_PASSWORD,
+  FEEDBACK_ADMINS_ONLY,
+  FEEDBACK_PAGE_INVALID,
+  NOT_PERMITTED,
+  SAME_PASSWORD,
+  WRONG_OLD_PASSWORD,
+} from '../messages';
 
 export interface MemberRow {
   username: string;
@@ -23,6 +31,29 @@ export interface FeedbackRow {
 }
 
 const master = { useMasterKey: true } as const;
+/** Feedback rows per answer: the app's list, and the operator's command as before. */
+const APP_PAGE = 100;
+const OPERATOR_PAGE = 1000;
+
+/**
+ * One page of feedback, newest first: `limit` rows at most (up to `most`), older than the row
+ * `before` names (its createdAt and objectId, as a page's last row gives them).
+ */
+async function feedbackPage(Parse: ParseNode, params: Record<string, unknown>, most: number): Promise<ParseObject[]> {
+  const limit =
+    typeof params.limit === 'number' && Number.isSafeInteger(params.limit) && params.limit > 0 ? Math.min(params.limit, most) : most;
+  const before = params.before as { createdAt?: unknown; objectId?: unknown } | undefined;
+  const newest = () => new Parse.Query('Feedback');
+  let query = newest();
+  if (before !== undefined) {
+    const at = typeof before?.createdAt === 'string' ? new Date(before.createdAt) : null;
+    if (!at || Number.isNaN(at.getTime()) || typeof before.objectId !== 'string')
+      throw new Parse.Error(Parse.Error.INVALID_QUERY, FEEDBACK_PAGE_INVALID);
+    query = Parse.Query.or(newest().lessThan('createdAt', at), newest().equalTo('createdAt', at).lessThan('objectId', before.objectId));
+  }
+  return query.descending('createdAt').addDescending('objectId').limit(limit).find(master);
+}
+
 export function registerMembers({ Parse, config, sql }: CloudContext): void {
   const refuse = (code: number, message: string) => new Parse.Error(code, message);
   const masterOnly = (request: { master?: boolean }) => {
@@ -111,7 +142,7 @@ export function registerMembers({ Parse, config, sql }: CloudContext): void {
       const user = requireUser(Parse, request);
       if (!isAdministrator(config, user)) throw refuse(Parse.Error.OPERATION_FORBIDDEN, FEEDBACK_ADMINS_ONLY);
     }
-    const found = await new Parse.Query('Feedback').descending('createdAt').addDescending('objectId').limit(1000).find(master);
+    const found = await feedbackPage(Parse, request.params ?? {}, request.master ? OPERATOR_PAGE : APP_PAGE);
     const ids = [...new Set(found.map((f) => (f.get('user') as ParseObject | undefined)?.id).filter((id): id is string => !!id))];
     const authors = new Map<string, User>();
     if (ids.length > 0) {

@@ -3,10 +3,13 @@
 import { CloudFunctions } from '../../domain/records';
 import { type Cloud, type CloudContext, isAdministrator, requireUser } from './context';
 import { forget, memberList, readMembersFrom } from './memberCache';
-import { newUsernameProblem } from './names';
+import { nameKey, newUsernameProblem } from './names';
 import { passwordProblem, PROFILE_FIELDS, profileProblem, SIGN_UP_FIELDS } from './profileRules';
 import { READY_HEADER, READY_MARK, readyAnswer, readySecret } from './readyMembers';
-import { fieldsNotChangeable, signUpFieldsRefused, USERNAME_FIXED } from '../messages';
+import { fieldsNotChangeable, signUpFieldsRefused, USERNAME_FIXED, USERNAME_OF_REMOVED } from '../messages';
+
+export const REMOVED_NAME_CLASS = 'RemovedName';
+const master = { useMasterKey: true };
 
 export function registerUsers({ Parse, config }: CloudContext): void {
   readMembersFrom(Parse);
@@ -14,7 +17,7 @@ export function registerUsers({ Parse, config }: CloudContext): void {
 
   // Accounts belong to their members only as far as the drawer goes; names are the operator's
   // to reserve. The master key (the operator's tools) may still create and change anything.
-  Parse.Cloud.beforeSave(Parse.User, (request: Cloud.BeforeSaveRequest) => {
+  Parse.Cloud.beforeSave(Parse.User, async (request: Cloud.BeforeSaveRequest) => {
     // The operator's tools set passwords with the master key: the limit holds for them too.
     const tooLong = passwordProblem(request.object.get('password'));
     if (tooLong) throw refuse(Parse.Error.VALIDATION_ERROR, tooLong);
@@ -28,6 +31,8 @@ export function registerUsers({ Parse, config }: CloudContext): void {
       if (typeof username === 'string') {
         const problem = newUsernameProblem(username, config.adminUsernames);
         if (problem) throw refuse(Parse.Error.USERNAME_TAKEN, problem);
+        const removed = await new Parse.Query(REMOVED_NAME_CLASS).equalTo('nameKey', nameKey(username)).first(master);
+        if (removed) throw refuse(Parse.Error.USERNAME_TAKEN, USERNAME_OF_REMOVED);
       }
     } else {
       if (dirty.includes('username') && object.get('username') !== request.original.get('username')) {
@@ -68,6 +73,19 @@ export function registerUsers({ Parse, config }: CloudContext): void {
   Parse.Cloud.define(CloudFunctions.amAdministrator, (request: Cloud.FunctionRequest) =>
     isAdministrator(config, requireUser(Parse, request)),
   );
+
+  // Whichever way an account ends (the operator's remove, the member's own), its name stays
+  // taken: entries, reports and lists name members by it, and a newcomer must not become them.
+  Parse.Cloud.beforeDelete(Parse.User, async (request: Cloud.BeforeDeleteRequest) => {
+    const username: unknown = request.object.get('username');
+    if (typeof username !== 'string') return;
+    const key = nameKey(username);
+    if (await new Parse.Query(REMOVED_NAME_CLASS).equalTo('nameKey', key).first(master)) return;
+    const reserved = new Parse.Object(REMOVED_NAME_CLASS);
+    reserved.set({ username, nameKey: key });
+    reserved.setACL(new Parse.ACL());
+    await reserved.save(null, master);
+  });
 
   Parse.Cloud.afterSave(Parse.User, changed);
   Parse.Cloud.afterDelete(Parse.User, changed);

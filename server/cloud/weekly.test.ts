@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import pg from 'pg';
 import { createUser, findAll, rest, uniqueName } from '../../test/backend';
+import { type IsolatedServer, startIsolatedServer } from '../../test/sharedDatabase';
 import { TEXT_LIMITS } from '../../domain/records';
 import { MAX_NOTE_LENGTH } from './leave';
 import { MAX_CONTENT_LENGTH } from './weekly';
@@ -92,5 +95,70 @@ describe('weekly reports and feedback on the server', () => {
     expect(res.status).toBe(200);
     expect(res.body.results).toHaveLength(1);
     expect(res.body.results[0].user.username).toBeUndefined();
+  });
+});
+
+describe('how much one member adds', () => {
+  // A server of these tests' own, with small limits: 3 a minute, 5 a day, 100 characters a day.
+  let own: IsolatedServer;
+  beforeAll(async () => {
+    own = await startIsolatedServer({ TEXT_RATE_LIMIT: '3', TEXT_DAY_LIMIT: '5', TEXT_DAY_CHARS: '100' });
+  }, 120_000);
+  afterAll(async () => {
+    await own?.stop();
+    if (own) fs.rmSync(own.dataDir, { recursive: true, force: true });
+  });
+
+  const member = () => createUser(uniqueName('lim'), undefined, {}, own.url);
+  type Member = Awaited<ReturnType<typeof member>>;
+  const add = (className: string, m: Member, content = 'x') =>
+    rest(`/classes/${className}`, { server: own.url, session: m.session, body: { content, user: pointer(m.objectId) } });
+  /** Rows the member added ten minutes ago, straight into the table: the fixture, not the thing tested. */
+  async function addedEarlier(className: string, m: Member, contents: string[]): Promise<void> {
+    const db = new pg.Client({ connectionString: own.databaseUri });
+    await db.connect();
+    try {
+      for (const [i, content] of contents.entries())
+        await db.query(
+          `INSERT INTO "${className}" ("objectId", "createdAt", "updatedAt", content, "user") VALUES ($1, now() - interval '10 minutes', now(), $2, $3)`,
+          [`e${i}${m.objectId}`, content, m.objectId],
+        );
+    } finally {
+      await db.end();
+    }
+  }
+
+  describe.each(['WeeklyPub', 'Feedback'])('%s', (className) => {
+    it('stops at the limit of a minute, for that member only and that kind only', async () => {
+      const [busy, colleague] = [await member(), await member()];
+      for (let i = 0; i < 3; i++) expect((await add(className, busy)).status).toBe(201);
+      const refused = await add(className, busy);
+      expect(refused.status).toBe(400);
+      expect(refused.body.error).toBe('提交过于频繁，请稍后再试');
+      expect((await add(className, colleague)).status).toBe(201);
+      expect((await add(className === 'Feedback' ? 'WeeklyPub' : 'Feedback', busy)).status).toBe(201);
+    });
+
+    it('stops parallel saves at the limit too', async () => {
+      const busy = await member();
+      const answers = await Promise.all(Array.from({ length: 8 }, () => add(className, busy)));
+      expect(answers.filter((r) => r.status === 201)).toHaveLength(3);
+    });
+
+    it.each([
+      ['five added earlier today', Array(5).fill('x'), 'x', '24 小时内提交的次数已达上限，请稍后再试'],
+      ['90 characters added earlier today, and 20 more', ['y'.repeat(90)], 'z'.repeat(20), '24 小时内提交的内容已达上限，请稍后再试'],
+    ])('stops at the limit of a day: %s', async (_what, earlier: string[], content, message) => {
+      const m = await member();
+      await addedEarlier(className, m, earlier);
+      const refused = await add(className, m, content);
+      expect(refused.body.error).toBe(message);
+    });
+
+    it('takes what still fits in the day', async () => {
+      const m = await member();
+      await addedEarlier(className, m, ['y'.repeat(90)]);
+      expect((await add(className, m, 'z'.repeat(10))).status).toBe(201);
+    });
   });
 });

@@ -1,6 +1,15 @@
 import { memberById } from './memberCache';
 import { type Cloud, type CloudContext, type ParseNode, type ParseObject, requireUser } from './context';
-import { REPORT_NOT_TEXT, REPORT_OWN_NAME_ONLY, REPORT_UNCHANGEABLE, reportFieldsRefused, reportTooLong } from '../messages';
+import { startRateCheck } from '../entries/entryRate';
+import {
+  REPORT_NOT_TEXT,
+  REPORT_OWN_NAME_ONLY,
+  REPORT_UNCHANGEABLE,
+  reportFieldsRefused,
+  reportTooLong,
+  TEXT_DAY_CHARS_REACHED,
+  TEXT_RATE_MESSAGES,
+} from '../messages';
 
 /** Far above any real report, low enough to keep one row from swamping the summary. */
 export const MAX_CONTENT_LENGTH = 20_000;
@@ -39,13 +48,56 @@ function checkAuthoredText(Parse: ParseNode, request: SaveRequest, publicRead: b
   }
 }
 
+/** The classes whose rows a member writes as text, by the table each is stored in. */
+type TextClass = 'WeeklyPub' | 'Feedback';
+
+/**
+ * How much a member may add of one kind: a few a minute, some a day, and a bound on a day's
+ * characters, so one member cannot make a colleague's list megabytes long. Counted in the
+ * database (every server process sees the same rows) plus the saves still on their way here.
+ */
+async function checkTextLimits({ Parse, config, sql }: CloudContext, className: TextClass, request: SaveRequest): Promise<void> {
+  if (request.master || request.original) return;
+  const caller = requireUser(Parse, request);
+  const rate = startRateCheck(
+    Parse,
+    { minute: config.textRateLimit, day: config.textDayLimit },
+    `${className}:${caller.id}`,
+    TEXT_RATE_MESSAGES,
+  );
+  try {
+    // The class name is one of the two above, never a client's text.
+    const r = await sql(
+      `SELECT count(*) FILTER (WHERE "createdAt" > $2)::int AS minute, count(*)::int AS day,
+              count(*) FILTER (WHERE "createdAt" >= $4)::int AS recent, coalesce(sum(length(content)), 0)::int AS chars
+         FROM "${className}" WHERE "user" = $1 AND "createdAt" > $3`,
+      [caller.id, rate.minuteSince, rate.daySince, rate.recentSince],
+    );
+    const row = r.rows[0] as { minute: number; day: number; recent: number; chars: number };
+    rate.judge(row);
+    const content: unknown = request.object.get('content');
+    const length = typeof content === 'string' ? content.length : 0;
+    if (row.chars + length > config.textDayChars) throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, TEXT_DAY_CHARS_REACHED);
+  } catch (e) {
+    rate.release();
+    throw e;
+  }
+}
+
 function touchesUser(path: string): boolean {
   return path === '*' || path === 'user' || path.startsWith('user.');
 }
 
-export function registerWeekly({ Parse }: CloudContext): void {
-  Parse.Cloud.beforeSave('WeeklyPub', (request: SaveRequest) => checkAuthoredText(Parse, request, true));
-  Parse.Cloud.beforeSave('Feedback', (request: SaveRequest) => checkAuthoredText(Parse, request, false));
+export function registerWeekly(ctx: CloudContext): void {
+  const { Parse } = ctx;
+  Parse.Cloud.beforeSave('WeeklyPub', async (request: SaveRequest) => {
+    checkAuthoredText(Parse, request, true);
+    await checkTextLimits(ctx, 'WeeklyPub', request);
+  });
+  Parse.Cloud.beforeSave('Feedback', async (request: SaveRequest) => {
+    checkAuthoredText(Parse, request, false);
+    await checkTextLimits(ctx, 'Feedback', request);
+  });
 
   // Members may not read _User, so the server's own include of the author would be refused.
   // Drop it here and attach the author's public name fields in afterFind instead.

@@ -62,6 +62,10 @@ export const definitions: ClassDefinition[] = [
       withdrawnBy: { type: 'String' },
       previousDuration: { type: 'Number' },
       durationChangedAt: { type: 'Date' },
+      // Who saved it from the app (the member, or the administrator who recorded it for them).
+      recordedBy: { type: 'String' },
+      // When the team was mailed about it (once per entry).
+      notifiedAt: { type: 'Date' },
     },
     indexes: {
       leave_own: { username: 1, createdAt: -1 },
@@ -90,7 +94,8 @@ export const definitions: ClassDefinition[] = [
       content: { type: 'String' },
       user: { type: 'Pointer', targetClass: '_User', required: true },
     },
-    indexes: { weekly_created: { createdAt: -1 } },
+    // By author too: each new report counts its author's last day.
+    indexes: { weekly_created: { createdAt: -1 }, weekly_user: { user: 1, createdAt: -1 } },
     classLevelPermissions: membersAdd,
   },
   {
@@ -99,6 +104,7 @@ export const definitions: ClassDefinition[] = [
       content: { type: 'String' },
       user: { type: 'Pointer', targetClass: '_User', required: true },
     },
+    indexes: { feedback_created: { createdAt: -1 }, feedback_user: { user: 1, createdAt: -1 } },
     // Members add; nothing is read back from the app.
     classLevelPermissions: { ...closed, create: signedIn },
   },
@@ -112,6 +118,17 @@ export const definitions: ClassDefinition[] = [
       includeNotes: { type: 'Boolean' },
     },
     indexes: { calendar_feed_secret: { secretHash: 1 }, calendar_feed_user: { user: 1 } },
+    classLevelPermissions: closed,
+  },
+  {
+    // The names of removed accounts: no later account takes one, so none inherits its entries.
+    className: 'RemovedName',
+    fields: {
+      username: { type: 'String', required: true },
+      // The name as reserved names are compared (NFKC, case folded, trimmed).
+      nameKey: { type: 'String', required: true },
+    },
+    indexes: { removed_name_key: { nameKey: 1 } },
     classLevelPermissions: closed,
   },
 ];

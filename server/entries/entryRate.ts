@@ -35,6 +35,20 @@ const passed = new Map<string, { at: number }[]>();
 
 /** Starts the check of one more entry for `username`; its counts are read with the entry's other facts. */
 export function startEntryRateCheck(Parse: ParseNode, limits: EntryLimits, username: string): EntryRateCheck {
+  return startRateCheck(Parse, { minute: limits.entryRateLimit, day: limits.entryDayLimit }, 'Leave:' + username, ENTRY_RATE_MESSAGES);
+}
+
+/**
+ * The same check for anything a member adds (`key`: what is counted and for whom), refused with
+ * `messages` once the last minute or day holds its limit.
+ */
+export function startRateCheck(
+  Parse: ParseNode,
+  limits: { minute: number; day: number },
+  key: string,
+  messages: { minute: string; day: string },
+): EntryRateCheck {
+  const username = key;
   const now = Date.now();
   const mine = (passed.get(username) ?? []).filter((p) => p.at > now - HOLD_MS);
   const self = { at: now };
@@ -53,12 +67,7 @@ export function startEntryRateCheck(Parse: ParseNode, limits: EntryLimits, usern
     recentSince: new Date(oldest),
     judge({ minute, day, recent }) {
       const pending = Math.max(0, mine.length - recent);
-      const refusal =
-        minute + pending >= limits.entryRateLimit
-          ? ENTRY_RATE_MESSAGES.minute
-          : day + pending >= limits.entryDayLimit
-            ? ENTRY_RATE_MESSAGES.day
-            : null;
+      const refusal = minute + pending >= limits.minute ? messages.minute : day + pending >= limits.day ? messages.day : null;
       if (refusal === null) return;
       release();
       throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, refusal);

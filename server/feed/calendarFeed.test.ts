@@ -435,7 +435,7 @@ describe('on a server where only these tests change the entries', () => {
           await pool.query(
             `INSERT INTO "Leave" ("objectId", "createdAt", "updatedAt", username, "realName", "startDate", "startTime", "endDate", "endTime", type, duration, note)
              VALUES ($1, $2, $2, $3, '', $4, 'AM', $5, 'AM', 0, 1, '同一秒')`,
-            ['Q' + id.slice(1), made.updatedAt, owner.username, dayValue(today + 42).iso, dayValue(today + 43).iso],
+            ['Q' + id, made.updatedAt, owner.username, dayValue(today + 42).iso, dayValue(today + 43).iso],
           );
         },
       ],

@@ -26,6 +26,10 @@ export interface ServerConfig {
   /** Entries per member in any minute, and in any 24 hours. */
   entryRateLimit: number;
   entryDayLimit: number;
+  /** Weekly reports, and feedback messages, per member in any minute and any 24 hours; their characters in any 24 hours. */
+  textRateLimit: number;
+  textDayLimit: number;
+  textDayChars: number;
   webDir: string;
   importCalendarOnFirstStart: boolean;
   /** Server processes sharing the port (one database). */
@@ -114,6 +118,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailRateLimit: intSetting(env.MAIL_RATE_LIMIT, 30),
     entryRateLimit: Math.max(1, intSetting(env.ENTRY_RATE_LIMIT, 30)),
     entryDayLimit: Math.max(1, intSetting(env.ENTRY_DAY_LIMIT, 300)),
+    textRateLimit: Math.max(1, intSetting(env.TEXT_RATE_LIMIT, 5)),
+    textDayLimit: Math.max(1, intSetting(env.TEXT_DAY_LIMIT, 30)),
+    textDayChars: Math.max(1, intSetting(env.TEXT_DAY_CHARS, 200_000)),
     webDir: path.resolve(env.WEB_DIR || 'dist'),
     importCalendarOnFirstStart: env.CALENDAR_AUTO_IMPORT !== '0',
     workers: Math.max(1, intSetting(env.WORKERS, 1)),

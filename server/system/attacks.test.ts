@@ -281,13 +281,12 @@ describe('honest entries and senders', () => {
     const made = await call('/parse/users', { body: { username, password: 'pw-mailer' }, master: true });
     expect(made.status).toBe(201);
     const session = (await call('/parse/login', { body: { username, password: 'pw-mailer' } })).body.sessionToken;
-    const from = `${username}@vardeloo.team`;
-    const res = await call('/parse/functions/sendLeaveEmail', {
-      body: { from, subject: 'subject ' + made.body.objectId, text: 't' },
-      session,
-    });
+    const note = 'mail ' + made.body.objectId;
+    const stored = await call('/parse/classes/Leave', { body: entry(username, { note }), master: true });
+    expect(stored.status).toBe(201);
+    const res = await call('/parse/functions/sendLeaveEmail', { body: { id: stored.body.objectId }, session });
     expect(res.status).toBe(200);
-    const sent = (await mailsFrom('')).filter((m) => m.subject === 'subject ' + made.body.objectId);
+    const sent = (await mailsFrom('')).filter((m) => m.text === note);
     expect(sent).toHaveLength(1);
     const head = sent[0].raw.split('\r\n\r\n')[0];
     expect(head.match(/^From:/gim)).toHaveLength(1);
@@ -566,11 +565,15 @@ describe('a server behind a proxy (TRUST_PROXY), with tight limits, on a fresh d
       const res = await at('192.0.2.' + (counter++ % 250), '/parse/users', { body: { username, password: 'pw-mail-1' } });
       return { username, session: res.body.sessionToken as string };
     };
-    const mail = (m: { username: string; session: string }) =>
-      at('192.0.2.251', '/parse/functions/sendLeaveEmail', {
-        session: m.session,
-        body: { from: `${m.username}@vardeloo.team`, subject: 's', text: 't' },
+    // Each mail of a new entry of the member's (stored with the master key, from the machine itself).
+    const mail = async (m: { username: string; session: string }) => {
+      const stored = await call('/parse/classes/Leave', {
+        base: server.url,
+        master: true,
+        body: entry(m.username, { note: uniqueName('rl') }),
       });
+      return at('192.0.2.251', '/parse/functions/sendLeaveEmail', { session: m.session, body: { id: stored.body.objectId } });
+    };
     const [busy, other] = [await signUp(), await signUp()];
     for (let i = 0; i < 3; i++) expect((await mail(busy)).status).toBe(200);
     const limited = await mail(busy);
@@ -627,8 +630,9 @@ describe('a server behind a proxy (TRUST_PROXY), with tight limits, on a fresh d
 
   it('keeps its data folder private: logs and outbox owner-only, no password file left', async () => {
     const signUp = await at('192.0.2.78', '/parse/users', { body: { username: 'mailer01', password: 'pw-mailer01' } });
+    const stored = await call('/parse/classes/Leave', { base: server.url, master: true, body: entry('mailer01') });
     const sent = await at('192.0.2.78', '/parse/functions/sendLeaveEmail', {
-      body: { from: 'mailer01@vardeloo.team', subject: 's', text: 't' },
+      body: { id: stored.body.objectId },
       session: signUp.body.sessionToken,
     });
     expect(sent.status).toBe(200);

@@ -266,37 +266,16 @@ describe('bad input through REST', () => {
 
   it.each([
     ['queryUsers without a session', 'queryUsers', () => ({}), false],
+    ['sendLeaveEmail without a session', 'sendLeaveEmail', () => ({ id: 'someentry1' }), false],
     [
-      'sendLeaveEmail without a session',
+      'sendLeaveEmail with a sender, subject and text',
       'sendLeaveEmail',
       (m: typeof me) => ({ from: `${m.username}@vardeloo.team`, subject: 's', text: 't' }),
-      false,
-    ],
-    [
-      'sendLeaveEmail with a forged from',
-      'sendLeaveEmail',
-      () => ({ from: `${other.username}@vardeloo.team`, subject: 's', text: 't' }),
       true,
     ],
-    [
-      'sendLeaveEmail with a foreign domain',
-      'sendLeaveEmail',
-      (m: typeof me) => ({ from: `${m.username}@evil.example`, subject: 's', text: 't' }),
-      true,
-    ],
-    [
-      'sendLeaveEmail with a number as subject',
-      'sendLeaveEmail',
-      (m: typeof me) => ({ from: `${m.username}@vardeloo.team`, subject: 5, text: 't' }),
-      true,
-    ],
-    ['sendLeaveEmail without text', 'sendLeaveEmail', (m: typeof me) => ({ from: `${m.username}@vardeloo.team`, subject: 's' }), true],
-    [
-      'sendLeaveEmail with a 1 MB text',
-      'sendLeaveEmail',
-      (m: typeof me) => ({ from: `${m.username}@vardeloo.team`, subject: 's', text: MB }),
-      true,
-    ],
+    ['sendLeaveEmail with a number as entry', 'sendLeaveEmail', () => ({ id: 5 }), true],
+    ['sendLeaveEmail with a 1 MB entry id', 'sendLeaveEmail', () => ({ id: MB }), true],
+    ['sendLeaveEmail for an unknown entry', 'sendLeaveEmail', () => ({ id: 'nosuchentry1' }), true],
   ] as [string, string, (m: typeof me) => Record<string, unknown>, boolean][])('refuses %s', async (_name, fn, params, withSession) => {
     const res = await rest(`/functions/${fn}`, { body: params(me), session: withSession ? me.session : undefined });
     expect(res.status).toBeGreaterThanOrEqual(400);

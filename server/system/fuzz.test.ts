@@ -36,7 +36,7 @@ const fieldsOf = (className: string) => Object.keys(definitions.find((d) => d.cl
 const USER_FIELDS = ['username', 'password', 'email', ...fieldsOf('_User')];
 const FUNCTIONS: [string, string[]][] = [
   ['queryUsers', []],
-  ['sendLeaveEmail', ['from', 'subject', 'text']],
+  ['sendLeaveEmail', ['id']],
   ['getCalendarFeed', []],
   ['renewCalendarFeed', []],
   ['setCalendarFeedNotes', ['includeNotes']],

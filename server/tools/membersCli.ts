@@ -5,9 +5,11 @@
  *   npm run members -- password <name>   a new password (asked twice without echo, or the first
  *                                        line of piped input); every session of the account ends
  *   npm run members -- unlock <name>     ends the lock after wrong passwords
- *   npm run members -- disable <name>    the account cannot sign in (its sessions end); entries stay
- *   npm run members -- enable <name>     it can again
- *   npm run members -- remove <name>     deletes the account; entries stay, its calendar address dies
+ *   npm run members -- disable <name>    the account cannot sign in (its sessions end), its calendar address
+ *                                        answers nothing; entries stay
+ *   npm run members -- enable <name>     it can again, and its calendar address works again
+ *   npm run members -- remove <name>     deletes the account; entries stay, its calendar address dies, the
+ *                                        name is never taken again
  *   npm run members -- feedback          every feedback message, newest first
  *
  * It reaches the server like `npm run admin` (PORT, DATA_DIR, BACKEND_APP_ID, MASTER_KEY or the

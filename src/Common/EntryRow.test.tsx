@@ -30,6 +30,8 @@ describe('EntryRow', () => {
     ['an unknown type and a missing note', { type: 100, note: undefined }, false, false, ['错误的Wendrel类型', '（因为某些羞羞的原因😊）']],
     ['an empty note', { note: '' }, false, false, ['（因为某些羞羞的原因😊）']],
     ['missing dates and halves still draw', { startDate: undefined, endTime: undefined }, false, false, ['-- AM - 06-03']],
+    ['a count a calendar change moved', { duration: 5, previousDuration: 8 }, false, false, ['5.0', '8.0 → 5.0 天，因官方放假安排调整']],
+    ['a count moved down to nothing', { duration: 0, previousDuration: 1.5 }, true, true, ['0.0 天', '1.5 → 0.0 天，因官方放假安排调整']],
   ])('%s', (_what, change, withName, withDayUnit, texts) => {
     renderList(<EntryRow entry={leave({ ...full, ...change })} withName={withName} withDayUnit={withDayUnit} />);
     for (const t of texts) expect(screen.getByText(t)).toBeTruthy();
@@ -40,6 +42,11 @@ describe('EntryRow', () => {
     const entry = leave({ ...full, withdrawnAt: new Date('2026-12-31T16:05:00Z'), withdrawnBy: 'admin' });
     renderList(<EntryRow entry={entry} showWithdrawn />);
     expect(screen.getByText('由 admin 于 2027-01-01 00:05 撤销')).toBeTruthy();
+  });
+
+  it('says nothing of a recount for a count that never moved', () => {
+    renderList(<EntryRow entry={leave({ ...full, previousDuration: 1.5 })} />);
+    expect(screen.queryByText(/因官方放假安排调整/)).toBeNull();
   });
 
   it('a long note shows its first lines and a link to read the rest; a short one is whole', () => {

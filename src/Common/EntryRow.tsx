@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text } from 'react-native-paper';
 import { type CloudObject, failureText } from '../backend/CloudBackend';
 import { withdrawEntry } from '../backend/entries';
-import { entryTypeWord } from '../../domain/entryTypes';
+import { entryTypeWord, recordedByAdministrator } from '../../domain/entryTypes';
 import { LeaveFields, textOf } from '../../domain/records';
 import { formatMD, isDate } from '../../domain/dates';
 import { CommonUtil } from './CommonUtil';
@@ -12,7 +12,6 @@ import { storedDay, teamDateTime } from '../../domain/teamDays';
 import { settings } from '../settings';
 import { Global } from './Global';
 import { NoteText } from './NoteText';
-import { sendWithdrawEmailShown } from './refusals';
 import { colors } from '../theme';
 import { entryRowTexts } from '../messages';
 
@@ -50,9 +49,17 @@ export function withdrawnLine(entry: CloudObject): string | null {
   return entryRowTexts.withdrawnLine(textOf(entry.get(LeaveFields.withdrawnBy)), day, time);
 }
 
+/** "8.0 → 5.0 天，因官方放假安排调整" once a calendar change moved the count, null otherwise. */
+export function recountLine(entry: CloudObject): string | null {
+  const before = entry.get(LeaveFields.previousDuration);
+  const after = entry.get(LeaveFields.duration);
+  if (typeof before !== 'number' || typeof after !== 'number' || before === after) return null;
+  return entryRowTexts.recountLine(durationText(before), durationText(after));
+}
+
 export const WITHDRAW_QUESTION = entryRowTexts.withdrawQuestion;
 
-/** Asks, withdraws, says so and mails the team; true once withdrawn. */
+/** Asks, withdraws and says so (the server mails the team); true once withdrawn. */
 export async function withdrawWithConfirmation(entry: CloudObject): Promise<boolean> {
   if (!(await confirmDialog(entryRowTexts.withdrawTitle, WITHDRAW_QUESTION, entryRowTexts.withdraw))) return false;
   void CommonUtil.showLoadingDialog();
@@ -65,7 +72,6 @@ export async function withdrawWithConfirmation(entry: CloudObject): Promise<bool
   }
   CommonUtil.closeTopmost();
   Global.showToastGreen(entryRowTexts.withdrawn);
-  void sendWithdrawEmailShown(entry);
   return true;
 }
 
@@ -90,6 +96,13 @@ function RowMenu({ onWithdraw }: { onWithdraw: () => void }): React.JSX.Element 
   );
 }
 
+const entryFacts = (entry: CloudObject) => ({
+  username: entry.get(LeaveFields.username),
+  recordedBy: entry.get(LeaveFields.recordedBy),
+  type: entry.get(LeaveFields.type),
+  note: entry.get(LeaveFields.note),
+});
+
 export function entryNote(entry: CloudObject): string {
   const note = textOf(entry.get(LeaveFields.note));
   return note === '' ? Global.getEmojiString() : note;
@@ -106,17 +119,22 @@ export function EntryRow({
   withDayUnit = false,
   withdrawable = false,
   showWithdrawn = false,
+  adminView = false,
 }: {
   entry: CloudObject;
   withName?: boolean;
   withDayUnit?: boolean;
   withdrawable?: boolean;
   showWithdrawn?: boolean;
+  /** Shown to an administrator, who may withdraw every entry. */
+  adminView?: boolean;
 }): React.JSX.Element | null {
   const [, setWithdrawnHere] = useState(false);
   const withdrawn = withdrawnLine(entry);
   if (withdrawn && !showWithdrawn) return null;
-  const canWithdraw = withdrawable && !withdrawn;
+  const recounted = recountLine(entry);
+  // An entry the administrator recorded is theirs to withdraw; its member sees it as it is.
+  const canWithdraw = withdrawable && !withdrawn && (adminView || !recordedByAdministrator(entryFacts(entry)));
   const withdraw = () => {
     void withdrawWithConfirmation(entry).then((done) => {
       if (done) setWithdrawnHere(true);
@@ -130,6 +148,7 @@ export function EntryRow({
         </Text>
         <NoteText style={styles.note} text={entryNote(entry)} />
         <Text style={styles.dates}>{entryDateLine(entry)}</Text>
+        {recounted ? <Text style={styles.note}>{recounted}</Text> : null}
         {withdrawn ? <Text style={styles.note}>{withdrawn}</Text> : null}
       </View>
       <View style={styles.right}>

@@ -1,6 +1,6 @@
 // How screens show what the data modules answer: a refusal as a red toast, the value for the screen.
 import type { CloudObject } from '../backend/CloudBackend';
-import { sendAdminEmail, sendMemberEmail, sendWithdrawEmail } from '../backend/entryEmail';
+import { sendAdminEmail, sendMemberEmail } from '../backend/entryEmail';
 import { type Member, queryMembers } from '../backend/members';
 import type { Outcome } from '../backend/outcome';
 import { Global } from './Global';
@@ -16,6 +16,4 @@ export const membersShown = async (): Promise<Member[]> => shown(await queryMemb
 
 /** The notification mails, a refusal shown. */
 export const sendMemberEmailShown = async (entry: CloudObject): Promise<boolean> => shown(await sendMemberEmail(entry));
-export const sendAdminEmailShown = async (entry: CloudObject, chosenMember: string): Promise<boolean> =>
-  shown(await sendAdminEmail(entry, chosenMember));
-export const sendWithdrawEmailShown = async (entry: CloudObject): Promise<boolean> => shown(await sendWithdrawEmail(entry));
+export const sendAdminEmailShown = async (entry: CloudObject): Promise<boolean> => shown(await sendAdminEmail(entry));

@@ -1,39 +1,8 @@
-// The one-line notification mail of a saved entry: its subject and the call that sends it.
+// The notification mail of a saved entry: when the forms ask the server to send it.
 import { CloudBackend, CloudError, type CloudObject } from './CloudBackend';
 import { PreferenceStore } from './PreferenceStore';
-import { entryTypeWord } from '../../domain/entryTypes';
-import { CloudFunctions, isStaffUserType, LeaveFields, PreferenceKeys, textOf, UserFields } from '../../domain/records';
-import { settings } from '../settings';
-import { formatYMD, oneDecimal } from '../../domain/dates';
-import { storedDay } from '../../domain/teamDays';
+import { CloudFunctions, isStaffUserType, PreferenceKeys, UserFields } from '../../domain/records';
 import { done, type Outcome, refused } from './outcome';
-import { adminMailSubject, EMPTY_NOTE_PLACEHOLDER, halfText, mailSpan, withdrawMailSubject } from '../messages';
-
-/** The parts of a saved entry the mail reads. */
-export interface MailEntry {
-  startDate: Date;
-  startTime: string;
-  endDate: Date;
-  endTime: string;
-  type: unknown;
-  /** The type text stored with the entry, if any. */
-  typeText?: unknown;
-  duration: number;
-  note: string;
-}
-
-export function mailEntryOf(entry: CloudObject): MailEntry {
-  return {
-    startDate: entry.get(LeaveFields.startDate) as Date,
-    startTime: String(entry.get(LeaveFields.startTime) ?? ''),
-    endDate: entry.get(LeaveFields.endDate) as Date,
-    endTime: String(entry.get(LeaveFields.endTime) ?? ''),
-    type: entry.get(LeaveFields.type),
-    typeText: entry.get(LeaveFields.typeText),
-    duration: Number(entry.get(LeaveFields.duration)),
-    note: String(entry.get(LeaveFields.note) ?? ''),
-  };
-}
 
 export interface ActingUser {
   username: string;
@@ -58,48 +27,14 @@ export function actorNameOf(user: { username: string; realName?: unknown }): str
   return typeof user.realName === 'string' ? user.realName : user.username;
 }
 
-/** " 从 2024-05-06上午 到 2024-05-08下午 请 2.5 天 生日" — the part both forms share. */
-function spanText(e: MailEntry): string {
-  const day = (t: Date) => formatYMD(storedDay(t, settings.teamTimeZone));
-  return mailSpan(
-    day(e.startDate) + halfText(e.startTime),
-    day(e.endDate) + halfText(e.endTime),
-    oneDecimal(e.duration),
-    entryTypeWord(e.typeText, e.type),
-  );
-}
-
-export function memberSubject(e: MailEntry, actorName: string): string {
-  return actorName + spanText(e);
-}
-
-export function adminSubject(e: MailEntry, actorName: string, chosenMember: string): string {
-  return adminMailSubject(actorName, chosenMember, spanText(e));
-}
-
-export function mailBody(e: MailEntry): string {
-  return e.note === '' ? EMPTY_NOTE_PLACEHOLDER : e.note;
-}
-
-export function senderAddress(username: string): string {
-  return username + '@' + settings.mailDomain;
-}
-
 /** Whether the mail went out; the backend's refusal is the caller's to show (the entry itself stays as saved). */
 export type MailOutcome = Outcome<boolean>;
 
-async function send(entry: CloudObject, subjectFor: (e: MailEntry, actorName: string) => string): Promise<MailOutcome> {
+/** Asks the server to mail the team about the saved entry; it writes the mail from what it stored. */
+async function send(entry: CloudObject): Promise<MailOutcome> {
   try {
-    const user = await actingUser();
-    if (!user) return done(false);
-    const username = user.username;
-    const e = mailEntryOf(entry);
-    const actorName = actorNameOf(user);
-    await CloudBackend.callFunction(CloudFunctions.sendLeaveEmail, {
-      from: senderAddress(username),
-      subject: subjectFor(e, actorName),
-      text: mailBody(e),
-    });
+    if (!(await actingUser()) || !entry.objectId) return done(false);
+    await CloudBackend.callFunction(CloudFunctions.sendLeaveEmail, { id: entry.objectId });
     return done(true);
   } catch (err) {
     // Only the backend's refusal is for the member to see.
@@ -122,30 +57,10 @@ async function staffLogin(): Promise<boolean> {
 /** The member form's mail: only for staff logins. */
 export async function sendMemberEmail(entry: CloudObject): Promise<MailOutcome> {
   if (!(await staffLogin())) return done(false);
-  return send(entry, memberSubject);
-}
-
-/** "撤销：" and the entry as its mail named it, with the administrator when it was not the member's own. */
-export function withdrawSubject(e: MailEntry, ownerName: string, actorName: string, byAdministrator: boolean): string {
-  return withdrawMailSubject(ownerName, spanText(e), byAdministrator ? actorName : null);
-}
-
-/**
- * The mail of a withdrawn entry, sent like the mail of a new one: always when an administrator
- * withdrew someone's entry, for staff logins when members withdraw their own.
- */
-export async function sendWithdrawEmail(entry: CloudObject): Promise<MailOutcome> {
-  const user = await actingUser().catch(() => null);
-  if (!user) return done(false);
-  const owner = textOf(entry.get(LeaveFields.username));
-  const byAdministrator = owner !== user.username;
-  if (!byAdministrator && !(await staffLogin())) return done(false);
-  const realName = textOf(entry.get(LeaveFields.realName));
-  const ownerName = realName !== '' ? realName : owner;
-  return send(entry, (e, actorName) => withdrawSubject(e, ownerName, actorName, byAdministrator));
+  return send(entry);
 }
 
 /** The administrator form's mail: always sent. */
-export function sendAdminEmail(entry: CloudObject, chosenMember: string): Promise<MailOutcome> {
-  return send(entry, (e, actorName) => adminSubject(e, actorName, chosenMember));
+export function sendAdminEmail(entry: CloudObject): Promise<MailOutcome> {
+  return send(entry);
 }

@@ -1,9 +1,16 @@
-import { adminSubject, type MailEntry, mailBody, memberSubject } from './entryEmail';
+import * as mail from './entryMail';
+import { type MailEntry, mailBody } from './entryMail';
+
+// Day values as a phone in the team's zone stores them (its local midnight + 8 h).
+const TZ = 'Asia/Shanghai';
+const at = (m: number, d: number) => new Date(Date.UTC(2024, m - 1, d));
+const memberSubject = (e: MailEntry, actor: string) => mail.memberSubject(e, actor, TZ);
+const adminSubject = (e: MailEntry, actor: string, member: string) => mail.adminSubject(e, actor, member, TZ);
 
 const entry = (change: Partial<MailEntry> = {}): MailEntry => ({
-  startDate: new Date(2024, 4, 6, 8),
+  startDate: at(5, 6),
   startTime: 'AM',
-  endDate: new Date(2024, 4, 8, 8),
+  endDate: at(5, 8),
   endTime: 'PM',
   type: 0,
   duration: 2.5,
@@ -16,7 +23,7 @@ describe('notification subjects', () => {
     ['the member example', memberSubject(entry(), 'member01'), 'member01 从 2024-05-06上午 到 2024-05-08下午 请 2.5 天 生日'],
     [
       'the administrator example',
-      adminSubject(entry({ endDate: new Date(2024, 4, 7, 8), endTime: 'AM', type: 1, duration: 1 }), 'admin01', 'member01'),
+      adminSubject(entry({ endDate: at(5, 7), endTime: 'AM', type: 1, duration: 1 }), 'admin01', 'member01'),
       '由管理员admin01添加：member01 从 2024-05-06上午 到 2024-05-07上午 请 1.0 天 纪念日',
     ],
     [
