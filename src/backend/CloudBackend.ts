@@ -492,6 +492,7 @@ export const CloudBackend = {
       if ((await Parse.User.currentAsync()) !== null) throw e;
       console.log('sign-out: ' + failureText(e));
     }
+    Drafts.forget();
   },
 
   /** Whether a signed-in user is kept on this device (in the browser: this tab), without asking the server. */
