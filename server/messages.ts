@@ -15,6 +15,7 @@ export const VALUE_INVALID = (field: string) => `字段 ${field} 的值无效`;
 export const VALUE_WRONG_TYPE = (field: string) => `字段 ${field} 的类型不正确`;
 export const queryFieldWrongType = (field: string) => `查询条件中字段 ${field} 的类型不正确`;
 export const QUERY_INVALID = '查询条件无效';
+export const queryParamInvalid = (name: string) => `查询参数 ${name} 必须是不小于 0 的整数`;
 
 // Faults and the database.
 export const INTERNAL_ERROR = '服务器内部错误，请稍后再试';
