@@ -34,6 +34,7 @@ export const USERNAME_RESERVED = '该用户名已被保留，不能用于注册'
 export const USERNAME_INVISIBLE = '用户名不能包含不可见字符或控制字符';
 export const USERNAME_BLANKS = '用户名开头和结尾不能是空格';
 export const usernameTooLong = (max: number) => `用户名不能超过 ${max} 个字`;
+export { PASSWORD_TOO_SHORT_TEXT } from '../domain/records';
 export const passwordTooLong = (maxBytes: number) => `密码不能超过 ${maxBytes} 个字节（英文字母和数字算 1 个，汉字算 3 个）`;
 export const PROFILE_LABELS = { realName: '姓名', mobilePhoneNumber: '手机号' } as const;
 export const profileNotText = (label: string) => `${label}必须是文本`;
