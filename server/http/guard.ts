@@ -5,7 +5,7 @@ import express from 'express';
 import helmet from 'helmet';
 import { reportImageSources, type ServerConfig } from '../run/config';
 import { typedValueProblem } from './typedValues';
-import type { Admission, SignInLocks } from './signInLock';
+import { type Admission, type SignInLocks, sourceOf } from './signInLock';
 import {
   BODY_NOT_JSON,
   BODY_TOO_LARGE,
@@ -17,7 +17,7 @@ import {
   signInLocked,
 } from '../messages';
 
-type Req = express.Request & { auth?: { isMaster?: boolean; isMaintenance?: boolean } };
+type Req = express.Request & { auth?: { isMaster?: boolean; isMaintenance?: boolean; user?: { get(key: string): unknown } } };
 
 /** Largest request body a client may send; far above a full weekly report (20,000 characters). */
 export const CLIENT_BODY_LIMIT = '256kb';
@@ -125,8 +125,44 @@ export interface SignInGuard {
   newUsernameProblem(username: string): string | null;
   /** Whether the name is exactly one of the administrators' (which sign-up refuses too). */
   isListedName(username: string): boolean;
-  locks: Pick<SignInLocks, 'admit'>;
+  locks: Pick<SignInLocks, 'admit' | 'known'>;
 }
+
+/** Sign-ins one source may have in flight in one process: a flood of them queues nobody else's behind it. */
+export const SIGN_INS_IN_FLIGHT = 2;
+/** How often one process tells the locks again that a name is used from an address. */
+const KNOWN_AGAIN_MS = 60 * 60_000;
+const KNOWN_REMEMBERED = 10_000;
+
+/** Per process: sign-ins in flight per source, and the names lately seen in use per source. */
+function signInState() {
+  const inFlight = new Map<string, number>();
+  const toldKnown = new Map<string, number>();
+  return {
+    /** Takes a place for the source, given back when the answer has gone; false when it has none left. */
+    enter(source: string, res: express.Response): boolean {
+      const n = inFlight.get(source) ?? 0;
+      if (n >= SIGN_INS_IN_FLIGHT) return false;
+      inFlight.set(source, n + 1);
+      res.once('close', () => {
+        const left = (inFlight.get(source) ?? 1) - 1;
+        if (left > 0) inFlight.set(source, left);
+        else inFlight.delete(source);
+      });
+      return true;
+    },
+    /** Whether the locks should hear (again) that the name is used from the source. */
+    tellKnown(name: string, source: string, now: number): boolean {
+      const key = source + '\n' + name;
+      const last = toldKnown.get(key);
+      if (last !== undefined && now - last < KNOWN_AGAIN_MS) return false;
+      if (toldKnown.size >= KNOWN_REMEMBERED) toldKnown.clear();
+      toldKnown.set(key, now);
+      return true;
+    },
+  };
+}
+type SignInState = ReturnType<typeof signInState>;
 
 /**
  * Sign-in: counted and refused per account and source before the password is checked (see
@@ -134,12 +170,22 @@ export interface SignInGuard {
  * or not; only a name that no new account can have (invisible characters, blanks, a look-alike
  * of an administrator's) gets the reason, which is what the sign-up screen then shows.
  */
-async function guardSignIn(req: Req, res: express.Response, next: express.NextFunction, guard: SignInGuard): Promise<void> {
+async function guardSignIn(
+  req: Req,
+  res: express.Response,
+  next: express.NextFunction,
+  guard: SignInGuard,
+  state: SignInState,
+): Promise<void> {
   const body = (req.body ?? {}) as Record<string, unknown>;
   const username = typeof body.username === 'string' ? body.username : undefined;
   const name = username ?? (typeof body.email === 'string' ? 'email\n' + body.email : undefined);
   // Without a name the backend refuses the request anyway.
   if (name === undefined) return next();
+  if (!state.enter(sourceOf(req.ip), res)) {
+    res.status(429).json({ code: REQUEST_LIMIT_EXCEEDED, error: SIGN_IN_RATE_LIMITED });
+    return;
+  }
   let admission: Admission;
   try {
     admission = await guard.locks.admit(name, req.ip);
@@ -187,6 +233,7 @@ export const fromLoopback = (req: express.Request): boolean => LOOPBACK.test(req
  * never pass here, which is why /batch itself is closed to clients.
  */
 export function clientGate(guard: SignInGuard): express.RequestHandler {
+  const state = signInState();
   return (req: Req, res, next) => {
     if (req.auth?.isMaster || req.auth?.isMaintenance) {
       // The master key works from this machine only: a forwarded address never stands in for the connection's.
@@ -218,9 +265,34 @@ export function clientGate(guard: SignInGuard): express.RequestHandler {
         return;
       }
     }
-    if (head === 'login') return void guardSignIn(req, res, next, guard);
+    if (head === 'login') return void guardSignIn(req, res, next, guard, state);
+    if (head === 'users' && segments.length === 1 && req.method === 'POST') return signedUpFrom(req, res, next, guard);
+    // A valid session used from an address makes it one of the account's own.
+    const user = req.auth?.user?.get('username');
+    if (typeof user === 'string' && state.tellKnown(user, sourceOf(req.ip), Date.now())) {
+      guard.locks.known(user, req.ip).then(
+        () => next(),
+        () => next(),
+      );
+      return;
+    }
     next();
   };
+}
+
+/** A new account's address is its own from the start: its first sign-ins there are never paced. */
+function signedUpFrom(req: Req, res: express.Response, next: express.NextFunction, guard: SignInGuard): void {
+  const username = (req.body as Record<string, unknown> | undefined)?.username;
+  const json = res.json.bind(res);
+  res.json = ((answer: { objectId?: unknown } | undefined) => {
+    if (res.statusCode !== 201 || typeof answer?.objectId !== 'string' || typeof username !== 'string') return json(answer);
+    guard.locks.known(username, req.ip).then(
+      () => json(answer),
+      () => json(answer),
+    );
+    return res;
+  }) as express.Response['json'];
+  next();
 }
 
 /** The master key as a request carries it in a header or (the JavaScript SDK's way) in the body. */

@@ -10,7 +10,7 @@ import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../domain/settings';
 import { runAdminCli } from '../tools/adminCli';
 import { proxyWarnings } from '../run/config';
 import { proxyHint, WRONG_CREDENTIALS } from '../http/guard';
-import { ACCOUNT_LOCK, SOURCE_LOCK, sourceOf } from '../http/signInLock';
+import { ACCOUNT_PACE, NEW_NAMES_PER_DAY_PER_RATE, SOURCE_LOCK, sourceOf } from '../http/signInLock';
 import { signInLocked } from '../messages';
 
 interface Answer {
@@ -92,12 +92,12 @@ describe('sign-in locks, on two server processes', () => {
     if (res.status !== 201) throw new Error(res.text);
     return { username, password };
   }
-  /** Moves the failures of one address back in time, as if the minutes had passed. */
+  /** Moves the failures of one address (or, with `*`, of every account over new addresses) back in time, as if the minutes had passed. */
   async function later(address: string, minutes: number): Promise<void> {
     const db = await databaseOf(server.dataDir);
     try {
       await db.query(`UPDATE sign_in_attempts SET last_failure = last_failure - $2::interval WHERE source = $1`, [
-        sourceOf(address),
+        address === '*' ? '*' : sourceOf(address),
         `${minutes} minutes`,
       ]);
     } finally {
@@ -144,15 +144,66 @@ describe('sign-in locks, on two server processes', () => {
     expect((await signIn(owner.username, owner.password, home)).status).toBe(200);
   });
 
-  it('stops a guesser spread over many addresses at every new address, but not at the usual one', async () => {
+  it('slows a guesser spread over many addresses to one guess in two minutes at most, without keeping the owner out longer', async () => {
     const owner = await member();
     const home = freshAddress();
     expect((await signIn(owner.username, owner.password, home)).status).toBe(200);
-    for (let i = 0; i < ACCOUNT_LOCK.threshold; i++) expect((await signIn(owner.username, 'spread' + i, freshAddress())).status).toBe(404);
+    for (let i = 0; i < ACCOUNT_PACE.threshold; i++) expect((await signIn(owner.username, 'spread' + i, freshAddress())).status).toBe(404);
+    // From here each wrong guess is followed by a wait, which stops growing at two minutes.
+    const waits: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      waits.push((await signIn(owner.username, 'paced' + i, freshAddress())).body.error);
+      await later('*', 2);
+      expect((await signIn(owner.username, 'paced-again' + i, freshAddress())).body.error).toBe(WRONG_CREDENTIALS);
+    }
+    expect(waits).toEqual([1, 1, 1, 2, 2].map(signInLocked));
     const elsewhere = freshAddress();
-    expect((await signIn(owner.username, owner.password, elsewhere)).body.error).toBe(signInLocked(15));
+    expect((await signIn(owner.username, owner.password, elsewhere)).body.error).toBe(signInLocked(2));
     expect((await signIn(owner.username, owner.password, home)).status).toBe(200);
-    // The operator lets the owner in from anywhere again.
+    // Two minutes on, the owner is in at the new address too.
+    await later('*', 2);
+    expect((await signIn(owner.username, owner.password, elsewhere)).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'signed up from',
+      async (from: string) => {
+        const m = { username: `k${process.pid}x${++members}`, password: 'pw-known-1' };
+        expect((await at('/parse/users', { body: m, from })).status).toBe(201);
+        return m;
+      },
+    ],
+    [
+      'signed in from',
+      async (from: string) => {
+        const m = await member();
+        expect((await signIn(m.username, m.password, from)).status).toBe(200);
+        return m;
+      },
+    ],
+    [
+      'used a session from',
+      async (from: string) => {
+        const m = await member();
+        const session = (await signIn(m.username, m.password, freshAddress())).body.sessionToken;
+        expect((await at('/parse/users/me', { session, from })).status).toBe(200);
+        return m;
+      },
+    ],
+  ])('keeps an address the account %s open while guesses elsewhere are paced', async (_how, use) => {
+    const from = freshAddress();
+    const { username, password } = await use(from);
+    for (let i = 0; i < ACCOUNT_PACE.threshold; i++) await signIn(username, 'spread' + i, freshAddress());
+    expect((await signIn(username, password, freshAddress())).body.error).toBe(signInLocked(1));
+    expect((await signIn(username, password, from)).status).toBe(200);
+  });
+
+  it("ends the pace by the operator's unlock", async () => {
+    const owner = await member();
+    for (let i = 0; i < ACCOUNT_PACE.threshold; i++) await signIn(owner.username, 'spread' + i, freshAddress());
+    const elsewhere = freshAddress();
+    expect((await signIn(owner.username, owner.password, elsewhere)).body.error).toBe(signInLocked(1));
     expect(await admin(['unlock', owner.username])).toEqual([`ended the sign-in lock of "${owner.username}"`]);
     expect((await signIn(owner.username, owner.password, elsewhere)).status).toBe(200);
   });
