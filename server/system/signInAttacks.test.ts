@@ -11,7 +11,7 @@ import { runAdminCli } from '../tools/adminCli';
 import { proxyWarnings } from '../run/config';
 import { proxyHint, WRONG_CREDENTIALS } from '../http/guard';
 import { ACCOUNT_PACE, NEW_NAMES_PER_DAY_PER_RATE, SOURCE_LOCK, sourceOf } from '../http/signInLock';
-import { signInLocked } from '../messages';
+import { SIGN_IN_RATE_LIMITED, signInLocked } from '../messages';
 
 interface Answer {
   status: number;
@@ -241,6 +241,18 @@ describe('sign-in locks, on two server processes', () => {
     expect((await signIn(account.username, account.password, from)).status).toBe(200);
   });
 
+  it('refuses what one address has in flight beyond a few, while a member elsewhere signs in', async () => {
+    const someone = await member();
+    const flooder = freshAddress();
+    const [answers, own] = await Promise.all([
+      Promise.all(Array.from({ length: 40 }, (_, i) => signIn(`flood${process.pid}x${i}`, 'guess', flooder))),
+      signIn(someone.username, someone.password, freshAddress()),
+    ]);
+    expect(own.status).toBe(200);
+    const said = new Set(answers.map((a) => `${a.status} ${a.body.error}`));
+    expect([...said].sort()).toEqual([`404 ${WRONG_CREDENTIALS}`, `429 ${SIGN_IN_RATE_LIMITED}`]);
+  });
+
   it('tells the signed-in administrator, and only it, that it is one; the names are not published', async () => {
     const settings = await at('/app-settings.js');
     expect(settings.status).toBe(200);
@@ -254,6 +266,78 @@ describe('sign-in locks, on two server processes', () => {
     await admin(['password', 'chief'], 'chief-password-3').catch(() => admin(['add', 'chief'], 'chief-password-3'));
     const chiefSession = (await signIn('chief', 'chief-password-3', freshAddress())).body.sessionToken;
     expect(await asked(chiefSession)).toEqual({ result: true });
+  });
+});
+
+describe('one address trying many names, on two server processes', () => {
+  let server: ServerProcess;
+  const LIMIT = 4;
+  const signIn = (username: string, password: string, from: string) =>
+    request(server.url, '/parse/login', { body: { username, password }, from });
+  let names = 0;
+  const freshName = () => `n${process.pid}x${++names}`;
+  /** The row one address counts its names in, moved back as if the minute had passed. */
+  async function nextMinute(): Promise<void> {
+    const db = await databaseOf(server.dataDir);
+    try {
+      await db.query(`UPDATE sign_in_attempts SET window_start = window_start - interval '1 minute' WHERE account = '#'`);
+    } finally {
+      await db.end();
+    }
+  }
+  async function rowsOf(source: string): Promise<{ rows: number; longest: number }> {
+    const db = await databaseOf(server.dataDir);
+    try {
+      const { rows } = await db.query(
+        `SELECT count(*)::int AS rows, coalesce(max(length(source)), 0)::int AS longest FROM sign_in_attempts WHERE source = $1`,
+        [source],
+      );
+      return rows[0];
+    } finally {
+      await db.end();
+    }
+  }
+
+  beforeAll(async () => {
+    server = await startServerProcess({ TRUST_PROXY: 'loopback', WORKERS: '2', LOGIN_ADDRESS_RATE_LIMIT: String(LIMIT) });
+  }, 180_000);
+  afterAll(async () => {
+    await server?.stop();
+    if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
+  });
+
+  it('limits the names tried per minute, but not a name the address has used, nor another address', async () => {
+    const office = freshAddress();
+    const colleague = { username: freshName(), password: 'pw-colleague-1' };
+    expect((await request(server.url, '/parse/users', { body: colleague, from: office })).status).toBe(201);
+    const said: number[] = [];
+    for (let i = 0; i <= LIMIT; i++) said.push((await signIn(freshName(), 'guess', office)).status);
+    expect(said).toEqual([...Array(LIMIT).fill(404), 429]);
+    expect((await signIn(colleague.username, colleague.password, office)).status).toBe(200);
+    expect((await signIn(freshName(), 'guess', freshAddress())).status).toBe(404);
+    await nextMinute();
+    expect((await signIn(freshName(), 'guess', office)).status).toBe(404);
+  });
+
+  it('bounds the rows one address can make in a day', async () => {
+    const from = freshAddress();
+    const cap = LIMIT * NEW_NAMES_PER_DAY_PER_RATE;
+    let refused = 0;
+    for (let minute = 0; minute * LIMIT < cap + 2 * LIMIT; minute++) {
+      for (let i = 0; i < LIMIT; i++) if ((await signIn(freshName(), 'guess', from)).status === 429) refused++;
+      await nextMinute();
+    }
+    expect(refused).toBe(2 * LIMIT);
+    // A row per name tried, and the one that counts them.
+    expect((await rowsOf(sourceOf(from))).rows).toBe(cap + 1);
+  });
+
+  it('keeps a digest, not the text, of a forwarded address that is none', async () => {
+    const junk = 'x'.repeat(8000);
+    expect((await signIn(freshName(), 'guess', junk)).status).toBe(404);
+    const stored = await rowsOf(sourceOf(junk));
+    expect(stored.rows).toBeGreaterThan(0);
+    expect(stored.longest).toBeLessThanOrEqual(24);
   });
 });
 
@@ -316,6 +400,7 @@ describe('source addresses as the locks count them', () => {
     ['IPv6, by its /64', '2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
     ['another address of the same /64', '2001:db8:1:2:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
     ['IPv6 loopback', '::1', '0:0:0:0::/64'],
+    ['a text that is no address, by a short digest', 'x'.repeat(8000), 'junk:606023a37d97fcdf'],
   ])('%s', (_what, address, source) => {
     expect(sourceOf(address)).toBe(source);
   });
