@@ -130,27 +130,49 @@ export interface SignInGuard {
 
 /** Sign-ins one source may have in flight in one process: a flood of them queues nobody else's behind it. */
 export const SIGN_INS_IN_FLIGHT = 2;
+/** How long a sign-in refused for too many in flight waits for its answer, and how many may wait in one process. */
+const REFUSAL_DELAY_MS = 1000;
+const REFUSALS_HELD = 200;
 /** How often one process tells the locks again that a name is used from an address. */
 const KNOWN_AGAIN_MS = 60 * 60_000;
 const KNOWN_REMEMBERED = 10_000;
 
-/** Per process: sign-ins in flight per source, and the names lately seen in use per source. */
-function signInState() {
+let refusalsHeld = 0;
+/**
+ * A sign-in refused for its rate, answered late: a client that waits for each answer cannot turn
+ * refusals into a flood of its own (the place it holds in flight stays taken meanwhile).
+ */
+function refuseSignInLate(res: express.Response): void {
+  const refuse = () => void res.status(429).json({ code: REQUEST_LIMIT_EXCEEDED, error: SIGN_IN_RATE_LIMITED });
+  if (refusalsHeld >= REFUSALS_HELD) return refuse();
+  refusalsHeld++;
+  setTimeout(() => {
+    refusalsHeld--;
+    if (!res.writableEnded && !res.destroyed) refuse();
+  }, REFUSAL_DELAY_MS);
+}
+
+/** Per process: sign-ins in flight per source. Checked before Parse Server reads the request, so a flood costs little. */
+function signInsInFlight() {
   const inFlight = new Map<string, number>();
+  /** Takes a place for the source, given back when the answer has gone; false when it has none left. */
+  return (source: string, res: express.Response): boolean => {
+    const n = inFlight.get(source) ?? 0;
+    if (n >= SIGN_INS_IN_FLIGHT) return false;
+    inFlight.set(source, n + 1);
+    res.once('close', () => {
+      const left = (inFlight.get(source) ?? 1) - 1;
+      if (left > 0) inFlight.set(source, left);
+      else inFlight.delete(source);
+    });
+    return true;
+  };
+}
+
+/** Per process: the names lately seen in use per source. */
+function signInState() {
   const toldKnown = new Map<string, number>();
   return {
-    /** Takes a place for the source, given back when the answer has gone; false when it has none left. */
-    enter(source: string, res: express.Response): boolean {
-      const n = inFlight.get(source) ?? 0;
-      if (n >= SIGN_INS_IN_FLIGHT) return false;
-      inFlight.set(source, n + 1);
-      res.once('close', () => {
-        const left = (inFlight.get(source) ?? 1) - 1;
-        if (left > 0) inFlight.set(source, left);
-        else inFlight.delete(source);
-      });
-      return true;
-    },
     /** Whether the locks should hear (again) that the name is used from the source. */
     tellKnown(name: string, source: string, now: number): boolean {
       const key = source + '\n' + name;
@@ -162,7 +184,6 @@ function signInState() {
     },
   };
 }
-type SignInState = ReturnType<typeof signInState>;
 
 /**
  * Sign-in: counted and refused per account and source before the password is checked (see
@@ -170,22 +191,12 @@ type SignInState = ReturnType<typeof signInState>;
  * or not; only a name that no new account can have (invisible characters, blanks, a look-alike
  * of an administrator's) gets the reason, which is what the sign-up screen then shows.
  */
-async function guardSignIn(
-  req: Req,
-  res: express.Response,
-  next: express.NextFunction,
-  guard: SignInGuard,
-  state: SignInState,
-): Promise<void> {
+async function guardSignIn(req: Req, res: express.Response, next: express.NextFunction, guard: SignInGuard): Promise<void> {
   const body = (req.body ?? {}) as Record<string, unknown>;
   const username = typeof body.username === 'string' ? body.username : undefined;
   const name = username ?? (typeof body.email === 'string' ? 'email\n' + body.email : undefined);
   // Without a name the backend refuses the request anyway.
   if (name === undefined) return next();
-  if (!state.enter(sourceOf(req.ip), res)) {
-    res.status(429).json({ code: REQUEST_LIMIT_EXCEEDED, error: SIGN_IN_RATE_LIMITED });
-    return;
-  }
   let admission: Admission;
   try {
     admission = await guard.locks.admit(name, req.ip);
@@ -193,7 +204,7 @@ async function guardSignIn(
     return next(e);
   }
   if (!admission.admitted) {
-    if (admission.reason === 'rate') res.status(429).json({ code: REQUEST_LIMIT_EXCEEDED, error: SIGN_IN_RATE_LIMITED });
+    if (admission.reason === 'rate') refuseSignInLate(res);
     else res.status(404).json({ code: OBJECT_NOT_FOUND, error: signInLocked(admission.minutes) });
     return;
   }
@@ -265,7 +276,7 @@ export function clientGate(guard: SignInGuard): express.RequestHandler {
         return;
       }
     }
-    if (head === 'login') return void guardSignIn(req, res, next, guard, state);
+    if (head === 'login') return void guardSignIn(req, res, next, guard);
     if (head === 'users' && segments.length === 1 && req.method === 'POST') return signedUpFrom(req, res, next, guard);
     // A valid session used from an address makes it one of the account's own.
     const user = req.auth?.user?.get('username');
@@ -309,6 +320,7 @@ function claimsMasterKey(req: express.Request, masterKey: string): boolean {
 export function parseFront(config: Pick<ServerConfig, 'masterKey'>): express.Router {
   const router = express.Router();
   const json = express.json({ limit: CLIENT_BODY_LIMIT, type: (req) => !(req as express.Request).is('multipart/form-data') });
+  const takeSignInPlace = signInsInFlight();
   router.use((req, res, next) => {
     const head = (routeOf(req.path) ?? [''])[0]?.toLowerCase();
     if (head === 'files' || head === 'apps') {
@@ -320,6 +332,7 @@ export function parseFront(config: Pick<ServerConfig, 'masterKey'>): express.Rou
       res.status(405).set('Allow', 'POST').json({ code: OPERATION_FORBIDDEN, error: SIGN_IN_BY_POST });
       return;
     }
+    if (head === 'login' && !takeSignInPlace(sourceOf(req.ip), res)) return refuseSignInLate(res);
     // Basic authentication can carry the master key past the header check: the app never uses it.
     if (req.get('Authorization')) {
       res.status(403).json({ code: OPERATION_FORBIDDEN, error: NOT_OFFERED });
