@@ -5,7 +5,7 @@ import express from 'express';
 import helmet from 'helmet';
 import { reportImageSources, type ServerConfig } from '../run/config';
 import { typedValueProblem } from './typedValues';
-import { type Admission, type SignInLocks, sourceOf } from './signInLock';
+import { type Admission, isThisMachine, type SignInLocks, sourceOf } from './signInLock';
 import {
   BODY_NOT_JSON,
   BODY_TOO_LARGE,
@@ -332,7 +332,7 @@ export function parseFront(config: Pick<ServerConfig, 'masterKey'>): express.Rou
       res.status(405).set('Allow', 'POST').json({ code: OPERATION_FORBIDDEN, error: SIGN_IN_BY_POST });
       return;
     }
-    if (head === 'login' && !takeSignInPlace(sourceOf(req.ip), res)) return refuseSignInLate(res);
+    if (head === 'login' && !isThisMachine(req.ip) && !takeSignInPlace(sourceOf(req.ip), res)) return refuseSignInLate(res);
     // Basic authentication can carry the master key past the header check: the app never uses it.
     if (req.get('Authorization')) {
       res.status(403).json({ code: OPERATION_FORBIDDEN, error: NOT_OFFERED });

@@ -97,6 +97,9 @@ export function sourceOf(address: string | undefined): string {
   );
 }
 
+/** The machine itself (the server's own cloud code, the operator's tools): no outside address to limit. */
+export const isThisMachine = (address: string | undefined): boolean => /^(127\.|::1$|::ffff:127\.)/.test(address ?? '');
+
 const accountKey = (name: string) => crypto.createHash('sha256').update(name, 'utf8').digest('hex');
 
 export function signInLocks(databaseURI: string, options: SignInLockOptions): SignInLocks {
@@ -163,7 +166,8 @@ export function signInLocks(databaseURI: string, options: SignInLockOptions): Si
         return a;
       };
       // Names the source uses as its own are never held up by what else it tries.
-      if (!known && !(await sourceAdmits(client, source, !before))) return await refuse({ admitted: false, reason: 'rate' });
+      if (!known && !isThisMachine(address) && !(await sourceAdmits(client, source, !before)))
+        return await refuse({ admitted: false, reason: 'rate' });
       await client.query(`INSERT INTO ${TABLE} (account, source) VALUES ($1, $2), ($1, $3) ON CONFLICT DO NOTHING`, [
         account,
         source,

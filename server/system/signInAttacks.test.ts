@@ -319,6 +319,19 @@ describe('one address trying many names, on two server processes', () => {
     expect((await signIn(freshName(), 'guess', office)).status).toBe(404);
   });
 
+  it("does not count the server's own sign-ins (a password change checks the old one) against the machine's address", async () => {
+    const changes = await Promise.all(
+      Array.from({ length: 3 * LIMIT }, async (_, i) => {
+        const m = { username: freshName(), password: 'pw-changing-' + i };
+        const from = freshAddress();
+        const session = (await request(server.url, '/parse/users', { body: m, from })).body.sessionToken;
+        const body = { oldPassword: m.password, newPassword: 'pw-changed-' + i };
+        return (await request(server.url, '/parse/functions/changePassword', { body, session, from })).status;
+      }),
+    );
+    expect(changes).toEqual(Array(3 * LIMIT).fill(200));
+  });
+
   it('bounds the rows one address can make in a day', async () => {
     const from = freshAddress();
     const cap = LIMIT * NEW_NAMES_PER_DAY_PER_RATE;
