@@ -17,7 +17,7 @@ const log = (s: string) => console.log(s);
 
 export default async function recountBench(): Promise<void> {
   const dataDir = tempDataDir('vardeloo-bench-recount-');
-  const server = await startServerProcess({ LOGIN_RATE_LIMIT: '1000000' }, dataDir);
+  const server = await startServerProcess({ LOGIN_RATE_LIMIT: '1000000', LOGIN_ADDRESS_RATE_LIMIT: '1000000' }, dataDir);
   const pool = directPool(dataDir, 4);
   const target: CalendarTarget = { serverUrl: server.url + '/parse', appId: DEFAULT_APP_ID, masterKey: TEST_MASTER_KEY, timeZone: TZ };
   try {

@@ -137,7 +137,7 @@ export default async function serverBench(): Promise<void> {
       .map((x) => x.toFixed(1))
       .join(' ')} on ${os.availableParallelism()} cores`,
   );
-  const server = await startServerProcess({ LOGIN_RATE_LIMIT: '1000000', WORKERS: workers }, dataDir);
+  const server = await startServerProcess({ LOGIN_RATE_LIMIT: '1000000', LOGIN_ADDRESS_RATE_LIMIT: '1000000', WORKERS: workers }, dataDir);
   const pool = directPool(dataDir, CLIENTS + 4);
   try {
     const t0 = Date.now();

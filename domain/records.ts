@@ -75,6 +75,10 @@ export const CloudFunctions = {
  */
 export const DURATION_MISMATCH_TEXT = '请假天数与团队日历不符';
 
+/** New passwords, at sign-up and at every change (older, shorter ones keep signing in); the form checks it as the server does. */
+export const MIN_PASSWORD_LENGTH = 8;
+export const PASSWORD_TOO_SHORT_TEXT = `密码至少需要 ${MIN_PASSWORD_LENGTH} 个字符`;
+
 /** The refusals of an entry's span: the form checks it as the server does, in the same order. */
 export const END_BEFORE_START_TEXT = '恢复工作日期需在请假日期之后';
 export const EMPTY_SPAN_TEXT = '起始或终止时间非法！';

@@ -15,6 +15,7 @@ import {
   logOut,
   newMember,
   openDrawer,
+  submitSignUp,
   TIMEOUT,
 } from './ui';
 
@@ -25,6 +26,17 @@ describe("a member's own password and the feedback the administrator reads", () 
   });
   after(async () => {
     await e2e?.close();
+  });
+
+  it('sign-up asks for a password of 8 characters at the field, then signs the member in', async () => {
+    const page = await agreedPage(e2e);
+    const name = fresh('short');
+    await submitSignUp(page, name, '1234567');
+    await page.getByText('密码至少需要 8 个字符').waitFor({ timeout: TIMEOUT });
+    await page.getByTestId('password').fill('12345678');
+    await page.getByTestId('submit').click();
+    await homeScreen(page);
+    await page.close();
   });
 
   it('a member changes the own password in the drawer and signs in with it; the administrator reads the feedback', async () => {
@@ -39,6 +51,11 @@ describe("a member's own password and the feedback the administrator reads", () 
     await openDrawer(page);
     await page.getByTestId('password-toggle').click();
     await page.getByTestId('old-password').fill(password);
+    // Too short a new one is refused before anything is sent.
+    await page.getByTestId('new-password').fill('pw-new7');
+    await page.getByTestId('new-password-again').fill('pw-new7');
+    await page.getByTestId('password-save').click();
+    await expectToast(page, '密码至少需要 8 个字符');
     await page.getByTestId('new-password').fill('pw-new-' + name);
     await page.getByTestId('new-password-again').fill('pw-new-' + name);
     await page.getByTestId('password-save').click();

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../domain/settings';
 import { type E2E, startE2E } from './browser';
-import { answerDialog, bottomTab, chooseOption, expectToast, homeScreen, logIn, loginScreen, newMember, openApp, TIMEOUT } from './ui';
+import { answerDialog, bottomTab, chooseOption, expectToast, homeScreen, logIn, loginScreen, logOut, newMember, openApp, TIMEOUT } from './ui';
 
 let e2e: E2E;
 
@@ -94,6 +94,13 @@ describe('nothing typed is lost, nobody is signed out for nothing', () => {
     await bottomTab(page, '联系人');
     await bottomTab(page, '周报');
     assert.equal(await page.getByTestId('weekly-field').inputValue(), WEEKLY_TEMPLATE);
+
+    // Signed out, the tab keeps nothing of what was typed for the next person at the browser.
+    await bottomTab(page, '反馈');
+    await page.getByTestId('feedback-field').fill('没发出的反馈');
+    await logOut(page);
+    const kept = await page.evaluate(() => JSON.stringify(sessionStorage));
+    assert.doesNotMatch(kept, /反馈的草稿|没发出的反馈/);
     await page.close();
   });
 

@@ -15,6 +15,7 @@ export const VALUE_INVALID = (field: string) => `字段 ${field} 的值无效`;
 export const VALUE_WRONG_TYPE = (field: string) => `字段 ${field} 的类型不正确`;
 export const queryFieldWrongType = (field: string) => `查询条件中字段 ${field} 的类型不正确`;
 export const QUERY_INVALID = '查询条件无效';
+export const queryParamInvalid = (name: string) => `查询参数 ${name} 必须是不小于 0 的整数`;
 
 // Faults and the database.
 export const INTERNAL_ERROR = '服务器内部错误，请稍后再试';
@@ -35,6 +36,7 @@ export const USERNAME_OF_REMOVED = '该用户名属于已注销的账号，不�
 export const USERNAME_INVISIBLE = '用户名不能包含不可见字符或控制字符';
 export const USERNAME_BLANKS = '用户名开头和结尾不能是空格';
 export const usernameTooLong = (max: number) => `用户名不能超过 ${max} 个字`;
+export { PASSWORD_TOO_SHORT_TEXT } from '../domain/records';
 export const passwordTooLong = (maxBytes: number) => `密码不能超过 ${maxBytes} 个字节（英文字母和数字算 1 个，汉字算 3 个）`;
 export const PROFILE_LABELS = { realName: '姓名', mobilePhoneNumber: '手机号' } as const;
 export const profileNotText = (label: string) => `${label}必须是文本`;

@@ -111,14 +111,14 @@ describe('ContactsPage', () => {
 
   it('lists the members of the real server for a signed-in member', async () => {
     const name = uniqueName('ct');
-    await CloudBackend.register(name, 'pw');
+    await CloudBackend.register(name, 'pw-member');
     render(page());
     expect((await rowTexts()).length).toBeGreaterThan(0);
     expect(red).not.toHaveBeenCalled();
   });
 
   it('shows a refusal of the real server as a red toast and no rows', async () => {
-    await CloudBackend.register(uniqueName('ct'), 'pw');
+    await CloudBackend.register(uniqueName('ct'), 'pw-member');
     await CloudBackend.signOut();
     render(page());
     await waitFor(() => expect(red).toHaveBeenCalledWith('请先登录'));

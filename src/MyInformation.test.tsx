@@ -345,6 +345,7 @@ describe('MyInformationPage against the real server', () => {
       ['no old password', '', 'n1-password', 'n1-password', '请输入原密码'],
       ['no new password', 'OLD', '', '', '请输入新密码'],
       ['two different new passwords', 'OLD', 'n1-password', 'n2-password', '两次输入的新密码不一致'],
+      ['a new password of 7 characters', 'OLD', 'n1-pass', 'n1-pass', '密码至少需要 8 个字符'],
       ['a wrong old password', 'wrong-old', 'n1-password', 'n1-password', '原密码不正确'],
     ])('refuses %s and keeps the password', async (_what, old, next, again, message) => {
       const { username, password } = await signedInMember();

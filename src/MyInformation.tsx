@@ -22,6 +22,7 @@ import { openWebView, replaceAll } from './Common/navigation';
 import { settings } from './settings';
 import { colors } from './theme';
 import { dialogTexts, profileTexts } from './messages';
+import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT_TEXT } from '../domain/records';
 
 const NO_NAME = profileTexts.noName;
 const NO_USER = profileTexts.noUser;
@@ -107,6 +108,7 @@ export const NEW_PASSWORDS_DIFFER = profileTexts.newPasswordsDiffer;
 export function passwordChangeProblem(old: string, next: string, again: string): string | null {
   if (old === '') return OLD_PASSWORD_MISSING;
   if (next === '') return NEW_PASSWORD_MISSING;
+  if (next.length < MIN_PASSWORD_LENGTH) return PASSWORD_TOO_SHORT_TEXT;
   if (next !== again) return NEW_PASSWORDS_DIFFER;
   return null;
 }

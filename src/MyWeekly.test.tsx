@@ -16,7 +16,7 @@ describe('MyWeeklyPage against the real server', () => {
   const { toasts, renderForm, field, saved } = harness;
 
   it('starts from the template and publishes it unchanged', async () => {
-    const me = await CloudBackend.register(uniqueName('mw'), 'pw');
+    const me = await CloudBackend.register(uniqueName('mw'), 'pw-member');
     const save = form.spyOnSave();
     renderForm();
     const template = '### This week\n* done1\n* done2\n\n### Next week\n* todo1\n* todo2\n    ';

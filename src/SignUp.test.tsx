@@ -1,11 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { authFormHooks, fill, missingTickCases, renderAuth, tickAndSubmit } from '../test/authForm';
+import { authFormHooks, fill, missingTickCases, PRIVACY_TICK, renderAuth, tickAndSubmit, USER_TICK } from '../test/authForm';
 import { createUser, findAll, uniqueName } from '../test/backend';
 import { CloudBackend, CloudError } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
 import { replaceAll } from './Common/navigation';
 import { SignUpPage } from './SignUp';
+import { PASSWORD_TOO_SHORT_TEXT } from '../domain/records';
 
 jest.mock('./Common/navigation', () => ({ replaceAll: jest.fn(), openWebView: jest.fn() }));
 
@@ -70,11 +71,24 @@ describe('SignUpPage', () => {
     expect(await findAll('_User', { username })).toHaveLength(1);
   });
 
+  it('asks for 8 characters at the password field before anything is sent', async () => {
+    const register = jest.spyOn(CloudBackend, 'register');
+    const name = uniqueName('ss');
+    await renderSignUp();
+    fill(name, '1234567');
+    fireEvent.press(screen.getByLabelText(USER_TICK));
+    fireEvent.press(screen.getByLabelText(PRIVACY_TICK));
+    fireEvent.press(screen.getByTestId('submit'));
+    expect(screen.getByText(PASSWORD_TOO_SHORT_TEXT)).toBeTruthy();
+    expect(register).not.toHaveBeenCalled();
+    expect(await findAll('_User', { username: name })).toHaveLength(0);
+  });
+
   it('stops on a registration failure that is not a refusal, with its message', async () => {
     jest.spyOn(CloudBackend, 'register').mockRejectedValue(new Error('磁盘已满'));
     const signIn = jest.spyOn(CloudBackend, 'signIn');
     await renderSignUp();
-    await signUpWith(uniqueName('sx'), 'pw');
+    await signUpWith(uniqueName('sx'), 'pw-long-1');
     expect(toasts.red).toHaveBeenCalledWith('磁盘已满');
     expect(signIn).not.toHaveBeenCalled();
   });
@@ -82,7 +96,7 @@ describe('SignUpPage', () => {
   it('carries on to the sign-in after a refused registration of any kind', async () => {
     jest.spyOn(CloudBackend, 'register').mockRejectedValue(new CloudError(141, ''));
     await renderSignUp();
-    await signUpWith(uniqueName('sy'), 'pw');
+    await signUpWith(uniqueName('sy'), 'pw-long-1');
     // Nobody by that name: the sign-in's own message decides.
     expect(toasts.red).toHaveBeenCalledWith('用户名或密码错误');
   });

@@ -13,6 +13,7 @@ import {
   UsernameField,
   useAuthForm,
   usePasswordFocus,
+  validateNewPassword,
 } from './forms/authForm';
 import { replaceAll } from './Common/navigation';
 import { signUpTexts } from './messages';
@@ -37,7 +38,7 @@ export function userSignUp(username: string, password: string): Promise<void> {
 
 /** The sign-up screen; its fields always start empty. */
 export function SignUpPage(): React.JSX.Element {
-  const form = useAuthForm((username, password) => void userSignUp(username, password));
+  const form = useAuthForm((username, password) => void userSignUp(username, password), validateNewPassword);
   const { passwordRef, focusPassword } = usePasswordFocus();
 
   return (

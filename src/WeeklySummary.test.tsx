@@ -44,7 +44,7 @@ function renderSummary() {
 describe('WeeklySummaryPage on a server of its own', () => {
   beforeAll(async () => {
     // Reports are read by a signed-in member.
-    await CloudBackend.register(uniqueName('reader'), 'pw');
+    await CloudBackend.register(uniqueName('reader'), 'pw-member');
   });
 
   it('shows an empty screen when nobody has published', async () => {

@@ -55,7 +55,7 @@ export function onSessionExpired(): void {
   // The next home screen opens where this one was.
   captureStartAddress();
   replaceAll('Login');
-  CloudBackend.signOut().catch((e: unknown) => console.log('sign-out: ' + failureText(e)));
+  CloudBackend.signOut({ keepDrafts: true }).catch((e: unknown) => console.log('sign-out: ' + failureText(e)));
 }
 
 /** The consent answer: stored at once (not awaited); a refusal ends the app. */

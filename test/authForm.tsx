@@ -76,7 +76,7 @@ export function missingTickCases(renderPage: () => Promise<unknown>, toasts: { r
     ['neither', []],
   ])('refuses with %s ticked: red toast, no dialog, no backend call', async (_n, ticks) => {
     await renderPage();
-    fill('member', 'pw');
+    fill('member', 'pw-member');
     for (const t of ticks) fireEvent.press(screen.getByLabelText(t));
     const calls = (['connect', 'register', 'signIn'] as const).map((name) => jest.spyOn(CloudBackend, name));
     fireEvent.press(screen.getByTestId('submit'));

@@ -60,7 +60,7 @@ export async function rest(path: string, opts: RestOptions = {}): Promise<{ stat
 /** Signs a new member up; gives the session and id. */
 export async function createUser(
   username = uniqueName(),
-  password = 'pw-' + username,
+  password = 'pw-member-' + username,
   extra: Record<string, unknown> = {},
   server?: string,
 ) {

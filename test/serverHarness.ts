@@ -58,6 +58,7 @@ async function startOnce(extraEnv: Record<string, string>, dataDir: string): Pro
       MASTER_KEY: TEST_MASTER_KEY,
       ADMIN_USERNAMES: TEST_ADMIN,
       LOGIN_RATE_LIMIT: '100000',
+      LOGIN_ADDRESS_RATE_LIMIT: '100000',
       ENTRY_RATE_LIMIT: '100000',
       ENTRY_DAY_LIMIT: '100000',
       TEXT_RATE_LIMIT: '100000',

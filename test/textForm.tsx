@@ -57,7 +57,7 @@ export function confirmSave(): void {
 /** The cases both screens must pass, the same way. */
 export function textFormCases(form: TextForm, { toasts, renderForm, field, saved }: ReturnType<typeof textFormHooks>): void {
   it('asks first: "取消" and a tap outside close the question and save nothing', async () => {
-    const me = await CloudBackend.register(uniqueName('tf'), 'pw');
+    const me = await CloudBackend.register(uniqueName('tf'), 'pw-member');
     const save = form.spyOnSave();
     renderForm();
     fireEvent.press(screen.getByText('保存'));
@@ -73,7 +73,7 @@ export function textFormCases(form: TextForm, { toasts, renderForm, field, saved
   });
 
   it('saves one more object at every confirmation, an emptied field as "", and keeps the text', async () => {
-    const me = await CloudBackend.register(uniqueName('tf'), 'pw');
+    const me = await CloudBackend.register(uniqueName('tf'), 'pw-member');
     renderForm();
     const texts = ['', '', '建议增加夜间模式'];
     for (const [i, text] of texts.entries()) {
@@ -91,7 +91,7 @@ export function textFormCases(form: TextForm, { toasts, renderForm, field, saved
   });
 
   it('keeps what was typed for the next screen until it is saved, and not for another account', async () => {
-    await CloudBackend.register(uniqueName('tf'), 'pw');
+    await CloudBackend.register(uniqueName('tf'), 'pw-member');
     const first = renderForm();
     const fresh = field().props.value as string;
     fireEvent.changeText(field(), '写了一半的内容');
@@ -105,13 +105,13 @@ export function textFormCases(form: TextForm, { toasts, renderForm, field, saved
     expect(field().props.value).toBe(fresh);
     fireEvent.changeText(field(), '另一半');
     third.unmount();
-    await CloudBackend.register(uniqueName('tf'), 'pw');
+    await CloudBackend.register(uniqueName('tf'), 'pw-member');
     renderForm();
     expect(field().props.value).toBe(fresh);
   });
 
   it('shows a refusal in a red toast and keeps the text', async () => {
-    await CloudBackend.register(uniqueName('tf'), 'pw');
+    await CloudBackend.register(uniqueName('tf'), 'pw-member');
     await CloudBackend.signOut();
     renderForm();
     fireEvent.changeText(field(), '## 本周');

@@ -219,7 +219,7 @@ describe('the calendar on a real server', () => {
     const signUp = await fetch(`${target.serverUrl}/users`, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ username: `cal${Date.now()}`, password: 'pw-cal' }),
+      body: JSON.stringify({ username: `cal${Date.now()}`, password: 'pw-cal-member' }),
     });
     const session = ((await signUp.json()) as { sessionToken: string }).sessionToken;
     const asMember = { ...headers, 'X-Parse-Session-Token': session };
@@ -315,7 +315,7 @@ describe('keeping the calendar current across years', () => {
     const signUp = await fetch(`${target.serverUrl}/users`, {
       method: 'POST',
       headers: member,
-      body: JSON.stringify({ username: `kc${Date.now()}`, password: 'pw-kc' }),
+      body: JSON.stringify({ username: `kc${Date.now()}`, password: 'pw-kc-member' }),
     });
     const session = ((await signUp.json()) as { sessionToken: string }).sessionToken;
     const iso = (t: Date) => ({ __type: 'Date', iso: t.toISOString() });

@@ -3,6 +3,7 @@
 import type { Cloud, CloudContext, ParseNode, ParseObject, User } from './context';
 import { isAdministrator, requireUser } from './context';
 import { lockedNames } from '../http/signInLock';
+import { passwordProblem } from './profileRules';
 import {
   ACCOUNT_DISABLED,
   EMPTY_NEW_PASSWORD,
@@ -167,6 +168,9 @@ export function registerMembers({ Parse, config, sql }: CloudContext): void {
     if (typeof newPassword !== 'string' || newPassword === '') throw refuse(Parse.Error.PASSWORD_MISSING, EMPTY_NEW_PASSWORD);
     if (typeof oldPassword !== 'string' || oldPassword === '') throw refuse(Parse.Error.PASSWORD_MISSING, WRONG_OLD_PASSWORD);
     if (oldPassword === newPassword) throw refuse(Parse.Error.VALIDATION_ERROR, SAME_PASSWORD);
+    // Before the old password is tried: a refusal after it would cost a sign-in attempt for nothing.
+    const unfit = passwordProblem(newPassword);
+    if (unfit) throw refuse(Parse.Error.VALIDATION_ERROR, unfit);
     const username = String(me.get('username'));
     // A sign-in checks the old password, with the same lock against guessing.
     try {

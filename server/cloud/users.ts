@@ -19,8 +19,8 @@ export function registerUsers({ Parse, config }: CloudContext): void {
   // to reserve. The master key (the operator's tools) may still create and change anything.
   Parse.Cloud.beforeSave(Parse.User, async (request: Cloud.BeforeSaveRequest) => {
     // The operator's tools set passwords with the master key: the limit holds for them too.
-    const tooLong = passwordProblem(request.object.get('password'));
-    if (tooLong) throw refuse(Parse.Error.VALIDATION_ERROR, tooLong);
+    const unfit = passwordProblem(request.object.get('password'));
+    if (unfit) throw refuse(Parse.Error.VALIDATION_ERROR, unfit);
     if (request.master) return;
     const object = request.object;
     const dirty = object.dirtyKeys();

@@ -5,7 +5,7 @@ import express from 'express';
 import helmet from 'helmet';
 import { reportImageSources, type ServerConfig } from '../run/config';
 import { typedValueProblem } from './typedValues';
-import type { Admission, SignInLocks } from './signInLock';
+import { type Admission, isThisMachine, type SignInLocks, sourceOf } from './signInLock';
 import {
   BODY_NOT_JSON,
   BODY_TOO_LARGE,
@@ -17,7 +17,7 @@ import {
   signInLocked,
 } from '../messages';
 
-type Req = express.Request & { auth?: { isMaster?: boolean; isMaintenance?: boolean } };
+type Req = express.Request & { auth?: { isMaster?: boolean; isMaintenance?: boolean; user?: { get(key: string): unknown } } };
 
 /** Largest request body a client may send; far above a full weekly report (20,000 characters). */
 export const CLIENT_BODY_LIMIT = '256kb';
@@ -125,7 +125,64 @@ export interface SignInGuard {
   newUsernameProblem(username: string): string | null;
   /** Whether the name is exactly one of the administrators' (which sign-up refuses too). */
   isListedName(username: string): boolean;
-  locks: Pick<SignInLocks, 'admit'>;
+  locks: Pick<SignInLocks, 'admit' | 'known'>;
+}
+
+/** Sign-ins one source may have in flight in one process: a flood of them queues nobody else's behind it. */
+export const SIGN_INS_IN_FLIGHT = 2;
+/** How long a sign-in refused for too many in flight waits for its answer, and how many may wait in one process. */
+const REFUSAL_DELAY_MS = 1000;
+const REFUSALS_HELD = 200;
+/** How often one process tells the locks again that a name is used from an address. */
+const KNOWN_AGAIN_MS = 60 * 60_000;
+const KNOWN_REMEMBERED = 10_000;
+
+let refusalsHeld = 0;
+/**
+ * A sign-in refused for its rate, answered late: a client that waits for each answer cannot turn
+ * refusals into a flood of its own (the place it holds in flight stays taken meanwhile).
+ */
+function refuseSignInLate(res: express.Response): void {
+  const refuse = () => void res.status(429).json({ code: REQUEST_LIMIT_EXCEEDED, error: SIGN_IN_RATE_LIMITED });
+  if (refusalsHeld >= REFUSALS_HELD) return refuse();
+  refusalsHeld++;
+  setTimeout(() => {
+    refusalsHeld--;
+    if (!res.writableEnded && !res.destroyed) refuse();
+  }, REFUSAL_DELAY_MS);
+}
+
+/** Per process: sign-ins in flight per source. Checked before Parse Server reads the request, so a flood costs little. */
+function signInsInFlight() {
+  const inFlight = new Map<string, number>();
+  /** Takes a place for the source, given back when the answer has gone; false when it has none left. */
+  return (source: string, res: express.Response): boolean => {
+    const n = inFlight.get(source) ?? 0;
+    if (n >= SIGN_INS_IN_FLIGHT) return false;
+    inFlight.set(source, n + 1);
+    res.once('close', () => {
+      const left = (inFlight.get(source) ?? 1) - 1;
+      if (left > 0) inFlight.set(source, left);
+      else inFlight.delete(source);
+    });
+    return true;
+  };
+}
+
+/** Per process: the names lately seen in use per source. */
+function signInState() {
+  const toldKnown = new Map<string, number>();
+  return {
+    /** Whether the locks should hear (again) that the name is used from the source. */
+    tellKnown(name: string, source: string, now: number): boolean {
+      const key = source + '\n' + name;
+      const last = toldKnown.get(key);
+      if (last !== undefined && now - last < KNOWN_AGAIN_MS) return false;
+      if (toldKnown.size >= KNOWN_REMEMBERED) toldKnown.clear();
+      toldKnown.set(key, now);
+      return true;
+    },
+  };
 }
 
 /**
@@ -147,7 +204,7 @@ async function guardSignIn(req: Req, res: express.Response, next: express.NextFu
     return next(e);
   }
   if (!admission.admitted) {
-    if (admission.reason === 'rate') res.status(429).json({ code: REQUEST_LIMIT_EXCEEDED, error: SIGN_IN_RATE_LIMITED });
+    if (admission.reason === 'rate') refuseSignInLate(res);
     else res.status(404).json({ code: OBJECT_NOT_FOUND, error: signInLocked(admission.minutes) });
     return;
   }
@@ -187,6 +244,7 @@ export const fromLoopback = (req: express.Request): boolean => LOOPBACK.test(req
  * never pass here, which is why /batch itself is closed to clients.
  */
 export function clientGate(guard: SignInGuard): express.RequestHandler {
+  const state = signInState();
   return (req: Req, res, next) => {
     if (req.auth?.isMaster || req.auth?.isMaintenance) {
       // The master key works from this machine only: a forwarded address never stands in for the connection's.
@@ -219,8 +277,33 @@ export function clientGate(guard: SignInGuard): express.RequestHandler {
       }
     }
     if (head === 'login') return void guardSignIn(req, res, next, guard);
+    if (head === 'users' && segments.length === 1 && req.method === 'POST') return signedUpFrom(req, res, next, guard);
+    // A valid session used from an address makes it one of the account's own.
+    const user = req.auth?.user?.get('username');
+    if (typeof user === 'string' && state.tellKnown(user, sourceOf(req.ip), Date.now())) {
+      guard.locks.known(user, req.ip).then(
+        () => next(),
+        () => next(),
+      );
+      return;
+    }
     next();
   };
+}
+
+/** A new account's address is its own from the start: its first sign-ins there are never paced. */
+function signedUpFrom(req: Req, res: express.Response, next: express.NextFunction, guard: SignInGuard): void {
+  const username = (req.body as Record<string, unknown> | undefined)?.username;
+  const json = res.json.bind(res);
+  res.json = ((answer: { objectId?: unknown } | undefined) => {
+    if (res.statusCode !== 201 || typeof answer?.objectId !== 'string' || typeof username !== 'string') return json(answer);
+    guard.locks.known(username, req.ip).then(
+      () => json(answer),
+      () => json(answer),
+    );
+    return res;
+  }) as express.Response['json'];
+  next();
 }
 
 /** The master key as a request carries it in a header or (the JavaScript SDK's way) in the body. */
@@ -237,6 +320,7 @@ function claimsMasterKey(req: express.Request, masterKey: string): boolean {
 export function parseFront(config: Pick<ServerConfig, 'masterKey'>): express.Router {
   const router = express.Router();
   const json = express.json({ limit: CLIENT_BODY_LIMIT, type: (req) => !(req as express.Request).is('multipart/form-data') });
+  const takeSignInPlace = signInsInFlight();
   router.use((req, res, next) => {
     const head = (routeOf(req.path) ?? [''])[0]?.toLowerCase();
     if (head === 'files' || head === 'apps') {
@@ -248,6 +332,7 @@ export function parseFront(config: Pick<ServerConfig, 'masterKey'>): express.Rou
       res.status(405).set('Allow', 'POST').json({ code: OPERATION_FORBIDDEN, error: SIGN_IN_BY_POST });
       return;
     }
+    if (head === 'login' && !isThisMachine(req.ip) && !takeSignInPlace(sourceOf(req.ip), res)) return refuseSignInLate(res);
     // Basic authentication can carry the master key past the header check: the app never uses it.
     if (req.get('Authorization')) {
       res.status(403).json({ code: OPERATION_FORBIDDEN, error: NOT_OFFERED });

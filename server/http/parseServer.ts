@@ -43,7 +43,11 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
   const sqlPool = new pg.Pool({ connectionString: databaseURI, max: 2 });
   // An idle connection the database ends is dropped; the next query opens another.
   sqlPool.on('error', () => undefined);
-  const locks = signInLocks(databaseURI, { rateLimit: config.loginRateLimit, rateWindowMs: config.loginRateWindowMs });
+  const locks = signInLocks(databaseURI, {
+    rateLimit: config.loginRateLimit,
+    rateWindowMs: config.loginRateWindowMs,
+    sourceRateLimit: config.loginAddressRateLimit,
+  });
   const feeds = feedData(databaseURI);
   // The SDK Parse Server hands its cloud code, for the calendar feed's lookups too.
   let cloudParse: ParseNode | undefined;

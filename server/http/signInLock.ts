@@ -1,7 +1,8 @@
 // Sign-in attempts counted per account and source address, in the database so that every
-// server process sees the same counts. A source that keeps failing waits longer and longer; an
-// account that unknown sources keep failing on waits too, but only for sources it has not
-// signed in from lately, so a guesser elsewhere never locks the owner out of the usual place.
+// server process sees the same counts. A source that keeps failing waits longer and longer.
+// Guesses from sources the account has not used lately are paced per account: a short wait
+// between them, never a long lock, so that a guesser elsewhere cannot keep the owner out, at
+// the usual place or at a new one. One source trying many names is limited on its own.
 import crypto from 'node:crypto';
 import net from 'node:net';
 import pg from 'pg';
@@ -12,6 +13,8 @@ export interface SignInLockOptions {
   /** Attempts per account and source in one window (wrong or right). */
   rateLimit: number;
   rateWindowMs: number;
+  /** Attempts per source in one window on names it has not signed in as lately. */
+  sourceRateLimit: number;
 }
 
 interface Backoff {
@@ -25,14 +28,23 @@ const HOUR = 60 * MINUTE;
 
 /** Wrong passwords from one source before it waits, the first wait, and the longest. */
 export const SOURCE_LOCK: Backoff = { threshold: 5, firstMs: 15 * MINUTE, longestMs: 24 * HOUR };
-/** The same for the account as a whole, counted over sources it has not signed in from lately. */
-export const ACCOUNT_LOCK: Backoff = { threshold: 20, firstMs: 15 * MINUTE, longestMs: 24 * HOUR };
-/** A source the account signed in from within this time is its own: the account-wide wait spares it. */
+/**
+ * The account as a whole, over sources it has not used lately: after the free ones, a wait
+ * between wrong guesses that stays short, so the owner at a new address waits at most that.
+ */
+export const ACCOUNT_PACE: Backoff = { threshold: 10, firstMs: 15_000, longestMs: 2 * MINUTE };
+/** A source the account signed up, signed in or used a session from within this time is its own: the pace spares it. */
 export const KNOWN_SOURCE_MS = 60 * 24 * HOUR;
+/** Names one source may try for the first time in a day, per attempt it may make a minute: what it can make the table hold. */
+export const NEW_NAMES_PER_DAY_PER_RATE = 10;
 /** Failures are forgotten this long after their wait has ended. */
 const FORGET_MS = 24 * HOUR;
 const ACCOUNT_WIDE = '*';
+/** The account of a source's own row, which counts the names it tries. */
+const PER_SOURCE = '#';
 const TABLE = 'sign_in_attempts';
+/** What a source key keeps of an address that is none (a proxy forwarding junk): a digest, not the text. */
+const JUNK_KEY_CHARS = 16;
 
 export type Outcome = 'success' | 'failure' | 'other';
 
@@ -45,6 +57,8 @@ export interface SignInLocks {
   ensureTable(): Promise<void>;
   /** Counts an attempt before its password is checked, or refuses it; `finish` settles the count. */
   admit(name: string, address: string | undefined): Promise<Admission>;
+  /** The name has been used from the address (a sign-up, a valid session): a source of its own from now on. */
+  known(name: string, address: string | undefined): Promise<void>;
   /** Ends every lock of the name; whether there was one. */
   unlock(name: string): Promise<boolean>;
   end(): Promise<void>;
@@ -69,7 +83,8 @@ export function sourceOf(address: string | undefined): string {
   if (!address) return 'unknown';
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   if (mapped) return mapped[1];
-  if (!net.isIPv6(address)) return address;
+  if (net.isIPv4(address)) return address;
+  if (!net.isIPv6(address)) return 'junk:' + crypto.createHash('sha256').update(address).digest('hex').slice(0, JUNK_KEY_CHARS);
   const [head, tail = ''] = address.split('::');
   const h = head ? head.split(':') : [];
   const t = tail ? tail.split(':') : [];
@@ -81,6 +96,9 @@ export function sourceOf(address: string | undefined): string {
       .join(':') + '::/64'
   );
 }
+
+/** The machine itself (the server's own cloud code, the operator's tools): no outside address to limit. */
+export const isThisMachine = (address: string | undefined): boolean => /^(127\.|::1$|::ffff:127\.)/.test(address ?? '');
 
 const accountKey = (name: string) => crypto.createHash('sha256').update(name, 'utf8').digest('hex');
 
@@ -97,12 +115,59 @@ export function signInLocks(databaseURI: string, options: SignInLockOptions): Si
   const lockedFor = (row: Row, failures: number, now: number, lock: Backoff): number =>
     row.last_failure ? row.last_failure.getTime() + waitMs(failures, lock) - now : 0;
 
+  /**
+   * A source trying a name it has not used lately: counted against the source's own limits in
+   * one locked row, before any row of the name is made, so that a refusal stores nothing.
+   */
+  async function sourceAdmits(client: pg.PoolClient, source: string, newName: boolean): Promise<boolean> {
+    await client.query(`INSERT INTO ${TABLE} (account, source, window_count) VALUES ($1, $2, 0) ON CONFLICT DO NOTHING`, [
+      PER_SOURCE,
+      source,
+    ]);
+    const { rows } = await client.query<{ window_start: Date; window_count: number; names_since: Date; new_names: number; now: Date }>(
+      `SELECT window_start, window_count, names_since, new_names, now() AS now FROM ${TABLE} WHERE account = $1 AND source = $2 FOR UPDATE`,
+      [PER_SOURCE, source],
+    );
+    const row = rows[0];
+    const now = row.now.getTime();
+    const newWindow = now - row.window_start.getTime() >= options.rateWindowMs;
+    const inWindow = newWindow ? 0 : row.window_count;
+    const newDay = now - row.names_since.getTime() >= 24 * HOUR;
+    const names = newDay ? 0 : row.new_names;
+    if (inWindow >= options.sourceRateLimit || (newName && names >= options.sourceRateLimit * NEW_NAMES_PER_DAY_PER_RATE)) return false;
+    await client.query(
+      `UPDATE ${TABLE} SET window_start = $3, window_count = $4, names_since = $5, new_names = $6 WHERE account = $1 AND source = $2`,
+      [
+        PER_SOURCE,
+        source,
+        newWindow ? row.now : row.window_start,
+        inWindow + 1,
+        newDay ? row.now : row.names_since,
+        names + (newName ? 1 : 0),
+      ],
+    );
+    return true;
+  }
+
   async function admit(name: string, address: string | undefined): Promise<Admission> {
     const account = accountKey(name);
     const source = sourceOf(address);
     const client = await pool.connect();
     try {
       await client.query('BEGIN');
+      const seen = await client.query<{ last_success: Date | null; now: Date }>(
+        `SELECT last_success, now() AS now FROM ${TABLE} WHERE account = $1 AND source = $2`,
+        [account, source],
+      );
+      const before = seen.rows[0];
+      const known = !!before?.last_success && before.now.getTime() - before.last_success.getTime() < KNOWN_SOURCE_MS;
+      const refuse = async (a: Admission) => {
+        await client.query('ROLLBACK');
+        return a;
+      };
+      // Names the source uses as its own are never held up by what else it tries.
+      if (!known && !isThisMachine(address) && !(await sourceAdmits(client, source, !before)))
+        return await refuse({ admitted: false, reason: 'rate' });
       await client.query(`INSERT INTO ${TABLE} (account, source) VALUES ($1, $2), ($1, $3) ON CONFLICT DO NOTHING`, [
         account,
         source,
@@ -117,16 +182,11 @@ export function signInLocks(databaseURI: string, options: SignInLockOptions): Si
       const own = rows.find((r) => r.source === source)!;
       const wide = rows.find((r) => r.source === ACCOUNT_WIDE)!;
       const now = own.now.getTime();
-      const refuse = async (a: Admission) => {
-        await client.query('ROLLBACK');
-        return a;
-      };
       const ownFailures = liveFailures(own, now, SOURCE_LOCK);
       const ownWait = lockedFor(own, ownFailures, now, SOURCE_LOCK);
       if (ownWait > 0) return await refuse({ admitted: false, reason: 'locked', minutes: Math.ceil(ownWait / MINUTE) });
-      const known = !!own.last_success && now - own.last_success.getTime() < KNOWN_SOURCE_MS;
-      const wideFailures = known ? 0 : liveFailures(wide, now, ACCOUNT_LOCK);
-      const wideWait = known ? 0 : lockedFor(wide, wideFailures, now, ACCOUNT_LOCK);
+      const wideFailures = known ? 0 : liveFailures(wide, now, ACCOUNT_PACE);
+      const wideWait = known ? 0 : lockedFor(wide, wideFailures, now, ACCOUNT_PACE);
       if (wideWait > 0) return await refuse({ admitted: false, reason: 'locked', minutes: Math.ceil(wideWait / MINUTE) });
       const newWindow = now - own.window_start.getTime() >= options.rateWindowMs;
       const inWindow = newWindow ? 0 : own.window_count;
@@ -171,10 +231,19 @@ export function signInLocks(databaseURI: string, options: SignInLockOptions): Si
     }
   }
 
+  async function known(name: string, address: string | undefined): Promise<void> {
+    await pool.query(
+      `INSERT INTO ${TABLE} (account, source, last_success) VALUES ($1, $2, now())
+         ON CONFLICT (account, source) DO UPDATE SET last_success = now()`,
+      [accountKey(name), sourceOf(address)],
+    );
+  }
+
   const prune = () =>
     pool.query(
       `DELETE FROM ${TABLE} WHERE (last_failure IS NULL OR last_failure < now() - $1::interval)
-         AND (last_success IS NULL OR last_success < now() - $2::interval)`,
+         AND (last_success IS NULL OR last_success < now() - $2::interval)
+         AND window_start < now() - interval '1 day' AND names_since < now() - interval '1 day'`,
       [`${(SOURCE_LOCK.longestMs + FORGET_MS) / 1000} seconds`, `${KNOWN_SOURCE_MS / 1000} seconds`],
     );
   let pruning: NodeJS.Timeout | undefined;
@@ -191,11 +260,15 @@ export function signInLocks(databaseURI: string, options: SignInLockOptions): Si
         last_success timestamptz,
         PRIMARY KEY (account, source)
       )`);
+      // Tables made before sources were counted on their own.
+      await pool.query(`ALTER TABLE ${TABLE} ADD COLUMN IF NOT EXISTS names_since timestamptz NOT NULL DEFAULT now(),
+        ADD COLUMN IF NOT EXISTS new_names integer NOT NULL DEFAULT 0`);
       // Rows with nothing left to remember (old failures, no recent success) go now and then.
       await prune();
       pruning ??= setInterval(() => void prune().catch(() => undefined), HOUR).unref();
     },
     admit,
+    known,
     async unlock(name) {
       const r = await pool.query(`UPDATE ${TABLE} SET failures = 0 WHERE account = $1 AND failures > 0`, [accountKey(name)]);
       return (r.rowCount ?? 0) > 0;
@@ -227,7 +300,7 @@ export async function lockedNames(
   }
   const locked = new Set<string>();
   for (const r of rows) {
-    const lock = r.source === ACCOUNT_WIDE ? ACCOUNT_LOCK : SOURCE_LOCK;
+    const lock = r.source === ACCOUNT_WIDE ? ACCOUNT_PACE : SOURCE_LOCK;
     const last = r.last_failure as Date | null;
     if (last && last.getTime() + waitMs(Number(r.failures), lock) > (r.now as Date).getTime()) locked.add(byKey.get(String(r.account))!);
   }

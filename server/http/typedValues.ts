@@ -2,7 +2,7 @@
 // decodes to something broken (an invalid date, a pointer without an id…) reaches triggers and
 // the trigger logger, whose encoding of it throws outside any request and ends the process.
 import { definitions } from '../db/schema';
-import { QUERY_INVALID, queryFieldWrongType, VALUE_INVALID, VALUE_WRONG_TYPE } from '../messages';
+import { QUERY_INVALID, queryFieldWrongType, queryParamInvalid, VALUE_INVALID, VALUE_WRONG_TYPE } from '../messages';
 
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -64,6 +64,19 @@ export function soundValue(v: unknown, depth = 0): boolean {
   return Object.values(v).every((x) => soundValue(x, depth + 1));
 }
 
+/** Keys that name a field, not an operator or an encoding, nor a path into one. */
+const plainKey = (k: string) => !k.startsWith('$') && !k.startsWith('__') && !k.includes('.');
+const RIGHTS = new Set(['read', 'write']);
+
+/** An access list as Parse stores it: readers (`*`, ids, `role:…`) each with a yes or no to read and write. */
+function soundAcl(v: unknown): boolean {
+  if (!isObject(v)) return false;
+  return Object.entries(v).every(
+    ([who, rights]) =>
+      plainKey(who) && isObject(rights) && Object.entries(rights).every(([right, yes]) => RIGHTS.has(right) && typeof yes === 'boolean'),
+  );
+}
+
 /** Whether a value written to a field fits what the field declares. */
 function fits(field: Field, v: unknown): boolean {
   if (isObject(v) && v.__op === 'Delete') return true;
@@ -84,8 +97,9 @@ function matches(field: Field, v: unknown): boolean {
     case 'Pointer':
       return isObject(v) && v.__type === 'Pointer' && v.className === field.targetClass;
     case 'ACL':
+      return soundAcl(v);
     case 'Object':
-      return isObject(v) && !('__type' in v) && !('__op' in v);
+      return isObject(v) && Object.keys(v).every(plainKey);
     default:
       return true;
   }
@@ -161,9 +175,21 @@ function whereProblem(fields: Record<string, Field>, where: unknown, depth = 0):
   return null;
 }
 
+/** A count of rows as a query takes it: a whole number from 0, written as such or in digits. */
+const count = (v: unknown) =>
+  (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) || (typeof v === 'string' && /^\d{1,15}$/.test(v));
+
+/** Why a query's limit, skip or condition is no number or object Parse can use (it fails on them with 500), or null. */
+function pagingProblem(params: Json): string | null {
+  for (const key of ['limit', 'skip']) if (params[key] !== undefined && !count(params[key])) return queryParamInvalid(key);
+  if (params.where !== undefined && !isObject(params.where)) return QUERY_INVALID;
+  return null;
+}
+
 /** Why a client's request carries a value that must not reach the backend, or null. */
 export function typedValueProblem(method: string, segments: string[], body: unknown, query: Json): string | null {
   const bodyJson = isObject(body) ? body : {};
+  const [head, second] = segments;
   const className = writtenClass(method, segments);
   const fields = className ? declared.get(className) : undefined;
   for (const [key, v] of Object.entries(bodyJson)) {
@@ -175,7 +201,10 @@ export function typedValueProblem(method: string, segments: string[], body: unkn
   for (const [key, v] of Object.entries(queried)) {
     if (!soundValue(v)) return VALUE_INVALID(key);
   }
-  const [head, second] = segments;
+  if (method === 'GET' && head?.toLowerCase() === 'classes') {
+    const problem = pagingProblem(bodyJson) ?? pagingProblem(queried);
+    if (problem) return problem;
+  }
   const readFields = head?.toLowerCase() === 'classes' && second ? declared.get(second) : undefined;
   if (readFields && method === 'GET') {
     const problem = whereProblem(readFields, bodyJson.where) ?? whereProblem(readFields, queried.where);

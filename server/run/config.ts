@@ -21,6 +21,7 @@ export interface ServerConfig {
   /** Sign-in and sign-up attempts per address per window. */
   loginRateLimit: number;
   loginRateWindowMs: number;
+  loginAddressRateLimit: number;
   /** Mails per user per window. */
   mailRateLimit: number;
   /** Entries per member in any minute, and in any 24 hours. */
@@ -115,6 +116,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     teamTimeZone: clientSettings.teamTimeZone,
     loginRateLimit: intSetting(env.LOGIN_RATE_LIMIT, 100),
     loginRateWindowMs: intSetting(env.LOGIN_RATE_WINDOW_MS, 60_000),
+    loginAddressRateLimit: Math.max(1, intSetting(env.LOGIN_ADDRESS_RATE_LIMIT, 20)),
     mailRateLimit: intSetting(env.MAIL_RATE_LIMIT, 30),
     entryRateLimit: Math.max(1, intSetting(env.ENTRY_RATE_LIMIT, 30)),
     entryDayLimit: Math.max(1, intSetting(env.ENTRY_DAY_LIMIT, 300)),

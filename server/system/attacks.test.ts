@@ -9,6 +9,7 @@ import { databaseOf } from '../../test/faultTools';
 import { type ServerProcess, startServerProcess, TEST_MASTER_KEY, tempDataDir } from '../../test/serverHarness';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../domain/settings';
 import { PROFILE_LIMITS } from '../../domain/records';
+import bcrypt from 'bcryptjs';
 import { PASSWORD_TOO_LONG } from '../cloud/profileRules';
 import { WRONG_CREDENTIALS } from '../http/guard';
 import { reportImageSources } from '../run/config';
@@ -16,6 +17,7 @@ import {
   ACL_REFUSED,
   NOT_OFFERED,
   NUL_REFUSED,
+  PASSWORD_TOO_SHORT_TEXT,
   QUERY_TOO_COMPLEX,
   SIGN_IN_BY_POST,
   USERNAME_BLANKS,
@@ -599,7 +601,7 @@ describe('a server behind a proxy (TRUST_PROXY), with tight limits, on a fresh d
   ])('counts %s per client address and stops at the limit', async (_what, p, n) => {
     const address = `198.51.100.${n}`;
     const other = `203.0.113.${n}`;
-    const body = () => ({ username: uniqueName('rl'), password: 'pw-x' });
+    const body = () => ({ username: uniqueName('rl'), password: 'pw-x-member' });
     for (let i = 0; i < 3; i++) expect((await at(address, p, { body: body() })).status).not.toBe(429);
     const limited = await at(address, p, { body: body() });
     expect(limited.status).toBe(429);
@@ -706,19 +708,50 @@ describe('texts with a NUL, which the database cannot store', () => {
   });
 });
 
-describe('passwords that bcrypt would cut at 72 bytes', () => {
-  it.each([
-    ['73 letters', 'p'.repeat(73), false],
-    ['25 Chinese characters (75 bytes)', '密'.repeat(25), false],
-    ['72 letters', 'p'.repeat(72), true],
-    ['24 Chinese characters (72 bytes)', '密'.repeat(24), true],
-  ])('a sign-up with %s: accepted only up to 72 bytes', async (_what, password, accepted) => {
+describe('passwords too short to hold off a guesser, or that bcrypt would cut at 72 bytes', () => {
+  const PASSWORDS: [string, string, string | null][] = [
+    ['one letter', '1', PASSWORD_TOO_SHORT_TEXT],
+    ['7 letters', 'p'.repeat(7), PASSWORD_TOO_SHORT_TEXT],
+    ['7 Chinese characters', '密'.repeat(7), PASSWORD_TOO_SHORT_TEXT],
+    ['8 letters', 'p'.repeat(8), null],
+    ['73 letters', 'p'.repeat(73), PASSWORD_TOO_LONG],
+    ['25 Chinese characters (75 bytes)', '密'.repeat(25), PASSWORD_TOO_LONG],
+    ['72 letters', 'p'.repeat(72), null],
+    ['24 Chinese characters (72 bytes)', '密'.repeat(24), null],
+  ];
+
+  it.each(PASSWORDS)('a sign-up with %s', async (_what, password, refusal) => {
     const username = uniqueName('pw');
     const res = await call('/parse/users', { body: { username, password } });
-    expect(res.status).toBe(accepted ? 201 : 400);
-    if (!accepted) expect(res.body.error).toBe(PASSWORD_TOO_LONG);
-    expect(await accountsNamed(username)).toHaveLength(accepted ? 1 : 0);
-    if (accepted) expect((await call('/parse/login', { body: { username, password } })).status).toBe(200);
+    expect({ status: res.status, error: res.body.error }).toEqual(refusal ? { status: 400, error: refusal } : { status: 201 });
+    expect(await accountsNamed(username)).toHaveLength(refusal ? 0 : 1);
+    if (!refusal) expect((await call('/parse/login', { body: { username, password } })).status).toBe(200);
+  });
+
+  it.each(PASSWORDS)("a member's own change to %s", async (_what, password, refusal) => {
+    const me = await createUser(uniqueName('pwm'));
+    const res = await call('/parse/functions/changePassword', { body: { oldPassword: me.password, newPassword: password }, session: me.session });
+    expect({ status: res.status, error: res.body.error }).toEqual(refusal ? { status: 400, error: refusal } : { status: 200 });
+    const kept = refusal ? me.password : password;
+    expect((await call('/parse/login', { body: { username: me.username, password: kept } })).status).toBe(200);
+  });
+
+  it('still signs in with a short password set before the rule, and lets it be changed to a long one', async () => {
+    const me = await createUser(uniqueName('pwo'));
+    const db = await databaseOf(process.env.VARDELOO_TEST_DATA_DIR!);
+    try {
+      await db.query(`UPDATE "_User" SET _hashed_password = $2 WHERE "objectId" = $1`, [me.objectId, bcrypt.hashSync('123', 10)]);
+    } finally {
+      await db.end();
+    }
+    const old = await call('/parse/login', { body: { username: me.username, password: '123' } });
+    expect(old.status).toBe(200);
+    const res = await call('/parse/functions/changePassword', {
+      body: { oldPassword: '123', newPassword: 'long-enough-1' },
+      session: old.body.sessionToken,
+    });
+    expect(res.status).toBe(200);
+    expect((await call('/parse/login', { body: { username: me.username, password: 'long-enough-1' } })).status).toBe(200);
   });
 
   it("refuses one at a password change with the master key (the operator's tool), keeping the old one", async () => {

@@ -242,15 +242,15 @@ describe('bad input through REST', () => {
   });
 
   it.each([
-    ['wrong type of user name', { username: 12345, password: 'pw' }],
+    ['wrong type of user name', { username: 12345, password: 'pw-member' }],
     ['missing password', { username: uniqueName('np') }],
-    ['unknown field', { username: uniqueName('uf'), password: 'pw', isAdmin: true }],
+    ['unknown field', { username: uniqueName('uf'), password: 'pw-member', isAdmin: true }],
   ])('refuses a sign-up with a %s and creates no account', async (_name, body) => {
     const res = await rest('/users', { body });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(typeof res.body.error).toBe('string');
     if (typeof body.username === 'string') {
-      const login = await rest('/login', { body: { username: body.username, password: 'pw' } });
+      const login = await rest('/login', { body: { username: body.username, password: 'pw-member' } });
       expect(login.status).not.toBe(200);
     }
   });

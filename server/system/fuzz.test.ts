@@ -25,6 +25,9 @@ const WRONG: [string, unknown][] = [
   ['an add of nothing', { __op: 'Add' }],
   ['a batch of junk', { __op: 'Batch', ops: [{ __op: 'Nonsense' }] }],
   ['an object', { a: { b: [1, { __type: 'Date', iso: 'x' }] } }],
+  ['an operator', { $ne: null }],
+  ['a date in the other encoding', { $date: '2044-01-01T00:00:00.000Z' }],
+  ['a value under an operator', { a: { $date: 'x' }, $gt: 1 }],
   ['an array', ['a', 1, null]],
   ['a number', 12.5],
   ['a boolean', true],
@@ -53,6 +56,7 @@ const ofType = (type: string | undefined, v: unknown) =>
     (v as { __type?: string; iso?: string })?.iso !== undefined &&
     Number.isFinite(Date.parse((v as { iso: string }).iso))) ||
   (type === 'Pointer' && (v as { objectId?: string })?.objectId !== undefined);
+const isOperator = (v: unknown) => typeof v === 'object' && v !== null && Object.keys(v).some((k) => k.startsWith('$'));
 const hasChinese = (s: unknown) => typeof s === 'string' && /[\u4e00-\u9fff]/.test(s);
 
 describe('values of the wrong type', () => {
@@ -132,6 +136,45 @@ describe('values of the wrong type', () => {
     await stillServing();
   });
 
+  it.each([
+    ['an object as the limit', 'limit={}'],
+    ['an array as the limit', 'limit=[1]'],
+    ['a keyed object as the limit', 'limit={"a":1}'],
+    ['a word as the limit', 'limit=abc'],
+    ['a negative limit', 'limit=-5'],
+    ['an endless limit', 'limit=1e400'],
+    ['an object to skip', 'skip={}'],
+    ['an array to skip', 'skip=[1]'],
+    ['a negative skip', 'skip=-1'],
+    ['a number as the condition', 'where=1'],
+    ['a list as the condition', 'where=[]'],
+    ['a text as the condition', 'where="x"'],
+  ])('refuses a query with %s with 400 and a Chinese message', async (_what, params) => {
+    for (const className of ['Leave', 'WeeklyPub', 'Feedback']) {
+      const res = await send(`/classes/${className}?${params}`, { session: member.session });
+      expect({ className, status: res.status, chinese: hasChinese(res.body.error) }).toEqual({ className, status: 400, chinese: true });
+    }
+    await stillServing();
+  });
+
+  it.each([
+    ['an operator', { $ne: null }],
+    ['a date', { $date: '2044-01-01T00:00:00.000Z' }],
+    ['a removal inside', { '*': { __op: 'Delete' } }],
+    ['an operator for a reader', { '*': { $ne: 1 } }],
+    ['a right that is no yes or no', { '*': { read: 'yes' } }],
+    ['a right of another kind', { '*': { delete: true } }],
+    ['a list', [{ read: true }]],
+  ])('refuses an access list that is %s with 400 and a Chinese message', async (_what, acl) => {
+    for (const className of ['Leave', 'WeeklyPub', 'Feedback']) {
+      const res = await send('/classes/' + className, { session: member.session, body: { content: 'fuzz', ACL: acl } });
+      expect({ className, status: res.status, chinese: hasChinese(res.body.error) }).toEqual({ className, status: 400, chinese: true });
+    }
+    const save = await send('/users/' + member.objectId, { method: 'PUT', session: member.session, body: { ACL: acl } });
+    expect({ status: save.status, chinese: hasChinese(save.body.error) }).toEqual({ status: 400, chinese: true });
+    await stillServing();
+  });
+
   it('answers or refuses queries that compare fields with each', async () => {
     for (const className of ['Leave', 'WeeklyPub', 'Irregular', 'Feedback', '_User']) {
       const fields = className === '_User' ? USER_FIELDS : [...fieldsOf(className), 'objectId', 'createdAt'];
@@ -140,10 +183,12 @@ describe('values of the wrong type', () => {
           for (const where of [{ [field]: value }, { [field]: { $gt: value } }, { $or: [{ [field]: { $in: [value] } }] }]) {
             const q = `?where=${encodeURIComponent(JSON.stringify(where))}`;
             const res = await send(`/classes/${className}${q}`, { session: member.session });
+            // `{ field: { $ne: null } }` on its own is a sound condition, not a value of a wrong type.
+            const condition = (where as Record<string, unknown>)[field] === value && isOperator(value);
             refusedOrAnswered(
               res,
               `${className}.${field} ${what} ${JSON.stringify(where)}`,
-              !ofType(declaredType(className, field), value),
+              !condition && !ofType(declaredType(className, field), value),
             );
           }
         }

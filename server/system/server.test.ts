@@ -91,7 +91,7 @@ describe('the server process', () => {
       });
     try {
       expect(server.output()).toMatch(/3 server processes/);
-      const me = await call('/users', { username: 'many', password: 'pw' });
+      const me = await call('/users', { username: 'many', password: 'pw-member' });
       // Warm every process's list, then change the name once.
       for (let i = 0; i < 6; i++) await call('/functions/queryUsers', {}, me.sessionToken);
       await call('/users/' + me.objectId, { realName: '多进程' }, me.sessionToken, 'PUT');

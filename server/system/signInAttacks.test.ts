@@ -10,8 +10,8 @@ import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../domain/settings';
 import { runAdminCli } from '../tools/adminCli';
 import { proxyWarnings } from '../run/config';
 import { proxyHint, WRONG_CREDENTIALS } from '../http/guard';
-import { ACCOUNT_LOCK, SOURCE_LOCK, sourceOf } from '../http/signInLock';
-import { signInLocked } from '../messages';
+import { ACCOUNT_PACE, NEW_NAMES_PER_DAY_PER_RATE, SOURCE_LOCK, sourceOf } from '../http/signInLock';
+import { SIGN_IN_RATE_LIMITED, signInLocked } from '../messages';
 
 interface Answer {
   status: number;
@@ -92,12 +92,12 @@ describe('sign-in locks, on two server processes', () => {
     if (res.status !== 201) throw new Error(res.text);
     return { username, password };
   }
-  /** Moves the failures of one address back in time, as if the minutes had passed. */
+  /** Moves the failures of one address (or, with `*`, of every account over new addresses) back in time, as if the minutes had passed. */
   async function later(address: string, minutes: number): Promise<void> {
     const db = await databaseOf(server.dataDir);
     try {
       await db.query(`UPDATE sign_in_attempts SET last_failure = last_failure - $2::interval WHERE source = $1`, [
-        sourceOf(address),
+        address === '*' ? '*' : sourceOf(address),
         `${minutes} minutes`,
       ]);
     } finally {
@@ -144,15 +144,66 @@ describe('sign-in locks, on two server processes', () => {
     expect((await signIn(owner.username, owner.password, home)).status).toBe(200);
   });
 
-  it('stops a guesser spread over many addresses at every new address, but not at the usual one', async () => {
+  it('slows a guesser spread over many addresses to one guess in two minutes at most, without keeping the owner out longer', async () => {
     const owner = await member();
     const home = freshAddress();
     expect((await signIn(owner.username, owner.password, home)).status).toBe(200);
-    for (let i = 0; i < ACCOUNT_LOCK.threshold; i++) expect((await signIn(owner.username, 'spread' + i, freshAddress())).status).toBe(404);
+    for (let i = 0; i < ACCOUNT_PACE.threshold; i++) expect((await signIn(owner.username, 'spread' + i, freshAddress())).status).toBe(404);
+    // From here each wrong guess is followed by a wait, which stops growing at two minutes.
+    const waits: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      waits.push((await signIn(owner.username, 'paced' + i, freshAddress())).body.error);
+      await later('*', 2);
+      expect((await signIn(owner.username, 'paced-again' + i, freshAddress())).body.error).toBe(WRONG_CREDENTIALS);
+    }
+    expect(waits).toEqual([1, 1, 1, 2, 2].map(signInLocked));
     const elsewhere = freshAddress();
-    expect((await signIn(owner.username, owner.password, elsewhere)).body.error).toBe(signInLocked(15));
+    expect((await signIn(owner.username, owner.password, elsewhere)).body.error).toBe(signInLocked(2));
     expect((await signIn(owner.username, owner.password, home)).status).toBe(200);
-    // The operator lets the owner in from anywhere again.
+    // Two minutes on, the owner is in at the new address too.
+    await later('*', 2);
+    expect((await signIn(owner.username, owner.password, elsewhere)).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'signed up from',
+      async (from: string) => {
+        const m = { username: `k${process.pid}x${++members}`, password: 'pw-known-1' };
+        expect((await at('/parse/users', { body: m, from })).status).toBe(201);
+        return m;
+      },
+    ],
+    [
+      'signed in from',
+      async (from: string) => {
+        const m = await member();
+        expect((await signIn(m.username, m.password, from)).status).toBe(200);
+        return m;
+      },
+    ],
+    [
+      'used a session from',
+      async (from: string) => {
+        const m = await member();
+        const session = (await signIn(m.username, m.password, freshAddress())).body.sessionToken;
+        expect((await at('/parse/users/me', { session, from })).status).toBe(200);
+        return m;
+      },
+    ],
+  ])('keeps an address the account %s open while guesses elsewhere are paced', async (_how, use) => {
+    const from = freshAddress();
+    const { username, password } = await use(from);
+    for (let i = 0; i < ACCOUNT_PACE.threshold; i++) await signIn(username, 'spread' + i, freshAddress());
+    expect((await signIn(username, password, freshAddress())).body.error).toBe(signInLocked(1));
+    expect((await signIn(username, password, from)).status).toBe(200);
+  });
+
+  it("ends the pace by the operator's unlock", async () => {
+    const owner = await member();
+    for (let i = 0; i < ACCOUNT_PACE.threshold; i++) await signIn(owner.username, 'spread' + i, freshAddress());
+    const elsewhere = freshAddress();
+    expect((await signIn(owner.username, owner.password, elsewhere)).body.error).toBe(signInLocked(1));
     expect(await admin(['unlock', owner.username])).toEqual([`ended the sign-in lock of "${owner.username}"`]);
     expect((await signIn(owner.username, owner.password, elsewhere)).status).toBe(200);
   });
@@ -190,6 +241,18 @@ describe('sign-in locks, on two server processes', () => {
     expect((await signIn(account.username, account.password, from)).status).toBe(200);
   });
 
+  it('refuses what one address has in flight beyond a few, while a member elsewhere signs in', async () => {
+    const someone = await member();
+    const flooder = freshAddress();
+    const [answers, own] = await Promise.all([
+      Promise.all(Array.from({ length: 40 }, (_, i) => signIn(`flood${process.pid}x${i}`, 'guess', flooder))),
+      signIn(someone.username, someone.password, freshAddress()),
+    ]);
+    expect(own.status).toBe(200);
+    const said = new Set(answers.map((a) => `${a.status} ${a.body.error}`));
+    expect([...said].sort()).toEqual([`404 ${WRONG_CREDENTIALS}`, `429 ${SIGN_IN_RATE_LIMITED}`]);
+  });
+
   it('tells the signed-in administrator, and only it, that it is one; the names are not published', async () => {
     const settings = await at('/app-settings.js');
     expect(settings.status).toBe(200);
@@ -203,6 +266,91 @@ describe('sign-in locks, on two server processes', () => {
     await admin(['password', 'chief'], 'chief-password-3').catch(() => admin(['add', 'chief'], 'chief-password-3'));
     const chiefSession = (await signIn('chief', 'chief-password-3', freshAddress())).body.sessionToken;
     expect(await asked(chiefSession)).toEqual({ result: true });
+  });
+});
+
+describe('one address trying many names, on two server processes', () => {
+  let server: ServerProcess;
+  const LIMIT = 4;
+  const signIn = (username: string, password: string, from: string) =>
+    request(server.url, '/parse/login', { body: { username, password }, from });
+  let names = 0;
+  const freshName = () => `n${process.pid}x${++names}`;
+  /** The row one address counts its names in, moved back as if the minute had passed. */
+  async function nextMinute(): Promise<void> {
+    const db = await databaseOf(server.dataDir);
+    try {
+      await db.query(`UPDATE sign_in_attempts SET window_start = window_start - interval '1 minute' WHERE account = '#'`);
+    } finally {
+      await db.end();
+    }
+  }
+  async function rowsOf(source: string): Promise<{ rows: number; longest: number }> {
+    const db = await databaseOf(server.dataDir);
+    try {
+      const { rows } = await db.query(
+        `SELECT count(*)::int AS rows, coalesce(max(length(source)), 0)::int AS longest FROM sign_in_attempts WHERE source = $1`,
+        [source],
+      );
+      return rows[0];
+    } finally {
+      await db.end();
+    }
+  }
+
+  beforeAll(async () => {
+    server = await startServerProcess({ TRUST_PROXY: 'loopback', WORKERS: '2', LOGIN_ADDRESS_RATE_LIMIT: String(LIMIT) });
+  }, 180_000);
+  afterAll(async () => {
+    await server?.stop();
+    if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
+  });
+
+  it('limits the names tried per minute, but not a name the address has used, nor another address', async () => {
+    const office = freshAddress();
+    const colleague = { username: freshName(), password: 'pw-colleague-1' };
+    expect((await request(server.url, '/parse/users', { body: colleague, from: office })).status).toBe(201);
+    const said: number[] = [];
+    for (let i = 0; i <= LIMIT; i++) said.push((await signIn(freshName(), 'guess', office)).status);
+    expect(said).toEqual([...Array(LIMIT).fill(404), 429]);
+    expect((await signIn(colleague.username, colleague.password, office)).status).toBe(200);
+    expect((await signIn(freshName(), 'guess', freshAddress())).status).toBe(404);
+    await nextMinute();
+    expect((await signIn(freshName(), 'guess', office)).status).toBe(404);
+  });
+
+  it("does not count the server's own sign-ins (a password change checks the old one) against the machine's address", async () => {
+    const changes = await Promise.all(
+      Array.from({ length: 3 * LIMIT }, async (_, i) => {
+        const m = { username: freshName(), password: 'pw-changing-' + i };
+        const from = freshAddress();
+        const session = (await request(server.url, '/parse/users', { body: m, from })).body.sessionToken;
+        const body = { oldPassword: m.password, newPassword: 'pw-changed-' + i };
+        return (await request(server.url, '/parse/functions/changePassword', { body, session, from })).status;
+      }),
+    );
+    expect(changes).toEqual(Array(3 * LIMIT).fill(200));
+  });
+
+  it('bounds the rows one address can make in a day', async () => {
+    const from = freshAddress();
+    const cap = LIMIT * NEW_NAMES_PER_DAY_PER_RATE;
+    let refused = 0;
+    for (let minute = 0; minute * LIMIT < cap + 2 * LIMIT; minute++) {
+      for (let i = 0; i < LIMIT; i++) if ((await signIn(freshName(), 'guess', from)).status === 429) refused++;
+      await nextMinute();
+    }
+    expect(refused).toBe(2 * LIMIT);
+    // A row per name tried, and the one that counts them.
+    expect((await rowsOf(sourceOf(from))).rows).toBe(cap + 1);
+  });
+
+  it('keeps a digest, not the text, of a forwarded address that is none', async () => {
+    const junk = 'x'.repeat(8000);
+    expect((await signIn(freshName(), 'guess', junk)).status).toBe(404);
+    const stored = await rowsOf(sourceOf(junk));
+    expect(stored.rows).toBeGreaterThan(0);
+    expect(stored.longest).toBeLessThanOrEqual(24);
   });
 });
 
@@ -265,6 +413,7 @@ describe('source addresses as the locks count them', () => {
     ['IPv6, by its /64', '2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
     ['another address of the same /64', '2001:db8:1:2:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
     ['IPv6 loopback', '::1', '0:0:0:0::/64'],
+    ['a text that is no address, by a short digest', 'x'.repeat(8000), 'junk:606023a37d97fcdf'],
   ])('%s', (_what, address, source) => {
     expect(sourceOf(address)).toBe(source);
   });

@@ -32,7 +32,7 @@ describe('CloudBackend against the real server', () => {
 
   it('signs out even when the server no longer knows the session', async () => {
     const name = uniqueName('go');
-    const me = await CloudBackend.register(name, 'pw');
+    const me = await CloudBackend.register(name, 'pw-member');
     const token = (me.raw as unknown as { getSessionToken(): string }).getSessionToken();
     await rest('/logout', { body: {}, session: token });
     await expect(CloudBackend.signOut()).resolves.toBeUndefined();
@@ -48,7 +48,7 @@ describe('CloudBackend against the real server', () => {
 
   it('saves, queries with ranges and sorts, limits, and joins with anyOf', async () => {
     const name = uniqueName('gq');
-    await CloudBackend.register(name, 'pw');
+    await CloudBackend.register(name, 'pw-member');
     // Monday 6 January 2031: each entry below is one working day, as the server counts it.
     const base = Date.UTC(2031, 0, 6);
     for (let i = 0; i < 5; i++) {
@@ -89,7 +89,7 @@ describe('CloudBackend against the real server', () => {
 
   it('saving the current user keeps it current, and queryUsers lists only public fields', async () => {
     const name = uniqueName('gu');
-    const me = await CloudBackend.register(name, 'pw');
+    const me = await CloudBackend.register(name, 'pw-member');
     me.set('realName', '张三').set('mobilePhoneNumber', '13800000000');
     await CloudBackend.saveObject(me);
     expect((await CloudBackend.currentUser())?.get('realName')).toBe('张三');
@@ -103,19 +103,19 @@ describe('CloudBackend against the real server', () => {
 
   it("a sign-in brings back the member's own profile fields", async () => {
     const name = uniqueName('gp');
-    const me = await CloudBackend.register(name, 'pw');
+    const me = await CloudBackend.register(name, 'pw-member');
     me.set('realName', '赵六').set('mobilePhoneNumber', '13700000000');
     await CloudBackend.saveObject(me);
     await CloudBackend.signOut();
-    const again = await CloudBackend.signIn(name, 'pw');
+    const again = await CloudBackend.signIn(name, 'pw-member');
     expect(again.get('realName')).toBe('赵六');
     expect((await CloudBackend.currentUser())?.get('mobilePhoneNumber')).toBe('13700000000');
   });
 
   it('queryUsers shows a new member and a changed name at once', async () => {
-    const first = await CloudBackend.register(uniqueName('gc'), 'pw');
+    const first = await CloudBackend.register(uniqueName('gc'), 'pw-member');
     await CloudBackend.callFunction('queryUsers');
-    const second = await CloudBackend.register(uniqueName('gc'), 'pw');
+    const second = await CloudBackend.register(uniqueName('gc'), 'pw-member');
     second.set('realName', '新名字');
     await CloudBackend.saveObject(second);
     const { result } = await CloudBackend.callFunction('queryUsers');
@@ -133,14 +133,14 @@ describe('CloudBackend against the real server', () => {
 
   it('deletes the current user; a later sign-in with it fails', async () => {
     const name = uniqueName('gd');
-    const me = await CloudBackend.register(name, 'pw');
+    const me = await CloudBackend.register(name, 'pw-member');
     await CloudBackend.deleteObject(me);
-    await expect(CloudBackend.signIn(name, 'pw')).rejects.toBeInstanceOf(CloudError);
+    await expect(CloudBackend.signIn(name, 'pw-member')).rejects.toBeInstanceOf(CloudError);
   });
 
   it("reports a rate limit as a CloudError carrying the server's message", async () => {
     // The mail limit counts per member: a fresh one reaches it here, and nobody else's calls count.
-    await CloudBackend.register(uniqueName('rl'), 'pw');
+    await CloudBackend.register(uniqueName('rl'), 'pw-member');
     let e: unknown;
     let admitted = 0;
     for (; admitted <= 100; admitted++) {
@@ -233,7 +233,7 @@ describe('the gateway facing a faulty server or network', () => {
     ['a refusal with only a code', 400, 'application/json', '{"code":141}', CloudError, '服务器处理失败，请稍后重试'],
   ])('%s becomes a Chinese message', async (_case, status, contentType, body, kind, text) => {
     proxy.when((p) => p.includes('/login'), { kind: 'answer', status, contentType, body });
-    const e = await CloudBackend.signIn('someone', 'pw').catch((err: unknown) => err);
+    const e = await CloudBackend.signIn('someone', 'pw-member').catch((err: unknown) => err);
     expect(e).toBeInstanceOf(kind);
     expect((e as Error).message).toBe(text);
   });
@@ -242,7 +242,7 @@ describe('the gateway facing a faulty server or network', () => {
     expect(REQUEST_TIMEOUT_MS).toBe(15_000);
     CloudBackend.setRequestTimeout(200);
     proxy.when((p) => p.includes('/login'), { kind: 'hold' });
-    const e = await CloudBackend.signIn('someone', 'pw').catch((err: unknown) => err);
+    const e = await CloudBackend.signIn('someone', 'pw-member').catch((err: unknown) => err);
     expect(e).toBeInstanceOf(NetworkError);
     expect((e as Error).message).toBe('服务器长时间未响应，请稍后重试');
     proxy.release(false);
@@ -325,7 +325,7 @@ describe('sign-up of a taken name and an ended session', () => {
     ['another password says the name is taken', false],
   ])('registering a taken name, then signing in: %s', async (_case, own) => {
     const { username, password } = await createUser();
-    const refused = await CloudBackend.register(username, 'x').catch((err: unknown) => err);
+    const refused = await CloudBackend.register(username, 'another-password').catch((err: unknown) => err);
     expect((refused as CloudError).message).toBe('该用户名已被注册');
     if (own) {
       expect((await CloudBackend.signIn(username, password)).get('username')).toBe(username);
@@ -339,7 +339,7 @@ describe('sign-up of a taken name and an ended session', () => {
   });
 
   it('a session the server has ended is told once, and a new sign-up works', async () => {
-    const me = await CloudBackend.register(uniqueName('ex'), 'pw');
+    const me = await CloudBackend.register(uniqueName('ex'), 'pw-member');
     const token = (me.raw as unknown as { getSessionToken(): string }).getSessionToken();
     await rest('/logout', { body: {}, session: token });
     let told = 0;
@@ -353,7 +353,7 @@ describe('sign-up of a taken name and an ended session', () => {
       await expect(new CloudQuery('Leave').run()).rejects.toBeInstanceOf(CloudError);
       expect(told).toBe(1);
       const name = uniqueName('ey');
-      expect((await CloudBackend.register(name, 'pw')).get('username')).toBe(name);
+      expect((await CloudBackend.register(name, 'pw-member')).get('username')).toBe(name);
       // After a new sign-in, a later ending is told again.
       const t2 = ((await CloudBackend.currentUser())!.raw as unknown as { getSessionToken(): string }).getSessionToken();
       await rest('/logout', { body: {}, session: t2 });
@@ -369,7 +369,7 @@ describe('sign-up of a taken name and an ended session', () => {
     ['another account', false],
   ])('a save that meets the ended session waits for the next sign-in: %s', async (_case, same) => {
     const name = uniqueName('hs');
-    const me = await CloudBackend.register(name, 'pw');
+    const me = await CloudBackend.register(name, 'pw-member');
     await rest('/logout', { body: {}, session: (me.raw as unknown as { getSessionToken(): string }).getSessionToken() });
     const report = new CloudObject('WeeklyPub').set('content', '过期前的周报').set('user', me);
     let outcome: unknown = 'waiting';
@@ -382,8 +382,8 @@ describe('sign-up of a taken name and an ended session', () => {
     // The form composing its object meanwhile still knows whose it is.
     expect((await CloudBackend.actingUser())?.get('username')).toBe(name);
     await CloudBackend.signOut();
-    if (same) await CloudBackend.signIn(name, 'pw');
-    else await CloudBackend.register(uniqueName('ho'), 'pw');
+    if (same) await CloudBackend.signIn(name, 'pw-member');
+    else await CloudBackend.register(uniqueName('ho'), 'pw-member');
     if (same) {
       expect(CloudBackend.heldSaveCount()).toBe(1);
       await CloudBackend.resumeHeldSaves();
@@ -397,11 +397,11 @@ describe('sign-up of a taken name and an ended session', () => {
   });
 
   it('a stale session on the device does not stop a sign-up', async () => {
-    const me = await CloudBackend.register(uniqueName('st'), 'pw');
+    const me = await CloudBackend.register(uniqueName('st'), 'pw-member');
     const token = (me.raw as unknown as { getSessionToken(): string }).getSessionToken();
     await rest('/logout', { body: {}, session: token });
     const name = uniqueName('su');
-    expect((await CloudBackend.register(name, 'pw')).get('username')).toBe(name);
+    expect((await CloudBackend.register(name, 'pw-member')).get('username')).toBe(name);
   });
 });
 

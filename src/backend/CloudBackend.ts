@@ -482,7 +482,8 @@ export const CloudBackend = {
     return new CloudObject(user);
   },
 
-  async signOut(): Promise<void> {
+  /** `keepDrafts`: the server ended the session, and the same member signing in again finds the texts still typed. */
+  async signOut({ keepDrafts = false }: { keepDrafts?: boolean } = {}): Promise<void> {
     await ensureConnected();
     try {
       await guard(() => Parse.User.logOut(), { watchSession: false });
@@ -492,6 +493,7 @@ export const CloudBackend = {
       if ((await Parse.User.currentAsync()) !== null) throw e;
       console.log('sign-out: ' + failureText(e));
     }
+    if (!keepDrafts) Drafts.forget();
   },
 
   /** Whether a signed-in user is kept on this device (in the browser: this tab), without asking the server. */

@@ -11,4 +11,5 @@ function tab(): Storage | null {
 export const draftStorage = {
   read: async (key: string): Promise<string | null> => tab()?.getItem(key) ?? null,
   write: async (key: string, value: string): Promise<void> => tab()?.setItem(key, value),
+  remove: async (key: string): Promise<void> => tab()?.removeItem(key),
 };

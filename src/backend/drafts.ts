@@ -56,6 +56,12 @@ export const Drafts = {
     persist();
   },
 
+  /** A sign-out: the texts go with the session, so that the next person at the device finds none. */
+  forget(): void {
+    stored = { owner: null, texts: {} };
+    draftStorage.remove(STORAGE_KEY).catch((e: unknown) => console.log('drafts: ' + String(e)));
+  },
+
   /** For tests. */
   reset(): void {
     stored = { owner: null, texts: {} };

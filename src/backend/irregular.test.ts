@@ -34,7 +34,7 @@ describe('loading exception days', () => {
 
   beforeAll(async () => {
     await CloudBackend.connect();
-    await CloudBackend.register(uniqueName('irru'), 'pw');
+    await CloudBackend.register(uniqueName('irru'), 'pw-member');
     for (const [d, holiday] of rows) await addIrregular(dayValue(day(2099, 3, d)), holiday, `${tag}-${d}`);
   });
 
@@ -121,7 +121,7 @@ describe('what this and next year hold', () => {
   ];
 
   beforeAll(async () => {
-    await CloudBackend.register(uniqueName('irrn'), 'pw');
+    await CloudBackend.register(uniqueName('irrn'), 'pw-member');
     for (const [year, source] of firstDays) {
       // The last day of the year too, so a year's bounds are checked at both ends.
       await addIrregular(dayValue(day(year, 12, 31)), true, 'notice', source);

@@ -10,6 +10,7 @@ import { openWebView, replaceAll } from '../Common/navigation';
 import { Tick } from '../components/Tick';
 import { colors } from '../theme';
 import { authTexts } from '../messages';
+import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT_TEXT } from '../../domain/records';
 
 // Pieces the login and sign-up forms share.
 
@@ -23,6 +24,11 @@ export function validateUsername(value: string): string | null {
 
 export function validatePassword(value: string): string | null {
   return value === '' ? authTexts.passwordMissing : null;
+}
+
+/** A new account's password: long enough too (older, shorter ones still sign in). */
+export function validateNewPassword(value: string): string | null {
+  return validatePassword(value) ?? (value.length < MIN_PASSWORD_LENGTH ? PASSWORD_TOO_SHORT_TEXT : null);
 }
 
 export function showUserProtocolPage(): void {
@@ -224,7 +230,7 @@ export async function enterApp(username: string, password: string, userType: str
  * The fields, their errors and the two ticks of a login-like form. A press shows the field
  * errors; with none, it submits once both documents are agreed to, and otherwise says so.
  */
-export function useAuthForm(submit: (username: string, password: string) => void) {
+export function useAuthForm(submit: (username: string, password: string) => void, checkPassword = validatePassword) {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ username: string | null; password: string | null }>({
@@ -235,7 +241,7 @@ export function useAuthForm(submit: (username: string, password: string) => void
   const [agreedPrivacyPolicy, setAgreedPrivacyPolicy] = useState(false);
 
   const onPressed = () => {
-    const found = { username: validateUsername(username), password: validatePassword(password) };
+    const found = { username: validateUsername(username), password: checkPassword(password) };
     setErrors(found);
     if (found.username !== null || found.password !== null) return;
     if (agreedUserAgreement && agreedPrivacyPolicy) {
