@@ -223,7 +223,9 @@ describe('npm run backup and npm run restore', () => {
     try {
       const pool = new pg.Pool({ connectionString: other.uri, max: 1 });
       try {
-        const major = Math.floor(Number((await pool.query<{ n: string }>(`SELECT current_setting('server_version_num') AS n`)).rows[0].n) / 10_000);
+        const major = Math.floor(
+          Number((await pool.query<{ n: string }>(`SELECT current_setting('server_version_num') AS n`)).rows[0].n) / 10_000,
+        );
         await expect(restoreDatabase(other.uri, file, { ...options, minPostgres: major + 1 })).rejects.toThrow(
           new RestoreError(
             `the database runs PostgreSQL ${sourceVersion}, on which Vardeloo does not start; it needs PostgreSQL ${major + 1} or newer`,

@@ -40,6 +40,7 @@ function appVersion(): string {
 export function buildProgramSchema(uri: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'backupCliSchema.ts')], {
+      cwd: path.resolve(__dirname, '../..'),
       env: { ...process.env, DATABASE_URI: uri },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
