@@ -202,8 +202,8 @@ describe('npm run backup and npm run restore', () => {
     }
   });
 
-  it('--verify says what a backup holds and which versions wrote it', async () => {
-    const r = cli(['backup', '--verify', 'copy.json.gz'], { INIT_CWD: work });
+  it('--verify says what a backup holds and which versions wrote it, and compares it with the running database', async () => {
+    const r = cli(['backup', '--verify', 'copy.json.gz'], { INIT_CWD: work, DATA_DIR: source!.dataDir });
     expect(r).toMatchObject({ status: 0, stderr: '' });
     const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
     expect(r.stdout).toContain(`written by Vardeloo ${pkg.version} (format 2) from PostgreSQL ${sourceVersion}`);
@@ -214,6 +214,26 @@ describe('npm run backup and npm run restore', () => {
       else expect(r.stdout).toMatch(new RegExp(`^  ${table.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} +${list.length}$`, 'm'));
     }
     expect(r.stdout.trim().split('\n').at(-1)).toBe(`it can be restored: npm run restore -- ${file}`);
+
+    const lines = linesOf(file);
+    lines[0].tables.find((t: { name: string }) => t.name === 'Leave').columns.push({ name: 'evil', type: 'text' });
+    const foreign = path.join(work, 'foreign.json.gz');
+    writeLines(foreign, lines);
+    expect(cli(['backup', '--verify', foreign], { DATA_DIR: source!.dataDir })).toEqual({
+      status: 1,
+      stdout: '',
+      stderr: `${foreign} cannot be restored: it holds the column Leave.evil, which the server's database does not have\n`,
+    });
+    // With no database running, only the file itself is judged; the data folder stays untouched.
+    const idle = tempDataDir('vardeloo-idle-');
+    try {
+      const alone = cli(['backup', '--verify', foreign], { DATA_DIR: idle });
+      expect(alone.status).toBe(0);
+      expect(alone.stdout).toContain("its tables were not compared with the server's: no database is running");
+      expect(fs.readdirSync(idle)).toEqual([]);
+    } finally {
+      fs.rmSync(idle, { recursive: true, force: true });
+    }
   });
 
   it('refuses a database that already holds tables, and one the server would not start on, changing nothing', async () => {
@@ -329,31 +349,30 @@ describe('npm run backup and npm run restore', () => {
     });
   });
 
-  it('restores a backup of the older format, leaving its sessions out', async () => {
-    const lines = linesOf(file);
-    lines[0].version = 1;
-    delete lines[0].postgres;
-    delete lines[0].app;
-    const leave = lines[0].tables.find((t: { name: string }) => t.name === 'Leave');
-    leave.indexes = ['CREATE INDEX leave_start ON public."Leave" USING btree ("startDate")'];
-    leave.constraints = [['Leave_pkey', 'PRIMARY KEY ("objectId")']];
-    lines[0].tables.push({ name: '_Session', columns: [{ name: 'objectId', type: 'text', notNull: true, default: null }] });
-    lines.splice(-1, 0, { table: '_Session', rows: [{ objectId: 's1' }, { objectId: 's2' }] });
-    lines.at(-1).counts._Session = 2;
-    const old = path.join(work, 'old.json.gz');
-    writeLines(old, lines);
-    const verify = cli(['backup', '--verify', old], {});
+  it('restores a backup the previous release wrote, leaving its sessions out', async () => {
+    // Written by the previous release's backup: SQL texts in its header, a member, an entry and a session.
+    const old = path.join(root, 'test/fixtures/backup-format1.json.gz');
+    const oldSession = linesOf(old).find((l) => l.table === '_Session').rows[0].sessionToken as string;
+    const verify = cli(['backup', '--verify', old], { DATA_DIR: source!.dataDir });
     expect(verify.status).toBe(0);
     expect(verify.stdout).toContain('written by Vardeloo (an older version) (format 1) from PostgreSQL (not recorded)');
-    expect(verify.stdout).toContain('its 2 sessions are not restored: members sign in again');
-    const fresh = await startDatabaseProcess();
+    expect(verify.stdout).toContain('sessions left out: 1 (members sign in again after a restore)');
+    const fresh = tempDataDir('vardeloo-restored-old-');
+    const out: string[] = [];
+    await runBackupCli(['restore', old], { ...process.env, DATA_DIR: fresh, MASTER_KEY: '' }, (s) => out.push(s));
+    expect(out).toContain('restored 12 rows of 21 tables from ' + old);
+    expect(keyOf(fresh)).toBe('old-format-master-key');
+    const server = await startServerProcess({ MASTER_KEY: '' }, fresh);
     try {
-      const summary = await restoreDatabase(fresh.uri, old, options);
-      expect(summary.counts).not.toHaveProperty('_Session');
-      expect(summary.counts.Leave).toBeGreaterThan(1000);
+      expect((await call(server, '/login', { body: { username: 'oldformat', password: 'pw-old-format' } })).status).toBe(200);
+      expect((await call(server, '/users/me', { session: oldSession })).body.code).toBe(209);
+      const where = encodeURIComponent(JSON.stringify({ username: 'oldformat' }));
+      expect(
+        (await call(server, `/classes/Leave?where=${where}`, { master: true })).body.results.map((r: { note: string }) => r.note),
+      ).toEqual(['from the old format']);
     } finally {
-      await fresh.stop();
-      fs.rmSync(fresh.dataDir, { recursive: true, force: true });
+      await server.stop();
+      fs.rmSync(fresh, { recursive: true, force: true });
     }
   });
 
@@ -374,7 +393,7 @@ describe('npm run backup and npm run restore', () => {
       make(bad);
       // Without a database, --verify finds what is in the file itself.
       if (!name.includes('program')) {
-        const verify = cli(['backup', '--verify', bad], {});
+        const verify = cli(['backup', '--verify', bad], { DATA_DIR: path.join(work, 'no-data') });
         expect({ name, status: verify.status, stdout: verify.stdout, lines: verify.stderr.trim().split('\n').length }).toEqual({
           name,
           status: 1,

@@ -233,6 +233,12 @@ function readHeader(file: string, line: Record<string, unknown> | undefined): He
   return h as Header;
 }
 
+/** The file's header alone. */
+async function headerOf(file: string): Promise<Header> {
+  for await (const line of jsonLines(file)) return readHeader(file, line);
+  return readHeader(file, undefined);
+}
+
 /**
  * Reads the whole file, checking every line, and hands each batch of rows to `rows` (reading
  * waits for it). Rows of tables left out of backups are counted, not handed on.
@@ -280,8 +286,7 @@ export function verifyBackup(file: string): Promise<BackupContents> {
 
 /** The master key kept in a backup, if any. */
 export async function backupMasterKey(file: string): Promise<string | undefined> {
-  for await (const line of jsonLines(file)) return readHeader(file, line).masterKey;
-  return undefined;
+  return (await headerOf(file)).masterKey;
 }
 
 export interface RestoreOptions {
@@ -308,6 +313,18 @@ function foreignPart(header: Header, program: Map<string, Map<string, string>>):
   return undefined;
 }
 
+/** The first table or column of the backup that the database at `uri`, made by the program, does not have. */
+export async function foreignTo(uri: string, file: string): Promise<string | undefined> {
+  const header = await headerOf(file);
+  const client = new pg.Client({ connectionString: uri });
+  await client.connect();
+  try {
+    return foreignPart(header, await catalogTables(client));
+  } finally {
+    await client.end();
+  }
+}
+
 /** Removes what the program's schema set-up made in a database that held no tables before. */
 async function dropBuilt(client: pg.ClientBase, functionsBefore: Set<string>): Promise<void> {
   const tables = await catalogTables(client);
@@ -325,9 +342,7 @@ async function dropBuilt(client: pg.ClientBase, functionsBefore: Set<string>): P
  */
 export async function restoreDatabase(uri: string, file: string, options: RestoreOptions): Promise<BackupSummary> {
   const verified = options.verified ?? (await verifyBackup(file));
-  const lines = jsonLines(file);
-  const header = readHeader(file, (await lines.next()).value as Record<string, unknown> | undefined);
-  await lines.return(undefined);
+  const header = await headerOf(file);
   const client = new pg.Client({ connectionString: uri });
   await client.connect();
   try {

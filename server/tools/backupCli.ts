@@ -14,7 +14,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type BackupContents, backupDatabase, backupMasterKey, RestoreError, restoreDatabase, verifyBackup } from '../db/backup';
+import { type BackupContents, backupDatabase, backupMasterKey, foreignTo, RestoreError, restoreDatabase, verifyBackup } from '../db/backup';
 import { embeddedDbPassword, loadSecrets } from '../run/config';
 import { DB_NAME, oneLine, startEmbeddedDatabase } from '../db/db';
 import { MIN_POSTGRES } from '../db/dbStart';
@@ -77,19 +77,23 @@ function stamp(d = new Date()): string {
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}-${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
 }
 
+/** DATABASE_URI, else the running embedded database of DATA_DIR; undefined when neither is there. */
+function runningDatabase(env: NodeJS.ProcessEnv): string | undefined {
+  if (env.DATABASE_URI) return env.DATABASE_URI;
+  const dataDir = dataDirOf(env);
+  const port = runningEmbeddedPort(dataDir);
+  return port ? `postgres://postgres:${encodeURIComponent(embeddedDbPassword(dataDir))}@127.0.0.1:${port}/${DB_NAME}` : undefined;
+}
+
 async function backup(args: string[], env: NodeJS.ProcessEnv, out: (s: string) => void): Promise<void> {
   let file = `vardeloo-backup-${stamp()}.json.gz`;
-  if (args.length === 2 && args[0] === '--verify' && args[1] !== '') return verify(path.resolve(here(env), args[1]), out);
+  if (args.length === 2 && args[0] === '--verify' && args[1] !== '') return verify(path.resolve(here(env), args[1]), env, out);
   if (args.length === 2 && args[0] === '--out' && args[1] !== '') file = args[1];
   else if (args.length !== 0) throw fail(USAGE);
   file = path.resolve(here(env), file);
   const dataDir = dataDirOf(env);
-  let uri = env.DATABASE_URI;
-  if (!uri) {
-    const port = runningEmbeddedPort(dataDir);
-    if (!port) throw fail(`the embedded database of ${dataDir} is not running; start the server (npm start), or set DATABASE_URI`);
-    uri = `postgres://postgres:${encodeURIComponent(embeddedDbPassword(dataDir))}@127.0.0.1:${port}/${DB_NAME}`;
-  }
+  const uri = runningDatabase(env);
+  if (!uri) throw fail(`the embedded database of ${dataDir} is not running; start the server (npm start), or set DATABASE_URI`);
   const secrets = path.join(dataDir, 'secrets.json');
   const masterKey = env.MASTER_KEY || (fs.existsSync(secrets) ? loadSecrets(dataDir).masterKey : undefined);
   if (!masterKey) out('warning: no master key found (MASTER_KEY or DATA_DIR/secrets.json); calendar addresses will change after a restore');
@@ -105,13 +109,19 @@ function describe(file: string, c: BackupContents): string[] {
   ];
   const width = Math.max(...Object.keys(c.counts).map((t) => t.length));
   for (const [table, n] of Object.entries(c.counts)) lines.push(`  ${table.padEnd(width)}  ${n}`);
-  if (c.sessionsLeftOut > 0) lines.push(`its ${c.sessionsLeftOut} sessions are not restored: members sign in again`);
+  if (c.sessionsLeftOut > 0) lines.push(`sessions left out: ${c.sessionsLeftOut} (members sign in again after a restore)`);
   return lines;
 }
 
-async function verify(file: string, out: (s: string) => void): Promise<void> {
+async function verify(file: string, env: NodeJS.ProcessEnv, out: (s: string) => void): Promise<void> {
   if (!fs.existsSync(file)) throw fail(`no such file: ${file}`);
-  for (const line of describe(file, await verifyBackup(file))) out(line);
+  const contents = await verifyBackup(file);
+  // A running server's database has the program's tables: the file's are compared with them.
+  const uri = runningDatabase(env);
+  const foreign = uri ? await foreignTo(uri, file) : undefined;
+  if (foreign) throw new RestoreError(`${file} cannot be restored: it holds ${foreign}, which the server's database does not have`);
+  for (const line of describe(file, contents)) out(line);
+  if (!uri) out("its tables were not compared with the server's: no database is running (start the server, or set DATABASE_URI)");
   out(`it can be restored: npm run restore -- ${file}`);
 }
 
