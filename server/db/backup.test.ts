@@ -322,6 +322,8 @@ describe('npm run backup and npm run restore', () => {
       ],
       ['rows the end mark does not count', (l) => l.at(-1).counts.Leave--, /Leave has \d+ rows, its end mark says/],
       ['no end mark', (l) => l.pop(), /is cut short \(no end mark\)/],
+      ['a row that is not a record', (l) => l.find((x) => x.table === 'Leave').rows.push('x'), /a row of Leave is not a record/],
+      ['a master key that is not a text', (l) => (l[0].masterKey = { toString: 1 }), /its master key is not a text/],
       ['a newer format', (l) => (l[0].version = 99), /written by a newer version of Vardeloo \(format 99\)/],
     ];
     it.each(cases)('%s', async (_name, edit, why) => {

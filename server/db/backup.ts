@@ -212,6 +212,8 @@ function readHeader(file: string, line: Record<string, unknown> | undefined): He
     throw new RestoreError(`${file} is not a Vardeloo backup (no format version)`);
   if (h.version > VERSION) throw new RestoreError(`${file} was written by a newer version of Vardeloo (format ${h.version})`);
   if (!Array.isArray(h.tables)) throw new RestoreError(`${file} is not a Vardeloo backup (no tables)`);
+  if (h.masterKey !== undefined && (!isText(h.masterKey) || h.masterKey === ''))
+    throw new RestoreError(`${file} is not a Vardeloo backup (its master key is not a text)`);
   const names = new Set<string>();
   for (const t of h.tables as unknown[]) {
     const table = t as TableDef;
@@ -258,6 +260,8 @@ async function readBackup(file: string, rows?: (table: TableDef, batch: unknown[
     const table = tables.get(String(line.table));
     if (!table || !Array.isArray(line.rows))
       throw new RestoreError(`${file} is not a Vardeloo backup: rows for a table it does not define (${String(line.table).slice(0, 80)})`);
+    if (!line.rows.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r)))
+      throw new RestoreError(`${file} is damaged: a row of ${table.name} is not a record`);
     counts[table.name] += line.rows.length;
     if (rows && !LEFT_OUT.has(table.name)) await rows(table, line.rows);
   }
