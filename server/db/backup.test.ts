@@ -74,10 +74,15 @@ function cli(args: string[], env: Record<string, string>) {
 /** Everything in a folder, recursively, with sizes: what "as it was" is compared by. */
 function listing(dir: string): string[] {
   if (!fs.existsSync(dir)) return ['(absent)'];
-  return fs
-    .readdirSync(dir, { recursive: true, withFileTypes: true })
-    .map((d) => path.relative(dir, path.join(d.parentPath, d.name)))
-    .sort();
+  const mode = (p: string) => (fs.statSync(p).mode & 0o7777).toString(8);
+  return [
+    `. ${mode(dir)}`,
+    ...fs
+      .readdirSync(dir, { recursive: true, withFileTypes: true })
+      .map((d) => path.join(d.parentPath, d.name))
+      .map((p) => `${path.relative(dir, p)} ${mode(p)}`)
+      .sort(),
+  ];
 }
 
 /** Processes whose command line names the folder (an initdb or postgres left behind). */
@@ -410,7 +415,7 @@ describe('npm run backup and npm run restore', () => {
         fs.chmodSync(parent, 0o711);
         const folder = path.join(parent, 'data');
         if (before) {
-          fs.mkdirSync(folder);
+          fs.mkdirSync(folder, { mode: 0o700 });
           fs.writeFileSync(path.join(folder, before), 'x');
         }
         const was = listing(folder);

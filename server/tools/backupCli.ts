@@ -128,11 +128,13 @@ async function verify(file: string, env: NodeJS.ProcessEnv, out: (s: string) => 
 /** What a restore into the embedded database may add to the data folder; a failed one removes it again. */
 function undoer(dataDir: string): () => void {
   const had = (p: string) => fs.existsSync(path.join(dataDir, p));
-  const folder = fs.existsSync(dataDir);
+  const mode = fs.existsSync(dataDir) ? fs.statSync(dataDir).mode & 0o7777 : undefined;
   const cluster = had('pg');
   const secrets = had('secrets.json');
   return () => {
-    if (!folder) return fs.rmSync(dataDir, { recursive: true, force: true });
+    if (mode === undefined) return fs.rmSync(dataDir, { recursive: true, force: true });
+    // As root, the start opens the folder to the database's user.
+    fs.chmodSync(dataDir, mode);
     if (!cluster) fs.rmSync(path.join(dataDir, 'pg'), { recursive: true, force: true });
     if (!secrets) fs.rmSync(path.join(dataDir, 'secrets.json'), { force: true });
   };
