@@ -105,6 +105,8 @@ describe('npm run backup and npm run restore', () => {
   let target: ServerProcess | undefined;
   let empty: Awaited<ReturnType<typeof startDatabaseProcess>> | undefined;
   const work = tempDataDir('vardeloo-backup-');
+  // Folders a test made that outlive it when it fails.
+  const cleanUp: string[] = [];
   const file = path.join(work, 'copy.json.gz');
   const options = { buildSchema: buildProgramSchema, minPostgres: MIN_POSTGRES };
   let username = '';
@@ -161,6 +163,7 @@ describe('npm run backup and npm run restore', () => {
     await target?.stop();
     await empty?.stop();
     for (const s of [source, target, empty]) if (s) fs.rmSync(s.dataDir, { recursive: true, force: true });
+    for (const dir of cleanUp) fs.rmSync(dir, { recursive: true, force: true });
     fs.rmSync(work, { recursive: true, force: true });
   });
 
@@ -170,6 +173,7 @@ describe('npm run backup and npm run restore', () => {
     expect(rows._Session.length).toBeGreaterThan(0);
 
     const fresh = tempDataDir('vardeloo-restored-');
+    cleanUp.push(fresh);
     const out: string[] = [];
     await runBackupCli(['restore', file], { ...process.env, DATA_DIR: fresh, MASTER_KEY: '' }, (s) => out.push(s));
     expect(keyOf(fresh)).toBe(keyOf(source!.dataDir));
@@ -365,6 +369,7 @@ describe('npm run backup and npm run restore', () => {
     expect(verify.stdout).toContain('written by Vardeloo (an older version) (format 1) from PostgreSQL (not recorded)');
     expect(verify.stdout).toContain('sessions left out: 1 (members sign in again after a restore)');
     const fresh = tempDataDir('vardeloo-restored-old-');
+    cleanUp.push(fresh);
     const out: string[] = [];
     await runBackupCli(['restore', old], { ...process.env, DATA_DIR: fresh, MASTER_KEY: '' }, (s) => out.push(s));
     expect(out).toContain('restored 12 rows of 21 tables from ' + old);
@@ -418,13 +423,16 @@ describe('npm run backup and npm run restore', () => {
           fs.mkdirSync(folder, { mode: 0o700 });
           fs.writeFileSync(path.join(folder, before), 'x');
         }
-        const was = listing(folder);
-        const r = cli(['restore', bad], { DATA_DIR: folder });
-        expect({ name, status: r.status, lines: r.stderr.trim().split('\n').length }).toEqual({ name, status: 1, lines: 1 });
-        expect(r.stderr.trim()).toMatch(why);
-        expect(listing(folder)).toEqual(was);
-        expect(processesOn(folder)).toEqual([]);
-        fs.rmSync(path.dirname(folder), { recursive: true, force: true });
+        try {
+          const was = listing(folder);
+          const r = cli(['restore', bad], { DATA_DIR: folder });
+          expect({ name, status: r.status, lines: r.stderr.trim().split('\n').length }).toEqual({ name, status: 1, lines: 1 });
+          expect(r.stderr.trim()).toMatch(why);
+          expect(listing(folder)).toEqual(was);
+          expect(processesOn(folder)).toEqual([]);
+        } finally {
+          fs.rmSync(parent, { recursive: true, force: true });
+        }
       }
     }
   });
