@@ -317,12 +317,12 @@ describe('npm run backup and npm run restore', () => {
       [
         "a table that is not the program's",
         (l) => l[0].tables.push({ name: 'evil', columns: [{ name: 'x', type: 'text' }] }),
-        /the table evil, which is not Vardeloo's/,
+        /the table evil, which this version of Vardeloo does not make; nothing was restored$/,
       ],
       [
         "a column that is not the program's",
         (l) => leave(l).columns.push({ name: 'evil', type: 'text' }),
-        /the column Leave\.evil, which is not Vardeloo's/,
+        /the column Leave\.evil, which this version of Vardeloo does not make; nothing was restored$/,
       ],
       [
         'rows of a table the header does not name',
@@ -398,7 +398,11 @@ describe('npm run backup and npm run restore', () => {
       ['cut short', (f) => fs.writeFileSync(f, whole.subarray(0, Math.floor(whole.length * 0.6))), /cannot be read: it is cut short$/],
       ['a flipped byte', (f) => fs.writeFileSync(f, flipped), /cannot be read: |is damaged: /],
       ['not gzip', (f) => fs.writeFileSync(f, 'hello\n'), /cannot be read: incorrect header check$/],
-      ["a column not the program's", (f) => writeLines(f, lines), /the column Leave\.evil, which is not Vardeloo's/],
+      [
+        "a column not the program's",
+        (f) => writeLines(f, lines),
+        /the column Leave\.evil, which this version of Vardeloo does not make; nothing was restored$/,
+      ],
     ];
     for (const [name, make, why] of damaged) {
       const bad = path.join(work, 'bad.json.gz');

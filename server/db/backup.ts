@@ -368,7 +368,7 @@ export async function restoreDatabase(uri: string, file: string, options: Restor
       await options.buildSchema(uri);
       const program = await catalogTables(client);
       const foreign = foreignPart(header, program);
-      if (foreign) throw new RestoreError(`${file} holds ${foreign}, which is not Vardeloo's; nothing was restored`);
+      if (foreign) throw new RestoreError(`${file} holds ${foreign}, which this version of Vardeloo does not make; nothing was restored`);
       const tables = [...program.keys()].map((t) => `public.${q(t)}`);
       await client.query('BEGIN');
       // What the program's set-up wrote gives way to the backup; the triggers would count the load as the members' changes.
