@@ -105,6 +105,24 @@ describe('the streamed spreadsheet', () => {
     }
   });
 
+  it('lets its database connection go when the client leaves halfway', async () => {
+    // More than the connections exports share: a leaked one would leave the last export waiting.
+    for (let i = 0; i < 4; i++) {
+      const stop = new AbortController();
+      const res = await fetch(server.url + '/parse/functions/exportEntries', {
+        method: 'POST',
+        headers: appHeaders({ 'X-Parse-Session-Token': admin.session, Accept: 'text/csv' }),
+        body: JSON.stringify(RANGE),
+        signal: stop.signal,
+      });
+      expect(res.headers.get('content-type')).toMatch(/^text\/csv/);
+      await res.body!.getReader().read();
+      stop.abort();
+    }
+    const res = await rest('/functions/exportEntries', { session: admin.session, body: RANGE });
+    expect(res.body.result.csv).toBe(expected());
+  });
+
   it('is refused before any row is written to a member who is not an administrator', async () => {
     const member = await createUser();
     const res = await fetch(server.url + '/parse/functions/exportEntries', {

@@ -59,11 +59,64 @@ function fromObject(o: StoredObject, timeZone: string): StoredEntry | null {
   };
 }
 
+/** An entry's row as read straight from PostgreSQL; the withdrawal only where it was read. */
+export interface EntryRow {
+  objectId: string;
+  username: unknown;
+  realName: unknown;
+  startDate: Date | null;
+  startTime: unknown;
+  endDate: Date | null;
+  endTime: unknown;
+  type: unknown;
+  typeText: unknown;
+  duration: unknown;
+  note: unknown;
+  createdAt: Date;
+  updatedAt: Date | null;
+  withdrawnAt?: unknown;
+  withdrawnBy?: unknown;
+}
+
+export function entryOfRow(r: EntryRow, timeZone: string): StoredEntry | null {
+  if (!isDate(r.startDate) || !isDate(r.endDate)) return null;
+  return {
+    objectId: r.objectId,
+    username: textOf(r.username),
+    realName: textOf(r.realName),
+    startDay: teamDayNumber(r.startDate, timeZone),
+    startPm: r.startTime === 'PM',
+    endDay: teamDayNumber(r.endDate, timeZone),
+    endPm: r.endTime === 'PM',
+    type: typeof r.type === 'number' && Number.isInteger(r.type) ? r.type : NaN,
+    typeText: textOf(r.typeText),
+    duration: typeof r.duration === 'number' && Number.isFinite(r.duration) ? r.duration : undefined,
+    note: textOf(r.note),
+    createdAt: r.createdAt,
+    updatedAt: r.updatedAt ?? r.createdAt,
+    withdrawnAt: isDate(r.withdrawnAt) ? r.withdrawnAt : null,
+    withdrawnBy: textOf(r.withdrawnBy),
+  };
+}
+
+/**
+ * What reading the entries that overlap the team days from..to (both included) asks of the
+ * database and then of each entry: the query runs on the indexed day fields with a day's margin,
+ * since a phone in another zone stores a day a few hours off; the exact test is on team days.
+ */
+export function touchingTeamDays(from: number, to: number, timeZone: string) {
+  const first = halfIndex(from, false);
+  const afterLast = halfIndex(to + 1, false);
+  return {
+    lower: new Date(teamDayValue(dayText(from), timeZone).getTime() - DAY_MS),
+    upper: new Date(teamDayValue(dayText(to), timeZone).getTime() + DAY_MS),
+    touches: (e: StoredEntry) => halfIndex(e.startDay, e.startPm) < afterLast && halfIndex(e.endDay, e.endPm) > first,
+  };
+}
+
 /**
  * Every entry that overlaps the team days from..to (both included), in no particular order,
  * withdrawn ones included (marked): a withdrawal is a change those who write entries out see.
- * The query runs on the indexed day fields with a day's margin, since a phone in another zone
- * stores a day a few hours off; the exact test is on team days.
  */
 export async function entriesTouchingTeamDays(
   Parse: ParseNode,
@@ -72,8 +125,7 @@ export async function entriesTouchingTeamDays(
   timeZone: string,
   withNotes: boolean,
 ): Promise<StoredEntry[]> {
-  const lower = new Date(teamDayValue(dayText(from), timeZone).getTime() - DAY_MS);
-  const upper = new Date(teamDayValue(dayText(to), timeZone).getTime() + DAY_MS);
+  const { lower, upper, touches } = touchingTeamDays(from, to, timeZone);
   const keys: string[] = [
     LeaveFields.username,
     LeaveFields.realName,
@@ -92,13 +144,11 @@ export async function entriesTouchingTeamDays(
     .greaterThanOrEqualTo(LeaveFields.endDate, lower)
     .lessThanOrEqualTo(LeaveFields.startDate, upper)
     .select(...keys);
-  const first = halfIndex(from, false);
-  const afterLast = halfIndex(to + 1, false);
   const out: StoredEntry[] = [];
   await query.each(
     (o) => {
       const e = fromObject(o as StoredObject, timeZone);
-      if (e && halfIndex(e.startDay, e.startPm) < afterLast && halfIndex(e.endDay, e.endPm) > first) out.push(e);
+      if (e && touches(e)) out.push(e);
     },
     { useMasterKey: true, batchSize: 1000 },
   );
