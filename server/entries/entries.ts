@@ -110,7 +110,7 @@ export function touchingTeamDays(from: number, to: number, timeZone: string) {
   return {
     lower: new Date(teamDayValue(dayText(from), timeZone).getTime() - DAY_MS),
     upper: new Date(teamDayValue(dayText(to), timeZone).getTime() + DAY_MS),
-    touches: (e: StoredEntry) => halfIndex(e.startDay, e.startPm) < afterLast && halfIndex(e.endDay, e.endPm) > first,
+    touches: (e: Pick<StoredEntry, 'startDay' | 'startPm' | 'endDay' | 'endPm'>) => halfIndex(e.startDay, e.startPm) < afterLast && halfIndex(e.endDay, e.endPm) > first,
   };
 }
 
