@@ -98,7 +98,12 @@ describe('the streamed spreadsheet', () => {
     try {
       const file = path.join(dir, 'out.csv');
       const env = { ...process.env, MASTER_KEY: TEST_MASTER_KEY, DATA_DIR: server.dataDir, CALENDAR_SERVER_URL: server.url + '/parse' };
-      await runExportCli(['--from', RANGE.from, '--to', RANGE.to, '--out', file], env, () => undefined, () => undefined);
+      await runExportCli(
+        ['--from', RANGE.from, '--to', RANGE.to, '--out', file],
+        env,
+        () => undefined,
+        () => undefined,
+      );
       expect(fs.readFileSync(file, 'utf8')).toBe(expected());
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

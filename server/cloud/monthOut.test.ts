@@ -17,7 +17,19 @@ let session: string;
 const day = (d: number) => `2077-03-${String(d).padStart(2, '0')}`;
 
 /** Entries stored straight into the table, created at the given minute of a fixed morning. */
-async function store(rows: { name: string; start: string; sh: string; end: string; eh: string; type?: number; minute: number; withdrawn?: boolean; offHours?: number }[]) {
+interface Stored {
+  name: string;
+  start: string;
+  sh: string;
+  end: string;
+  eh: string;
+  type?: number;
+  minute: number;
+  withdrawn?: boolean;
+  offHours?: number;
+}
+
+async function store(rows: Stored[]) {
   await db.query(
     `INSERT INTO "Leave" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", username, "realName", "startDate", "startTime",
                           "endDate", "endTime", type, duration, note, "withdrawnAt")
@@ -58,7 +70,9 @@ beforeAll(async () => {
     [day(10), true],
     [day(13), false],
   ] as const) {
-    expect((await rest('/classes/Irregular', { master: true, body: { date: parseDate(teamDayValue(d, TZ)), holiday, name: 't' } })).status).toBe(201);
+    expect(
+      (await rest('/classes/Irregular', { master: true, body: { date: parseDate(teamDayValue(d, TZ)), holiday, name: 't' } })).status,
+    ).toBe(201);
   }
   db = new pg.Client({ connectionString: server.databaseUri });
   await db.connect();
@@ -76,7 +90,14 @@ describe('who is out in a month', () => {
     // Forty people out on Tuesday the 23rd, stored first; then 1,200 newer entries elsewhere in the month.
     await store(Array.from({ length: 40 }, (_, i) => ({ name: `early${i}`, start: day(23), sh: 'AM', end: day(24), eh: 'AM', minute: i })));
     await store(
-      Array.from({ length: 1200 }, (_, i) => ({ name: `late${i % 300}`, start: day(1 + (i % 5)), sh: 'AM', end: day(2 + (i % 5)), eh: 'AM', minute: 1000 + i })),
+      Array.from({ length: 1200 }, (_, i) => ({
+        name: `late${i % 300}`,
+        start: day(1 + (i % 5)),
+        sh: 'AM',
+        end: day(2 + (i % 5)),
+        eh: 'AM',
+        minute: 1000 + i,
+      })),
     );
     const res = await ask('2077-03');
     expect(res.status).toBe(200);
@@ -86,16 +107,25 @@ describe('who is out in a month', () => {
     expect(days['1']).toHaveLength(240);
   });
 
-  it.each([
+  let caseNo = 0;
+  it.each<[string, Omit<Stored, 'name' | 'minute'>, Record<number, string>]>([
     ['a morning', { start: day(16), sh: 'AM', end: day(16), eh: 'PM' }, { 16: 'AM' }],
     ['an afternoon into the next morning', { start: day(16), sh: 'PM', end: day(17), eh: 'PM' }, { 16: 'PM', 17: 'AM' }],
-    ['working days over a weekend and a holiday', { start: day(9), sh: 'AM', end: day(15), eh: 'AM' }, { 9: 'DAY', 11: 'DAY', 12: 'DAY', 13: 'DAY' }],
-    ['a countdown over the same days', { start: day(9), sh: 'AM', end: day(15), eh: 'AM', type: 2 }, { 9: 'DAY', 10: 'DAY', 11: 'DAY', 12: 'DAY', 13: 'DAY', 14: 'DAY' }],
+    [
+      'working days over a weekend and a holiday',
+      { start: day(9), sh: 'AM', end: day(15), eh: 'AM' },
+      { 9: 'DAY', 11: 'DAY', 12: 'DAY', 13: 'DAY' },
+    ],
+    [
+      'a countdown over the same days',
+      { start: day(9), sh: 'AM', end: day(15), eh: 'AM', type: 2 },
+      { 9: 'DAY', 10: 'DAY', 11: 'DAY', 12: 'DAY', 13: 'DAY', 14: 'DAY' },
+    ],
     ['an entry from February, cut at the month', { start: '2077-02-26', sh: 'PM', end: day(2), eh: 'PM' }, { 1: 'DAY', 2: 'AM' }],
     ['a start a phone stored five hours off', { start: day(18), sh: 'AM', end: day(19), eh: 'AM', offHours: -5 }, { 18: 'DAY' }],
     ['a withdrawn entry', { start: day(25), sh: 'AM', end: day(26), eh: 'AM', withdrawn: true }, {}],
   ])('%s', async (_what, entry, want) => {
-    const name = `case${Object.keys(want).join('-')}${entry.type ?? 0}${entry.withdrawn ? 'w' : ''}${entry.offHours ?? ''}`;
+    const name = `case${++caseNo}`;
     await store([{ name, minute: 5000, ...entry }]);
     const days = byDay((await ask('2077-03')).body.result);
     const got = Object.fromEntries(

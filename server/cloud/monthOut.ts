@@ -1,13 +1,12 @@
 // The team's month view: for each day of a month, who is out and for which part of it, read in
 // one statement from the entries that touch the month, whatever their number.
-import { DAY_MS } from '../../domain/dates';
+import { DAY_MS, isDate } from '../../domain/dates';
 import { type DayPart, entryDayParts, kindOfDay } from '../../domain/monthOut';
 import { LeaveFields, textOf } from '../../domain/records';
 import { dayNumber, teamDayNumber } from '../calendar/teamTime';
 import { type CloudContext, requireUser, type Sql } from './context';
 import { touchingTeamDays } from '../entries/entries';
 import { MONTH_FORMAT } from '../messages';
-import { isDate } from '../../domain/dates';
 
 /** Most entries one month's answer is built from; past it the answer says it is not complete. */
 export const MONTH_OUT_MAX_ENTRIES = 20_000;
@@ -50,11 +49,11 @@ export async function monthOut(sql: Sql, first: number, last: number, timeZone: 
     sql(`SELECT date, holiday FROM "Irregular" WHERE date >= $1 AND date <= $2`, [lower, upper]),
   ]);
   const special = new Map<number, boolean>();
-  for (const x of exceptions.rows) if (isDate(x.date) && typeof x.holiday === 'boolean') special.set(teamDayNumber(x.date, timeZone), x.holiday);
+  for (const x of exceptions.rows)
+    if (isDate(x.date) && typeof x.holiday === 'boolean') special.set(teamDayNumber(x.date, timeZone), x.holiday);
   const rows = entries.rows.slice(0, limit);
   rows.sort(
-    (a, b) =>
-      (b.createdAt as Date).getTime() - (a.createdAt as Date).getTime() || (String(b.objectId) < String(a.objectId) ? -1 : 1),
+    (a, b) => (b.createdAt as Date).getTime() - (a.createdAt as Date).getTime() || (String(b.objectId) < String(a.objectId) ? -1 : 1),
   );
   const people: string[] = [];
   const personOf = new Map<string, number>();

@@ -23,10 +23,13 @@ export async function* exportChunks(pool: pg.Pool, { from, to, timeZone, realNam
   let broken: Error | undefined;
   try {
     await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-    const days = await client.query<{ date: Date; holiday: unknown }>(`SELECT date, holiday FROM "Irregular" WHERE date >= $1 AND date <= $2`, [
-      new Date(teamDayValue(dayText(from), timeZone).getTime() - DAY_MS / 2),
-      new Date(teamDayValue(dayText(to), timeZone).getTime() + DAY_MS / 2),
-    ]);
+    const days = await client.query<{ date: Date; holiday: unknown }>(
+      `SELECT date, holiday FROM "Irregular" WHERE date >= $1 AND date <= $2`,
+      [
+        new Date(teamDayValue(dayText(from), timeZone).getTime() - DAY_MS / 2),
+        new Date(teamDayValue(dayText(to), timeZone).getTime() + DAY_MS / 2),
+      ],
+    );
     const exceptions: TeamException[] = [];
     for (const x of days.rows) {
       const day = teamDayNumber(x.date, timeZone);
