@@ -32,20 +32,23 @@ export function monthRange(month: unknown): { first: number; last: number } | un
   return { first, last: Date.UTC(y, mo, 0) / DAY_MS };
 }
 
+/**
+ * The entries that touch the days from $1 to $2 (with a day's margin), not withdrawn, at most $3.
+ * No entry that starts more than the longest one's length before the month reaches into it:
+ * that bound keeps the read to the entries near the month. No order in the database: a
+ * planner that walks the creation index to save a sort reads the whole table.
+ */
+export const MONTH_ENTRIES = `
+SELECT "objectId", username, "realName", "startDate", "startTime", "endDate", "endTime", type, "createdAt"
+  FROM "Leave"
+ WHERE "endDate" >= $1 AND "startDate" <= $2 AND "withdrawnAt" IS NULL
+   AND "startDate" >= $1::timestamptz - coalesce((SELECT max("endDate" - "startDate") FROM "Leave"), interval '0')
+ LIMIT $3`;
+
 export async function monthOut(sql: Sql, first: number, last: number, timeZone: string, limit = MONTH_OUT_MAX_ENTRIES): Promise<MonthOut> {
   const { lower, upper, touches } = touchingTeamDays(first, last, timeZone);
-  // No entry that starts more than the longest one's length before the month reaches into it:
-  // that bound keeps the read to the entries near the month. No order in the database: a
-  // planner that walks the creation index to save a sort reads the whole table.
   const [entries, exceptions] = await Promise.all([
-    sql(
-      `SELECT "objectId", username, "realName", "startDate", "startTime", "endDate", "endTime", type, "createdAt"
-         FROM "Leave"
-        WHERE "endDate" >= $1 AND "startDate" <= $2 AND "withdrawnAt" IS NULL
-          AND "startDate" >= $1::timestamptz - coalesce((SELECT max("endDate" - "startDate") FROM "Leave"), interval '0')
-        LIMIT $3`,
-      [lower, upper, limit + 1],
-    ),
+    sql(MONTH_ENTRIES, [lower, upper, limit + 1]),
     sql(`SELECT date, holiday FROM "Irregular" WHERE date >= $1 AND date <= $2`, [lower, upper]),
   ]);
   const special = new Map<number, boolean>();
