@@ -38,25 +38,25 @@ function formattedClock(t: number, timeZone: string): number {
 }
 
 // Formatting is by far the dearest step of the day arithmetic. A zone's offset changes a few
-// times a year at most, so each zone keeps its offset per hour: when the hour's start and the
-// next hour's start have the same offset, every instant between has it too; an hour with a
-// change in it is formatted instant by instant.
-const HOUR_MS = 3_600_000;
+// times a year at most, never twice in a day, so each zone keeps its offset per UTC day: when
+// the day's start and the next day's start have the same offset, every instant between has it
+// too; a day with a change in it is formatted instant by instant.
+const SPAN_MS = 86_400_000;
 const offsets = new Map<string, Map<number, number | null>>();
-const HOURS_KEPT = 65_536;
+const SPANS_KEPT = 65_536;
 
 /** The zone's wall clock at t, read as if it were UTC (to the second, as the formatter reads it). */
 export function wallClock(t: number, timeZone: string): number {
-  const h = Math.floor(t / HOUR_MS);
+  const h = Math.floor(t / SPAN_MS);
   let zone = offsets.get(timeZone);
   if (!zone) offsets.set(timeZone, (zone = new Map()));
   let offset = zone.get(h);
   if (offset === undefined) {
-    const start = h * HOUR_MS;
+    const start = h * SPAN_MS;
     const here = formattedClock(start, timeZone) - start;
-    const next = formattedClock(start + HOUR_MS, timeZone) - (start + HOUR_MS);
+    const next = formattedClock(start + SPAN_MS, timeZone) - (start + SPAN_MS);
     offset = here === next ? here : null;
-    if (zone.size >= HOURS_KEPT) zone.clear();
+    if (zone.size >= SPANS_KEPT) zone.clear();
     zone.set(h, offset);
   }
   return offset === null ? formattedClock(t, timeZone) : Math.floor((t + offset) / 1000) * 1000;

@@ -73,7 +73,7 @@ export interface EntryRow {
   duration: unknown;
   note: unknown;
   createdAt: Date;
-  updatedAt: Date | null;
+  updatedAt?: Date | null;
   withdrawnAt?: unknown;
   withdrawnBy?: unknown;
 }

@@ -97,11 +97,30 @@ interface Total {
  * read (days in order), then the totals; only the totals per member and type are kept.
  */
 export class ExportWriter {
+  /** The exception days in day order, and their day numbers. */
   private readonly local: ExceptionDay[];
+  private readonly localDays: number[];
   private readonly totals = new Map<string, Total>();
 
   constructor(private readonly input: ExportInput) {
-    this.local = input.exceptions.map((x) => ({ date: localDateOf(x.day), holiday: x.holiday }));
+    const sorted = [...input.exceptions].sort((a, b) => a.day - b.day);
+    this.local = sorted.map((x) => ({ date: localDateOf(x.day), holiday: x.holiday }));
+    this.localDays = sorted.map((x) => x.day);
+  }
+
+  /** The exception days from day a to day b: all an entry's count looks at, found without a walk over the range's. */
+  private between(a: number, b: number): ExceptionDay[] {
+    const first = (day: number) => {
+      let lo = 0;
+      let hi = this.localDays.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (this.localDays[mid] < day) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo;
+    };
+    return this.local.slice(first(a), first(b + 1));
   }
 
   head(): string {
@@ -120,7 +139,7 @@ export class ExportWriter {
     );
     const rows: (string | number)[][] = [];
     for (const e of sorted) {
-      const days = daysInRange(e, this.local, from, to);
+      const days = daysInRange(e, this.between(e.startDay, e.endDay), from, to);
       const name = nameOf(e);
       const word = entryTypeWord(e.typeText, e.type);
       rows.push([

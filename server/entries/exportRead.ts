@@ -45,7 +45,7 @@ export async function* exportChunks(pool: pg.Pool, { from, to, timeZone, realNam
     await client.query(
       `DECLARE export_rows NO SCROLL CURSOR FOR
          SELECT "objectId", username, "realName", "startDate", "startTime", "endDate", "endTime", type, "typeText", duration,
-                note, "createdAt", "updatedAt", "withdrawnAt", "withdrawnBy"
+                note, "createdAt", "withdrawnAt", "withdrawnBy"
            FROM "Leave"
           WHERE "endDate" >= $1 AND "startDate" <= $2 AND "startDate" >= $3
           ORDER BY "startDate", "objectId"`,
@@ -55,9 +55,18 @@ export async function* exportChunks(pool: pg.Pool, { from, to, timeZone, realNam
     yield writer.head();
     // Rows come by start instant, so a team day's starts come together (its rows sort among themselves).
     let day: StoredEntry[] = [];
+    const fetch = () => {
+      const page = client.query<EntryRow>(`FETCH ${BATCH} FROM export_rows`);
+      // Awaited below; a read left behind when the client goes fails nobody.
+      page.catch(() => undefined);
+      return page;
+    };
+    // The next batch is asked for before this one is written: the database reads while this side works.
+    let next = fetch();
     for (;;) {
-      const page = await client.query<EntryRow>(`FETCH ${BATCH} FROM export_rows`);
+      const page = await next;
       if (page.rows.length === 0) break;
+      next = fetch();
       let out = '';
       for (const row of page.rows) {
         const e = entryOfRow(row, timeZone);
