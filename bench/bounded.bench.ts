@@ -19,6 +19,15 @@ import { BENCH_PASSWORD, memberName, seed, seedSize } from './seed';
 import { peakRss } from './server.bench';
 
 const TZ = 'Asia/Shanghai';
+
+interface PlanNode {
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  'Actual Rows'?: number;
+  'Actual Loops'?: number;
+  'Rows Removed by Filter'?: number;
+  Plans?: PlanNode[];
+}
 const RSS_TARGET_MB = 300;
 const COPY_RATIO_TARGET = 5;
 const MONTH_P95_TARGET_MS = 50;
@@ -165,12 +174,19 @@ export default async function bench(): Promise<void> {
     verdicts.push(
       `month view p95 at ${CLIENTS} clients: ${s.p95.toFixed(1)} ms (target ≤ ${MONTH_P95_TARGET_MS}) ${s.p95 <= MONTH_P95_TARGET_MS ? 'met' : 'MISSED'}`,
     );
-    // Rows read: every row a scan gave up (filters, rechecks) beside the rows the month shows.
+    // Rows read: what the scans of the entries handed up (kept or dropped by a filter), beside the entries shown.
+    const shown = ((await pool.query(MONTH_ENTRIES, bounds(0))).rows[0].entries as unknown[]).length;
+    const explained = await pool.query(`EXPLAIN (ANALYZE, BUFFERS, FORMAT JSON) ${MONTH_ENTRIES}`, bounds(0));
+    let read = 0;
+    const walk = (n: PlanNode) => {
+      if (n['Relation Name'] === 'Leave' && !n['Index Name']?.startsWith('leave_span'))
+        read += ((n['Actual Rows'] ?? 0) + (n['Rows Removed by Filter'] ?? 0)) * (n['Actual Loops'] ?? 1);
+      for (const c of n.Plans ?? []) walk(c);
+    };
+    walk((explained.rows[0]['QUERY PLAN'] as { Plan: PlanNode }[])[0].Plan);
     const plan = await planSummary(pool, MONTH_ENTRIES, bounds(0));
-    log(
-      `\nThe month's statement for ${months[0].text}: ${plan.rows} entries shown, ${plan.removed} rows read and dropped, ${plan.buffers} buffers\n${plan.text}`,
-    );
-    verdicts.push(`month view rows read: ${plan.rows + plan.removed} for ${plan.rows} shown`);
+    log(`\nThe month's statement for ${months[0].text}: ${shown} entries shown, ${read} rows read, ${plan.buffers} buffers\n${plan.text}`);
+    verdicts.push(`month view rows read: ${read} for ${shown} entries shown`);
     log(`\nload average at the end ${loadAverage()}`);
     log('\nTargets:\n' + verdicts.map((v) => '- ' + v).join('\n'));
   } finally {

@@ -1,8 +1,8 @@
 // The team's month view: for each day of a month, who is out and for which part of it, read in
 // one statement from the entries that touch the month, whatever their number.
-import { DAY_MS, isDate } from '../../domain/dates';
+import { DAY_MS } from '../../domain/dates';
 import { type DayPart, entryDayParts, kindOfDay } from '../../domain/monthOut';
-import { LeaveFields, textOf } from '../../domain/records';
+import { textOf } from '../../domain/records';
 import { dayNumber, teamDayNumber } from '../calendar/teamTime';
 import { type CloudContext, requireUser, type Sql } from './context';
 import { touchingTeamDays } from '../entries/entries';
@@ -33,56 +33,64 @@ export function monthRange(month: unknown): { first: number; last: number } | un
 }
 
 /**
- * The entries that touch the days from $1 to $2 (with a day's margin), not withdrawn, at most $3.
- * No entry that starts more than the longest one's length before the month reaches into it:
- * that bound keeps the read to the entries near the month. No order in the database: a
- * planner that walks the creation index to save a sort reads the whole table.
+ * In one statement (one connection a call): the entries that touch the days from $1 to $2 (with
+ * a day's margin), not withdrawn, at most $3, and the exception days; times as epoch ms.
+ * No entry that starts more than the longest one's length before the month, nor ends more than
+ * that after it, reaches into it: with both bounds the end index finds the rows and checks their
+ * start itself, so only rows shown are read. No order in the database: a planner that walks the
+ * creation index to save a sort reads the whole table.
  */
 export const MONTH_ENTRIES = `
-SELECT "objectId", username, "realName", "startDate", "startTime", "endDate", "endTime", type, "createdAt"
-  FROM "Leave"
- WHERE "endDate" >= $1 AND "startDate" <= $2 AND "withdrawnAt" IS NULL
-   AND "startDate" >= $1::timestamptz - coalesce((SELECT max("endDate" - "startDate") FROM "Leave"), interval '0')
- LIMIT $3`;
+WITH longest AS (SELECT coalesce(max("endDate" - "startDate"), interval '0') AS span FROM "Leave")
+SELECT (SELECT coalesce(json_agg(json_build_array(
+               "objectId", username, "realName", extract(epoch FROM "startDate") * 1000, "startTime",
+               extract(epoch FROM "endDate") * 1000, "endTime", type, extract(epoch FROM "createdAt") * 1000)), '[]')
+          FROM (SELECT * FROM "Leave", longest
+                 WHERE "endDate" >= $1 AND "startDate" <= $2 AND "withdrawnAt" IS NULL
+                   AND "startDate" >= $1::timestamptz - longest.span AND "endDate" <= $2::timestamptz + longest.span
+                 LIMIT $3) e) AS entries,
+       (SELECT coalesce(json_agg(json_build_array(extract(epoch FROM date) * 1000, holiday)), '[]')
+          FROM "Irregular" WHERE date >= $1 AND date <= $2) AS exceptions`;
+
+type Row = [string, unknown, unknown, number | null, unknown, number | null, unknown, unknown, number];
 
 export async function monthOut(sql: Sql, first: number, last: number, timeZone: string, limit = MONTH_OUT_MAX_ENTRIES): Promise<MonthOut> {
   const { lower, upper, touches } = touchingTeamDays(first, last, timeZone);
-  const [entries, exceptions] = await Promise.all([
-    sql(MONTH_ENTRIES, [lower, upper, limit + 1]),
-    sql(`SELECT date, holiday FROM "Irregular" WHERE date >= $1 AND date <= $2`, [lower, upper]),
-  ]);
+  const answer = (await sql(MONTH_ENTRIES, [lower, upper, limit + 1])).rows[0] as { entries: Row[]; exceptions: [number, unknown][] };
   const special = new Map<number, boolean>();
-  for (const x of exceptions.rows)
-    if (isDate(x.date) && typeof x.holiday === 'boolean') special.set(teamDayNumber(x.date, timeZone), x.holiday);
-  const rows = entries.rows.slice(0, limit);
-  rows.sort(
-    (a, b) => (b.createdAt as Date).getTime() - (a.createdAt as Date).getTime() || (String(b.objectId) < String(a.objectId) ? -1 : 1),
-  );
+  for (const [ms, holiday] of answer.exceptions)
+    if (typeof holiday === 'boolean') special.set(teamDayNumber(new Date(ms), timeZone), holiday);
+  const rows = answer.entries.slice(0, limit);
+  // Newest first, as the lists show them.
+  rows.sort((a, b) => b[8] - a[8] || (b[0] < a[0] ? -1 : 1));
   const people: string[] = [];
   const personOf = new Map<string, number>();
   const days: Record<string, [number, DayPart][]> = {};
-  for (const r of rows) {
-    if (!isDate(r.startDate) || !isDate(r.endDate)) continue;
+  for (const [, username, realName, startMs, startTime, endMs, endTime, type] of rows) {
+    if (startMs === null || endMs === null) continue;
     const e = {
-      startDay: teamDayNumber(r.startDate, timeZone),
-      startPm: r.startTime === 'PM',
-      endDay: teamDayNumber(r.endDate, timeZone),
-      endPm: r.endTime === 'PM',
+      startDay: teamDayNumber(new Date(startMs), timeZone),
+      startPm: startTime === 'PM',
+      endDay: teamDayNumber(new Date(endMs), timeZone),
+      endPm: endTime === 'PM',
     };
     if (!touches(e)) continue;
-    const name = textOf(r[LeaveFields.realName]) || textOf(r[LeaveFields.username]);
+    const name = textOf(realName) || textOf(username);
     let person = personOf.get(name);
     if (person === undefined) {
       person = people.push(name) - 1;
       personOf.set(name, person);
     }
-    const type = typeof r.type === 'number' ? r.type : -1;
-    const span = { typeCode: type, startHalf: 2 * e.startDay + (e.startPm ? 1 : 0), endHalf: 2 * e.endDay + (e.endPm ? 1 : 0) };
+    const span = {
+      typeCode: typeof type === 'number' ? type : -1,
+      startHalf: 2 * e.startDay + (e.startPm ? 1 : 0),
+      endHalf: 2 * e.endDay + (e.endPm ? 1 : 0),
+    };
     for (const { day, part } of entryDayParts(span, first, last, (n) => kindOfDay(n, special))) {
       (days[day - first + 1] ??= []).push([person, part]);
     }
   }
-  return { people, days, limited: entries.rows.length > limit };
+  return { people, days, limited: answer.entries.length > limit };
 }
 
 /** `monthOut` for a signed-in member: { month: 'yyyy-mm' }. */
