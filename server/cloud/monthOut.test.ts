@@ -136,6 +136,13 @@ describe('who is out in a month', () => {
     expect(got).toEqual(Object.fromEntries(Object.entries(want).map(([d, p]) => [String(d), p])));
   });
 
+  it('leaves out an entry withdrawn after the month was shown, and shows one stored after it', async () => {
+    await store([{ name: 'later', start: day(29), sh: 'AM', end: day(30), eh: 'AM', minute: 6000 }]);
+    expect(byDay((await ask('2077-03')).body.result)['29']).toEqual(['later:DAY']);
+    await db.query(`UPDATE "Leave" SET "withdrawnAt" = now() WHERE username = 'later'`);
+    expect(byDay((await ask('2077-03')).body.result)['29']).toBeUndefined();
+  });
+
   it('says so when a month holds more entries than one answer is built from', async () => {
     const sql = (text: string, values?: unknown[]) => db.query(text, values);
     const { first, last } = monthRange('2077-03')!;

@@ -33,36 +33,59 @@ export function monthRange(month: unknown): { first: number; last: number } | un
 }
 
 /**
- * In one statement (one connection a call): the entries that touch the days from $1 to $2 (with
- * a day's margin), not withdrawn, at most $3, and the exception days; times as epoch ms.
- * No entry that starts more than the longest one's length before the month, nor ends more than
- * that after it, reaches into it: with both bounds the end index finds the rows and checks their
- * start itself, so only rows shown are read. No order in the database: a planner that walks the
- * creation index to save a sort reads the whole table.
+ * The entries that touch the days from $1 to $2 (with a day's margin), not withdrawn, at most $3,
+ * as JSON with epoch times. No entry that starts more than the longest one's length before the
+ * month, nor ends more than that after it, reaches into it: with both bounds the end index finds
+ * the rows and checks their start itself, so only rows shown are read. No order in the database:
+ * a planner that walks the creation index to save a sort reads the whole table.
  */
 export const MONTH_ENTRIES = `
 WITH longest AS (SELECT coalesce(max("endDate" - "startDate"), interval '0') AS span FROM "Leave")
-SELECT (SELECT coalesce(json_agg(json_build_array(
-               "objectId", username, "realName", extract(epoch FROM "startDate") * 1000, "startTime",
-               extract(epoch FROM "endDate") * 1000, "endTime", type, extract(epoch FROM "createdAt") * 1000)), '[]')
-          FROM (SELECT * FROM "Leave", longest
-                 WHERE "endDate" >= $1 AND "startDate" <= $2 AND "withdrawnAt" IS NULL
-                   AND "startDate" >= $1::timestamptz - longest.span AND "endDate" <= $2::timestamptz + longest.span
-                 LIMIT $3) e) AS entries,
+SELECT coalesce(json_agg(json_build_array(
+         "objectId", username, "realName", extract(epoch FROM "startDate") * 1000, "startTime",
+         extract(epoch FROM "endDate") * 1000, "endTime", type, extract(epoch FROM "createdAt") * 1000)), '[]') AS entries
+  FROM (SELECT * FROM "Leave", longest
+         WHERE "endDate" >= $1 AND "startDate" <= $2 AND "withdrawnAt" IS NULL
+           AND "startDate" >= $1::timestamptz - longest.span AND "endDate" <= $2::timestamptz + longest.span
+         LIMIT $3) e`;
+
+/** The entries' change count (a trigger raises it with every change, in any process) and the days' exceptions. */
+const MONTH_FACTS = `
+SELECT (SELECT coalesce(sum(changes), 0)::text FROM vardeloo_entry_changes) AS version,
        (SELECT coalesce(json_agg(json_build_array(extract(epoch FROM date) * 1000, holiday)), '[]')
           FROM "Irregular" WHERE date >= $1 AND date <= $2) AS exceptions`;
 
 type Row = [string, unknown, unknown, number | null, unknown, number | null, unknown, unknown, number];
 
+// A month's entries as last read, by month and limit, while the entries' change count stays the
+// same: months are looked at far more often than entries change. A few months per process.
+const readMonths = new Map<string, { version: string; rows: Promise<Row[]> }>();
+const MONTHS_KEPT = 36;
+
+function monthEntries(sql: Sql, key: string, version: string, params: unknown[]): Promise<Row[]> {
+  const kept = readMonths.get(key);
+  if (kept?.version === version) return kept.rows;
+  const rows = sql(MONTH_ENTRIES, params).then((r) => (r.rows[0] as { entries: Row[] }).entries);
+  readMonths.delete(key);
+  if (readMonths.size >= MONTHS_KEPT) readMonths.delete(readMonths.keys().next().value!);
+  readMonths.set(key, { version, rows });
+  // A failed read is not kept.
+  rows.catch(() => {
+    if (readMonths.get(key)?.rows === rows) readMonths.delete(key);
+  });
+  return rows;
+}
+
 export async function monthOut(sql: Sql, first: number, last: number, timeZone: string, limit = MONTH_OUT_MAX_ENTRIES): Promise<MonthOut> {
   const { lower, upper, touches } = touchingTeamDays(first, last, timeZone);
-  const answer = (await sql(MONTH_ENTRIES, [lower, upper, limit + 1])).rows[0] as { entries: Row[]; exceptions: [number, unknown][] };
+  // The count is read before the entries: a change in between is read again next time, never lost.
+  const facts = (await sql(MONTH_FACTS, [lower, upper])).rows[0] as { version: string; exceptions: [number, unknown][] };
+  const entries = await monthEntries(sql, `${first}:${timeZone}:${limit}`, facts.version, [lower, upper, limit + 1]);
   const special = new Map<number, boolean>();
-  for (const [ms, holiday] of answer.exceptions)
+  for (const [ms, holiday] of facts.exceptions)
     if (typeof holiday === 'boolean') special.set(teamDayNumber(new Date(ms), timeZone), holiday);
-  const rows = answer.entries.slice(0, limit);
   // Newest first, as the lists show them.
-  rows.sort((a, b) => b[8] - a[8] || (b[0] < a[0] ? -1 : 1));
+  const rows = entries.slice(0, limit).sort((a, b) => b[8] - a[8] || (b[0] < a[0] ? -1 : 1));
   const people: string[] = [];
   const personOf = new Map<string, number>();
   const days: Record<string, [number, DayPart][]> = {};
@@ -90,7 +113,7 @@ export async function monthOut(sql: Sql, first: number, last: number, timeZone: 
       (days[day - first + 1] ??= []).push([person, part]);
     }
   }
-  return { people, days, limited: answer.entries.length > limit };
+  return { people, days, limited: entries.length > limit };
 }
 
 /** `monthOut` for a signed-in member: { month: 'yyyy-mm' }. */
