@@ -1,11 +1,9 @@
-// Stored entries as the server writes them out: read with the master key, placed on the
+// Stored entries as the server writes them out: read straight from PostgreSQL, placed on the
 // team's calendar days.
-import { LeaveFields, textOf } from '../../domain/records';
+import { textOf } from '../../domain/records';
 import { teamDayValue } from '../calendar/calendar';
-import type { ParseNode, StoredObject } from '../cloud/context';
 import { dayText, teamDayNumber } from '../calendar/teamTime';
 import { DAY_MS, isDate } from '../../domain/dates';
-
 
 export interface StoredEntry {
   objectId: string;
@@ -33,31 +31,6 @@ export const halfIndex = (day: number, pm: boolean): number => day * 2 + (pm ? 1
 
 /** The name the lists show: `realName`, or `username` when it is empty. */
 export const shownName = (e: Pick<StoredEntry, 'realName' | 'username'>): string => (e.realName !== '' ? e.realName : e.username);
-
-function fromObject(o: StoredObject, timeZone: string): StoredEntry | null {
-  const start = o.get(LeaveFields.startDate);
-  const end = o.get(LeaveFields.endDate);
-  if (!isDate(start) || !isDate(end)) return null;
-  const type = o.get(LeaveFields.type);
-  const duration = o.get(LeaveFields.duration);
-  return {
-    objectId: o.id,
-    username: textOf(o.get(LeaveFields.username)),
-    realName: textOf(o.get(LeaveFields.realName)),
-    startDay: teamDayNumber(start, timeZone),
-    startPm: o.get(LeaveFields.startTime) === 'PM',
-    endDay: teamDayNumber(end, timeZone),
-    endPm: o.get(LeaveFields.endTime) === 'PM',
-    type: typeof type === 'number' && Number.isInteger(type) ? type : NaN,
-    typeText: textOf(o.get(LeaveFields.typeText)),
-    duration: typeof duration === 'number' && Number.isFinite(duration) ? duration : undefined,
-    note: textOf(o.get(LeaveFields.note)),
-    createdAt: o.createdAt,
-    updatedAt: o.updatedAt ?? o.createdAt,
-    withdrawnAt: isDate(o.get(LeaveFields.withdrawnAt)) ? (o.get(LeaveFields.withdrawnAt) as Date) : null,
-    withdrawnBy: textOf(o.get(LeaveFields.withdrawnBy)),
-  };
-}
 
 /** An entry's row as read straight from PostgreSQL; the withdrawal only where it was read. */
 export interface EntryRow {
@@ -110,47 +83,7 @@ export function touchingTeamDays(from: number, to: number, timeZone: string) {
   return {
     lower: new Date(teamDayValue(dayText(from), timeZone).getTime() - DAY_MS),
     upper: new Date(teamDayValue(dayText(to), timeZone).getTime() + DAY_MS),
-    touches: (e: Pick<StoredEntry, 'startDay' | 'startPm' | 'endDay' | 'endPm'>) => halfIndex(e.startDay, e.startPm) < afterLast && halfIndex(e.endDay, e.endPm) > first,
+    touches: (e: Pick<StoredEntry, 'startDay' | 'startPm' | 'endDay' | 'endPm'>) =>
+      halfIndex(e.startDay, e.startPm) < afterLast && halfIndex(e.endDay, e.endPm) > first,
   };
-}
-
-/**
- * Every entry that overlaps the team days from..to (both included), in no particular order,
- * withdrawn ones included (marked): a withdrawal is a change those who write entries out see.
- */
-export async function entriesTouchingTeamDays(
-  Parse: ParseNode,
-  from: number,
-  to: number,
-  timeZone: string,
-  withNotes: boolean,
-): Promise<StoredEntry[]> {
-  const { lower, upper, touches } = touchingTeamDays(from, to, timeZone);
-  const keys: string[] = [
-    LeaveFields.username,
-    LeaveFields.realName,
-    LeaveFields.startDate,
-    LeaveFields.startTime,
-    LeaveFields.endDate,
-    LeaveFields.endTime,
-    LeaveFields.type,
-    LeaveFields.typeText,
-    LeaveFields.duration,
-    LeaveFields.withdrawnAt,
-    LeaveFields.withdrawnBy,
-  ];
-  if (withNotes) keys.push(LeaveFields.note);
-  const query = new Parse.Query('Leave')
-    .greaterThanOrEqualTo(LeaveFields.endDate, lower)
-    .lessThanOrEqualTo(LeaveFields.startDate, upper)
-    .select(...keys);
-  const out: StoredEntry[] = [];
-  await query.each(
-    (o) => {
-      const e = fromObject(o as StoredObject, timeZone);
-      if (e && touches(e)) out.push(e);
-    },
-    { useMasterKey: true, batchSize: 1000 },
-  );
-  return out;
 }
