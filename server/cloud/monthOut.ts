@@ -57,33 +57,48 @@ SELECT (SELECT coalesce(sum(changes), 0)::text FROM vardeloo_entry_changes) AS v
 
 type Row = [string, unknown, unknown, number | null, unknown, number | null, unknown, unknown, number];
 
-// A month's entries as last read, by month and limit, while the entries' change count stays the
-// same: months are looked at far more often than entries change. A few months per process.
-const readMonths = new Map<string, { version: string; rows: Promise<Row[]> }>();
+// A month's answer as last built, by month and limit, while the entries' change count and the
+// month's exception days stay the same: months are looked at far more often than entries change.
+// A few months per process.
+const builtMonths = new Map<string, { version: string; answer: Promise<MonthOut> }>();
 const MONTHS_KEPT = 36;
 
-function monthEntries(sql: Sql, key: string, version: string, params: unknown[]): Promise<Row[]> {
-  const kept = readMonths.get(key);
-  if (kept?.version === version) return kept.rows;
-  const rows = sql(MONTH_ENTRIES, params).then((r) => (r.rows[0] as { entries: Row[] }).entries);
-  readMonths.delete(key);
-  if (readMonths.size >= MONTHS_KEPT) readMonths.delete(readMonths.keys().next().value!);
-  readMonths.set(key, { version, rows });
-  // A failed read is not kept.
-  rows.catch(() => {
-    if (readMonths.get(key)?.rows === rows) readMonths.delete(key);
+function keptMonth(key: string, version: string, build: () => Promise<MonthOut>): Promise<MonthOut> {
+  const kept = builtMonths.get(key);
+  if (kept?.version === version) return kept.answer;
+  const answer = build();
+  builtMonths.delete(key);
+  if (builtMonths.size >= MONTHS_KEPT) builtMonths.delete(builtMonths.keys().next().value!);
+  builtMonths.set(key, { version, answer });
+  // A failed build is not kept.
+  answer.catch(() => {
+    if (builtMonths.get(key)?.answer === answer) builtMonths.delete(key);
   });
-  return rows;
+  return answer;
 }
 
 export async function monthOut(sql: Sql, first: number, last: number, timeZone: string, limit = MONTH_OUT_MAX_ENTRIES): Promise<MonthOut> {
   const { lower, upper, touches } = touchingTeamDays(first, last, timeZone);
   // The count is read before the entries: a change in between is read again next time, never lost.
   const facts = (await sql(MONTH_FACTS, [lower, upper])).rows[0] as { version: string; exceptions: [number, unknown][] };
-  const entries = await monthEntries(sql, `${first}:${timeZone}:${limit}`, facts.version, [lower, upper, limit + 1]);
+  const version = `${facts.version}:${JSON.stringify(facts.exceptions)}`;
+  return keptMonth(`${first}:${timeZone}:${limit}`, version, async () => {
+    const entries = ((await sql(MONTH_ENTRIES, [lower, upper, limit + 1])).rows[0] as { entries: Row[] }).entries;
+    return buildMonth(entries, facts.exceptions, first, last, timeZone, limit, touches);
+  });
+}
+
+function buildMonth(
+  entries: Row[],
+  exceptions: [number, unknown][],
+  first: number,
+  last: number,
+  timeZone: string,
+  limit: number,
+  touches: ReturnType<typeof touchingTeamDays>['touches'],
+): MonthOut {
   const special = new Map<number, boolean>();
-  for (const [ms, holiday] of facts.exceptions)
-    if (typeof holiday === 'boolean') special.set(teamDayNumber(new Date(ms), timeZone), holiday);
+  for (const [ms, holiday] of exceptions) if (typeof holiday === 'boolean') special.set(teamDayNumber(new Date(ms), timeZone), holiday);
   // Newest first, as the lists show them.
   const rows = entries.slice(0, limit).sort((a, b) => b[8] - a[8] || (b[0] < a[0] ? -1 : 1));
   const people: string[] = [];

@@ -101,6 +101,8 @@ export class ExportWriter {
   private readonly local: ExceptionDay[];
   private readonly localDays: number[];
   private readonly totals = new Map<string, Total>();
+  /** Each day's text, written once per day rather than once per row. */
+  private readonly texts = new Map<number, string>();
 
   constructor(private readonly input: ExportInput) {
     const sorted = [...input.exceptions].sort((a, b) => a.day - b.day);
@@ -127,6 +129,12 @@ export class ExportWriter {
     return stringify([ENTRY_HEADER], { ...CSV_OPTIONS, bom: true });
   }
 
+  private text(day: number): string {
+    let t = this.texts.get(day);
+    if (t === undefined) this.texts.set(day, (t = dayText(day)));
+    return t;
+  }
+
   /** The rows of entries that all start on one team day, in the file's order. */
   day(entries: readonly StoredEntry[]): string {
     const { realNames, from, to, timeZone } = this.input;
@@ -145,9 +153,9 @@ export class ExportWriter {
       rows.push([
         cellText(e.username),
         cellText(name),
-        dayText(e.startDay),
+        this.text(e.startDay),
         halfWord(e.startPm),
-        dayText(e.endDay),
+        this.text(e.endDay),
         halfWord(e.endPm),
         cellText(word),
         typeCode(e.type),
