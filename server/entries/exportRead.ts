@@ -7,7 +7,7 @@ import { ExportWriter, type TeamException } from './entryExport';
 import { dayText, teamDayNumber } from '../calendar/teamTime';
 import { teamDayValue } from '../calendar/calendar';
 
-const BATCH = 1000;
+const BATCH = 5000;
 
 export interface ExportQuery {
   from: number;
