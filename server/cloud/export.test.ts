@@ -1,5 +1,5 @@
-// The spreadsheet as the server streams it, on a table of a few thousand entries that cross the
-// reading batches: byte for byte the file that the export wrote when it was built whole.
+// The spreadsheet as the server streams it, on a table of a few thousand entries: byte for byte
+// the file that the export wrote when it was built whole, however its rows are read in batches.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,8 @@ import { TEST_MASTER_KEY } from '../../test/serverHarness';
 import { type IsolatedServer, startIsolatedServer } from '../../test/sharedDatabase';
 import { teamDayValue } from '../calendar/calendar';
 import { runExportCli } from '../tools/exportCli';
+import { exportChunks } from '../entries/exportRead';
+import { dayNumber } from '../calendar/teamTime';
 
 const TZ = 'Asia/Shanghai';
 const FIXTURE = path.join(__dirname, '../../test/fixtures/export-2041.csv.gz');
@@ -91,6 +93,22 @@ describe('the streamed spreadsheet', () => {
     const csv: string = res.body.result.csv;
     expect(csv.split('\r\n').length).toBeGreaterThan(1200);
     expect(csv).toBe(expected());
+  });
+
+  it.each([1, 7, 1000])('is the same file read %i rows at a time, whichever day a read ends in', async (batch) => {
+    const pool = new pg.Pool({ connectionString: server.databaseUri, max: 1 });
+    try {
+      const realNames = new Map([
+        ['exp_a', '甲'],
+        ['exp_b', '=乙'],
+      ]);
+      let csv = '';
+      const range = { from: dayNumber(RANGE.from)!, to: dayNumber(RANGE.to)! };
+      for await (const piece of exportChunks(pool, { ...range, timeZone: TZ, realNames, batch })) csv += piece;
+      expect(csv).toBe(expected());
+    } finally {
+      await pool.end();
+    }
   });
 
   it('is what the command line writes, byte for byte', async () => {

@@ -15,10 +15,12 @@ export interface ExportQuery {
   timeZone: string;
   /** Members' current names by user name, for entries that carry none. */
   realNames: ReadonlyMap<string, string>;
+  /** Rows per read. */
+  batch?: number;
 }
 
 /** The CSV's pieces in order; leaving the loop early ends the read. */
-export async function* exportChunks(pool: pg.Pool, { from, to, timeZone, realNames }: ExportQuery): AsyncGenerator<string> {
+export async function* exportChunks(pool: pg.Pool, { from, to, timeZone, realNames, batch = BATCH }: ExportQuery): AsyncGenerator<string> {
   const client = await pool.connect();
   let broken: Error | undefined;
   try {
@@ -56,7 +58,7 @@ export async function* exportChunks(pool: pg.Pool, { from, to, timeZone, realNam
     // Rows come by start instant, so a team day's starts come together (its rows sort among themselves).
     let day: StoredEntry[] = [];
     const fetch = () => {
-      const page = client.query<EntryRow>(`FETCH ${BATCH} FROM export_rows`);
+      const page = client.query<EntryRow>(`FETCH ${batch} FROM export_rows`);
       // Awaited below; a read left behind when the client goes fails nobody.
       page.catch(() => undefined);
       return page;
