@@ -61,6 +61,7 @@ export const CloudFunctions = {
   amAdministrator: 'amAdministrator',
   sendLeaveEmail: 'sendLeaveEmail',
   exportEntries: 'exportEntries',
+  monthOut: 'monthOut',
   getCalendarFeed: 'getCalendarFeed',
   renewCalendarFeed: 'renewCalendarFeed',
   setCalendarFeedNotes: 'setCalendarFeedNotes',

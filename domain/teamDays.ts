@@ -28,25 +28,38 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-// Formatting is by far the dearest step of the day arithmetic, and the same few instants (stored
-// days, their midnights) come back with every entry: each zone keeps the answers it gave.
-const clocks = new Map<string, Map<number, number>>();
-const CLOCKS_KEPT = 4096;
-
-/** The zone's wall clock at t, read as if it were UTC. */
-export function wallClock(t: number, timeZone: string): number {
-  const kept = clocks.get(timeZone)?.get(t);
-  if (kept !== undefined) return kept;
+/** The zone's wall clock at t by the platform's formatter (to the second), read as if it were UTC. */
+function formattedClock(t: number, timeZone: string): number {
   const p: Record<string, string> = {};
   for (const x of formatter(timeZone).formatToParts(new Date(t))) p[x.type] = x.value;
   // Some engines write midnight as hour 24.
   const hour = Number(p.hour) % 24;
-  const clock = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), hour, Number(p.minute), Number(p.second));
-  let zone = clocks.get(timeZone);
-  if (!zone) clocks.set(timeZone, (zone = new Map()));
-  else if (zone.size >= CLOCKS_KEPT) zone.clear();
-  zone.set(t, clock);
-  return clock;
+  return Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), hour, Number(p.minute), Number(p.second));
+}
+
+// Formatting is by far the dearest step of the day arithmetic. A zone's offset changes a few
+// times a year at most, never twice in a day, so each zone keeps its offset per UTC day: when
+// the day's start and the next day's start have the same offset, every instant between has it
+// too; a day with a change in it is formatted instant by instant.
+const SPAN_MS = 86_400_000;
+const offsets = new Map<string, Map<number, number | null>>();
+const SPANS_KEPT = 65_536;
+
+/** The zone's wall clock at t, read as if it were UTC (to the second, as the formatter reads it). */
+export function wallClock(t: number, timeZone: string): number {
+  const h = Math.floor(t / SPAN_MS);
+  let zone = offsets.get(timeZone);
+  if (!zone) offsets.set(timeZone, (zone = new Map()));
+  let offset = zone.get(h);
+  if (offset === undefined) {
+    const start = h * SPAN_MS;
+    const here = formattedClock(start, timeZone) - start;
+    const next = formattedClock(start + SPAN_MS, timeZone) - (start + SPAN_MS);
+    offset = here === next ? here : null;
+    if (zone.size >= SPANS_KEPT) zone.clear();
+    zone.set(h, offset);
+  }
+  return offset === null ? formattedClock(t, timeZone) : Math.floor((t + offset) / 1000) * 1000;
 }
 
 /** yyyy-mm-dd → day number; undefined when it is no real day. */

@@ -35,7 +35,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
     throw e;
   }
   const health = healthRoute(databaseURI);
-  const app = webApp(config, api.app, api.feed, health.handler);
+  const app = webApp(config, api.app, api.feed, health.handler, api.exportRoute);
   const server = http.createServer(app);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

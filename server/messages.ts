@@ -116,6 +116,7 @@ export const FEED_NOTES_NOT_BOOLEAN = 'includeNotes 必须是 true 或 false';
 
 // The administrator's spreadsheet.
 export const EXPORT_DATE_FORMAT = '日期格式应为 yyyy-mm-dd';
+export const MONTH_FORMAT = '月份格式应为 yyyy-mm，在 1980-01 到 2100-12 之间';
 export const EXPORT_DATES_OUTSIDE = '日期需在 1980-01-01 到 2100-12-31 之间';
 export const EXPORT_START_AFTER_END = '开始日期不能晚于结束日期';
 export const exportRangeTooLong = (years: number) => `一次最多导出 ${years} 年`;

@@ -2,13 +2,13 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { type CloudObject, failureText } from './backend/CloudBackend';
-import { entriesInMonth } from './backend/entries';
+import { DAY_LIMIT, entriesTouchingDay, type MonthOut, whoIsOutInMonth } from './backend/entries';
 import { teamTodayDate } from './Common/teamClock';
 import { getIrregularForMember, toExceptionDays } from './backend/irregular';
 import { LeaveFields, textOf } from '../domain/records';
 import { EntryRow } from './Common/EntryRow';
 import type { ExceptionDay } from '../domain/entryDays';
-import { type DayOut, type DayPart, type MonthDay, type MonthEntry, monthWeeks, outByDay, shiftMonth } from './logic/monthView';
+import { type DayPart, type MonthDay, type MonthEntry, monthWeeks, outByDay, shiftMonth } from './logic/monthView';
 import { storedDay } from '../domain/teamDays';
 import { settings } from './settings';
 import { colors } from './theme';
@@ -22,14 +22,11 @@ const PART_MARKS: Record<DayPart, string> = monthTexts.partMarks;
 const NAMES_IN_CELL = 3;
 
 interface MonthData {
-  entries: CloudObject[];
+  out: MonthOut;
   exceptions: ExceptionDay[];
 }
 
-const nameOf = (entry: CloudObject) => {
-  const realName = textOf(entry.get(LeaveFields.realName));
-  return realName !== '' ? realName : textOf(entry.get(LeaveFields.username));
-};
+type Out = { name: string; part: DayPart }[];
 
 /** A stored day as the team's day (a local date); anything else as it is. */
 const teamDay = (v: unknown) => (v instanceof Date && !Number.isNaN(v.getTime()) ? storedDay(v, settings.teamTimeZone) : (v as Date));
@@ -50,13 +47,11 @@ function monthEntryOf(entry: CloudObject): MonthEntry {
 function DayCell({
   day,
   out,
-  entries,
   chosen,
   onPress,
 }: {
   day: MonthDay;
-  out: DayOut[];
-  entries: CloudObject[];
+  out: Out;
   chosen: boolean;
   onPress: () => void;
 }) {
@@ -76,9 +71,9 @@ function DayCell({
         {day.kind === 'holiday' && <Text style={[styles.mark, styles.holiday]}>{monthTexts.holidayMark}</Text>}
         {day.kind === 'makeup' && <Text style={[styles.mark, styles.makeup]}>{monthTexts.makeupMark}</Text>}
       </View>
-      {out.slice(0, NAMES_IN_CELL).map((o) => (
-        <Text key={o.index} style={styles.outName} numberOfLines={1}>
-          {nameOf(entries[o.index]) + PART_MARKS[o.part]}
+      {out.slice(0, NAMES_IN_CELL).map((o, i) => (
+        <Text key={i} style={styles.outName} numberOfLines={1}>
+          {o.name + PART_MARKS[o.part]}
         </Text>
       ))}
       {out.length > NAMES_IN_CELL && <Text style={styles.more}>{'+' + (out.length - NAMES_IN_CELL)}</Text>}
@@ -102,9 +97,9 @@ export function MonthViewPage(): React.JSX.Element {
   useEffect(() => {
     let alive = true;
     const { year, month } = shown;
-    Promise.all([entriesInMonth(year, month), getIrregularForMember(new Date(year, month, 1), new Date(year, month + 1, 0))]).then(
-      ([entries, irregular]) => {
-        if (alive) setAnswer({ of: shown, data: { entries, exceptions: toExceptionDays(irregular) }, failure: null });
+    Promise.all([whoIsOutInMonth(year, month), getIrregularForMember(new Date(year, month, 1), new Date(year, month + 1, 0))]).then(
+      ([out, irregular]) => {
+        if (alive) setAnswer({ of: shown, data: { out, exceptions: toExceptionDays(irregular) }, failure: null });
       },
       (e: unknown) => {
         if (alive) setAnswer({ of: shown, data: null, failure: failureText(e) });
@@ -116,16 +111,38 @@ export function MonthViewPage(): React.JSX.Element {
   }, [shown]);
 
   const weeks = useMemo(() => monthWeeks(shown.year, shown.month, data?.exceptions ?? []), [shown, data]);
-  const out = useMemo(
-    () => (data ? outByDay(data.entries.map(monthEntryOf), shown.year, shown.month, data.exceptions) : new Map<number, DayOut[]>()),
-    [data, shown],
-  );
+  const outOn = (d: MonthDay): Out => (d.inMonth ? (data?.out.days.get(d.date.getDate()) ?? []) : []);
   const move = (by: number) => {
     setChosen(null);
     setShown((s) => shiftMonth(s.year, s.month, by));
   };
   const chosenDay = weeks.flat().find((d) => d.dayNumber === chosen && d.inMonth) ?? null;
-  const chosenOut = chosen !== null ? (out.get(chosen) ?? []) : [];
+
+  // A day's entries are read when the day is opened.
+  const [dayAnswer, setDayAnswer] = useState<{ of: number; entries: CloudObject[] | null; failure: string | null } | null>(null);
+  useEffect(() => {
+    if (chosen === null) return;
+    let alive = true;
+    entriesTouchingDay(chosen, DAY_LIMIT).then(
+      (entries) => {
+        if (alive) setDayAnswer({ of: chosen, entries, failure: null });
+      },
+      (e: unknown) => {
+        if (alive) setDayAnswer({ of: chosen, entries: null, failure: failureText(e) });
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [chosen]);
+  const day = dayAnswer?.of === chosen ? dayAnswer : null;
+  const dayOut = useMemo(
+    () =>
+      day?.entries && data && chosen !== null
+        ? (outByDay(day.entries.map(monthEntryOf), shown.year, shown.month, data.exceptions).get(chosen) ?? [])
+        : [],
+    [day, data, chosen, shown],
+  );
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="month-view">
@@ -147,27 +164,38 @@ export function MonthViewPage(): React.JSX.Element {
             <DayCell
               key={d.dayNumber}
               day={d}
-              out={d.inMonth ? (out.get(d.dayNumber) ?? []) : []}
-              entries={data?.entries ?? []}
+              out={outOn(d)}
               chosen={d.dayNumber === chosen}
               onPress={() => d.inMonth && setChosen(d.dayNumber)}
             />
           ))}
         </View>
       ))}
+      {data?.out.limited && (
+        <Text style={styles.limited} testID="month-limited">
+          {monthTexts.monthLimited}
+        </Text>
+      )}
       {failure !== null && <Text style={styles.failure}>{'Error: ' + failure}</Text>}
       {data === null && failure === null && <ActivityIndicator style={styles.progress} testID="month-progress" />}
       {data !== null && chosenDay && (
         <View testID="month-day-list">
           <Text style={styles.dayTitle}>
-            {monthTexts.chosenDay(chosenDay.date.getMonth() + 1, chosenDay.date.getDate(), chosenOut.length)}
+            {monthTexts.chosenDay(chosenDay.date.getMonth() + 1, chosenDay.date.getDate(), outOn(chosenDay).length)}
           </Text>
-          {chosenOut.map((o, i) => (
+          {day === null && <ActivityIndicator style={styles.progress} testID="month-day-progress" />}
+          {day?.failure != null && <Text style={styles.failure}>{'Error: ' + day.failure}</Text>}
+          {dayOut.map((o, i) => (
             <View key={o.index} style={i > 0 && styles.separator}>
               <Text style={styles.part}>{PART_WORDS[o.part]}</Text>
-              <EntryRow entry={data.entries[o.index]} withName />
+              <EntryRow entry={day!.entries![o.index]} withName />
             </View>
           ))}
+          {day?.entries && day.entries.length >= DAY_LIMIT && (
+            <Text style={styles.limited} testID="month-day-limited">
+              {monthTexts.dayLimited(DAY_LIMIT)}
+            </Text>
+          )}
         </View>
       )}
       {data !== null && !chosenDay && <Text style={styles.hint}>{monthTexts.hint}</Text>}
@@ -209,4 +237,5 @@ const styles = StyleSheet.create({
   part: { paddingHorizontal: 16, paddingTop: 6, color: colors.hint, fontSize: 12 },
   separator: { borderTopWidth: 0.8, borderTopColor: colors.secondaryText },
   hint: { textAlign: 'center', color: colors.hint, marginTop: 16 },
+  limited: { textAlign: 'center', color: colors.hint, marginTop: 12, paddingHorizontal: 16 },
 });

@@ -160,6 +160,8 @@ export const monthTexts = {
   chosenDay: (month: number, date: number, out: number): string =>
     `${month}月${date}日` + (out === 0 ? '：无人不在' : `：${out} 人不在`),
   hint: '点一天查看当天的记录',
+  monthLimited: '本月记录过多，部分人员未显示',
+  dayLimited: (n: number): string => `只列出了最新的 ${n} 条记录`,
 };
 
 // ---- the calendar subscription

@@ -5,6 +5,7 @@ import { registerLeave } from './leave';
 import { registerCalendarStore } from './calendarStore';
 import { registerMail } from './mail';
 import { registerMembers } from './members';
+import { registerMonthOut } from './monthOut';
 import { registerUsers } from './users';
 import { registerWeekly } from './weekly';
 import { registerWithdraw } from './withdraw';
@@ -22,4 +23,5 @@ export function registerCloud(ctx: CloudContext): void {
   registerWithdraw(ctx, mailer);
   registerFeed(ctx);
   registerExport(ctx);
+  registerMonthOut(ctx);
 }

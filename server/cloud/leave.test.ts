@@ -267,6 +267,8 @@ describe('the start bound of a spanning query', () => {
     const branch = { endDate: { $gt: iso('2093-07-11T00:00:00.000Z') }, startDate: { $lt: iso('2093-07-10T00:00:00.000Z') } };
     const bounded = withStartBound({ $or: [branch, { startDate: iso('2093-07-10T00:00:00.000Z') }] }, 86_400_000);
     expect((bounded.$or as Record<string, { $gte?: unknown }>[])[0].startDate.$gte).toEqual(iso('2093-07-10T00:00:00.000Z'));
+    // Ending no later than the latest start plus the longest entry.
+    expect((bounded.$or as Record<string, { $lte?: unknown }>[])[0].endDate.$lte).toEqual(iso('2093-07-11T00:00:00.000Z'));
   });
 });
 

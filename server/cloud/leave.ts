@@ -185,7 +185,7 @@ const dateMs = (v: unknown): number | null => (isObject(v) && v.__type === 'Date
 
 /**
  * Adds to every part of a query that asks for entries ending after a moment and starting before
- * another the start bound that follows from the longest stored entry. It changes no answer, but
+ * another the start and end bounds that follow from the longest stored entry. They change no answer, but
  * without it PostgreSQL takes nearly every entry ending later for a match ("start before" holds for
  * almost all), walks the whole table newest first when few match, and filters it row by row.
  */
@@ -203,6 +203,12 @@ export function withStartBound(where: Where, longestMs: number): Where {
   if (endsAfter.length === 0) return out;
   // end ≥ that moment and end − start ≤ longest, so start ≥ that moment − longest.
   out.startDate = { ...start, $gte: { __type: 'Date', iso: new Date(Math.max(...endsAfter) - longestMs).toISOString() } };
+  // And the other way round: end ≤ the latest start + longest. For a day long past nearly every
+  // entry ends later, and without it the planner takes so many for a match that it walks the
+  // newest first again.
+  const startsBefore = [dateMs(start.$lt), dateMs(start.$lte)].filter((t): t is number => t !== null && !Number.isNaN(t));
+  if (startsBefore.length > 0 && !('$lt' in end || '$lte' in end))
+    out.endDate = { ...end, $lte: { __type: 'Date', iso: new Date(Math.min(...startsBefore) + longestMs).toISOString() } };
   return out;
 }
 

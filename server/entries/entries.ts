@@ -1,11 +1,9 @@
-// Stored entries as the server writes them out: read with the master key, placed on the
+// Stored entries as the server writes them out: read straight from PostgreSQL, placed on the
 // team's calendar days.
-import { LeaveFields, textOf } from '../../domain/records';
+import { textOf } from '../../domain/records';
 import { teamDayValue } from '../calendar/calendar';
-import type { ParseNode, StoredObject } from '../cloud/context';
 import { dayText, teamDayNumber } from '../calendar/teamTime';
 import { DAY_MS, isDate } from '../../domain/dates';
-
 
 export interface StoredEntry {
   objectId: string;
@@ -34,73 +32,58 @@ export const halfIndex = (day: number, pm: boolean): number => day * 2 + (pm ? 1
 /** The name the lists show: `realName`, or `username` when it is empty. */
 export const shownName = (e: Pick<StoredEntry, 'realName' | 'username'>): string => (e.realName !== '' ? e.realName : e.username);
 
-function fromObject(o: StoredObject, timeZone: string): StoredEntry | null {
-  const start = o.get(LeaveFields.startDate);
-  const end = o.get(LeaveFields.endDate);
-  if (!isDate(start) || !isDate(end)) return null;
-  const type = o.get(LeaveFields.type);
-  const duration = o.get(LeaveFields.duration);
+/** An entry's row as read straight from PostgreSQL; the withdrawal only where it was read. */
+export interface EntryRow {
+  objectId: string;
+  username: unknown;
+  realName: unknown;
+  startDate: Date | null;
+  startTime: unknown;
+  endDate: Date | null;
+  endTime: unknown;
+  type: unknown;
+  typeText: unknown;
+  duration: unknown;
+  note: unknown;
+  createdAt: Date;
+  updatedAt?: Date | null;
+  withdrawnAt?: unknown;
+  withdrawnBy?: unknown;
+}
+
+export function entryOfRow(r: EntryRow, timeZone: string): StoredEntry | null {
+  if (!isDate(r.startDate) || !isDate(r.endDate)) return null;
   return {
-    objectId: o.id,
-    username: textOf(o.get(LeaveFields.username)),
-    realName: textOf(o.get(LeaveFields.realName)),
-    startDay: teamDayNumber(start, timeZone),
-    startPm: o.get(LeaveFields.startTime) === 'PM',
-    endDay: teamDayNumber(end, timeZone),
-    endPm: o.get(LeaveFields.endTime) === 'PM',
-    type: typeof type === 'number' && Number.isInteger(type) ? type : NaN,
-    typeText: textOf(o.get(LeaveFields.typeText)),
-    duration: typeof duration === 'number' && Number.isFinite(duration) ? duration : undefined,
-    note: textOf(o.get(LeaveFields.note)),
-    createdAt: o.createdAt,
-    updatedAt: o.updatedAt ?? o.createdAt,
-    withdrawnAt: isDate(o.get(LeaveFields.withdrawnAt)) ? (o.get(LeaveFields.withdrawnAt) as Date) : null,
-    withdrawnBy: textOf(o.get(LeaveFields.withdrawnBy)),
+    objectId: r.objectId,
+    username: textOf(r.username),
+    realName: textOf(r.realName),
+    startDay: teamDayNumber(r.startDate, timeZone),
+    startPm: r.startTime === 'PM',
+    endDay: teamDayNumber(r.endDate, timeZone),
+    endPm: r.endTime === 'PM',
+    type: typeof r.type === 'number' && Number.isInteger(r.type) ? r.type : NaN,
+    typeText: textOf(r.typeText),
+    duration: typeof r.duration === 'number' && Number.isFinite(r.duration) ? r.duration : undefined,
+    note: textOf(r.note),
+    createdAt: r.createdAt,
+    updatedAt: r.updatedAt ?? r.createdAt,
+    withdrawnAt: isDate(r.withdrawnAt) ? r.withdrawnAt : null,
+    withdrawnBy: textOf(r.withdrawnBy),
   };
 }
 
 /**
- * Every entry that overlaps the team days from..to (both included), in no particular order,
- * withdrawn ones included (marked): a withdrawal is a change those who write entries out see.
- * The query runs on the indexed day fields with a day's margin, since a phone in another zone
- * stores a day a few hours off; the exact test is on team days.
+ * What reading the entries that overlap the team days from..to (both included) asks of the
+ * database and then of each entry: the query runs on the indexed day fields with a day's margin,
+ * since a phone in another zone stores a day a few hours off; the exact test is on team days.
  */
-export async function entriesTouchingTeamDays(
-  Parse: ParseNode,
-  from: number,
-  to: number,
-  timeZone: string,
-  withNotes: boolean,
-): Promise<StoredEntry[]> {
-  const lower = new Date(teamDayValue(dayText(from), timeZone).getTime() - DAY_MS);
-  const upper = new Date(teamDayValue(dayText(to), timeZone).getTime() + DAY_MS);
-  const keys: string[] = [
-    LeaveFields.username,
-    LeaveFields.realName,
-    LeaveFields.startDate,
-    LeaveFields.startTime,
-    LeaveFields.endDate,
-    LeaveFields.endTime,
-    LeaveFields.type,
-    LeaveFields.typeText,
-    LeaveFields.duration,
-    LeaveFields.withdrawnAt,
-    LeaveFields.withdrawnBy,
-  ];
-  if (withNotes) keys.push(LeaveFields.note);
-  const query = new Parse.Query('Leave')
-    .greaterThanOrEqualTo(LeaveFields.endDate, lower)
-    .lessThanOrEqualTo(LeaveFields.startDate, upper)
-    .select(...keys);
+export function touchingTeamDays(from: number, to: number, timeZone: string) {
   const first = halfIndex(from, false);
   const afterLast = halfIndex(to + 1, false);
-  const out: StoredEntry[] = [];
-  await query.each(
-    (o) => {
-      const e = fromObject(o as StoredObject, timeZone);
-      if (e && halfIndex(e.startDay, e.startPm) < afterLast && halfIndex(e.endDay, e.endPm) > first) out.push(e);
-    },
-    { useMasterKey: true, batchSize: 1000 },
-  );
-  return out;
+  return {
+    lower: new Date(teamDayValue(dayText(from), timeZone).getTime() - DAY_MS),
+    upper: new Date(teamDayValue(dayText(to), timeZone).getTime() + DAY_MS),
+    touches: (e: Pick<StoredEntry, 'startDay' | 'startPm' | 'endDay' | 'endPm'>) =>
+      halfIndex(e.startDay, e.startPm) < afterLast && halfIndex(e.endDay, e.endPm) > first,
+  };
 }

@@ -243,7 +243,7 @@ describe('the administrator spreadsheet', () => {
     await runExportCli(
       ['--from', '2038-03-03', '--to', '2038-03-12'],
       env,
-      (csv) => void (printed = csv),
+      (piece) => void (printed += piece),
       () => undefined,
     );
     expect(printed).toBe(fromServer);

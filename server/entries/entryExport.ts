@@ -73,7 +73,6 @@ const halfWord = (pm: boolean) => (pm ? HALF_WORDS.pm : HALF_WORDS.am);
 const typeCode = (t: number) => (Number.isNaN(t) ? '' : t);
 
 export interface ExportInput {
-  entries: readonly StoredEntry[];
   exceptions: readonly TeamException[];
   /** Members' current names by user name, for entries that carry none. */
   realNames: ReadonlyMap<string, string>;
@@ -82,54 +81,121 @@ export interface ExportInput {
   timeZone: string;
 }
 
-/** The CSV: UTF-8 with a byte order mark, CRLF, quoted where needed, so Excel and WPS read it as written. */
-export function buildExport({ entries, exceptions, realNames, from, to, timeZone }: ExportInput): string {
-  const local: ExceptionDay[] = exceptions.map((x) => ({ date: localDateOf(x.day), holiday: x.holiday }));
-  const nameOf = (e: StoredEntry) => (e.realName !== '' ? e.realName : (realNames.get(e.username) ?? ''));
-  const sorted = [...entries].sort(
-    (a, b) =>
-      halfIndex(a.startDay, a.startPm) - halfIndex(b.startDay, b.startPm) ||
-      a.username.localeCompare(b.username) ||
-      a.createdAt.getTime() - b.createdAt.getTime(),
-  );
-  const totals = new Map<string, { username: string; name: string; type: number; word: string; days: number }>();
-  const rows: (string | number)[][] = [ENTRY_HEADER];
-  for (const e of sorted) {
-    const days = daysInRange(e, local, from, to);
-    const name = nameOf(e);
-    const word = entryTypeWord(e.typeText, e.type);
-    rows.push([
-      cellText(e.username),
-      cellText(name),
-      dayText(e.startDay),
-      halfWord(e.startPm),
-      dayText(e.endDay),
-      halfWord(e.endPm),
-      cellText(word),
-      typeCode(e.type),
-      e.duration ?? '',
-      days,
-      cellText(e.note),
-      teamDateTime(e.createdAt, timeZone),
-      e.withdrawnAt ? cellText(withdrawnCell(e.withdrawnBy, teamDateTime(e.withdrawnAt, timeZone))) : '',
-    ]);
-    // A withdrawn entry is listed, marked, and counts in no total.
-    if (e.withdrawnAt) continue;
-    // By the type as the team reads it: the two forms' types share codes.
-    const key = JSON.stringify([e.username, e.type, word]);
-    const t = totals.get(key) ?? { username: e.username, name, type: e.type, word, days: 0 };
-    t.days += days;
-    if (t.name === '') t.name = name;
-    totals.set(key, t);
+// UTF-8 with a byte order mark, CRLF, quoted where needed, so Excel and WPS read it as written.
+const CSV_OPTIONS = { record_delimiter: 'windows', quoted_match: /[\r\n]/ } as const;
+
+interface Total {
+  username: string;
+  name: string;
+  type: number;
+  word: string;
+  days: number;
+}
+
+/**
+ * The spreadsheet a piece at a time: the header, then the rows of each day's starts as they are
+ * read (days in order), then the totals; only the totals per member and type are kept.
+ */
+export class ExportWriter {
+  /** The exception days in day order, and their day numbers. */
+  private readonly local: ExceptionDay[];
+  private readonly localDays: number[];
+  private readonly totals = new Map<string, Total>();
+  /** Each day's text, written once per day rather than once per row. */
+  private readonly texts = new Map<number, string>();
+
+  constructor(private readonly input: ExportInput) {
+    const sorted = [...input.exceptions].sort((a, b) => a.day - b.day);
+    this.local = sorted.map((x) => ({ date: localDateOf(x.day), holiday: x.holiday }));
+    this.localDays = sorted.map((x) => x.day);
   }
-  rows.push([], [totalsTitle(dayText(from), dayText(to))], TOTALS_HEADER);
-  const byMember = [...totals.values()].sort(
-    (a, b) => a.username.localeCompare(b.username) || typeOrder(a.type) - typeOrder(b.type) || a.word.localeCompare(b.word),
-  );
-  for (const t of byMember) {
-    rows.push([cellText(t.username), cellText(t.name), cellText(t.word), typeCode(t.type), t.days]);
+
+  /** The exception days from day a to day b: all an entry's count looks at, found without a walk over the range's. */
+  private between(a: number, b: number): ExceptionDay[] {
+    const first = (day: number) => {
+      let lo = 0;
+      let hi = this.localDays.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (this.localDays[mid] < day) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo;
+    };
+    return this.local.slice(first(a), first(b + 1));
   }
-  return stringify(rows, { bom: true, record_delimiter: 'windows', quoted_match: /[\r\n]/ });
+
+  head(): string {
+    return stringify([ENTRY_HEADER], { ...CSV_OPTIONS, bom: true });
+  }
+
+  private text(day: number): string {
+    let t = this.texts.get(day);
+    if (t === undefined) this.texts.set(day, (t = dayText(day)));
+    return t;
+  }
+
+  /** The rows of entries that all start on one team day, in the file's order. */
+  day(entries: readonly StoredEntry[]): string {
+    const { realNames, from, to, timeZone } = this.input;
+    const nameOf = (e: StoredEntry) => (e.realName !== '' ? e.realName : (realNames.get(e.username) ?? ''));
+    const sorted = [...entries].sort(
+      (a, b) =>
+        halfIndex(a.startDay, a.startPm) - halfIndex(b.startDay, b.startPm) ||
+        a.username.localeCompare(b.username) ||
+        a.createdAt.getTime() - b.createdAt.getTime(),
+    );
+    const rows: (string | number)[][] = [];
+    for (const e of sorted) {
+      const days = daysInRange(e, this.between(e.startDay, e.endDay), from, to);
+      const name = nameOf(e);
+      const word = entryTypeWord(e.typeText, e.type);
+      rows.push([
+        cellText(e.username),
+        cellText(name),
+        this.text(e.startDay),
+        halfWord(e.startPm),
+        this.text(e.endDay),
+        halfWord(e.endPm),
+        cellText(word),
+        typeCode(e.type),
+        e.duration ?? '',
+        days,
+        cellText(e.note),
+        teamDateTime(e.createdAt, timeZone),
+        e.withdrawnAt ? cellText(withdrawnCell(e.withdrawnBy, teamDateTime(e.withdrawnAt, timeZone))) : '',
+      ]);
+      // A withdrawn entry is listed, marked, and counts in no total.
+      if (e.withdrawnAt) continue;
+      // By the type as the team reads it: the two forms' types share codes.
+      const key = JSON.stringify([e.username, e.type, word]);
+      const t = this.totals.get(key) ?? { username: e.username, name, type: e.type, word, days: 0 };
+      t.days += days;
+      if (t.name === '') t.name = name;
+      this.totals.set(key, t);
+    }
+    return rows.length === 0 ? '' : stringify(rows, CSV_OPTIONS);
+  }
+
+  /** The days per member and type, after every row. */
+  end(): string {
+    const { from, to } = this.input;
+    const rows: (string | number)[][] = [[], [totalsTitle(dayText(from), dayText(to))], TOTALS_HEADER];
+    const byMember = [...this.totals.values()].sort(
+      (a, b) => a.username.localeCompare(b.username) || typeOrder(a.type) - typeOrder(b.type) || a.word.localeCompare(b.word),
+    );
+    for (const t of byMember) rows.push([cellText(t.username), cellText(t.name), cellText(t.word), typeCode(t.type), t.days]);
+    return stringify(rows, CSV_OPTIONS);
+  }
+}
+
+/** The whole CSV of a list of entries in any order. */
+export function buildExport({ entries, ...input }: ExportInput & { entries: readonly StoredEntry[] }): string {
+  const writer = new ExportWriter(input);
+  const byDay = new Map<number, StoredEntry[]>();
+  for (const e of entries) byDay.set(e.startDay, [...(byDay.get(e.startDay) ?? []), e]);
+  const days = [...byDay.keys()].sort((a, b) => a - b);
+  return writer.head() + days.map((d) => writer.day(byDay.get(d)!)).join('') + writer.end();
 }
 
 export const exportFileName = (from: number, to: number): string => `vardeloo-${dayText(from)}-${dayText(to)}.csv`;

@@ -3,11 +3,7 @@
 // count names the data a built feed came from: a commit that lands late still raises it. The entries are read newest first up to the cap,
 // notes already cut: Parse queries can neither cut a text nor return more than their page.
 import pg from 'pg';
-import { DAY_MS, isDate } from '../../domain/dates';
-import { textOf } from '../../domain/records';
-import { teamDayValue } from '../calendar/calendar';
-import { halfIndex, type StoredEntry } from '../entries/entries';
-import { dayText, teamDayNumber } from '../calendar/teamTime';
+import { type EntryRow, entryOfRow, type StoredEntry, touchingTeamDays } from '../entries/entries';
 
 export interface FeedVersion {
   /** Different for every state of the entries, across restarts too. */
@@ -55,44 +51,6 @@ CREATE OR REPLACE TRIGGER leave_entry_changes AFTER INSERT OR UPDATE OR DELETE O
   FOR EACH STATEMENT EXECUTE FUNCTION vardeloo_entries_changed();
 `;
 
-interface Row {
-  objectId: string;
-  username: unknown;
-  realName: unknown;
-  startDate: Date | null;
-  startTime: unknown;
-  endDate: Date | null;
-  endTime: unknown;
-  type: unknown;
-  typeText: unknown;
-  duration: unknown;
-  note: unknown;
-  createdAt: Date;
-  updatedAt: Date | null;
-}
-
-function fromRow(r: Row, timeZone: string): StoredEntry | null {
-  if (!isDate(r.startDate) || !isDate(r.endDate)) return null;
-  return {
-    objectId: r.objectId,
-    username: textOf(r.username),
-    realName: textOf(r.realName),
-    startDay: teamDayNumber(r.startDate, timeZone),
-    startPm: r.startTime === 'PM',
-    endDay: teamDayNumber(r.endDate, timeZone),
-    endPm: r.endTime === 'PM',
-    type: typeof r.type === 'number' && Number.isInteger(r.type) ? r.type : NaN,
-    typeText: textOf(r.typeText),
-    duration: typeof r.duration === 'number' && Number.isFinite(r.duration) ? r.duration : undefined,
-    note: textOf(r.note),
-    createdAt: r.createdAt,
-    updatedAt: r.updatedAt ?? r.createdAt,
-    // Withdrawn entries are not read.
-    withdrawnAt: null,
-    withdrawnBy: '',
-  };
-}
-
 export function feedData(databaseURI: string): FeedData {
   const pool = new pg.Pool({ connectionString: databaseURI, max: 4 });
   // An idle connection the database ends (a restart, a stop) is dropped; the next query opens another.
@@ -122,10 +80,8 @@ export function feedData(databaseURI: string): FeedData {
       return { key: `${changes}@${changedAt.getTime()}`, changedAt, now };
     },
     async entries(from, to, timeZone, { withNotes, limit, noteLength }) {
-      // A day's margin on the indexed day fields: a phone in another zone stores a day a few hours off.
-      const lower = new Date(teamDayValue(dayText(from), timeZone).getTime() - DAY_MS);
-      const upper = new Date(teamDayValue(dayText(to), timeZone).getTime() + DAY_MS);
-      const r = await pool.query<Row>(
+      const { lower, upper, touches } = touchingTeamDays(from, to, timeZone);
+      const r = await pool.query<EntryRow>(
         `SELECT "objectId", username, "realName", "startDate", "startTime", "endDate", "endTime", type, "typeText", duration,
                 CASE WHEN $4 THEN left(note, $5) ELSE '' END AS note, "createdAt", "updatedAt"
            FROM "Leave"
@@ -134,12 +90,11 @@ export function feedData(databaseURI: string): FeedData {
           LIMIT $3`,
         [lower, upper, limit, withNotes, noteLength],
       );
-      const first = halfIndex(from, false);
-      const afterLast = halfIndex(to + 1, false);
       const out: StoredEntry[] = [];
       for (const row of r.rows) {
-        const e = fromRow(row, timeZone);
-        if (e && halfIndex(e.startDay, e.startPm) < afterLast && halfIndex(e.endDay, e.endPm) > first) out.push(e);
+        // Withdrawn entries are not read.
+        const e = entryOfRow(row, timeZone);
+        if (e && touches(e)) out.push(e);
       }
       return out;
     },

@@ -10,6 +10,7 @@ import type { ServerConfig } from '../run/config';
 import { calendarDaysOnce, underStartLock } from '../db/dbStart';
 import { schemaOptions } from '../db/schema';
 import { entrySpans } from '../entries/entrySpan';
+import { exportRoute } from '../cloud/export';
 import { feedKey } from '../feed/calendarFeed';
 import { feedData } from '../feed/feedData';
 import type { FeedRouteContext } from '../feed/feedRoute';
@@ -49,6 +50,9 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
     sourceRateLimit: config.loginAddressRateLimit,
   });
   const feeds = feedData(databaseURI);
+  // Exports hold a connection while they are read: two at once, the rest wait for one.
+  const exportPool = new pg.Pool({ connectionString: databaseURI, max: 2 });
+  exportPool.on('error', () => undefined);
   // The SDK Parse Server hands its cloud code, for the calendar feed's lookups too.
   let cloudParse: ParseNode | undefined;
   const api = new ParseServer({
@@ -123,6 +127,7 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
     await spans.end().catch(() => undefined);
     await locks.end().catch(() => undefined);
     await feeds.end().catch(() => undefined);
+    await exportPool.end().catch(() => undefined);
     await sqlPool.end().catch(() => undefined);
     throw e;
   }
@@ -131,6 +136,7 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
     await spans.end();
     await locks.end();
     await feeds.end();
+    await exportPool.end();
     await sqlPool.end();
   };
   const app = api.app;
@@ -145,7 +151,7 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
       return feedForSecret({ Parse: cloudParse, key }, secret);
     },
   };
-  return { app, handleShutdown, feed };
+  return { app, handleShutdown, feed, exportRoute: exportRoute(exportPool, config.teamTimeZone) };
 }
 
 export type ParseApi = Awaited<ReturnType<typeof createParseServer>>;

@@ -30,6 +30,7 @@ export function webApp(
   parseApp: express.Express,
   feed: FeedRouteContext,
   health: express.RequestHandler,
+  exportRoute: express.RequestHandler,
 ): express.Express {
   const app = express();
   app.disable('x-powered-by');
@@ -51,6 +52,7 @@ export function webApp(
   // Below about one packet compressing costs more than it saves.
   app.use(compression({ threshold: 1400 }));
   app.post('/parse/functions/queryUsers', readyMembers);
+  app.post('/parse/functions/exportEntries', exportRoute);
   app.use('/parse', backendTroubleInChinese(), parseFront(config), parseApp);
   app.use('/calendar', calendarFeedRouter(feed));
   app.use('/docs', express.static(DOCS_DIR, { extensions: ['html'] }));

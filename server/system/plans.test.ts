@@ -79,4 +79,27 @@ describe('list plans on a realistic table', () => {
     expect(p.json).not.toMatch(/leave_created/);
     expect(p.removed).toBeLessThan(5000);
   });
+
+  // Any day of the table, as the month view opens one: the newest start's day, and days well
+  // before it, where most entries end later and the planner would otherwise walk newest first.
+  it.each([0, 100, 1000, 2000, 3000])("a day's entries %i days before the newest start: index conditions, no walk", async (back) => {
+    const res = await fetch(server().url + '/parse/classes/Leave', {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Master-Key': TEST_MASTER_KEY, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ _method: 'GET', order: '-startDate', limit: 1, keys: 'startDate' }),
+    });
+    const newest = new Date(((await res.json()) as { results: { startDate: { iso: string } }[] }).results[0].startDate.iso);
+    const a = dayValue(new Date(newest.getTime() - back * DAY));
+    const t = new Date(a.getTime() - DAY / 3);
+    const b = new Date(t.getTime() + DAY);
+    const p = await plan(
+      'Leave',
+      list({
+        $or: [{ endDate: { $gt: iso(b) }, startDate: { $lt: iso(t) } }, { endDate: iso(a), endTime: 'PM' }, { startDate: iso(a) }],
+        withdrawnAt: { $exists: false },
+      }),
+    );
+    expect(p.json).not.toMatch(/leave_created/);
+    expect(p.removed).toBeLessThan(5000);
+  });
 });

@@ -8,28 +8,36 @@
  * CALENDAR_SERVER_URL).
  */
 import fs from 'node:fs';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
 import { CalendarError } from '../calendar/calendar';
 import { target } from './calendarCli';
-import { masterCall } from './operatorTarget';
+import { masterRequest } from './operatorTarget';
 
 const USAGE = 'usage: npm run export -- --from <yyyy-mm-dd> --to <yyyy-mm-dd> [--out <file.csv>]';
 
-/** Every member's notes are in it: readable by the file's owner only, also when it was there before. */
-function writeOwnerOnly(file: string, text: string): void {
-  const fd = fs.openSync(file, 'w', 0o600);
+/**
+ * Every member's notes are in it: written owner-only beside the file, then put in its place, so
+ * a file there before is replaced only by a whole export (and is owner-only after it too).
+ */
+async function writeOwnerOnly(file: string, body: Readable): Promise<void> {
+  const part = `${file}.part-${process.pid}`;
   try {
+    const fd = fs.openSync(part, 'w', 0o600);
     fs.fchmodSync(fd, 0o600);
-    fs.writeFileSync(fd, text);
+    await pipeline(body, fs.createWriteStream('', { fd }));
+    fs.renameSync(part, file);
   } finally {
-    fs.closeSync(fd);
+    fs.rmSync(part, { force: true });
   }
 }
 
 export async function runExportCli(
   args: string[],
   env: NodeJS.ProcessEnv,
-  write: (csv: string) => Promise<void> | void,
+  /** Takes the file piece by piece, in order. */
+  write: (piece: string) => Promise<void> | void,
   out: (s: string) => void,
 ): Promise<void> {
   let values: { from?: string; to?: string; out?: string };
@@ -43,21 +51,29 @@ export async function runExportCli(
     throw new CalendarError(`${(e as Error).message}\n${USAGE}`);
   }
   if (!values.from || !values.to) throw new CalendarError(USAGE);
-  const answer = await masterCall(
+  const res = await masterRequest(
     target(env),
     'POST',
     '/functions/exportEntries',
     { from: values.from, to: values.to },
     (message) => new CalendarError(message),
     'the export',
+    'text/csv',
   );
-  const csv = (answer.result as { csv?: unknown } | undefined)?.csv;
-  if (typeof csv !== 'string') throw new CalendarError('server refused the export: no CSV in its answer');
-  if (values.out) {
-    writeOwnerOnly(values.out, csv);
-    out(`wrote ${values.out}`);
-  } else {
-    await write(csv);
+  if (!/^text\/csv\b/.test(res.headers.get('content-type') ?? '') || !res.body)
+    throw new CalendarError('server refused the export: no CSV in its answer');
+  // The file as it arrives, never the whole of it at once; a cut answer is an error.
+  const body = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream<Uint8Array>);
+  try {
+    if (values.out) {
+      await writeOwnerOnly(values.out, body);
+      out(`wrote ${values.out}`);
+    } else {
+      body.setEncoding('utf8');
+      for await (const piece of body) await write(piece as string);
+    }
+  } catch (e) {
+    throw new CalendarError(`the export was cut short: ${(e as Error).message}`);
   }
 }
 
@@ -66,7 +82,7 @@ if (require.main === module) {
     process.argv.slice(2),
     process.env,
     // Exiting before a pipe has taken everything would cut the file short.
-    (csv) => new Promise<void>((resolve) => process.stdout.write(csv, () => resolve())),
+    (piece) => new Promise<void>((resolve) => process.stdout.write(piece, () => resolve())),
     (s) => console.error(s),
   ).then(
     () => process.exit(0),

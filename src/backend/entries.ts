@@ -3,6 +3,7 @@ import { ClassNames, CloudFunctions, LeaveFields, QUERY_MAX_LIMIT, UserFields } 
 import { DAY_VALUE_OFFSET_MS, HOUR_MS, HALF_PM } from '../../domain/dates';
 import { dayValue, teamDayValueOf } from '../../domain/teamDays';
 import { settings } from '../settings';
+import type { DayPart } from '../../domain/monthOut';
 
 /** The stored value of a day as the device shows it picked: the team's day, whatever the device's zone. */
 export function storedDayValue(picked: Date): Date {
@@ -28,7 +29,7 @@ export async function ownEntries(): Promise<CloudObject[]> {
  * Everybody's entries that touch the team's day n, newest first: spanning it, ending on it in
  * the afternoon, or starting on it.
  */
-export async function entriesTouchingDay(n: number): Promise<CloudObject[]> {
+export async function entriesTouchingDay(n: number, limit = LIST_LIMIT): Promise<CloudObject[]> {
   const today = teamDayValueOf(n, settings.teamTimeZone);
   // The bounds lie between stored day values: the day's midnight and the next one.
   const midnight = today.getTime() - DAY_VALUE_OFFSET_MS;
@@ -42,22 +43,40 @@ export async function entriesTouchingDay(n: number): Promise<CloudObject[]> {
   return CloudQuery.anyOf([spanning, endsThisAfternoon, startsToday])
     .whereMissing(LeaveFields.withdrawnAt)
     .sortBy('createdAt', true)
-    .maxResults(LIST_LIMIT)
+    .maxResults(limit)
     .run();
 }
 
-/** Most entries a month view reads (the server's cap of one query). */
-export const MONTH_LIMIT = QUERY_MAX_LIMIT;
+/** Most entries the month view lists for one day (the server's cap of one query). */
+export const DAY_LIMIT = QUERY_MAX_LIMIT;
 
-/** Everybody's entries that touch a day of the month (0-based), newest first; withdrawn ones left out. */
-export async function entriesInMonth(year: number, month: number): Promise<CloudObject[]> {
-  return new CloudQuery(ClassNames.Leave)
-    .where(LeaveFields.endDate, '>=', storedDayValue(new Date(year, month, 1)))
-    .where(LeaveFields.startDate, '<=', storedDayValue(new Date(year, month + 1, 0)))
-    .whereMissing(LeaveFields.withdrawnAt)
-    .sortBy('createdAt', true)
-    .maxResults(MONTH_LIMIT)
-    .run();
+export interface MonthOut {
+  /** Day of the month → who is out (the name shown) and for which part, newest entry first. */
+  days: Map<number, { name: string; part: DayPart }[]>;
+  /** The month held more entries than the server builds one answer from: some are missing. */
+  limited: boolean;
+}
+
+const PARTS: readonly unknown[] = ['AM', 'PM', 'DAY'];
+
+/** Who is out on each day of the month (0-based), withdrawn entries left out; the server reads every entry of it. */
+export async function whoIsOutInMonth(year: number, month: number): Promise<MonthOut> {
+  const { result } = await CloudBackend.callFunction(CloudFunctions.monthOut, {
+    month: `${String(year).padStart(4, '0')}-${String(month + 1).padStart(2, '0')}`,
+  });
+  const r = (result ?? {}) as { people?: unknown; days?: unknown; limited?: unknown };
+  const people = Array.isArray(r.people) ? r.people : [];
+  const days = new Map<number, { name: string; part: DayPart }[]>();
+  for (const [d, out] of Object.entries(r.days && typeof r.days === 'object' ? r.days : {})) {
+    if (!Array.isArray(out)) continue;
+    const list: { name: string; part: DayPart }[] = [];
+    for (const o of out) {
+      const name: unknown = Array.isArray(o) ? people[o[0]] : undefined;
+      if (typeof name === 'string' && PARTS.includes(o[1])) list.push({ name, part: o[1] as DayPart });
+    }
+    days.set(Number(d), list);
+  }
+  return { days, limited: r.limited === true };
 }
 
 /** All members' entries, newest first; withdrawn ones only when asked for. */

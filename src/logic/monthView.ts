@@ -1,7 +1,9 @@
 // Who is out on each day of a month, for the team's month view. Pure: no React, no backend.
 import { type ExceptionDay, localDayNumber } from '../../domain/entryDays';
-import { countsCalendarDays } from '../../domain/entryTypes';
-import { DAY_MS, HALF_PM, weekdayOfDay } from '../../domain/dates';
+import { DAY_MS, HALF_PM } from '../../domain/dates';
+import { type DayKind, type DayPart, dayKind, entryDayParts, mondayIndex } from '../../domain/monthOut';
+
+export { dayKind, type DayKind, type DayPart };
 
 export interface MonthEntry {
   typeCode: number;
@@ -12,16 +14,11 @@ export interface MonthEntry {
   endHalf: string;
 }
 
-/** Which part of a day an entry takes: the morning, the afternoon or all of it. */
-export type DayPart = 'AM' | 'PM' | 'DAY';
-
 export interface DayOut {
   /** The entry's index in the list given. */
   index: number;
   part: DayPart;
 }
-
-export type DayKind = 'workday' | 'weekend' | 'holiday' | 'makeup';
 
 export interface MonthDay {
   date: Date;
@@ -34,19 +31,6 @@ export interface MonthDay {
 function fromDayNumber(n: number): Date {
   const utc = new Date(n * DAY_MS);
   return new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
-}
-
-/** 0 = Monday … 6 = Sunday. */
-const mondayIndex = (n: number) => (weekdayOfDay(n) + 6) % 7;
-
-/**
- * A day's kind from its weekday and its exception, if any: a day off only on a weekday, a
- * working day only on a weekend; any other exception changes nothing.
- */
-export function dayKind(weekend: boolean, holiday: boolean | undefined): DayKind {
-  if (holiday === true && !weekend) return 'holiday';
-  if (holiday === false && weekend) return 'makeup';
-  return weekend ? 'weekend' : 'workday';
 }
 
 /** The weeks that hold the month (0-based month), Monday first, with the neighbouring months' days filling them. */
@@ -86,21 +70,12 @@ export function outByDay(
   const out = new Map<number, DayOut[]>();
   entries.forEach((entry, index) => {
     if (!(entry.start instanceof Date) || !(entry.end instanceof Date)) return;
-    const s = 2 * localDayNumber(entry.start) + (entry.startHalf === HALF_PM ? 1 : 0);
-    const e = 2 * localDayNumber(entry.end) + (entry.endHalf === HALF_PM ? 1 : 0);
-    if (!(e > s)) return;
-    const calendar = countsCalendarDays(entry.typeCode);
-    const from = Math.max(first, Math.floor(s / 2));
-    const to = Math.min(last, Math.floor((e - 1) / 2));
-    for (let d = from; d <= to; d++) {
-      const kind = kinds.get(d);
-      if (!calendar && (kind === 'weekend' || kind === 'holiday')) continue;
-      const am = s <= 2 * d && 2 * d < e;
-      const pm = s <= 2 * d + 1 && 2 * d + 1 < e;
-      if (!am && !pm) continue;
-      const list = out.get(d) ?? [];
-      list.push({ index, part: am && pm ? 'DAY' : am ? 'AM' : 'PM' });
-      out.set(d, list);
+    const startHalf = 2 * localDayNumber(entry.start) + (entry.startHalf === HALF_PM ? 1 : 0);
+    const endHalf = 2 * localDayNumber(entry.end) + (entry.endHalf === HALF_PM ? 1 : 0);
+    for (const { day, part } of entryDayParts({ typeCode: entry.typeCode, startHalf, endHalf }, first, last, (d) => kinds.get(d) ?? 'workday')) {
+      const list = out.get(day) ?? [];
+      list.push({ index, part });
+      out.set(day, list);
     }
   });
   return out;

@@ -1,0 +1,93 @@
+// The administrator's spreadsheet read straight from PostgreSQL through a cursor in one snapshot
+// and written out as it is read: memory holds one day's starts and the totals, whatever the range.
+import type pg from 'pg';
+import { DAY_MS } from '../../domain/dates';
+import { type EntryRow, entryOfRow, type StoredEntry, touchingTeamDays } from './entries';
+import { ExportWriter, type TeamException } from './entryExport';
+import { dayText, teamDayNumber } from '../calendar/teamTime';
+import { teamDayValue } from '../calendar/calendar';
+
+const BATCH = 5000;
+
+export interface ExportQuery {
+  from: number;
+  to: number;
+  timeZone: string;
+  /** Members' current names by user name, for entries that carry none. */
+  realNames: ReadonlyMap<string, string>;
+  /** Rows per read. */
+  batch?: number;
+}
+
+/** The CSV's pieces in order; leaving the loop early ends the read. */
+export async function* exportChunks(pool: pg.Pool, { from, to, timeZone, realNames, batch = BATCH }: ExportQuery): AsyncGenerator<string> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+    const days = await client.query<{ date: Date; holiday: unknown }>(
+      `SELECT date, holiday FROM "Irregular" WHERE date >= $1 AND date <= $2`,
+      [
+        new Date(teamDayValue(dayText(from), timeZone).getTime() - DAY_MS / 2),
+        new Date(teamDayValue(dayText(to), timeZone).getTime() + DAY_MS / 2),
+      ],
+    );
+    const exceptions: TeamException[] = [];
+    for (const x of days.rows) {
+      const day = teamDayNumber(x.date, timeZone);
+      if (typeof x.holiday === 'boolean' && day >= from && day <= to) exceptions.push({ day, holiday: x.holiday });
+    }
+    const { lower, upper, touches } = touchingTeamDays(from, to, timeZone);
+    // No entry that starts before the longest one's length ahead of the range reaches into it:
+    // with that bound the start index alone finds the rows, in the order they are written.
+    const longest = await client.query<{ ms: number | null }>(
+      `SELECT extract(epoch FROM max("endDate" - "startDate"))::float8 * 1000 AS ms FROM "Leave"`,
+    );
+    const earliest = new Date(lower.getTime() - (longest.rows[0]?.ms ?? 0));
+    await client.query(
+      `DECLARE export_rows NO SCROLL CURSOR FOR
+         SELECT "objectId", username, "realName", "startDate", "startTime", "endDate", "endTime", type, "typeText", duration,
+                note, "createdAt", "withdrawnAt", "withdrawnBy"
+           FROM "Leave"
+          WHERE "endDate" >= $1 AND "startDate" <= $2 AND "startDate" >= $3
+          ORDER BY "startDate", "objectId"`,
+      [lower, upper, earliest],
+    );
+    const writer = new ExportWriter({ exceptions, realNames, from, to, timeZone });
+    yield writer.head();
+    // Rows come by start instant, so a team day's starts come together (its rows sort among themselves).
+    let day: StoredEntry[] = [];
+    const fetch = () => {
+      const page = client.query<EntryRow>(`FETCH ${batch} FROM export_rows`);
+      // Awaited below; a read left behind when the client goes fails nobody.
+      page.catch(() => undefined);
+      return page;
+    };
+    // The next batch is asked for before this one is written: the database reads while this side works.
+    let next = fetch();
+    for (;;) {
+      const page = await next;
+      if (page.rows.length === 0) break;
+      next = fetch();
+      let out = '';
+      for (const row of page.rows) {
+        const e = entryOfRow(row, timeZone);
+        if (!e || !touches(e)) continue;
+        if (day.length > 0 && day[0].startDay !== e.startDay) {
+          out += writer.day(day);
+          day = [];
+        }
+        day.push(e);
+      }
+      if (out !== '') yield out;
+    }
+    yield writer.day(day) + writer.end();
+  } catch (e) {
+    broken = e as Error;
+    throw e;
+  } finally {
+    // Read only: ending the transaction closes the cursor.
+    if (!broken) await client.query('ROLLBACK').catch((e: Error) => void (broken = e));
+    client.release(broken);
+  }
+}
