@@ -9,7 +9,6 @@ import { Layers } from './Common/Layers';
 import { entryFormTexts } from './messages';
 import { LeavePage } from './Leavepage';
 import { dayNumber, dayValue, teamInstant } from '../domain/teamDays';
-import { settings } from './settings';
 
 const { red, green } = entryFormHooks();
 const log = jest.spyOn(console, 'log').mockImplementation(() => {});
