@@ -63,9 +63,17 @@ export function ContactsPage(): React.JSX.Element {
     const hasNumber = memberPhone(entry) !== '';
     const onPress = hasNumber ? () => showDeleteConfirmDialog1(service, number, title) : () => Global.showToastRed(NO_PHONE_TAP_TEXT);
     return (
-      <Pressable testID="contact-row" accessibilityRole="button" accessibilityLabel={contactTexts.call(title)} style={styles.row} onPress={onPress}>
+      // The texts are read as they stand; the call button lies over them, named for what it does, so
+      // that its name holds no visible text it leaves out. A tap anywhere on the row is that button.
+      <Pressable testID="contact-row" accessible={false} focusable={false} style={styles.row} onPress={onPress}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.number}>{number}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={contactTexts.call(title)}
+          style={StyleSheet.absoluteFill}
+          onPress={onPress}
+        />
       </Pressable>
     );
   };

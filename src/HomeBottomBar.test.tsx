@@ -73,7 +73,7 @@ describe('the administrator switch, as the server decides it for the signed-in a
     ['the administrator as a guest', () => admin, '游客登录', false],
     ['the administrator with no login kind stored', () => admin, undefined, false],
     // The stored name is only what was typed last; the account signed in decides.
-    ['a member whose stored name is the administrator\'s', () => member, '员工登录', false],
+    ["a member whose stored name is the administrator's", () => member, '员工登录', false],
     ['nobody signed in', () => null, '员工登录', false],
   ])('%s → %p', async (_what, who, userType, expected) => {
     const account = who();
@@ -183,7 +183,7 @@ describe('HomeBottomBarPage', () => {
     await act(async () => {});
     press('MyInformationPage count 0');
     expect(screen.getByText('MyInformationPage count 1')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('关闭抽屉'));
+    fireEvent.press(screen.getByTestId('drawer-close'));
     await act(async () => {});
     fireEvent.press(screen.getByTestId('drawer-button'));
     await act(async () => {});

@@ -130,7 +130,9 @@ export function MonthViewPage(): React.JSX.Element {
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="month-view">
       <View style={styles.header}>
         <IconButton icon="chevron-left" onPress={() => move(-1)} accessibilityLabel={monthTexts.previous} testID="month-prev" />
-        <Text style={styles.monthTitle} accessibilityRole="header" testID="month-title">{monthTexts.monthTitle(shown.year, shown.month + 1)}</Text>
+        <Text style={styles.monthTitle} accessibilityRole="header" testID="month-title">
+          {monthTexts.monthTitle(shown.year, shown.month + 1)}
+        </Text>
         <IconButton icon="chevron-right" onPress={() => move(1)} accessibilityLabel={monthTexts.next} testID="month-next" />
       </View>
       <View style={styles.week}>

@@ -168,8 +168,7 @@ export const monthTexts = {
   previous: '上个月',
   next: '下个月',
   monthTitle: (year: number, month: number): string => `${year}年${month}月`,
-  chosenDay: (month: number, date: number, out: number): string =>
-    `${month}月${date}日` + (out === 0 ? '：无人不在' : `：${out} 人不在`),
+  chosenDay: (month: number, date: number, out: number): string => `${month}月${date}日` + (out === 0 ? '：无人不在' : `：${out} 人不在`),
   hint: '点一天查看当天的记录',
 };
 
@@ -230,7 +229,9 @@ export const entryRowTexts = {
   withdrawTitle: '撤销记录',
   withdraw: '撤销',
   withdrawn: '已撤销',
-  moreActions: '更多操作',
+  // Every row has one: the name says which entry it acts on.
+  moreActionsFor: (title: string, dates: string): string => `更多操作：${title}，${dates}`,
+  closeMenu: '关闭菜单',
   withdrawnMark: '（已撤销）',
   dayUnit: ' 天',
 };
@@ -249,6 +250,7 @@ export const homeTexts = {
   memberMode: '非管理员模式',
   switchMode: '管理员模式切换',
   closeDrawer: '关闭抽屉',
+  drawer: '个人信息',
   openDrawer: '打开抽屉',
 };
 
