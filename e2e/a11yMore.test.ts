@@ -55,6 +55,13 @@ describe('accessibility of menus, dialogs and the administrator in the browser',
     await page.getByTestId('entry-withdraw').waitFor({ timeout: TIMEOUT });
     await at('row menu');
     await page.keyboard.press('Escape');
+    // The month of the clock's day, with the entry just saved on it.
+    await page.getByText('今日Wendrel', { exact: true }).click();
+    await page.getByTestId('open-month').click();
+    await page.getByTestId('month-day-10').getByText(member, { exact: false }).waitFor({ timeout: TIMEOUT });
+    await at('month view');
+    await page.getByLabel('返回', { exact: true }).first().click();
+    await page.getByTestId('open-month').waitFor({ timeout: TIMEOUT });
     await openDrawer(page);
     await page.getByTestId('calendar-subscribe').click();
     await page.getByTestId('calendar-url').waitFor({ timeout: TIMEOUT });
