@@ -120,6 +120,10 @@ describe('accessibility of menus, dialogs and the administrator in the browser',
     await page.getByTestId('entry-menu').first().focus();
     await page.keyboard.press('Enter');
     await focusOn(page, '[data-testid="entry-withdraw"]');
+    // Named in the app's language, and for its own entry.
+    assert.equal(await page.getByRole('button', { name: 'Close menu' }).count(), 0);
+    await page.getByRole('button', { name: '关闭菜单', exact: true }).waitFor({ state: 'attached', timeout: TIMEOUT });
+    assert.equal(await page.getByRole('button', { name: /^更多操作：生日，06-10 AM - 06-10 PM$/ }).count(), 1);
     for (const key of ['Tab', 'Shift+Tab', 'ArrowDown', 'ArrowUp']) {
       await page.keyboard.press(key);
       await focusOn(page, '[data-testid="entry-withdraw"]');

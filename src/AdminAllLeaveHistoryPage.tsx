@@ -21,13 +21,7 @@ export function AdminAllLeaveHistoryPage(): React.JSX.Element {
   return (
     <View style={styles.root}>
       <View style={styles.bar}>
-        <Tick
-          checked={withWithdrawn}
-          onToggle={setWithWithdrawn}
-          label={allEntriesTexts.showWithdrawn}
-          style={styles.toggle}
-          testID="show-withdrawn"
-        >
+        <Tick checked={withWithdrawn} onToggle={setWithWithdrawn} label={allEntriesTexts.showWithdrawn} style={styles.toggle} testID="show-withdrawn">
           <Text variant="bodySmall">{allEntriesTexts.showWithdrawn}</Text>
         </Tick>
         <EntryExportButton />

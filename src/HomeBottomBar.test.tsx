@@ -73,7 +73,7 @@ describe('the administrator switch, as the server decides it for the signed-in a
     ['the administrator as a guest', () => admin, '游客登录', false],
     ['the administrator with no login kind stored', () => admin, undefined, false],
     // The stored name is only what was typed last; the account signed in decides.
-    ["a member whose stored name is the administrator's", () => member, '员工登录', false],
+    ['a member whose stored name is the administrator\'s', () => member, '员工登录', false],
     ['nobody signed in', () => null, '员工登录', false],
   ])('%s → %p', async (_what, who, userType, expected) => {
     const account = who();

@@ -168,7 +168,8 @@ export const monthTexts = {
   previous: '上个月',
   next: '下个月',
   monthTitle: (year: number, month: number): string => `${year}年${month}月`,
-  chosenDay: (month: number, date: number, out: number): string => `${month}月${date}日` + (out === 0 ? '：无人不在' : `：${out} 人不在`),
+  chosenDay: (month: number, date: number, out: number): string =>
+    `${month}月${date}日` + (out === 0 ? '：无人不在' : `：${out} 人不在`),
   hint: '点一天查看当天的记录',
 };
 

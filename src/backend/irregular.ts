@@ -4,14 +4,7 @@ import { ClassNames, IrregularFields } from '../../domain/records';
 import { countEntryDays, type EntrySpan, type ExceptionDay } from '../../domain/entryDays';
 import { dayValue, storedDay } from '../../domain/teamDays';
 import { settings } from '../settings';
-import {
-  calendarNotABoolean,
-  calendarNotADate,
-  LINE_SEPARATOR,
-  missingYearsLine,
-  provisionalYearsLine,
-  YEAR_LIST_SEPARATOR,
-} from '../messages';
+import { calendarNotABoolean, calendarNotADate, LINE_SEPARATOR, missingYearsLine, provisionalYearsLine, YEAR_LIST_SEPARATOR } from '../messages';
 
 const teamValue = (t: Date) => dayValue(t, settings.teamTimeZone);
 
