@@ -35,7 +35,8 @@ export function TabContainer({ tabs }: { tabs: readonly TabSpec[] }): React.JSX.
 
   const keys = useTabKeys(tabs.length, index, setIndex);
   // Each tab is as wide as its title needs plus a share of the rest (a long title fits on a
-  // narrow phone); the indicator takes the measured place and width of the selected one.
+  // narrow phone; only where the titles together do not fit, each gives up alike); the indicator
+  // takes the measured place and width of the selected one.
   const [boxes, setBoxes] = useState<readonly { x: number; width: number }[]>([]);
   const onTabLayout = (i: number) => (e: LayoutChangeEvent) => {
     const { x, width } = e.nativeEvent.layout;
@@ -108,7 +109,15 @@ const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
   bar: { backgroundColor: colors.background, elevation: 0, shadowOpacity: 0 },
   row: { flexDirection: 'row' },
-  tab: { flexGrow: 1, flexBasis: 'auto', alignItems: 'center', justifyContent: 'center', paddingVertical: 12, paddingHorizontal: 8 },
+  tab: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+  },
   title: { color: TAB_COLOR, fontSize: 14, fontWeight: '500' },
   indicator: { position: 'absolute', left: 0, bottom: 0, height: 2, backgroundColor: TAB_COLOR },
   pageArea: { flex: 1 },
