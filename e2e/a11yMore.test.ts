@@ -7,9 +7,22 @@ import { TEST_ADMIN } from '../test/serverHarness';
 import { makeAdministrator } from './admin';
 import { check, type Finding, report } from './axe';
 import { type E2E, startE2E } from './browser';
-import { bottomTab, chooseOption, expectToast, fresh, homeScreen, logIn, logOut, openAgreed, openDrawer, signUp, TIMEOUT } from './ui';
+import {
+  bottomTab,
+  chooseOption,
+  expectToast,
+  fresh,
+  homeScreen,
+  logIn,
+  logOut,
+  openAgreed,
+  openDrawer,
+  signUp,
+  TIMEOUT,
+  waitForToasts,
+} from './ui';
 
-// A Wednesday in the team's zone; the browser's clock stands there, whatever today is.
+// A working Wednesday in the team's zone; the browser's clock starts there, whatever today is.
 const NOW = new Date('2026-06-10T10:00:00+08:00');
 const MEMBERS = 29;
 
@@ -17,15 +30,41 @@ let e2e: E2E;
 
 async function phoneAt(now = NOW): Promise<Page> {
   const page = await e2e.newPage();
-  await page.clock.install({ time: now });
+  await page.clock.setSystemTime(now);
   return page;
 }
 
+/** From the entry form: the clock's day AM to PM, saved. */
 async function saveEntry(page: Page): Promise<void> {
   await chooseOption(page, 'end-half', 'PM');
   await page.getByTestId('note-field').fill('体检');
   await page.getByText('保存', { exact: true }).click();
   await expectToast(page, '添加成功');
+}
+
+/** The first row's menu, by a click or from the keyboard, once it is up. */
+async function openRowMenu(page: Page, by: 'click' | 'key' = 'click'): Promise<void> {
+  const button = page.getByTestId('entry-menu').first();
+  // The list's tab slides in: a press on a button still moving is lost.
+  await button.waitFor({ timeout: TIMEOUT });
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const el = document.querySelector('[data-testid="entry-menu"]');
+        const x = el?.getBoundingClientRect().x;
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(!!el && el.getBoundingClientRect().x === x)));
+      }),
+    null,
+    { timeout: TIMEOUT },
+  );
+  if (by === 'key') {
+    // Right after a save the list may be drawn again, which drops a focus given to the old row.
+    await waitForToasts(page, 'gone');
+    await button.focus();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'entry-menu', null, { timeout: TIMEOUT });
+    await page.keyboard.press('Enter');
+  } else await button.click();
+  await page.getByTestId('entry-withdraw').waitFor({ timeout: TIMEOUT });
 }
 
 describe('accessibility of menus, dialogs and the administrator in the browser', () => {
@@ -51,17 +90,9 @@ describe('accessibility of menus, dialogs and the administrator in the browser',
     await page.keyboard.press('Escape');
     await saveEntry(page);
     await page.getByText('我的Wendrel历史', { exact: true }).click();
-    await page.getByTestId('entry-menu').first().click();
-    await page.getByTestId('entry-withdraw').waitFor({ timeout: TIMEOUT });
+    await openRowMenu(page);
     await at('row menu');
     await page.keyboard.press('Escape');
-    // The month of the clock's day, with the entry just saved on it.
-    await page.getByText('今日Wendrel', { exact: true }).click();
-    await page.getByTestId('open-month').click();
-    await page.getByTestId('month-day-10').getByText(member, { exact: false }).waitFor({ timeout: TIMEOUT });
-    await at('month view');
-    await page.getByLabel('返回', { exact: true }).first().click();
-    await page.getByTestId('open-month').waitFor({ timeout: TIMEOUT });
     await openDrawer(page);
     await page.getByTestId('calendar-subscribe').click();
     await page.getByTestId('calendar-url').waitFor({ timeout: TIMEOUT });
@@ -82,8 +113,7 @@ describe('accessibility of menus, dialogs and the administrator in the browser',
     await at('member chooser');
     await page.keyboard.press('Escape');
     await page.getByText('全员请假记录', { exact: true }).click();
-    await page.getByTestId('entry-menu').first().click();
-    await page.getByTestId('entry-withdraw').waitFor({ timeout: TIMEOUT });
+    await openRowMenu(page);
     await at('administrator row menu');
     await page.close();
     console.log('axe violations:\n' + (report(found) || 'none'));
@@ -117,8 +147,7 @@ describe('accessibility of menus, dialogs and the administrator in the browser',
 
     await saveEntry(page);
     await page.getByText('我的Wendrel历史', { exact: true }).click();
-    await page.getByTestId('entry-menu').first().focus();
-    await page.keyboard.press('Enter');
+    await openRowMenu(page, 'key');
     await focusOn(page, '[data-testid="entry-withdraw"]');
     // Named in the app's language, and for its own entry.
     assert.equal(await page.getByRole('button', { name: 'Close menu' }).count(), 0);
@@ -181,14 +210,20 @@ describe('accessibility of menus, dialogs and the administrator in the browser',
     await page.close();
   });
 
-  it('keyboard: "返回" from the month view gives the focus back to "本月谁不在"', async () => {
+  it('the month view passes axe; "返回" from it gives the focus back to "本月谁不在"', async () => {
     const page = await phoneAt();
     await openAgreed(page, e2e.server.url);
-    await signUp(page, fresh('v'), 'pw-v');
+    const member = fresh('v');
+    await signUp(page, member, 'pw-v');
+    await saveEntry(page);
     await page.getByText('今日Wendrel', { exact: true }).click();
     await page.getByTestId('open-month').focus();
     await page.keyboard.press('Enter');
-    await page.getByTestId('month-view').waitFor({ timeout: TIMEOUT });
+    // The month of the clock's day, with the entry just saved on it.
+    await page.getByTestId('month-day-10').getByText(member, { exact: false }).waitFor({ timeout: TIMEOUT });
+    const found: Finding[] = [];
+    await check(page, 'month view', found);
+    assert.deepEqual(found, []);
     await page.getByLabel('返回', { exact: true }).first().focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('month-view').waitFor({ state: 'detached', timeout: TIMEOUT });
@@ -221,7 +256,7 @@ describe('accessibility of menus, dialogs and the administrator in the browser',
   it('320 px wide: the top tabs show their whole titles', async () => {
     const context = await e2e.browser.newContext({ viewport: { width: 320, height: 568 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
     const page = await context.newPage();
-    await page.clock.install({ time: NOW });
+    await page.clock.setSystemTime(NOW);
     await openAgreed(page, e2e.server.url);
     await signUp(page, fresh('n'), 'pw-n');
     const cut = await page.getByRole('tab').evaluateAll((tabs) =>
