@@ -1,10 +1,10 @@
 /* Accessibility in the browser: axe-core's WCAG 2.0/2.1 A and AA rules on every screen, menu and dialog, and keyboard use. */
-import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { TEST_ADMIN } from '../test/serverHarness';
 import { makeAdministrator } from './admin';
+import { check, type Finding, report } from './axe';
 import { type E2E, startE2E } from './browser';
 import {
   agree,
@@ -23,57 +23,6 @@ import {
   TIMEOUT,
   waitForToasts,
 } from './ui';
-
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-
-interface Finding {
-  screen: string;
-  rule: string;
-  nodes: number;
-  targets: string[];
-}
-
-/** axe on the page as it stands, every violation with the screen it was found on. */
-async function check(page: Page, screen: string, found: Finding[]): Promise<void> {
-  // Animations (the drawer, a dialog fading in) settle before colours are measured.
-  await page.waitForTimeout(400);
-  // A toast in the middle of fading in or out has no colour of its own yet: measured once it stands or is gone.
-  await waitForToasts(page, 'still');
-  let result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  // On a busy machine a row can still be fading in after that wait; its colour is then half its
-  // own. What the page shows once settled is what counts: a lasting fault is found again.
-  if (result.violations.length > 0) {
-    await page.waitForTimeout(1_000);
-    await waitForToasts(page, 'still');
-    result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  }
-  for (const v of result.violations) {
-    found.push({ screen, rule: v.id, nodes: v.nodes.length, targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) });
-    if (process.env.A11Y_DETAILS)
-      for (const n of v.nodes)
-        console.log(
-          'DUMP',
-          screen,
-          v.id,
-          n.target.join(' '),
-          n.html.slice(0, 150),
-          (n.failureSummary ?? '').replace(/\n/g, ' ').slice(0, 250),
-        );
-  }
-}
-
-function report(found: Finding[]): string {
-  const byRule = new Map<string, { nodes: number; screens: Set<string> }>();
-  for (const f of found) {
-    const r = byRule.get(f.rule) ?? { nodes: 0, screens: new Set() };
-    r.nodes += f.nodes;
-    r.screens.add(f.screen);
-    byRule.set(f.rule, r);
-  }
-  return [...byRule]
-    .map(([rule, r]) => `${rule}: ${r.nodes} elements on ${r.screens.size} screens (${[...r.screens].join(', ')})`)
-    .join('\n');
-}
 
 /** The focused element, where it sits in the document, and whether it can be seen at all (runs in the page). */
 function focusedStop(): { path: string; seen: boolean; html: string } | null {

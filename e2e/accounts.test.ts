@@ -82,4 +82,12 @@ describe("a member's own password and the feedback the administrator reads", () 
     assert.match(await row.first().innerText(), new RegExp(`${name} · \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d`));
     await admin.close();
   });
+
+  it("a sign-up refused for a password of 80 characters says the server's reason and stays on the form", async () => {
+    const page = await agreedPage(e2e);
+    await submitSignUp(page, fresh('lp'), 'p'.repeat(80));
+    await expectToast(page, '密码不能超过 72 个字节（英文字母和数字算 1 个，汉字算 3 个）');
+    await page.getByTestId('submit').filter({ hasText: '注册' }).waitFor({ timeout: TIMEOUT });
+    await page.close();
+  });
 });

@@ -1,12 +1,13 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Checkbox, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { calendarFeed, type CalendarFeed, renewCalendarFeed, setCalendarFeedNotes } from './backend/calendarFeed';
 import { failureText } from './backend/CloudBackend';
 import { copyText } from './Common/clipboard';
 import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';
 import { Layers } from './Common/Layers';
+import { Tick } from './components/Tick';
 import { colors } from './theme';
 import { dialogTexts, subscriptionTexts } from './messages';
 
@@ -72,7 +73,7 @@ export function CalendarSubscriptionDialog({ onClose }: { onClose: () => void })
     ]);
 
   return (
-    <View style={styles.dialog} accessibilityRole="alert" testID="calendar-dialog">
+    <View style={styles.dialog} role="dialog" aria-modal aria-label={SUBSCRIBE_TITLE} testID="calendar-dialog">
       <Text variant="titleLarge" style={styles.title}>
         {SUBSCRIBE_TITLE}
       </Text>
@@ -88,17 +89,18 @@ export function CalendarSubscriptionDialog({ onClose }: { onClose: () => void })
           <ActivityIndicator testID="calendar-progress" />
         )}
       </View>
-      <Checkbox.Item
+      <Tick
         label={subscriptionTexts.showNotes}
-        status={feed?.includeNotes ? 'checked' : 'unchecked'}
+        checked={!!feed?.includeNotes}
         disabled={!feed}
-        onPress={() => feed && change(() => setCalendarFeedNotes(!feed.includeNotes))}
-        mode="android"
-        position="leading"
-        labelStyle={styles.option}
+        onToggle={() => feed && change(() => setCalendarFeedNotes(!feed.includeNotes))}
         style={styles.optionRow}
         testID="calendar-notes"
-      />
+      >
+        <Text variant="bodyLarge" style={styles.option}>
+          {subscriptionTexts.showNotes}
+        </Text>
+      </Tick>
       <View style={styles.actions}>
         <Button icon="content-copy" disabled={!feed} onPress={copy} testID="calendar-copy">
           {subscriptionTexts.copy}
@@ -124,7 +126,7 @@ const styles = StyleSheet.create({
   address: { marginTop: 12, padding: 10, borderRadius: 6, backgroundColor: colors.panel, minHeight: 44, justifyContent: 'center' },
   url: { fontFamily: 'monospace', fontSize: 13 },
   failure: { color: colors.failureText },
-  optionRow: { paddingHorizontal: 0, marginTop: 4 },
-  option: { textAlign: 'left' },
+  optionRow: { marginTop: 4, paddingVertical: 4 },
+  option: { flexShrink: 1, marginLeft: 4 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
 });

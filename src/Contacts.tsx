@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { type Member, memberId, memberPhone, memberRealName, memberUsername } from './backend/members';
 import { membersShown } from './Common/refusals';
@@ -8,6 +8,7 @@ import { Global } from './Common/Global';
 import { QueryListFrame } from './Common/QueryListFrame';
 import { ServiceLocator } from './Common/ServiceLocator';
 import { TelAndSmsService } from './Common/TelAndSmsService';
+import { CoverButton } from './components/CoverButton';
 import { colors } from './theme';
 import { contactTexts, dialogTexts } from './messages';
 
@@ -63,10 +64,10 @@ export function ContactsPage(): React.JSX.Element {
     const hasNumber = memberPhone(entry) !== '';
     const onPress = hasNumber ? () => showDeleteConfirmDialog1(service, number, title) : () => Global.showToastRed(NO_PHONE_TAP_TEXT);
     return (
-      <Pressable testID="contact-row" accessibilityRole="button" accessibilityLabel={contactTexts.call(title)} style={styles.row} onPress={onPress}>
+      <CoverButton testID="contact-row" label={contactTexts.call(title)} style={styles.row} onPress={onPress}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.number}>{number}</Text>
-      </Pressable>
+      </CoverButton>
     );
   };
 

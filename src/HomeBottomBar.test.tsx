@@ -183,7 +183,7 @@ describe('HomeBottomBarPage', () => {
     await act(async () => {});
     press('MyInformationPage count 0');
     expect(screen.getByText('MyInformationPage count 1')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('关闭抽屉'));
+    fireEvent.press(screen.getByTestId('drawer-close'));
     await act(async () => {});
     fireEvent.press(screen.getByTestId('drawer-button'));
     await act(async () => {});

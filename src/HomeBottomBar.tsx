@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AdminTabPage } from './AdminTabPage';
 import { queryProfileIsAdmin } from './backend/adminCheck';
@@ -166,7 +166,23 @@ export function HomeBottomBarPage(): React.JSX.Element {
       }}
       renderDrawerContent={() =>
         drawerShown || drawerOpen ? (
-          <FocusTrap style={styles.body} active={drawerOpen} onEscape={closeDrawer} testID="drawer">
+          <FocusTrap
+            style={styles.body}
+            active={drawerOpen}
+            onEscape={closeDrawer}
+            testID="drawer"
+            role="dialog"
+            aria-modal
+            aria-label={homeTexts.drawer}
+          >
+            {/* The dimmed area beside the drawer closes it for a pointer; this is its Tab stop. */}
+            <IconButton
+              icon="close"
+              onPress={closeDrawer}
+              accessibilityLabel={homeTexts.closeDrawer}
+              style={styles.drawerClose}
+              testID="drawer-close"
+            />
             <MyInformationPage key={drawerSession} />
           </FocusTrap>
         ) : null
@@ -200,6 +216,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   zero: { width: 0, height: 0 },
   drawer: { backgroundColor: colors.background },
+  drawerClose: { position: 'absolute', top: 0, right: 0, zIndex: 1 },
   bottomBar: {
     flexDirection: 'row',
     backgroundColor: colors.background,

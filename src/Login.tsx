@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { CloudBackend } from './backend/CloudBackend';
@@ -17,7 +17,7 @@ import {
   useAuthForm,
   usePasswordFocus,
 } from './forms/authForm';
-import { useFocusTrap } from './Common/focusTrap';
+import { MenuList } from './components/MenuList';
 import { Global } from './Common/Global';
 import { replaceAll } from './Common/navigation';
 import { colors } from './theme';
@@ -46,8 +46,6 @@ function UserTypeDropdown({
   open: boolean;
   setOpen: (v: boolean) => void;
 }) {
-  const menu = useRef<View>(null);
-  useFocusTrap(menu, open, () => setOpen(false));
   return (
     <View style={styles.dropdownWrap}>
       <Button
@@ -61,22 +59,24 @@ function UserTypeDropdown({
         {value}
       </Button>
       {open ? (
-        <Surface ref={menu} style={styles.dropdownList} elevation={3} accessibilityRole="menu">
-          {USER_TYPES.map((kind) => (
-            <TouchableRipple
-              key={kind}
-              accessibilityRole="menuitem"
-              accessibilityLabel={kind}
-              testID={'user-type-' + kind}
-              style={styles.dropdownItem}
-              onPress={() => {
-                setOpen(false);
-                onChange(kind);
-              }}
-            >
-              <Text>{kind}</Text>
-            </TouchableRipple>
-          ))}
+        <Surface style={styles.dropdownList} elevation={3}>
+          <MenuList trap onEscape={() => setOpen(false)}>
+            {USER_TYPES.map((kind) => (
+              <TouchableRipple
+                key={kind}
+                accessibilityRole="menuitem"
+                accessibilityLabel={kind}
+                testID={'user-type-' + kind}
+                style={styles.dropdownItem}
+                onPress={() => {
+                  setOpen(false);
+                  onChange(kind);
+                }}
+              >
+                <Text>{kind}</Text>
+              </TouchableRipple>
+            ))}
+          </MenuList>
         </Surface>
       ) : null}
     </View>

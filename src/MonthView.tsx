@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { type CloudObject, failureText } from './backend/CloudBackend';
 import { DAY_LIMIT, entriesTouchingDay, type MonthOut, whoIsOutInMonth } from './backend/entries';
@@ -11,6 +11,7 @@ import type { ExceptionDay } from '../domain/entryDays';
 import { type DayPart, type MonthDay, type MonthEntry, monthWeeks, outByDay, shiftMonth } from './logic/monthView';
 import { storedDay } from '../domain/teamDays';
 import { settings } from './settings';
+import { CoverButton } from './components/CoverButton';
 import { colors } from './theme';
 import { monthTexts } from './messages';
 
@@ -58,12 +59,11 @@ function DayCell({
   const rest = day.kind === 'weekend' || day.kind === 'holiday';
   const label = monthTexts.dayLabel(day.date.getMonth() + 1, day.date.getDate(), day.kind, out.length);
   return (
-    <Pressable
+    <CoverButton
       style={[styles.cell, rest && styles.restCell, chosen && styles.chosenCell, !day.inMonth && styles.otherMonth]}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: chosen }}
+      label={label}
+      selected={chosen}
       testID={day.inMonth ? `month-day-${day.date.getDate()}` : undefined}
     >
       <View style={styles.cellHead}>
@@ -77,7 +77,7 @@ function DayCell({
         </Text>
       ))}
       {out.length > NAMES_IN_CELL && <Text style={styles.more}>{'+' + (out.length - NAMES_IN_CELL)}</Text>}
-    </Pressable>
+    </CoverButton>
   );
 }
 
@@ -148,7 +148,9 @@ export function MonthViewPage(): React.JSX.Element {
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="month-view">
       <View style={styles.header}>
         <IconButton icon="chevron-left" onPress={() => move(-1)} accessibilityLabel={monthTexts.previous} testID="month-prev" />
-        <Text style={styles.monthTitle} accessibilityRole="header" testID="month-title">{monthTexts.monthTitle(shown.year, shown.month + 1)}</Text>
+        <Text style={styles.monthTitle} accessibilityRole="header" testID="month-title">
+          {monthTexts.monthTitle(shown.year, shown.month + 1)}
+        </Text>
         <IconButton icon="chevron-right" onPress={() => move(1)} accessibilityLabel={monthTexts.next} testID="month-next" />
       </View>
       <View style={styles.week}>

@@ -221,7 +221,9 @@ export const entryRowTexts = {
   withdrawTitle: '撤销记录',
   withdraw: '撤销',
   withdrawn: '已撤销',
-  moreActions: '更多操作',
+  // Every row has one: the name says which entry it acts on.
+  moreActionsFor: (title: string, dates: string): string => `更多操作：${title}，${dates}`,
+  closeMenu: '关闭菜单',
   withdrawnMark: '（已撤销）',
   dayUnit: ' 天',
   recountLine: (before: string, after: string): string => `${before} → ${after} 天，因官方放假安排调整`,
@@ -241,6 +243,7 @@ export const homeTexts = {
   memberMode: '非管理员模式',
   switchMode: '管理员模式切换',
   closeDrawer: '关闭抽屉',
+  drawer: '个人信息',
   openDrawer: '打开抽屉',
 };
 

@@ -12,6 +12,7 @@ import { storedDay, teamDateTime } from '../../domain/teamDays';
 import { settings } from '../settings';
 import { Global } from './Global';
 import { NoteText } from './NoteText';
+import { MenuList } from '../components/MenuList';
 import { colors } from '../theme';
 import { entryRowTexts } from '../messages';
 
@@ -76,22 +77,25 @@ export async function withdrawWithConfirmation(entry: CloudObject): Promise<bool
 }
 
 /** The web's way to the row's actions: a menu behind a button. */
-function RowMenu({ onWithdraw }: { onWithdraw: () => void }): React.JSX.Element {
+function RowMenu({ label, onWithdraw }: { label: string; onWithdraw: () => void }): React.JSX.Element {
   const [open, setOpen] = useState(false);
   return (
     <Menu
       visible={open}
       onDismiss={() => setOpen(false)}
-      anchor={<IconButton icon="dots-vertical" size={20} onPress={() => setOpen(true)} testID="entry-menu" accessibilityLabel={entryRowTexts.moreActions} />}
+      overlayAccessibilityLabel={entryRowTexts.closeMenu}
+      anchor={<IconButton icon="dots-vertical" size={20} onPress={() => setOpen(true)} testID="entry-menu" accessibilityLabel={label} />}
     >
-      <Menu.Item
-        title={entryRowTexts.withdrawTitle}
-        onPress={() => {
-          setOpen(false);
-          onWithdraw();
-        }}
-        testID="entry-withdraw"
-      />
+      <MenuList trap onEscape={() => setOpen(false)}>
+        <Menu.Item
+          title={entryRowTexts.withdrawTitle}
+          onPress={() => {
+            setOpen(false);
+            onWithdraw();
+          }}
+          testID="entry-withdraw"
+        />
+      </MenuList>
     </Menu>
   );
 }
@@ -156,7 +160,9 @@ export function EntryRow({
           {durationText(entry.get(LeaveFields.duration)) + (withDayUnit ? entryRowTexts.dayUnit : '')}
         </Text>
       </View>
-      {canWithdraw && Platform.OS === 'web' ? <RowMenu onWithdraw={withdraw} /> : null}
+      {canWithdraw && Platform.OS === 'web' ? (
+        <RowMenu label={entryRowTexts.moreActionsFor(entryTitle(entry, withName), entryDateLine(entry))} onWithdraw={withdraw} />
+      ) : null}
     </View>
   );
   if (!canWithdraw || Platform.OS === 'web') return row;

@@ -34,13 +34,34 @@ export function TabContainer({ tabs }: { tabs: readonly TabSpec[] }): React.JSX.
   const previous = useRef(index);
 
   const keys = useTabKeys(tabs.length, index, setIndex);
-  const tabWidth = tabs.length > 0 ? rowWidth / tabs.length : 0;
+  // Each tab is as wide as its title needs plus a share of the rest (a long title fits on a
+  // narrow phone; only where the titles together do not fit, each gives up alike); the indicator
+  // takes the measured place and width of the selected one.
+  const [boxes, setBoxes] = useState<readonly { x: number; width: number }[]>([]);
+  const onTabLayout = (i: number) => (e: LayoutChangeEvent) => {
+    const { x, width } = e.nativeEvent.layout;
+    setBoxes((old) => {
+      if (old[i]?.x === x && old[i]?.width === width) return old;
+      const next = [...old];
+      next[i] = { x, width };
+      return next;
+    });
+  };
+  const measured = boxes.length === tabs.length && tabs.length > 1 && boxes.every(Boolean);
+  const inputRange = tabs.map((_, i) => i);
+  const indicatorLeft = measured ? indicator.interpolate({ inputRange, outputRange: boxes.map((b) => b.x) }) : 0;
+  const indicatorWidth = measured
+    ? indicator.interpolate({ inputRange, outputRange: boxes.map((b) => b.width) })
+    : tabs.length === 1
+      ? rowWidth
+      : 0;
 
   useEffect(() => {
     // The indicator follows the selected title; the page area slides in from the side it came from.
     const from = previous.current;
     previous.current = index;
-    const indicatorMove = Animated.timing(indicator, { toValue: index, duration: SLIDE_MS, useNativeDriver: true });
+    // Its width changes on the way, which the native driver cannot animate.
+    const indicatorMove = Animated.timing(indicator, { toValue: index, duration: SLIDE_MS, useNativeDriver: false });
     indicatorMove.start();
     let pageMove: Animated.CompositeAnimation | null = null;
     if (from !== index && rowWidth > 0) {
@@ -66,6 +87,7 @@ export function TabContainer({ tabs }: { tabs: readonly TabSpec[] }): React.JSX.
               key={tab.title}
               {...keys.tabProps(i)}
               style={styles.tab}
+              onLayout={onTabLayout(i)}
               accessibilityRole="tab"
               aria-selected={i === index}
               onPress={() => setIndex(i)}
@@ -76,16 +98,7 @@ export function TabContainer({ tabs }: { tabs: readonly TabSpec[] }): React.JSX.
             </Pressable>
           ))}
         </KeyView>
-        <Animated.View
-          testID="tab-indicator"
-          style={[
-            styles.indicator,
-            {
-              width: tabWidth,
-              transform: [{ translateX: Animated.multiply(indicator, tabWidth) }],
-            },
-          ]}
-        />
+        <Animated.View testID="tab-indicator" style={[styles.indicator, { width: indicatorWidth, left: indicatorLeft }]} />
       </View>
       <Animated.View style={[styles.pageArea, { transform: [{ translateX: slide }] }]}>{Page ? <Page key={index} /> : null}</Animated.View>
     </View>
@@ -96,7 +109,15 @@ const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
   bar: { backgroundColor: colors.background, elevation: 0, shadowOpacity: 0 },
   row: { flexDirection: 'row' },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12, paddingHorizontal: 8 },
+  tab: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+  },
   title: { color: TAB_COLOR, fontSize: 14, fontWeight: '500' },
   indicator: { position: 'absolute', left: 0, bottom: 0, height: 2, backgroundColor: TAB_COLOR },
   pageArea: { flex: 1 },

@@ -25,7 +25,7 @@ export function useFocusTrap(root: React.RefObject<View | null>, active: boolean
     const controls = () =>
       Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((c) => !c.hasAttribute('disabled') && c.getClientRects().length > 0);
     if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
-    (controls()[0] ?? el).focus();
+    (controls()[0] ?? el).focus({ preventScroll: true });
     const onKey = (e: KeyboardEvent) => {
       if (traps[traps.length - 1] !== me) return;
       if (e.key === 'Escape') {
@@ -77,6 +77,9 @@ export function FocusTrap({
   children: React.ReactNode;
   testID?: string;
   pointerEvents?: 'box-none' | 'none' | 'box-only' | 'auto';
+  role?: 'dialog';
+  'aria-modal'?: boolean;
+  'aria-label'?: string;
 }): React.JSX.Element {
   const ref = useRef<View>(null);
   useFocusTrap(ref, active, onEscape);

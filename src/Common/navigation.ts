@@ -19,16 +19,37 @@ export function replaceAll(name: 'Login' | 'SignUp' | 'Home'): void {
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
 }
 
+/**
+ * Pushes a screen; once it is closed again (its back arrow, the browser's back) the focus goes back
+ * to the control that opened it, where the closing left it nowhere (web only).
+ */
+function pushFromFocus(action: ReturnType<typeof StackActions.push>): void {
+  const opener =
+    onWeb() && document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+  const depth = navigationRef.getRootState()?.routes.length ?? 1;
+  navigationRef.dispatch(action);
+  if (!opener) return;
+  const stop = navigationRef.addListener('state', () => {
+    if ((navigationRef.getRootState()?.routes.length ?? 0) > depth) return;
+    stop();
+    // The screen below is shown again in the next frame.
+    requestAnimationFrame(() => {
+      const now = document.activeElement;
+      if (opener.isConnected && (now === null || now === document.body)) opener.focus();
+    });
+  });
+}
+
 /** Pushes the team's month view; back returns to the list that opened it. */
 export function openMonthView(): void {
   if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(StackActions.push('Month'));
+  pushFromFocus(StackActions.push('Month'));
 }
 
 /** Pushes the document viewer; back returns to the screen that opened it. */
 export function openWebView(url: string): void {
   if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(StackActions.push('WebView', { url }));
+  pushFromFocus(StackActions.push('WebView', { url }));
 }
 
 // In the browser, each screen pushed on the stack (a document) gets a history entry of its own, so

@@ -8,7 +8,7 @@ export interface KeyEvent {
 }
 
 /** A View that hears key presses bubbling up from what it holds (react-native-web only). */
-export const KeyView = View as unknown as React.ComponentType<ViewProps & { onKeyDown?: (e: KeyEvent) => void }>;
+export const KeyView = View as unknown as React.ComponentType<ViewProps & { onKeyDown?: (e: KeyEvent) => void; ref?: React.Ref<View> }>;
 
 /**
  * Keyboard use of a row of tabs: only the selected tab is a Tab stop, the arrow keys (and Home / End)

@@ -338,6 +338,19 @@ describe('sign-up of a taken name and an ended session', () => {
     expect((later as CloudError).message).toBe('用户名或密码错误');
   });
 
+  it("a registration refused for its password: the sign-in after it tells the server's reason, not a wrong password", async () => {
+    const username = uniqueName('lp');
+    // 24 Chinese characters of three bytes each and eight letters: 80 bytes.
+    const password = '密'.repeat(24) + 'abcdefgh';
+    const reason = '密码不能超过 72 个字节（英文字母和数字算 1 个，汉字算 3 个）';
+    const refused = await CloudBackend.register(username, password).catch((err: unknown) => err);
+    expect((refused as CloudError).message).toBe(reason);
+    const e = await CloudBackend.signIn(username, password).catch((err: unknown) => err);
+    expect((e as CloudError).message).toBe(reason);
+    const later = await CloudBackend.signIn(username, password).catch((err: unknown) => err);
+    expect((later as CloudError).message).toBe('用户名或密码错误');
+  });
+
   it('a session the server has ended is told once, and a new sign-up works', async () => {
     const me = await CloudBackend.register(uniqueName('ex'), 'pw-member');
     const token = (me.raw as unknown as { getSessionToken(): string }).getSessionToken();

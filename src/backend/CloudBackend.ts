@@ -159,7 +159,6 @@ function noticeExpiredSession(): void {
   sessionListeners.forEach((l) => l());
 }
 
-
 /**
  * Saves that met the end of the session. They are not failed: each waits, with its values, for
  * the same account's next sign-in, where the app offers them again; the caller's chain then goes
@@ -389,8 +388,8 @@ export class CloudQuery {
 }
 
 let connected = false;
-// The name of the last registration refused as taken, for the sign-in that follows it.
-let takenOnRegister: string | null = null;
+// The last refused registration, for the sign-in that follows it.
+let refusedRegister: { username: string; error: CloudError } | null = null;
 
 function configure(): void {
   Parse.initialize(settings.backendAppId, settings.backendAppKey);
@@ -439,17 +438,18 @@ export const CloudBackend = {
 
   async signIn(username: string, password: string): Promise<CloudObject> {
     await ensureConnected();
-    const justRefused = takenOnRegister === username;
-    takenOnRegister = null;
+    const refused = refusedRegister?.username === username ? refusedRegister.error : null;
+    refusedRegister = null;
     let user;
     try {
       user = await guard(() => Parse.User.logIn(username, password), { kind: 'signIn', watchSession: false });
     } catch (e) {
-      // Sign-up carries on to a sign-in after a refused registration: when the name was taken
-      // and the password is not that account's, the taken name is what the user needs to hear
-      // (unless the server said why itself, e.g. that the name is reserved).
-      if (justRefused && e instanceof CloudError && e.code === Parse.Error.OBJECT_NOT_FOUND && e.message === WRONG_CREDENTIALS_MESSAGE) {
-        throw new CloudError(Parse.Error.USERNAME_TAKEN, TAKEN_NAME_MESSAGE);
+      // Sign-up carries on to a sign-in after a refused registration. When that sign-in finds no
+      // such account or password, the registration's refusal is what the user needs to hear: the
+      // taken name, or the server's own reason (a password too long), not a wrong password.
+      // A sign-in that says why itself (a lock) is kept.
+      if (refused && e instanceof CloudError && e.code === Parse.Error.OBJECT_NOT_FOUND && e.message === WRONG_CREDENTIALS_MESSAGE) {
+        throw refused.code === Parse.Error.USERNAME_TAKEN ? new CloudError(Parse.Error.USERNAME_TAKEN, TAKEN_NAME_MESSAGE) : refused;
       }
       throw e;
     }
@@ -466,15 +466,16 @@ export const CloudBackend = {
       return guard(() => user.signUp(), { watchSession: false });
     };
     let user;
-    takenOnRegister = null;
+    refusedRegister = null;
     try {
       user = await attempt().catch((e: unknown) => {
-        if (e instanceof CloudError && e.code === Parse.Error.USERNAME_TAKEN) takenOnRegister = username;
+        if (e instanceof CloudError) refusedRegister = { username, error: e };
         throw e;
       });
     } catch (e) {
       // A session the server has ended is still on the device: drop it, then sign up afresh.
       if (!(e instanceof CloudError && e.code === Parse.Error.INVALID_SESSION_TOKEN)) throw e;
+      refusedRegister = null;
       await Parse.User.logOut().catch(() => {});
       user = await attempt();
     }

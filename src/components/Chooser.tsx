@@ -1,7 +1,8 @@
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialIcon } from './MaterialIcon';
+import { MenuList } from './MenuList';
 import { Layers } from '../Common/Layers';
 import { colors } from '../theme';
 
@@ -36,7 +37,7 @@ type PropsSource = ReturnType<typeof latestProps>;
 function Menu({ source, close, testID }: { source: PropsSource; close: () => void; testID?: string }) {
   const { options, value, onChange } = useSyncExternalStore(source.subscribe, source.get);
   return (
-    <View style={styles.menu} testID={testID ? testID + '-options' : undefined}>
+    <MenuList style={styles.menu} testID={testID ? testID + '-options' : undefined}>
       <ScrollView>
         {options.map((o) => (
           <Pressable
@@ -52,7 +53,7 @@ function Menu({ source, close, testID }: { source: PropsSource; close: () => voi
           </Pressable>
         ))}
       </ScrollView>
-    </View>
+    </MenuList>
   );
 }
 

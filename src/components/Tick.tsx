@@ -12,6 +12,7 @@ export function Tick(props: {
   checked: boolean;
   onToggle: (v: boolean) => void;
   label: string;
+  disabled?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
   children?: React.ReactNode;
@@ -23,13 +24,15 @@ export function Tick(props: {
         // The browser's Pressable answers Enter only; Space is a checkbox's own key.
         if (e.key !== ' ') return;
         e.preventDefault();
-        props.onToggle(!props.checked);
+        if (!props.disabled) props.onToggle(!props.checked);
       }}
     >
       <Pressable
         onPress={() => props.onToggle(!props.checked)}
+        disabled={props.disabled}
         accessibilityRole="checkbox"
         aria-checked={props.checked}
+        aria-disabled={props.disabled}
         accessibilityLabel={props.label}
         style={[styles.row, props.style]}
         testID={props.testID}
