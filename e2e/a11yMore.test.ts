@@ -18,6 +18,7 @@ import {
   openAgreed,
   openDrawer,
   signUp,
+  standingStill,
   TIMEOUT,
   waitForToasts,
 } from './ui';
@@ -45,18 +46,7 @@ async function saveEntry(page: Page): Promise<void> {
 /** The first row's menu, by a click or from the keyboard, once it is up. */
 async function openRowMenu(page: Page, by: 'click' | 'key' = 'click'): Promise<void> {
   const button = page.getByTestId('entry-menu').first();
-  // The list's tab slides in: a press on a button still moving is lost.
-  await button.waitFor({ timeout: TIMEOUT });
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const el = document.querySelector('[data-testid="entry-menu"]');
-        const x = el?.getBoundingClientRect().x;
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(!!el && el.getBoundingClientRect().x === x)));
-      }),
-    null,
-    { timeout: TIMEOUT },
-  );
+  await standingStill(page, 'entry-menu');
   if (by === 'key') {
     // Right after a save the list may be drawn again, which drops a focus given to the old row.
     await waitForToasts(page, 'gone');

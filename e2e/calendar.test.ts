@@ -124,9 +124,15 @@ describe('the team calendar seen by the administrator', () => {
     // Back to last October: the day off and the day worked, the day between them plain.
     const back = 12 + (month - 10);
     for (let i = 0; i < back; i++) await page.getByTestId('month-prev').click();
-    await page.getByTestId('month-title').filter({ hasText: `${last}年10月` }).waitFor({ timeout: TIMEOUT });
+    await page
+      .getByTestId('month-title')
+      .filter({ hasText: `${last}年10月` })
+      .waitFor({ timeout: TIMEOUT });
     await page.getByTestId(`month-day-${wednesday}`).getByText('休', { exact: true }).waitFor({ timeout: TIMEOUT });
-    await page.getByTestId(`month-day-${wednesday + 3}`).getByText('班', { exact: true }).waitFor({ timeout: TIMEOUT });
+    await page
+      .getByTestId(`month-day-${wednesday + 3}`)
+      .getByText('班', { exact: true })
+      .waitFor({ timeout: TIMEOUT });
     assert.equal(
       await page
         .getByTestId(`month-day-${wednesday + 1}`)
@@ -135,7 +141,10 @@ describe('the team calendar seen by the administrator', () => {
       0,
     );
     await page.getByTestId('month-next').click();
-    await page.getByTestId('month-title').filter({ hasText: `${last}年11月` }).waitFor({ timeout: TIMEOUT });
+    await page
+      .getByTestId('month-title')
+      .filter({ hasText: `${last}年11月` })
+      .waitFor({ timeout: TIMEOUT });
     // Back to today's list.
     await page.getByLabel('返回', { exact: true }).first().click();
     await page.getByTestId('open-month').waitFor({ timeout: TIMEOUT });

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { DEFAULT_APP_ID } from '../domain/settings';
 import { TEST_MASTER_KEY } from '../test/serverHarness';
 import { clockedPage, type E2E, startE2E } from './browser';
-import { answerDialog, chooseOption, expectToast, fresh, newMember, openAgreed, signUp, TIMEOUT, waitForToasts } from './ui';
+import { answerDialog, chooseOption, expectToast, fresh, newMember, openAgreed, signUp, standingStill, TIMEOUT, waitForToasts } from './ui';
 
 let e2e: E2E;
 // A hang fails its test instead of the run.
@@ -66,6 +66,7 @@ describe('records in the browser', () => {
     await page.getByText('我的Wendrel历史', { exact: true }).click();
     await page.getByTestId('entry-row').filter({ hasText: 'to-withdraw' }).waitFor({ timeout: TIMEOUT });
     const row = page.getByTestId('entry-row').filter({ hasText: 'to-withdraw' });
+    await standingStill(page, 'entry-menu');
     // A list that refreshes under the tap renders the row anew and drops the menu: tap again.
     for (let attempt = 1; ; attempt++) {
       await row.getByTestId('entry-menu').click();

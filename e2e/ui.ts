@@ -154,3 +154,21 @@ export async function pickTypedDay(page: Page, dateTestId: string, digits: strin
   await page.getByTestId('react-native-paper-dates-save').click();
   await page.getByTestId('react-native-paper-dates-save').waitFor({ state: 'detached', timeout: TIMEOUT });
 }
+
+/**
+ * Once the first element of `testId` stands still over two frames. A list's tab slides in, and a
+ * menu opened from a button still moving is placed where the button was, out of sight.
+ */
+export async function standingStill(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).first().waitFor({ timeout: TIMEOUT });
+  await page.waitForFunction(
+    (id) =>
+      new Promise<boolean>((resolve) => {
+        const at = () => document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().x;
+        const x = at();
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(x !== undefined && at() === x)));
+      }),
+    testId,
+    { timeout: TIMEOUT },
+  );
+}
