@@ -164,9 +164,10 @@ export async function standingStill(page: Page, testId: string): Promise<void> {
   await page.waitForFunction(
     (id) =>
       new Promise<boolean>((resolve) => {
-        const at = () => document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().x;
-        const x = at();
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(x !== undefined && at() === x)));
+        // No named function in here: the page has no helper for the names the test's compiler keeps.
+        const el = document.querySelector(`[data-testid="${id}"]`);
+        const x = el?.getBoundingClientRect().x;
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(!!el && el.isConnected && el.getBoundingClientRect().x === x)));
       }),
     testId,
     { timeout: TIMEOUT },
