@@ -249,3 +249,125 @@ asRoot('started as root from a checkout in a private folder', () => {
     expect(postgresOn(dataDir)).toEqual([]);
   });
 });
+
+/** Every process started for a data folder: the server, its workers, its database, its launchers. */
+function processesFor(dataDir: string): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      const env = fs.readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0');
+      const state = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (env.includes(`DATA_DIR=${dataDir}`) && !/\) [ZX] /.test(state)) found.push(Number(entry));
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+  return found;
+}
+
+function serverEnv(dataDir: string, port: number, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    MASTER_KEY: TEST_MASTER_KEY,
+    CALENDAR_AUTO_IMPORT: '0',
+    WEB_DIR: path.join(dataDir, 'no-web'),
+    ...extra,
+  };
+}
+
+async function settle(check: () => boolean, what: string, ms = 60_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const healthAt = (port: number) =>
+  fetch(`http://127.0.0.1:${port}/healthz`, { signal: AbortSignal.timeout(10_000) }).then(
+    (r) => r.status,
+    () => 0,
+  );
+
+describe('started with nohup from a shell that then exits', () => {
+  jest.setTimeout(180_000);
+  it('keeps running through the logout and its hang-up, and stops on a signal to itself', async () => {
+    const dataDir = tempDataDir('vardeloo-nohup-');
+    const port = await freePort();
+    const logFile = path.join(dataDir, 'nohup.log');
+    // npx stands for npm: both are node programs that launch the server through a shell.
+    const shell = spawn('sh', ['-c', `nohup npx --no-install tsx server/index.ts > '${logFile}' 2>&1 &`], {
+      cwd: root,
+      env: serverEnv(dataDir, port),
+      stdio: 'ignore',
+      detached: true,
+    });
+    const group = shell.pid!;
+    const text = () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '');
+    try {
+      await new Promise((r) => shell.once('exit', r));
+      await settle(() => /is running at/.test(text()), 'the start', 120_000);
+      // The launcher watch looks every second; npx now belongs to init (or a subreaper).
+      await new Promise((r) => setTimeout(r, 4000));
+      expect(await healthAt(port)).toBe(200);
+      // The session's hang-up reaches the whole job; npx ends of it (node drops nohup's ignore).
+      process.kill(-group, 'SIGHUP');
+      await new Promise((r) => setTimeout(r, 4000));
+      expect(await healthAt(port)).toBe(200);
+      expect(text()).not.toMatch(/stopping/);
+      const server = Number(fs.readFileSync(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const stat = fs.readFileSync(`/proc/${server}/stat`, 'utf8');
+      process.kill(Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]), 'SIGTERM');
+      await settle(() => processesFor(dataDir).length === 0, 'every process to stop');
+      expect(text()).toMatch(/SIGTERM: stopping/);
+    } finally {
+      for (const pid of processesFor(dataDir)) process.kill(pid, 'SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a stop at any moment of the start, with four workers', () => {
+  jest.setTimeout(180_000);
+  const workersOf = (dataDir: string) =>
+    processesFor(dataDir).filter((pid) => fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes('VARDELOO_WORKER=1'));
+  // tsx runs the server as a node process of its own, below the launchers.
+  const serverOf = (dataDir: string) =>
+    processesFor(dataDir).find((pid) => {
+      const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      return cmdline[0].endsWith('node') && cmdline.includes('server/index.ts') && !cmdline.some((a) => a.endsWith('cli.mjs'));
+    });
+  const databaseUp = (dataDir: string) => fs.existsSync(path.join(dataDir, 'pg', 'postmaster.pid'));
+
+  it.each<[string, 'the server' | 'its launcher', (dataDir: string) => boolean]>([
+    ['as soon as the server runs', 'the server', (d) => serverOf(d) !== undefined],
+    ['once the database runs', 'the server', databaseUp],
+    ['with the first worker starting', 'its launcher', (d) => workersOf(d).length >= 1],
+    ['with two workers', 'its launcher', (d) => workersOf(d).length >= 2],
+  ])('%s, sent to %s: everything stops', async (_moment, target, when) => {
+    const dataDir = tempDataDir('vardeloo-early-');
+    const launcher = spawn('npx', ['--no-install', 'tsx', 'server/index.ts'], {
+      cwd: root,
+      env: serverEnv(dataDir, await freePort(), { WORKERS: '4' }),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let out = '';
+    launcher.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    launcher.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    try {
+      await settle(() => when(dataDir) || /is running at/.test(out), 'the moment', 120_000);
+      expect(out).not.toMatch(/is running at/);
+      process.kill(target === 'its launcher' ? launcher.pid! : serverOf(dataDir)!, 'SIGTERM');
+      await settle(() => processesFor(dataDir).length === 0, 'every process to stop');
+      expect(out).not.toMatch(/is running at/);
+    } finally {
+      for (const pid of processesFor(dataDir)) process.kill(pid, 'SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
