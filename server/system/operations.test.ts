@@ -5,9 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseDate, uniqueName } from '../../test/backend';
+import { Client } from 'pg';
 import { alive, postgresOf, restAt, waitUntil } from '../../test/faultTools';
 import { freePort, type ServerProcess, startServerProcess, TEST_MASTER_KEY, tempDataDir } from '../../test/serverHarness';
 import { DATABASE_TROUBLE_MESSAGE } from '../messages';
+import { embeddedDbPassword } from '../run/config';
 
 jest.setTimeout(240_000);
 
@@ -84,6 +86,49 @@ describe('the embedded database killed under a running server', () => {
   });
 });
 
+describe('every connection of the database taken by others', () => {
+  let server: ServerProcess | undefined;
+  const others: Client[] = [];
+  afterAll(async () => {
+    await Promise.all(others.map((c) => c.end().catch(() => undefined)));
+    await server?.stop();
+    if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
+  });
+
+  it('leaves the health check its own connection: healthy while the database answers', async () => {
+    server = await startServerProcess();
+    const first = await fetch(server.url + '/healthz');
+    expect(first.status).toBe(200);
+    expect(await first.json()).toEqual({ ok: true, version: expect.stringMatching(/^\d+\.\d+\.\d+/) });
+    // Request work that takes every slot the database has (superuser slots included), and
+    // any slot that comes free.
+    const takeAll = async () => {
+      for (;;) {
+        const c = new Client({
+          host: '127.0.0.1',
+          port: postgresOf(server!.dataDir).port,
+          user: 'postgres',
+          password: embeddedDbPassword(server!.dataDir),
+          database: 'vardeloo',
+        });
+        c.on('error', () => undefined);
+        try {
+          await c.connect();
+        } catch (e) {
+          expect(String(e)).toMatch(/too many clients|reserved/);
+          return;
+        }
+        others.push(c);
+      }
+    };
+    await takeAll();
+    // Longer than any idle time a pool would close the probe's connection after.
+    await new Promise((r) => setTimeout(r, 12_000));
+    await takeAll();
+    expect(await health(server.url)).toBe(200);
+  });
+});
+
 // A data folder on a small disk of its own; only root may mount one.
 const asRoot = process.getuid?.() === 0 ? describe : describe.skip;
 
@@ -151,7 +196,21 @@ asRoot('a full data disk', () => {
     expect(refusals.length).toBeGreaterThanOrEqual(3);
     for (const r of refusals) expect(r).toMatchObject({ error: DATABASE_TROUBLE_MESSAGE });
     expect(server.child.exitCode).toBeNull();
-    expect(await health(server.url)).toBeGreaterThan(0);
+    const unhealthy = await fetch(server.url + '/healthz');
+    expect([unhealthy.status, await unhealthy.json()]).toEqual([503, expect.objectContaining({ ok: false, reason: expect.any(String) })]);
+    // Every request gets an answer, whatever it is.
+    const base = server.url;
+    const burst = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        [
+          () => restAt(base, '/classes/Leave', { body: entry(me.username, `burst ${i}`), session: me.session, timeoutMs: 30_000 }),
+          () => restAt(base, `/classes/Leave?limit=5`, { session: me.session, timeoutMs: 30_000 }),
+          () => restAt(base, '/login', { body: { username: me.username, password: 'wrong-burst-' + i }, timeoutMs: 30_000 }),
+          () => health(base),
+        ][i % 4](),
+      ),
+    );
+    expect(burst.map((r) => (typeof r === 'number' ? r : r.status)).filter((status) => status === 0)).toEqual([]);
 
     fs.rmSync(filler);
     await waitUntil(async () => (await save()) === 201, 120_000, 'saves to work again');
