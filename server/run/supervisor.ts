@@ -7,6 +7,7 @@ import { afterStart } from './afterStart';
 import type { ServerConfig } from './config';
 import { log } from './logging';
 import { onSignals } from './signals';
+import { runningVersion } from './version';
 
 /** A worker that ended during its start with code 1 has said why itself (main's catch in index.ts). */
 export class WorkerStartFailed extends Error {}
@@ -89,6 +90,7 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   await afterStart(config, true);
   if (stopping) return;
   const processes = config.workers === 1 ? '1 server process' : `${config.workers} server processes`;
+  log(`version ${runningVersion()}`);
   log(`Vardeloo is running at ${config.publicUrl} (backend at ${config.publicUrl}/parse, ${processes})`);
 }
 

@@ -28,3 +28,6 @@ export function runningVersion(): string {
   }
   return known;
 }
+
+// `npm run version`
+if (require.main === module) console.log('Vardeloo ' + runningVersion());

@@ -1,5 +1,5 @@
 /* Starts that cannot go on say so in one line and leave no database behind; a stop by Ctrl-C is quiet. */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -120,6 +120,16 @@ describe('a stop by Ctrl-C', () => {
       const port = await freePort();
       const run = launch(root, ['server/index.ts'], { PORT: String(port), DATA_DIR: dataDir });
       await until(() => /is running at/.test(run.output()), 'the start', run);
+      // The release that answers, the same in the start log, in the health check and from `npm run version`.
+      const version = execFileSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/run/version.ts'], {
+        cwd: root,
+      })
+        .toString()
+        .trim()
+        .replace(/^Vardeloo /, '');
+      expect(version).toMatch(/^\d+\.\d+\.\d+/);
+      expect(run.output()).toContain(`version ${version}\n`);
+      expect(await (await fetch(`http://127.0.0.1:${port}/healthz`)).json()).toEqual({ ok: true, version });
       // Open connections to the database, as in use.
       expect(await Promise.all(['c1', 'c2', 'c3'].map((n) => signUp(`http://127.0.0.1:${port}`, n + Date.now())))).toEqual([201, 201, 201]);
       expect(postgresOn(dataDir)).not.toEqual([]);
