@@ -4,7 +4,6 @@
 // They are shown escaped instead, so every character stays visible and nothing acts.
 
 // C0 and DEL, C1 (CSI among them), line and paragraph separators, bidi embeddings and isolates.
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const ACTING = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t', '\u001b': '\\e' };
