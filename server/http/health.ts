@@ -8,6 +8,9 @@ const HAS_CHINESE = /[\u3400-\u9fff]/;
 /** Parse's code for an exception inside a trigger or function that was not a refusal of its own. */
 const SCRIPT_FAILED = 141;
 const PROBE_TIMEOUT_MS = 3000;
+/** What the driver or PostgreSQL says when a trigger's query found the database out of reach or unable to write. */
+const DATABASE_UNREACHABLE =
+  /ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|Connection terminated|terminating connection|server closed the connection|database system is (starting up|shutting down|in recovery)|too many clients|timeout exceeded when trying to connect|connection error|No space left on device|could not (extend|write)|read-only transaction|cannot execute .* in a read-only/i;
 
 /** How long a good answer is shared: a monitor per worker every second costs one probe. */
 const PROBE_SHARED_MS = 1000;
@@ -109,9 +112,9 @@ export function backendTroubleInChinese(): express.RequestHandler {
         if (res.statusCode < 500 && b.code !== SCRIPT_FAILED) return json(body);
         const text = typeof b.error === 'string' ? b.error : typeof b.message === 'string' ? b.message : '';
         if (!HAS_CHINESE.test(text)) {
-          // Nothing was done and trying again later may work: monitors and retrying clients
-          // count it as the server's trouble, not as a refused request.
-          res.status(503).set('Retry-After', String(RETRY_AFTER_SECONDS));
+          // The database out of reach: nothing was done and trying again later may work, so
+          // monitors and retrying clients count it as the server's trouble, not a refused request.
+          if (res.statusCode >= 500 || DATABASE_UNREACHABLE.test(text)) res.status(503).set('Retry-After', String(RETRY_AFTER_SECONDS));
           return json({ code: typeof b.code === 'number' ? b.code : 1, error: DATABASE_TROUBLE_MESSAGE });
         }
       }

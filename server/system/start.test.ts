@@ -261,19 +261,28 @@ asRoot('started as root from a checkout in a private folder', () => {
 });
 
 /** Every process started for a data folder: the server, its workers, its database, its launchers. */
-function processesFor(dataDir: string): number[] {
-  const found: number[] = [];
+function processesFor(dataDir: string): { pid: number; env: string[]; cmdline: string[] }[] {
+  const found: { pid: number; env: string[]; cmdline: string[] }[] = [];
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
     try {
       const env = fs.readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0');
+      const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
       const state = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      if (env.includes(`DATA_DIR=${dataDir}`) && !/\) [ZX] /.test(state)) found.push(Number(entry));
+      if (env.includes(`DATA_DIR=${dataDir}`) && !/\) [ZX] /.test(state)) found.push({ pid: Number(entry), env, cmdline });
     } catch {
       // Gone meanwhile, or not ours to read.
     }
   }
   return found;
+}
+
+function killQuietly(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // Ended meanwhile.
+  }
 }
 
 function serverEnv(dataDir: string, port: number, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
@@ -335,7 +344,7 @@ describe('started with nohup from a shell that then exits', () => {
       await settle(() => processesFor(dataDir).length === 0, 'every process to stop');
       expect(text()).toMatch(/SIGTERM: stopping/);
     } finally {
-      for (const pid of processesFor(dataDir)) process.kill(pid, 'SIGKILL');
+      for (const { pid } of processesFor(dataDir)) killQuietly(pid);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -343,14 +352,12 @@ describe('started with nohup from a shell that then exits', () => {
 
 describe('a stop at any moment of the start, with four workers', () => {
   jest.setTimeout(180_000);
-  const workersOf = (dataDir: string) =>
-    processesFor(dataDir).filter((pid) => fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes('VARDELOO_WORKER=1'));
+  const workersOf = (dataDir: string) => processesFor(dataDir).filter((p) => p.env.includes('VARDELOO_WORKER=1'));
   // tsx runs the server as a node process of its own, below the launchers.
   const serverOf = (dataDir: string) =>
-    processesFor(dataDir).find((pid) => {
-      const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      return cmdline[0].endsWith('node') && cmdline.includes('server/index.ts') && !cmdline.some((a) => a.endsWith('cli.mjs'));
-    });
+    processesFor(dataDir).find(
+      ({ cmdline }) => cmdline[0].endsWith('node') && cmdline.includes('server/index.ts') && !cmdline.some((a) => a.endsWith('cli.mjs')),
+    )?.pid;
   const databaseUp = (dataDir: string) => fs.existsSync(path.join(dataDir, 'pg', 'postmaster.pid'));
 
   it.each<[string, 'the server' | 'its launcher', (dataDir: string) => boolean]>([
@@ -376,7 +383,7 @@ describe('a stop at any moment of the start, with four workers', () => {
       await settle(() => processesFor(dataDir).length === 0, 'every process to stop');
       expect(out).not.toMatch(/is running at/);
     } finally {
-      for (const pid of processesFor(dataDir)) process.kill(pid, 'SIGKILL');
+      for (const { pid } of processesFor(dataDir)) killQuietly(pid);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
