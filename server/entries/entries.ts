@@ -6,6 +6,7 @@ import type { ParseNode, StoredObject } from '../cloud/context';
 import { dayText, teamDayNumber } from '../calendar/teamTime';
 import { DAY_MS, isDate } from '../../domain/dates';
 
+
 export interface StoredEntry {
   objectId: string;
   username: string;

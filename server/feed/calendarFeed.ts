@@ -8,6 +8,7 @@ import { teamDayNumber, teamInstant } from '../calendar/teamTime';
 import { CALENDAR_NAME } from '../messages';
 import { DAY_MS } from '../../domain/dates';
 
+
 /** How often calendar apps are asked to look again, and how long an answer may be reused. */
 export const FEED_REFRESH_SECONDS = 15 * 60;
 
