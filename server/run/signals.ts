@@ -3,6 +3,7 @@ import { log } from './logging';
 
 /** A launcher that ends this soon after a hang-up was ended by that hang-up, not by a supervisor. */
 const HANGUP_WINDOW_MS = 10_000;
+const HANGUP_GRACE_MS = 1000;
 
 /**
  * Stops once on SIGINT, SIGTERM or the end of a launcher above, then ends the process.
@@ -36,10 +37,12 @@ export function onSignals(stop: (signal: string) => Promise<void>, { parentOnly 
   });
   // Stopped by npm's process id, npm ends and leaves its children running: they stop with it.
   whenLauncherGoes(
-    () => {
-      if (Date.now() - hungUpAt < HANGUP_WINDOW_MS) log('the launching process ended with the hang-up; the server keeps running');
-      else shutdown('the launching process ended');
-    },
+    // A moment later: the hang-up that ended the launcher may still wait to be handled here.
+    () =>
+      setTimeout(() => {
+        if (Date.now() - hungUpAt < HANGUP_WINDOW_MS) log('the launching process ended with the hang-up; the server keeps running');
+        else shutdown('the launching process ended');
+      }, HANGUP_GRACE_MS).unref(),
     { parentOnly },
   );
 }

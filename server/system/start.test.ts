@@ -353,10 +353,12 @@ describe('started with nohup from a shell that then exits', () => {
 describe('a stop at any moment of the start, with four workers', () => {
   jest.setTimeout(180_000);
   const workersOf = (dataDir: string) => processesFor(dataDir).filter((p) => p.env.includes('VARDELOO_WORKER=1'));
-  // tsx runs the server as a node process of its own, below the launchers.
+  // tsx runs the server as a node process of its own, below the launchers, with its loader
+  // (npx too runs as node with the same arguments until it renames itself).
   const serverOf = (dataDir: string) =>
     processesFor(dataDir).find(
-      ({ cmdline }) => cmdline[0].endsWith('node') && cmdline.includes('server/index.ts') && !cmdline.some((a) => a.endsWith('cli.mjs')),
+      ({ cmdline, env }) =>
+        cmdline.includes('server/index.ts') && cmdline.some((a) => a.includes('tsx/dist/loader')) && !env.includes('VARDELOO_WORKER=1'),
     )?.pid;
   const databaseUp = (dataDir: string) => fs.existsSync(path.join(dataDir, 'pg', 'postmaster.pid'));
 
@@ -379,7 +381,9 @@ describe('a stop at any moment of the start, with four workers', () => {
     try {
       await settle(() => when(dataDir) || /is running at/.test(out), 'the moment', 120_000);
       expect(out).not.toMatch(/is running at/);
-      process.kill(target === 'its launcher' ? launcher.pid! : serverOf(dataDir)!, 'SIGTERM');
+      const pid = target === 'its launcher' ? launcher.pid : serverOf(dataDir);
+      if (pid === undefined) throw new Error('no server process:\n' + out);
+      process.kill(pid, 'SIGTERM');
       await settle(() => processesFor(dataDir).length === 0, 'every process to stop');
       expect(out).not.toMatch(/is running at/);
     } finally {
