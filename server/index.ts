@@ -11,6 +11,7 @@ import { afterStart } from './run/afterStart';
 import { loadConfig, proxyWarnings, publicUrlWarning, type ServerConfig } from './run/config';
 import { log, logLevel, startLog } from './run/logging';
 import { assertPortFree, listenError, StartError } from './run/startError';
+import { runningVersion } from './run/version';
 import { runPrimary, runWorker, WorkerStartFailed } from './run/supervisor';
 
 export interface RunningServer {
@@ -34,7 +35,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
     await db?.stop();
     throw e;
   }
-  const health = healthRoute(databaseURI);
+  const health = healthRoute(databaseURI, runningVersion());
   const app = webApp(config, api.app, api.feed, health.handler, api.exportRoute);
   const server = http.createServer(app);
   await new Promise<void>((resolve, reject) => {

@@ -13,6 +13,7 @@ export interface Answer {
   status: number;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read answers of every shape
   body: any;
+  headers?: Headers;
 }
 
 /** One REST call; a connection that fails gives status 0 and the failure's text. */
@@ -34,9 +35,9 @@ export async function restAt(
     });
     const text = await res.text();
     try {
-      return { status: res.status, body: JSON.parse(text) };
+      return { status: res.status, body: JSON.parse(text), headers: res.headers };
     } catch {
-      return { status: res.status, body: text };
+      return { status: res.status, body: text, headers: res.headers };
     }
   } catch (e) {
     return { status: 0, body: { error: e instanceof Error ? e.message : String(e) } };

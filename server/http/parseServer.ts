@@ -113,6 +113,16 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
     allowAggregationForReadOnlyMasterKey: false,
     maxUploadSize: '2mb',
     loggerAdapter: parseLoggerAdapter('warn'),
+    // These lines carry a request's whole input (a note, a report, a feedback text); each refused
+    // request has its one line of the front's instead.
+    logLevels: {
+      triggerBeforeError: 'silent',
+      triggerBeforeSuccess: 'silent',
+      triggerAfter: 'silent',
+      cloudFunctionError: 'silent',
+      cloudFunctionSuccess: 'silent',
+      signupUsernameTaken: 'silent',
+    },
   });
   try {
     // One host at a time sets up the schema and the app's own tables and indexes.

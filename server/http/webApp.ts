@@ -9,10 +9,11 @@ import path from 'node:path';
 import { readyMembers } from '../cloud/readyMembers';
 import { calendarFeedRouter, type FeedRouteContext } from '../feed/feedRoute';
 import type { ServerConfig } from '../run/config';
-import { log } from '../run/logging';
+import { log, logLevel } from '../run/logging';
 import { requestScope } from './faultGuard';
 import { notFound, parseFront, proxyHint, securityHeaders } from './guard';
 import { backendTroubleInChinese } from './health';
+import { refusalLog } from './refusalLog';
 import { SETTINGS_SCRIPT_PATH, settingsScript, withSettingsScript } from './webSettings';
 
 const DOCS_DIR = path.join(__dirname, '..', 'docs');
@@ -51,6 +52,7 @@ export function webApp(
   // The web bundle is several MB of JavaScript; answers of the backend compress well too.
   // Below about one packet compressing costs more than it saves.
   app.use(compression({ threshold: 1400 }));
+  app.use('/parse', refusalLog(logLevel));
   app.post('/parse/functions/queryUsers', readyMembers);
   app.post('/parse/functions/exportEntries', exportRoute);
   app.use('/parse', backendTroubleInChinese(), parseFront(config), parseApp);

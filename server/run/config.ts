@@ -39,6 +39,10 @@ export interface ServerConfig {
   clientSettings: AppSettings;
   /** Days the daily log files are kept. */
   logKeepDays: number;
+  /** What one process's log files may hold in all. */
+  logMaxBytes: number;
+  /** Log files: always, never, or unless standard output is systemd's journal. */
+  logFiles: 'auto' | boolean;
   /** Express `trust proxy`: which proxies' X-Forwarded-For to believe; false believes none. */
   trustProxy: false | number | string[];
 }
@@ -129,6 +133,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientSettings,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     logKeepDays: Math.max(1, intSetting(env.LOG_KEEP_DAYS, 14)),
+    logMaxBytes: Math.max(1, intSetting(env.LOG_MAX_MB, 100)) * 1024 * 1024,
+    logFiles: env.LOG_FILES === '1' ? true : env.LOG_FILES === '0' ? false : 'auto',
   };
 }
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { waitUntil } from '../../test/faultTools';
 import { tempDataDir } from '../../test/serverHarness';
-import { log, logToFolder, stopLogFiles } from './logging';
+import { log, logToFolder, removeEarlierLogs, stopLogFiles } from './logging';
 
 const DAY = 86_400_000;
 
@@ -50,5 +50,57 @@ describe('the log files', () => {
     const today = fs.readdirSync(dir).find((f) => /^vardeloo-\d{4}-\d\d-\d\d\.log$/.test(f) && !f.startsWith('vardeloo-2020'))!;
     // The owner's only, whatever the process's umask (022 here).
     expect(fs.statSync(path.join(dir, today)).mode & 0o077).toBe(0);
+  });
+});
+
+describe('what bounds the log files', () => {
+  const dir = tempDataDir('vardeloo-logsize-');
+  afterAll(() => {
+    stopLogFiles();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('a busy day goes on in further files, and the oldest go once all hold more than the bound', async () => {
+    const bound = 640 * 1024;
+    logToFolder(dir, 14, 'sized', bound);
+    const line = 'x'.repeat(1000);
+    const total = () =>
+      fs
+        .readdirSync(dir)
+        .filter((f) => f.startsWith('sized-'))
+        .reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
+    // Three times the bound, in steps the file stream can follow.
+    for (let i = 0; i < 30; i++) {
+      for (let j = 0; j < 64; j++) log(line);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await waitUntil(() => fs.readdirSync(dir).filter((f) => f.startsWith('sized-')).length > 3, 20_000, 'further files');
+    // The bound plus the file being written.
+    expect(total()).toBeLessThanOrEqual(bound + 2 * 64 * 1024);
+  });
+});
+
+describe("an earlier release's log files", () => {
+  it("are removed at start: Parse Server's files and their lists; the server's own stay", () => {
+    const dir = tempDataDir('vardeloo-oldlogs-');
+    try {
+      const files: [string, string, boolean][] = [
+        ['parse-server.info.2026-12-30', 'old info', false],
+        ['parse-server.err.2026-12-30', 'old error', false],
+        ['.5d1c0a-audit.json', '{"files":[{"name":"logs/parse-server.info.2026-12-30"}]}', false],
+        ['.vardeloo-audit.json', '{"files":[{"name":"logs/vardeloo-2026-12-30.log"}]}', true],
+        ['vardeloo-2026-12-30.log', 'ours', true],
+      ];
+      for (const [name, text] of files) fs.writeFileSync(path.join(dir, name), text);
+      removeEarlierLogs(dir);
+      expect(fs.readdirSync(dir).sort()).toEqual(
+        files
+          .filter(([, , kept]) => kept)
+          .map(([name]) => name)
+          .sort(),
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -7,6 +7,7 @@ import { afterStart } from './afterStart';
 import type { ServerConfig } from './config';
 import { log } from './logging';
 import { onSignals } from './signals';
+import { runningVersion } from './version';
 
 /** A worker that ended during its start with code 1 has said why itself (main's catch in index.ts). */
 export class WorkerStartFailed extends Error {}
@@ -20,8 +21,28 @@ type ClusterMessage = { type: 'ready' } | { type: 'users-changed' };
  * which take turns at new connections, so the whole stays close to the configured limit.
  */
 export async function runPrimary(config: ServerConfig): Promise<void> {
-  let db: Database | undefined;
-  if (!config.databaseUri) db = await startEmbeddedDatabase(config.dataDir, log);
+  let stopping = false;
+  let up = false;
+  let dbStart: Promise<Database | undefined> = Promise.resolve(undefined);
+  // From the very first moment: a stop during the start ends the workers started so far and
+  // the database (once it is up), rather than leaving the start to carry on without a watcher.
+  onSignals(async () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w && !w.isDead());
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            w.once('exit', () => resolve());
+            w.process.kill('SIGTERM');
+          }),
+      ),
+    );
+    await (await dbStart.catch(() => undefined))?.stop();
+  });
+  if (!config.databaseUri) dbStart = startEmbeddedDatabase(config.dataDir, log);
+  const db = await dbStart;
+  if (stopping) return;
   surviveUncaught(log);
   const workerEnv = {
     DATABASE_URI: config.databaseUri ?? db!.uri,
@@ -32,8 +53,6 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     // a lone one keeps the whole heap for large exports. A setting of the operator's own comes later and wins.
     NODE_OPTIONS: [config.workers > 1 ? '--max-old-space-size=192' : '', process.env.NODE_OPTIONS].filter(Boolean).join(' '),
   };
-  let stopping = false;
-  let up = false;
   const refork = (slot: number): Promise<unknown> => fork(slot).catch((e: unknown) => log(String(e)));
   const fork = (slot: number) =>
     new Promise<Worker>((resolve, reject) => {
@@ -56,36 +75,29 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     });
   try {
     // One at a time: each start brings the schema up to date, which must not run concurrently.
-    for (let i = 0; i < config.workers; i++) await fork(i);
-    up = true;
+    for (let i = 0; i < config.workers && !stopping; i++) await fork(i);
   } catch (e) {
+    // Stopped meanwhile: the stop ends the process.
+    if (stopping) return;
     stopping = true;
     for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGKILL');
     await db?.stop();
     throw e;
   }
+  if (stopping) return;
+  up = true;
   // Neither step throws: each failure is logged.
   await afterStart(config, true);
+  if (stopping) return;
   const processes = config.workers === 1 ? '1 server process' : `${config.workers} server processes`;
+  log(`version ${runningVersion()}`);
   log(`Vardeloo is running at ${config.publicUrl} (backend at ${config.publicUrl}/parse, ${processes})`);
-  onSignals(async () => {
-    stopping = true;
-    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
-    await Promise.all(
-      workers.map(
-        (w) =>
-          new Promise<void>((resolve) => {
-            w.once('exit', () => resolve());
-            w.process.kill('SIGTERM');
-          }),
-      ),
-    );
-    await db?.stop();
-  });
 }
 
 export async function runWorker(start: () => Promise<{ stop(): Promise<void> }>): Promise<void> {
-  const running = await start();
+  const running = start();
+  // A stop during the start waits for it, then stops what it made.
+  onSignals(async () => (await running).stop(), { parentOnly: true });
+  await running;
   process.send?.({ type: 'ready' } satisfies ClusterMessage);
-  onSignals(() => running.stop());
 }

@@ -141,8 +141,11 @@ describe('the external database stopped while the app is in use', () => {
 
     await stopPostgres(db.dataDir);
     const [saved, listed] = [await save('while down'), await list()];
-    for (const res of [saved, listed]) {
-      expect(res.status).toBeGreaterThanOrEqual(400);
+    const signedIn = await restAt(server.url, '/login', { body: { username: me.username, password: 'pw-' + me.username } });
+    // The server's trouble, to be tried again: never a 4xx that retrying clients give up on.
+    for (const res of [saved, listed, signedIn]) {
+      expect(res.status).toBe(503);
+      expect(res.headers?.get('retry-after')).toMatch(/^\d+$/);
       expect(res.body.error).toBe(DATABASE_TROUBLE_MESSAGE);
     }
     expect(await health()).toBe(503);

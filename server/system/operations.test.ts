@@ -5,9 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseDate, uniqueName } from '../../test/backend';
+import { Client } from 'pg';
 import { alive, postgresOf, restAt, waitUntil } from '../../test/faultTools';
 import { freePort, type ServerProcess, startServerProcess, TEST_MASTER_KEY, tempDataDir } from '../../test/serverHarness';
 import { DATABASE_TROUBLE_MESSAGE } from '../messages';
+import { embeddedDbPassword } from '../run/config';
 
 jest.setTimeout(240_000);
 
@@ -84,6 +86,132 @@ describe('the embedded database killed under a running server', () => {
   });
 });
 
+describe('every connection of the database taken by others', () => {
+  let server: ServerProcess | undefined;
+  const others: Client[] = [];
+  afterAll(async () => {
+    await Promise.all(others.map((c) => c.end().catch(() => undefined)));
+    await server?.stop();
+    if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
+  });
+
+  it('leaves the health check its own connection: healthy while the database answers', async () => {
+    server = await startServerProcess();
+    const first = await fetch(server.url + '/healthz');
+    expect(first.status).toBe(200);
+    expect(await first.json()).toEqual({ ok: true, version: expect.stringMatching(/^\d+\.\d+\.\d+/) });
+    // Request work that takes every slot the database has (superuser slots included), and
+    // any slot that comes free.
+    const takeAll = async () => {
+      for (;;) {
+        const c = new Client({
+          host: '127.0.0.1',
+          port: postgresOf(server!.dataDir).port,
+          user: 'postgres',
+          password: embeddedDbPassword(server!.dataDir),
+          database: 'vardeloo',
+        });
+        c.on('error', () => undefined);
+        try {
+          await c.connect();
+        } catch (e) {
+          expect(String(e)).toMatch(/too many clients|reserved/);
+          return;
+        }
+        others.push(c);
+      }
+    };
+    await takeAll();
+    // Longer than any idle time a pool would close the probe's connection after.
+    await new Promise((r) => setTimeout(r, 12_000));
+    await takeAll();
+    expect(await health(server.url)).toBe(200);
+  });
+});
+
+describe('what the log holds', () => {
+  let server: ServerProcess | undefined;
+  afterAll(async () => {
+    await server?.stop();
+    if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
+  });
+
+  it('one line per refused request at its level, without texts, passwords or tokens', async () => {
+    server = await startServerProcess();
+    const base = server.url;
+    const me = await signUpAt(base);
+    const secrets = {
+      note: 'note-病假原因-4711',
+      report: 'report-周报内容-4712',
+      feedback: 'feedback-意见-4713',
+      password: 'password-4714',
+      token: 'r:token4715',
+    };
+    const refusals = await Promise.all([
+      restAt(base, '/classes/Leave', { body: { ...entry(me.username, secrets.note), duration: 9 }, session: me.session }),
+      restAt(base, '/classes/WeeklyPub', {
+        body: { content: secrets.report, user: { __type: 'Pointer', className: '_User', objectId: 'someoneElse' } },
+        session: me.session,
+      }),
+      restAt(base, '/classes/Feedback', { body: { content: secrets.feedback }, session: me.session }),
+      restAt(base, '/login', { body: { username: me.username, password: secrets.password } }),
+      restAt(base, '/classes/Leave?limit=1', { session: secrets.token }),
+      restAt(base, '/users', { body: { username: 'admin', password: secrets.password + '-new' } }),
+    ]);
+    for (const r of refusals) expect(r.status).toBeGreaterThanOrEqual(400);
+    await waitUntil(() => (server!.output().match(/^refused /gm) ?? []).length >= refusals.length, 10_000, 'the refusals to be logged');
+    await new Promise((r) => setTimeout(r, 500));
+    const logs = path.join(server.dataDir, 'logs');
+    const files = fs.readdirSync(logs).filter((f) => f.endsWith('.log'));
+    const written = files.map((f) => fs.readFileSync(path.join(logs, f), 'utf8')).join('') + server.output();
+    for (const secret of Object.values(secrets)) expect(written).not.toContain(secret);
+    expect(written).not.toMatch(/^\s+at /m);
+    const refused = written.split('\n').filter((l) => /^(\S+ \w+ )?refused /.test(l));
+    // Once on standard output, once in the file, each at the level of a client's refusal.
+    expect(refused.filter((l) => /^\S+ info refused /.test(l))).toHaveLength(refusals.length);
+    expect(refused).toHaveLength(2 * refusals.length);
+  });
+});
+
+describe("under systemd's journal", () => {
+  // Standard output is the journal's stream when JOURNAL_STREAM names it (device and inode).
+  it.each([
+    ['by itself', {}, false],
+    ['asked for files', { LOG_FILES: '1' }, true],
+  ])('%s: lines go to the journal with their priority', async (_what, env, files) => {
+    const dataDir = tempDataDir('vardeloo-journal-');
+    const out = path.join(dataDir, 'journal.txt');
+    const fd = fs.openSync(out, 'w');
+    const st = fs.fstatSync(fd);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(await freePort()),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        MASTER_KEY: TEST_MASTER_KEY,
+        CALENDAR_AUTO_IMPORT: '0',
+        WEB_DIR: path.join(dataDir, 'no-web'),
+        JOURNAL_STREAM: `${st.dev}:${st.ino}`,
+        ...env,
+      },
+      stdio: ['ignore', fd, fd],
+    });
+    fs.closeSync(fd);
+    try {
+      await waitUntil(() => /is running at/.test(fs.readFileSync(out, 'utf8')) || child.exitCode !== null, 120_000, 'the start');
+      expect(fs.readFileSync(out, 'utf8')).toMatch(/^<6>Vardeloo is running at/m);
+      const logs = fs.existsSync(path.join(dataDir, 'logs')) ? fs.readdirSync(path.join(dataDir, 'logs')) : [];
+      expect(logs.some((f) => /^vardeloo-.*\.log$/.test(f))).toBe(files);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 // A data folder on a small disk of its own; only root may mount one.
 const asRoot = process.getuid?.() === 0 ? describe : describe.skip;
 
@@ -151,7 +279,21 @@ asRoot('a full data disk', () => {
     expect(refusals.length).toBeGreaterThanOrEqual(3);
     for (const r of refusals) expect(r).toMatchObject({ error: DATABASE_TROUBLE_MESSAGE });
     expect(server.child.exitCode).toBeNull();
-    expect(await health(server.url)).toBeGreaterThan(0);
+    const unhealthy = await fetch(server.url + '/healthz');
+    expect([unhealthy.status, await unhealthy.json()]).toEqual([503, expect.objectContaining({ ok: false, reason: expect.any(String) })]);
+    // Every request gets an answer, whatever it is.
+    const base = server.url;
+    const burst = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        [
+          () => restAt(base, '/classes/Leave', { body: entry(me.username, `burst ${i}`), session: me.session, timeoutMs: 30_000 }),
+          () => restAt(base, `/classes/Leave?limit=5`, { session: me.session, timeoutMs: 30_000 }),
+          () => restAt(base, '/login', { body: { username: me.username, password: 'wrong-burst-' + i }, timeoutMs: 30_000 }),
+          () => health(base),
+        ][i % 4](),
+      ),
+    );
+    expect(burst.map((r) => (typeof r === 'number' ? r : r.status)).filter((status) => status === 0)).toEqual([]);
 
     fs.rmSync(filler);
     await waitUntil(async () => (await save()) === 201, 120_000, 'saves to work again');

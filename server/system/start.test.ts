@@ -1,5 +1,5 @@
 /* Starts that cannot go on say so in one line and leave no database behind; a stop by Ctrl-C is quiet. */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -120,6 +120,16 @@ describe('a stop by Ctrl-C', () => {
       const port = await freePort();
       const run = launch(root, ['server/index.ts'], { PORT: String(port), DATA_DIR: dataDir });
       await until(() => /is running at/.test(run.output()), 'the start', run);
+      // The release that answers, the same in the start log, in the health check and from `npm run version`.
+      const version = execFileSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/run/version.ts'], {
+        cwd: root,
+      })
+        .toString()
+        .trim()
+        .replace(/^Vardeloo /, '');
+      expect(version).toMatch(/^\d+\.\d+\.\d+/);
+      expect(run.output()).toContain(`version ${version}\n`);
+      expect(await (await fetch(`http://127.0.0.1:${port}/healthz`)).json()).toEqual({ ok: true, version });
       // Open connections to the database, as in use.
       expect(await Promise.all(['c1', 'c2', 'c3'].map((n) => signUp(`http://127.0.0.1:${port}`, n + Date.now())))).toEqual([201, 201, 201]);
       expect(postgresOn(dataDir)).not.toEqual([]);
@@ -247,5 +257,138 @@ asRoot('started as root from a checkout in a private folder', () => {
       `Vardeloo cannot start: the database runs as the user postgres, which cannot enter ${privateDir}; set DATA_DIR to a folder outside it, e.g. DATA_DIR=/var/lib/vardeloo`,
     ]);
     expect(postgresOn(dataDir)).toEqual([]);
+  });
+});
+
+/** Every process started for a data folder: the server, its workers, its database, its launchers. */
+function processesFor(dataDir: string): { pid: number; env: string[]; cmdline: string[] }[] {
+  const found: { pid: number; env: string[]; cmdline: string[] }[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      const env = fs.readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0');
+      const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      const state = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (env.includes(`DATA_DIR=${dataDir}`) && !/\) [ZX] /.test(state)) found.push({ pid: Number(entry), env, cmdline });
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+  return found;
+}
+
+function killQuietly(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // Ended meanwhile.
+  }
+}
+
+function serverEnv(dataDir: string, port: number, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    MASTER_KEY: TEST_MASTER_KEY,
+    CALENDAR_AUTO_IMPORT: '0',
+    WEB_DIR: path.join(dataDir, 'no-web'),
+    ...extra,
+  };
+}
+
+async function settle(check: () => boolean, what: string, ms = 60_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const healthAt = (port: number) =>
+  fetch(`http://127.0.0.1:${port}/healthz`, { signal: AbortSignal.timeout(10_000) }).then(
+    (r) => r.status,
+    () => 0,
+  );
+
+describe('started with nohup from a shell that then exits', () => {
+  jest.setTimeout(180_000);
+  it('keeps running through the logout and its hang-up, and stops on a signal to itself', async () => {
+    const dataDir = tempDataDir('vardeloo-nohup-');
+    const port = await freePort();
+    const logFile = path.join(dataDir, 'nohup.log');
+    // npx stands for npm: both are node programs that launch the server through a shell.
+    const shell = spawn('sh', ['-c', `nohup npx --no-install tsx server/index.ts > '${logFile}' 2>&1 &`], {
+      cwd: root,
+      env: serverEnv(dataDir, port),
+      stdio: 'ignore',
+      detached: true,
+    });
+    const group = shell.pid!;
+    const text = () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '');
+    try {
+      await new Promise((r) => shell.once('exit', r));
+      await settle(() => /is running at/.test(text()), 'the start', 120_000);
+      // The launcher watch looks every second; npx now belongs to init (or a subreaper).
+      await new Promise((r) => setTimeout(r, 4000));
+      expect(await healthAt(port)).toBe(200);
+      // The session's hang-up reaches the whole job; npx ends of it (node drops nohup's ignore).
+      process.kill(-group, 'SIGHUP');
+      await new Promise((r) => setTimeout(r, 4000));
+      expect(await healthAt(port)).toBe(200);
+      expect(text()).not.toMatch(/stopping/);
+      const server = Number(fs.readFileSync(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const stat = fs.readFileSync(`/proc/${server}/stat`, 'utf8');
+      process.kill(Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]), 'SIGTERM');
+      await settle(() => processesFor(dataDir).length === 0, 'every process to stop');
+      expect(text()).toMatch(/SIGTERM: stopping/);
+    } finally {
+      for (const { pid } of processesFor(dataDir)) killQuietly(pid);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a stop at any moment of the start, with four workers', () => {
+  jest.setTimeout(180_000);
+  const workersOf = (dataDir: string) => processesFor(dataDir).filter((p) => p.env.includes('VARDELOO_WORKER=1'));
+  // tsx runs the server as a node process of its own, below the launchers, with its loader
+  // (npx too runs as node with the same arguments until it renames itself).
+  const serverOf = (dataDir: string) =>
+    processesFor(dataDir).find(
+      ({ cmdline, env }) =>
+        cmdline.includes('server/index.ts') && cmdline.some((a) => a.includes('tsx/dist/loader')) && !env.includes('VARDELOO_WORKER=1'),
+    )?.pid;
+  const databaseUp = (dataDir: string) => fs.existsSync(path.join(dataDir, 'pg', 'postmaster.pid'));
+
+  it.each<[string, 'the server' | 'its launcher', (dataDir: string) => boolean]>([
+    ['as soon as the server runs', 'the server', (d) => serverOf(d) !== undefined],
+    ['once the database runs', 'the server', databaseUp],
+    ['with the first worker starting', 'its launcher', (d) => workersOf(d).length >= 1],
+    ['with two workers', 'its launcher', (d) => workersOf(d).length >= 2],
+  ])('%s, sent to %s: everything stops', async (_moment, target, when) => {
+    const dataDir = tempDataDir('vardeloo-early-');
+    const launcher = spawn('npx', ['--no-install', 'tsx', 'server/index.ts'], {
+      cwd: root,
+      env: serverEnv(dataDir, await freePort(), { WORKERS: '4' }),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let out = '';
+    launcher.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    launcher.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    try {
+      await settle(() => when(dataDir) || /is running at/.test(out), 'the moment', 120_000);
+      expect(out).not.toMatch(/is running at/);
+      const pid = target === 'its launcher' ? launcher.pid : serverOf(dataDir);
+      if (pid === undefined) throw new Error('no server process:\n' + out);
+      process.kill(pid, 'SIGTERM');
+      await settle(() => processesFor(dataDir).length === 0, 'every process to stop');
+      expect(out).not.toMatch(/is running at/);
+    } finally {
+      for (const { pid } of processesFor(dataDir)) killQuietly(pid);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import { createUser, parseDate, rest, uniqueName } from '../../test/backend';
 import { type ServerProcess, startServerProcess, TEST_MASTER_KEY } from '../../test/serverHarness';
+import stringWidth from 'string-width';
+import { teamDateTime } from '../calendar/teamTime';
 import { runMembersCli } from './membersCli';
 import { ACCOUNT_DISABLED, WRONG_OLD_PASSWORD } from '../messages';
 
@@ -18,9 +20,15 @@ afterAll(async () => {
   if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
 });
 
-async function run(args: string[], password = 'new-password-1'): Promise<string[]> {
+/** The command's lines; `answer` is what the operator answers a question (none asked: undefined). */
+async function run(args: string[], password = 'new-password-1', answer?: boolean): Promise<string[]> {
   const out: string[] = [];
-  await runMembersCli(args, env, { out: (s) => out.push(s), readPassword: async () => password });
+  const confirm = async (question: string) => {
+    out.push('? ' + question);
+    if (answer === undefined) throw new Error('asked: ' + question);
+    return answer;
+  };
+  await runMembersCli(args, env, { out: (s) => out.push(s), readPassword: async () => password, confirm });
   return out;
 }
 
@@ -47,11 +55,39 @@ function entry(username: string, note: string) {
 }
 
 describe('npm run members', () => {
-  it('lists each account with its real name, creation, last sign-in and lock', async () => {
+  it('lists each account with its real name, creation and last sign-in in team time, and lock', async () => {
     const m = await member(uniqueName('list'), { realName: '王小明' });
-    expect(await rowOf(m.username)).toMatch(new RegExp(`^${m.username}\\s+王小明\\s+\\d{4}-\\d\\d-\\d\\dT\\S+\\s+-\\s+no\\s+no$`));
+    const created = (await at(`/users/${m.objectId}`, { master: true })).body.createdAt as string;
+    const shown = teamDateTime(new Date(created), 'Asia/Shanghai');
+    expect(await rowOf(m.username)).toMatch(new RegExp(`^${m.username}\\s+王小明\\s+${shown}\\s+-\\s+no\\s+no$`));
     expect((await logIn(m.username, m.password)).status).toBe(200);
-    expect(await rowOf(m.username)).toMatch(/王小明\s+\S+\s+\d{4}-\d\d-\d\dT\S+\s+no\s+no$/);
+    expect(await rowOf(m.username)).toMatch(new RegExp(`王小明\\s+${shown}\\s+\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d\\s+no\\s+no$`));
+  });
+
+  it('aligns its columns as a terminal shows them, Chinese names taking two places a character', async () => {
+    const names = [await member(uniqueName('wide'), { realName: '欧阳娜娜' }), await member(uniqueName('narrow'), { realName: 'Bo' })];
+    const out = await run(['list']);
+    const rows = [out[0], ...names.map((n) => out.find((l) => l.startsWith(n.username + ' '))!)];
+    // Where the creation column begins, counted in terminal places: the same on every row.
+    const columnStart = (line: string) => stringWidth(line.slice(0, line.search(/\d{4}-\d\d-\d\d|created/)));
+    expect(rows.map(columnStart)).toEqual(rows.map(() => columnStart(rows[0])));
+  });
+
+  it('shows what members wrote with its control characters escaped, in the list and the feedback', async () => {
+    const m = await member(uniqueName('esc'), { realName: '\u001b]0;owned\u0007\u001b[2J' });
+    const content = 'fine\r\u001b[1Aforged line\u001b]52;c;aGk=\u0007\u202eright';
+    expect(
+      (
+        await at('/classes/Feedback', {
+          body: { content, user: { __type: 'Pointer', className: '_User', objectId: m.objectId } },
+          session: m.session,
+        })
+      ).status,
+    ).toBe(201);
+    const out = [...(await run(['list'])), ...(await run(['feedback']))];
+    expect(out.filter((l) => /[\u0000-\u001f\u007f-\u009f\u202a-\u202e]/.test(l))).toEqual([]);
+    expect(out).toContainEqual(expect.stringContaining('\\e]0;owned\\x07\\e[2J'));
+    expect(out).toContainEqual('  fine\\r\\e[1Aforged line\\e]52;c;aGk=\\x07\\u202eright');
   });
 
   it('sets a new password: every session ends, the old password stops working, a lock ends', async () => {
@@ -95,13 +131,30 @@ describe('npm run members', () => {
     expect((await logIn(m.username, m.password)).status).toBe(200);
   });
 
+  it('asks before it removes: an answer other than yes removes nothing, --yes asks nothing', async () => {
+    const m = await member();
+    await expect(run(['remove', m.username], undefined, false)).rejects.toThrow(/nothing removed .*--yes/);
+    expect(await sessionWorks(m.session)).toBe(true);
+    expect(await run(['remove', m.username], undefined, true)).toEqual([
+      expect.stringMatching(new RegExp(`^\\? remove the account "${m.username}"\\?`)),
+      `removed "${m.username}": its entries stay, its calendar address no longer works`,
+    ]);
+    const other = await member();
+    expect(await run(['remove', other.username, '--yes'])).toEqual([
+      `removed "${other.username}": its entries stay, its calendar address no longer works`,
+    ]);
+    expect(await rowOf(other.username)).toBeUndefined();
+  });
+
   it('removes an account: no sign-in, no list row, its calendar address dies, its entries stay', async () => {
     const m = await member();
     expect((await at('/classes/Leave', { body: entry(m.username, 'stays'), session: m.session })).status).toBe(201);
     const feed = await at('/functions/getCalendarFeed', { body: {}, session: m.session });
     const feedUrl = String(feed.body.result.url).replace(/^https?:\/\/[^/]+/, server.url);
     expect((await fetch(feedUrl)).status).toBe(200);
-    expect(await run(['remove', m.username])).toEqual([`removed "${m.username}": its entries stay, its calendar address no longer works`]);
+    expect(await run(['remove', m.username, '--yes'])).toEqual([
+      `removed "${m.username}": its entries stay, its calendar address no longer works`,
+    ]);
     expect((await fetch(feedUrl)).status).toBe(404);
     expect(await sessionWorks(m.session)).toBe(false);
     expect((await logIn(m.username, m.password)).status).toBe(404);
@@ -116,6 +169,8 @@ describe('npm run members', () => {
     ['a name for list', ['list', 'x'], /usage/],
     ['a password for nobody', ['password', 'nobody-here'], /no account "nobody-here"/],
     ['removing nobody', ['remove', 'nobody-here'], /no account "nobody-here"/],
+    ['unlocking nobody', ['unlock', 'nobody-here'], /no account "nobody-here" exists/],
+    ['--yes for another command', ['unlock', 'x', '--yes'], /usage/],
   ])('refuses %s', async (_what, args, message) => {
     await expect(run(args)).rejects.toThrow(message);
   });
@@ -142,10 +197,10 @@ describe('feedback', () => {
     const out = await run(['feedback']);
     const mine = out.findIndex((l) => l.includes(`${m.username} (李四)`));
     expect(out.slice(mine, mine + 5)).toEqual([
-      expect.stringMatching(new RegExp(`^\\d{4}-\\S+  ${m.username} \\(李四\\)$`)),
+      expect.stringMatching(new RegExp(`^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d  ${m.username} \\(李四\\)$`)),
       '  second',
       '  word',
-      expect.stringMatching(new RegExp(`^\\d{4}-\\S+  ${m.username} \\(李四\\)$`)),
+      expect.stringMatching(new RegExp(`^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d  ${m.username} \\(李四\\)$`)),
       '  first word',
     ]);
 

@@ -8,16 +8,21 @@
  *   npm run members -- disable <name>    the account cannot sign in (its sessions end), its calendar address
  *                                        answers nothing; entries stay
  *   npm run members -- enable <name>     it can again, and its calendar address works again
- *   npm run members -- remove <name>     deletes the account; entries stay, its calendar address dies, the
- *                                        name is never taken again
+ *   npm run members -- remove <name>     deletes the account after asking (--yes: without); entries stay,
+ *                                        its calendar address dies, the name is never taken again
  *   npm run members -- feedback          every feedback message, newest first
  *
  * It reaches the server like `npm run admin` (PORT, DATA_DIR, BACKEND_APP_ID, MASTER_KEY or the
- * data folder's secrets); MEMBERS_SERVER_URL overrides the address.
+ * data folder's secrets); MEMBERS_SERVER_URL overrides the address. Times are the team's
+ * (TEAM_TZ); what members wrote is shown with its control characters escaped.
  */
-import { AdminCliError, type AdminIo, MIN_ADMIN_PASSWORD_LENGTH, passwordFromStdin, unlockSignIn } from './adminCli';
+import readline from 'node:readline/promises';
+import stringWidth from 'string-width';
+import { AdminCliError, type AdminIo, MIN_ADMIN_PASSWORD_LENGTH, passwordFromStdin, shellWord, unlockSignIn } from './adminCli';
 import type { FeedbackRow, MemberRow } from '../cloud/members';
 import { masterCall, type MasterTarget, operatorTarget } from './operatorTarget';
+import { teamDateTime } from '../calendar/teamTime';
+import { visible } from '../run/visible';
 
 const fail = (m: string) => new AdminCliError(m);
 
@@ -27,7 +32,7 @@ const USAGE = `usage:
   npm run members -- unlock <name>
   npm run members -- disable <name>
   npm run members -- enable <name>
-  npm run members -- remove <name>
+  npm run members -- remove <name> [--yes]
   npm run members -- feedback`;
 
 const NAMED = ['password', 'unlock', 'disable', 'enable', 'remove'];
@@ -37,28 +42,60 @@ async function call<T>(target: MasterTarget, fn: string, params: Record<string, 
   return res.result as T;
 }
 
+/** Columns padded to the widest cell as a terminal shows it: a Chinese character takes two places. */
 function table(rows: string[][]): string[] {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...r[i]].length)));
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => stringWidth(r[i]))));
   return rows.map((r) =>
     r
-      .map((c, i) => (i === r.length - 1 ? c : c + ' '.repeat(widths[i] - [...c].length)))
+      .map((c, i) => (i === r.length - 1 ? c : c + ' '.repeat(widths[i] - stringWidth(c))))
       .join('  ')
       .trimEnd(),
   );
 }
 
-export async function runMembersCli(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): Promise<void> {
-  const [command, name, ...rest] = args;
+async function accountMustExist(target: MasterTarget, username: string): Promise<void> {
+  const members = await call<MemberRow[]>(target, 'operatorMembers', {}, 'the member list');
+  if (!members.some((m) => m.username === username)) throw fail(`no account "${visible(username)}" exists (see npm run members -- list)`);
+}
+
+export interface MembersIo extends AdminIo {
+  /** Asks a yes-or-no question; false where nobody can answer (no terminal). */
+  confirm?(question: string): Promise<boolean>;
+}
+
+/** On a terminal only: a script says --yes. */
+export async function confirmOnTerminal(question: string): Promise<boolean> {
+  if (!process.stdin.isTTY) return false;
+  const rl = readline.createInterface({ input: process.stdin, output: process.stdout });
+  try {
+    return /^y(es)?$/i.test((await rl.question(question + ' [y/N] ')).trim());
+  } finally {
+    rl.close();
+  }
+}
+
+export async function runMembersCli(args: string[], env: NodeJS.ProcessEnv, io: MembersIo): Promise<void> {
+  const yes = args.includes('--yes');
+  const [command, name, ...rest] = args.filter((a) => a !== '--yes');
   const named = NAMED.includes(command ?? '');
   if (rest.length > 0 || !(named || command === 'list' || command === 'feedback')) throw fail(USAGE);
   if (named !== (name !== undefined && name !== '')) throw fail(USAGE);
-  const { target } = operatorTarget(env, 'MEMBERS_SERVER_URL', fail);
+  if (yes && command !== 'remove') throw fail(USAGE);
+  const { config, target } = operatorTarget(env, 'MEMBERS_SERVER_URL', fail);
+  const when = (iso: string | undefined) => (iso ? teamDateTime(new Date(iso), config.teamTimeZone) : '-');
 
   if (command === 'list') {
     const members = await call<MemberRow[]>(target, 'operatorMembers', {}, 'the member list');
-    const rows = [['name', 'real name', 'created', 'last sign-in', 'locked', 'disabled']];
+    const rows = [['name', 'real name', `created (${config.teamTimeZone})`, 'last sign-in', 'locked', 'disabled']];
     for (const m of members)
-      rows.push([m.username, m.realName || '-', m.createdAt, m.lastSignInAt ?? '-', m.locked ? 'yes' : 'no', m.disabled ? 'yes' : 'no']);
+      rows.push([
+        visible(m.username),
+        m.realName ? visible(m.realName) : '-',
+        when(m.createdAt),
+        when(m.lastSignInAt ?? undefined),
+        m.locked ? 'yes' : 'no',
+        m.disabled ? 'yes' : 'no',
+      ]);
     for (const line of table(rows)) io.out(line);
     return;
   }
@@ -66,18 +103,19 @@ export async function runMembersCli(args: string[], env: NodeJS.ProcessEnv, io: 
     const rows = await call<FeedbackRow[]>(target, 'listFeedback', {}, 'the feedback');
     if (rows.length === 0) io.out('no feedback yet');
     for (const f of rows) {
-      io.out(`${f.createdAt}  ${f.username || '(removed account)'}${f.realName ? ` (${f.realName})` : ''}`);
-      for (const line of f.content.split(/\r?\n/)) io.out('  ' + line);
+      io.out(
+        `${when(f.createdAt)}  ${f.username ? visible(f.username) : '(removed account)'}${f.realName ? ` (${visible(f.realName)})` : ''}`,
+      );
+      for (const line of f.content.split(/\r?\n/)) io.out('  ' + visible(line));
     }
     return;
   }
   const username = name!;
-  const what = `${command} of "${username}"`;
+  const what = `${command} of "${visible(username)}"`;
   switch (command) {
     case 'password': {
       // The account must exist before a password is asked for.
-      const members = await call<MemberRow[]>(target, 'operatorMembers', {}, 'the member list');
-      if (!members.some((m) => m.username === username)) throw fail(`no account "${username}" (see npm run members -- list)`);
+      await accountMustExist(target, username);
       const password = await io.readPassword();
       if (password.length < MIN_ADMIN_PASSWORD_LENGTH) throw fail(`the password needs at least ${MIN_ADMIN_PASSWORD_LENGTH} characters`);
       await call(target, 'operatorSetPassword', { username, password }, what);
@@ -87,6 +125,7 @@ export async function runMembersCli(args: string[], env: NodeJS.ProcessEnv, io: 
       return;
     }
     case 'unlock':
+      await accountMustExist(target, username);
       io.out((await unlockSignIn(target, username)) ? `unlocked "${username}"` : `"${username}" had no failed sign-ins to forget`);
       return;
     case 'disable':
@@ -98,6 +137,12 @@ export async function runMembersCli(args: string[], env: NodeJS.ProcessEnv, io: 
       io.out(`enabled "${username}"`);
       return;
     case 'remove':
+      if (!yes) {
+        await accountMustExist(target, username);
+        const asked = `remove the account "${visible(username)}"? Its entries stay; it cannot sign in again and its calendar address stops working.`;
+        if (!(await (io.confirm ?? confirmOnTerminal)(asked)))
+          throw fail(`nothing removed (npm run members -- remove ${shellWord(username)} --yes removes without asking)`);
+      }
       await call(target, 'operatorRemove', { username }, what);
       io.out(`removed "${username}": its entries stay, its calendar address no longer works`);
       return;
@@ -105,7 +150,11 @@ export async function runMembersCli(args: string[], env: NodeJS.ProcessEnv, io: 
 }
 
 if (require.main === module) {
-  runMembersCli(process.argv.slice(2), process.env, { out: (s) => console.log(s), readPassword: passwordFromStdin }).then(
+  runMembersCli(process.argv.slice(2), process.env, {
+    out: (s) => console.log(s),
+    readPassword: passwordFromStdin,
+    confirm: confirmOnTerminal,
+  }).then(
     () => process.exit(0),
     (e: unknown) => {
       console.error(e instanceof AdminCliError ? e.message : e);
