@@ -44,9 +44,9 @@ for i in "${!moments[@]}"; do
   else
     failed=1
     echo "== at ${moments[$i]} team time: FAILED"
-    grep -nE '^(not ok|\s+not ok)|●|FAIL ' "$log" | head -40
-    echo "-- the log's end:"
-    tail -60 "$log"
+    # Each failed test with its error (node's test runner), or jest's failures.
+    awk '/^ *not ok/{p=1} p{print} p&&/^ *\.\.\.$/{p=0}' "$log" | head -150
+    grep -nE '●|FAIL ' "$log" | head -40
   fi
 done
 rm -rf "$logs"
