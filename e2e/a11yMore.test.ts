@@ -118,7 +118,7 @@ describe('accessibility of menus, dialogs and the administrator in the browser',
   it('keyboard: the open row menu keeps Tab inside, the arrow keys move in menus and choosers, Escape gives the focus back', async () => {
     const page = await phoneAt();
     await openAgreed(page, e2e.server.url);
-    await signUp(page, fresh('r'), 'pw-r');
+    await signUp(page, fresh('r'), 'pw-r-member');
     // The entry type chooser: down and up go round its options.
     await page.getByTestId('type').focus();
     await page.keyboard.press('Enter');
@@ -168,7 +168,7 @@ describe('accessibility of menus, dialogs and the administrator in the browser',
   it('keyboard: the arrow keys move between the days of the date picker; the page behind it is out of reach', async () => {
     const page = await phoneAt();
     await openAgreed(page, e2e.server.url);
-    await signUp(page, fresh('d'), 'pw-d');
+    await signUp(page, fresh('d'), 'pw-d-member');
     await page.getByTestId('start-date').click();
     await page.getByTestId('react-native-paper-dates-save').waitFor({ timeout: TIMEOUT });
     // June 2026 (month 5 counted from 0): from the 10th to the 28th in four keys.
@@ -204,7 +204,7 @@ describe('accessibility of menus, dialogs and the administrator in the browser',
     const page = await phoneAt();
     await openAgreed(page, e2e.server.url);
     const member = fresh('v');
-    await signUp(page, member, 'pw-v');
+    await signUp(page, member, 'pw-v-member');
     await saveEntry(page);
     await page.getByText('今日Wendrel', { exact: true }).click();
     await page.getByTestId('open-month').focus();
@@ -225,7 +225,7 @@ describe('accessibility of menus, dialogs and the administrator in the browser',
   it('keyboard: the drawer is a dialog whose "关闭抽屉" is a Tab stop', async () => {
     const page = await phoneAt();
     await openAgreed(page, e2e.server.url);
-    await signUp(page, fresh('w'), 'pw-w');
+    await signUp(page, fresh('w'), 'pw-w-member');
     await page.getByTestId('drawer-button').focus();
     await page.keyboard.press('Enter');
     const drawer = page.getByRole('dialog', { name: '个人信息' });
@@ -248,7 +248,7 @@ describe('accessibility of menus, dialogs and the administrator in the browser',
     const page = await context.newPage();
     await page.clock.setSystemTime(NOW);
     await openAgreed(page, e2e.server.url);
-    await signUp(page, fresh('n'), 'pw-n');
+    await signUp(page, fresh('n'), 'pw-n-member');
     const cut = await page.getByRole('tab').evaluateAll((tabs) =>
       tabs.flatMap((t) =>
         Array.from(t.querySelectorAll('div'))
