@@ -57,6 +57,7 @@ export const CloudFunctions = {
   amAdministrator: 'amAdministrator',
   sendLeaveEmail: 'sendLeaveEmail',
   exportEntries: 'exportEntries',
+  entryTotals: 'entryTotals',
   getCalendarFeed: 'getCalendarFeed',
   renewCalendarFeed: 'renewCalendarFeed',
   setCalendarFeedNotes: 'setCalendarFeedNotes',

@@ -27,6 +27,7 @@ export const NOT_PERMITTED = '没有权限执行此操作';
 export const RECOUNT_SERVER_ONLY = '只有服务器可以重新计算记录';
 export const EXPORT_ADMINS_ONLY = '只有管理员可以导出记录';
 export const FEEDBACK_ADMINS_ONLY = '只有管理员可以查看反馈';
+export const TOTALS_OWN_ONLY = '只有管理员可以查看他人的统计';
 
 // Accounts.
 export const USERNAME_RESERVED = '该用户名已被保留，不能用于注册';

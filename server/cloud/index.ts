@@ -5,6 +5,7 @@ import { registerLeave } from './leave';
 import { registerCalendarStore } from './calendarStore';
 import { registerMail } from './mail';
 import { registerMembers } from './members';
+import { registerTotals } from './totals';
 import { registerUsers } from './users';
 import { registerWeekly } from './weekly';
 
@@ -18,4 +19,5 @@ export function registerCloud(ctx: CloudContext): void {
   registerMail(ctx);
   registerFeed(ctx);
   registerExport(ctx);
+  registerTotals(ctx);
 }
