@@ -1,13 +1,14 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { SegmentedButtons, Text } from 'react-native-paper';
 import type { CloudObject } from './backend/CloudBackend';
 import { allEntries } from './backend/entries';
 import { EntryRow } from './Common/EntryRow';
 import { Tick } from './components/Tick';
 import { QueryListFrame } from './Common/QueryListFrame';
 import { EntryExportButton } from './EntryExport';
-import { allEntriesTexts } from './messages';
+import { EntryTotalsView } from './EntryTotals';
+import { allEntriesTexts, totalsTexts } from './messages';
 import { colors } from './theme';
 
 /** All members' entries, newest first; the withdrawn ones too when asked for. */
@@ -18,9 +19,34 @@ export async function retrieveData(withWithdrawn = false): Promise<CloudObject[]
 /** All entries, under a slim bar with the choice to see withdrawn ones and the spreadsheet export. */
 export function AdminAllLeaveHistoryPage(): React.JSX.Element {
   const [withWithdrawn, setWithWithdrawn] = useState(false);
+  const [view, setView] = useState<'entries' | 'totals'>('entries');
+  const views = (
+    <SegmentedButtons
+      value={view}
+      onValueChange={(v) => setView(v as 'entries' | 'totals')}
+      density="small"
+      style={styles.views}
+      buttons={[
+        { value: 'entries', label: totalsTexts.entries, testID: 'view-entries' },
+        { value: 'totals', label: totalsTexts.totals, testID: 'view-totals' },
+      ]}
+    />
+  );
+  if (view === 'totals') {
+    return (
+      <View style={styles.root}>
+        <View style={styles.bar}>
+          {views}
+          <EntryExportButton />
+        </View>
+        <EntryTotalsView />
+      </View>
+    );
+  }
   return (
     <View style={styles.root}>
       <View style={styles.bar}>
+        {views}
         <Tick checked={withWithdrawn} onToggle={setWithWithdrawn} label={allEntriesTexts.showWithdrawn} style={styles.toggle} testID="show-withdrawn">
           <Text variant="bodySmall">{allEntriesTexts.showWithdrawn}</Text>
         </Tick>
@@ -49,6 +75,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.hairline,
   },
-  toggle: { paddingHorizontal: 16 },
+  toggle: { paddingHorizontal: 8 },
+  views: { marginLeft: 8, width: 128 },
   list: { flex: 1 },
 });
