@@ -4,7 +4,7 @@ import { teamDayValue } from '../calendar/calendar';
 import { halfIndex, type StoredEntry } from '../entries/entries';
 import { daysInRange, ExportRangeError, parseRange } from '../entries/entryExport';
 import { dayText, localDateOf, teamDayNumber } from '../calendar/teamTime';
-import { DAY_MS, isDate } from '../../domain/dates';
+import { DAY_MS } from '../../domain/dates';
 import { codesOfTypeText, entryTypeWord } from '../../domain/entryTypes';
 import { textOf } from '../../domain/records';
 import { type Cloud, type CloudContext, isAdministrator, requireUser } from './context';
@@ -28,18 +28,19 @@ export interface MemberTotals {
 export const TOTALS_PAGE = 50;
 
 // Members with standing entries near the range, a page at a time by user name, then those
-// members' entries. Both read the span index: from the range's first day to its last day plus
+// members' entries, placed on team days by the database (cheaper than per row here). Both read the span index: from the range's first day to its last day plus
 // the longest stored entry, so rows far beyond the range are never touched.
 const PAGE_SQL = `
 WITH m AS (
   SELECT DISTINCT username COLLATE "C" AS username FROM "Leave"
    WHERE "endDate" >= $1 AND "endDate" <= $3 AND "startDate" <= $2 AND "withdrawnAt" IS NULL
-     AND username COLLATE "C" > $4 AND ($5::text IS NULL OR username = $5) AND ($6::int[] IS NULL OR type = ANY($6))
+     AND ($4 = '' OR username COLLATE "C" > $4) AND ($5::text IS NULL OR username = $5) AND ($6::int[] IS NULL OR type = ANY($6))
    ORDER BY 1 LIMIT $7)
-SELECT l.username, l."realName", l."startDate", l."startTime", l."endDate", l."endTime", l.type, l."typeText"
+SELECT l.username, l."realName", (l."startDate" AT TIME ZONE $8)::date - DATE '1970-01-01' AS sd, l."startTime" = 'PM' AS sp,
+       (l."endDate" AT TIME ZONE $8)::date - DATE '1970-01-01' AS ed, l."endTime" = 'PM' AS ep, l.type, l."typeText"
   FROM "Leave" l JOIN m ON m.username = l.username
  WHERE l."endDate" >= $1 AND l."endDate" <= $3 AND l."startDate" <= $2 AND l."withdrawnAt" IS NULL
-   AND ($6::int[] IS NULL OR l.type = ANY($6))`;
+   AND ($6::int[] IS NULL OR l.type = ANY($6)) AND l."startDate" IS NOT NULL AND l."endDate" IS NOT NULL`;
 
 export function registerTotals({ Parse, config, sql, spans }: CloudContext): void {
   Parse.Cloud.define('entryTotals', async (request: Cloud.FunctionRequest) => {
@@ -70,14 +71,28 @@ export function registerTotals({ Parse, config, sql, spans }: CloudContext): voi
     const upper = new Date(teamDayValue(dayText(range.to), tz).getTime() + DAY_MS);
     const longest = (await spans.longestMs()) ?? 0;
     const [rows, exceptions, members] = await Promise.all([
-      sql(PAGE_SQL, [lower, upper, new Date(upper.getTime() + longest), after, only, codes !== null && codes.length > 0 ? codes : null, TOTALS_PAGE + 1]),
+      sql(PAGE_SQL, [lower, upper, new Date(upper.getTime() + longest), after, only, codes !== null && codes.length > 0 ? codes : null, TOTALS_PAGE + 1, tz]),
       spans.exceptionsBetween(new Date(lower.getTime() - DAY_MS), new Date(upper.getTime() + DAY_MS)),
       memberList(),
     ]);
-    const local = exceptions
+    const days = exceptions
       .map((x) => ({ day: teamDayNumber(x.date, tz), holiday: x.holiday }))
       .filter((x) => x.day >= range.from && x.day <= range.to)
-      .map((x) => ({ date: localDateOf(x.day), holiday: x.holiday }));
+      .sort((a, b) => a.day - b.day);
+    const local = days.map((x) => ({ date: localDateOf(x.day), holiday: x.holiday }));
+    // The count looks only at the exceptions between an entry's ends: hand it those alone.
+    const firstAtOrAfter = (day: number) => {
+      let lo = 0;
+      let hi = days.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (days[mid].day < day) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo;
+    };
+    const exceptionsOf = (e: { startDay: number; endDay: number }) =>
+      local.slice(firstAtOrAfter(Math.max(e.startDay, range.from)), firstAtOrAfter(Math.min(e.endDay, range.to + 1) + 1));
     const names = [...new Set(rows.rows.map((r) => textOf(r.username)))].sort();
     const more = names.length > TOTALS_PAGE;
     const page = new Set(names.slice(0, TOTALS_PAGE));
@@ -85,33 +100,27 @@ export function registerTotals({ Parse, config, sql, spans }: CloudContext): voi
     const byMember = new Map<string, MemberTotals & { byType: Map<string, TypeTotal> }>();
     for (const r of rows.rows) {
       const username = textOf(r.username);
-      if (!page.has(username) || !isDate(r.startDate) || !isDate(r.endDate)) continue;
+      if (!page.has(username)) continue;
       const type = typeof r.type === 'number' && Number.isInteger(r.type) ? r.type : NaN;
       const entryWord = entryTypeWord(r.typeText, type);
       if (word !== null && entryWord !== word) continue;
-      const e = {
-        startDay: teamDayNumber(r.startDate, tz),
-        startPm: r.startTime === 'PM',
-        endDay: teamDayNumber(r.endDate, tz),
-        endPm: r.endTime === 'PM',
-        type,
-      } as StoredEntry;
+      const e = { startDay: Number(r.sd), startPm: r.sp === true, endDay: Number(r.ed), endPm: r.ep === true, type } as StoredEntry;
       // The exact test on team days: the query's margin lets in entries that only come near.
       if (halfIndex(e.startDay, e.startPm) >= halfIndex(range.to + 1, false) || halfIndex(e.endDay, e.endPm) <= halfIndex(range.from, false)) continue;
       // Recounted entries count as the calendar stands now, like the spreadsheet.
-      const days = daysInRange(e, local, range.from, range.to);
+      const counted = daysInRange(e, exceptionsOf(e), range.from, range.to);
       const m = byMember.get(username) ?? { username, realName: '', types: [], total: 0, byType: new Map<string, TypeTotal>() };
       if (m.realName === '') m.realName = textOf(r.realName) || (realNames.get(username) ?? '');
       // By the type as the team reads it: the two forms' types share codes.
-      const key = JSON.stringify([type, entryWord]);
+      const key = type + '\u0000' + entryWord;
       let t = m.byType.get(key);
       if (!t) {
         t = { type: Number.isNaN(type) ? null : type, word: entryWord, days: 0 };
         m.byType.set(key, t);
         m.types.push(t);
       }
-      t.days += days;
-      m.total += days;
+      t.days += counted;
+      m.total += counted;
       byMember.set(username, m);
     }
     const out: MemberTotals[] = [...byMember.values()]
