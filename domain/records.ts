@@ -58,6 +58,7 @@ export const CloudFunctions = {
   sendLeaveEmail: 'sendLeaveEmail',
   exportEntries: 'exportEntries',
   entryTotals: 'entryTotals',
+  setAllowance: 'setAllowance',
   getCalendarFeed: 'getCalendarFeed',
   renewCalendarFeed: 'renewCalendarFeed',
   setCalendarFeedNotes: 'setCalendarFeedNotes',

@@ -1,3 +1,4 @@
+import { registerAllowances } from './allowances';
 import type { CloudContext } from './context';
 import { registerExport } from './export';
 import { registerFeed } from './feed';
@@ -20,4 +21,5 @@ export function registerCloud(ctx: CloudContext): void {
   registerFeed(ctx);
   registerExport(ctx);
   registerTotals(ctx);
+  registerAllowances(ctx);
 }

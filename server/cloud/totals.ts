@@ -8,6 +8,7 @@ import { DAY_MS } from '../../domain/dates';
 import { codesOfTypeText, entryTypeWord } from '../../domain/entryTypes';
 import { textOf } from '../../domain/records';
 import { type Cloud, type CloudContext, isAdministrator, requireUser } from './context';
+import { allowancesOf } from './allowances';
 import { memberList } from './memberCache';
 import { TOTALS_OWN_ONLY } from '../messages';
 
@@ -15,6 +16,9 @@ export interface TypeTotal {
   type: number | null;
   word: string;
   days: number;
+  /** For a whole calendar year with an allowance set: the allowance and what is left of it. */
+  allowance?: number;
+  remaining?: number;
 }
 
 export interface MemberTotals {
@@ -122,6 +126,26 @@ export function registerTotals({ Parse, config, sql, spans }: CloudContext): voi
       t.days += counted;
       m.total += counted;
       byMember.set(username, m);
+    }
+    // A whole calendar year: what is left of each allowance.
+    const year = Number(dayText(range.from).slice(0, 4));
+    if (dayText(range.from) === `${year}-01-01` && dayText(range.to) === `${year}-12-31`) {
+      const asked = only !== null ? [only] : [...byMember.keys()];
+      for (const a of await allowancesOf(Parse, asked, year)) {
+        if (word !== null && a.type !== word) continue;
+        let m = byMember.get(a.username);
+        if (!m) {
+          m = { username: a.username, realName: realNames.get(a.username) ?? '', types: [], total: 0, byType: new Map() };
+          byMember.set(a.username, m);
+        }
+        let t = m.types.find((x) => x.word === a.type);
+        if (!t) {
+          t = { type: codesOfTypeText(a.type)[0] ?? null, word: a.type, days: 0 };
+          m.types.push(t);
+        }
+        t.allowance = a.days;
+        t.remaining = a.days - t.days;
+      }
     }
     const out: MemberTotals[] = [...byMember.values()]
       .sort((a, b) => (a.username < b.username ? -1 : a.username > b.username ? 1 : 0))
