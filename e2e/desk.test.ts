@@ -61,6 +61,7 @@ describe("the administrator's totals and a member's own", () => {
     await entry(wang.name, '2041-03-04', 'AM', '2041-03-06', 'PM', 1, '病假', 2.5);
     await entry(wang.name, '2041-03-11', 'AM', '2041-03-19', 'AM', 0, '带薪休假或事假', 6);
     await entry(zhao.name, '2041-02-25', 'AM', '2041-03-04', 'AM', 0, '带薪休假或事假', 5);
+    await api('/functions/setAllowance', { username: wang.name, year: 2041, type: '带薪休假或事假', days: 10 }, admin);
   });
   after(async () => {
     await e2e?.close();
@@ -101,12 +102,12 @@ describe("the administrator's totals and a member's own", () => {
     await page.close();
   });
 
-  it("a member sees the year's own totals above the own list", async () => {
+  it("a member sees the year's own totals and what is left above the own list", async () => {
     const page = await signedIn(wang.name, 'pw-' + wang.name);
     await page.getByText('我的Wendrel历史', { exact: true }).click();
     const line = page.getByTestId('own-totals');
     await line.waitFor({ timeout: TIMEOUT });
-    assert.equal(await line.innerText(), '今年：带薪休假或事假 6 天 · 病假 2.5 天');
+    assert.equal(await line.innerText(), '今年：带薪休假或事假 6 天（剩余 4 天） · 病假 2.5 天');
     await page.close();
   });
 });

@@ -257,12 +257,13 @@ export const totalsTexts = {
   nextMonth: '下个月',
   range: (from: string, to: string): string => `${from} 至 ${to}`,
   /** A member's types on one line: "病假 2.5 天 · 带薪休假或事假 6 天". */
-  typeDays: (types: readonly { word: string; days: number }[]): string => types.map((t) => `${t.word} ${dayFigure(t.days)} 天`).join(' · '),
+  typeDays: (types: readonly { word: string; days: number; remaining?: number }[]): string =>
+    types.map((t) => `${t.word} ${dayFigure(t.days)} 天` + (t.remaining === undefined ? '' : `（剩余 ${dayFigure(t.remaining)} 天）`)).join(' · '),
   total: (days: number): string => `合计 ${dayFigure(days)} 天`,
   back: '返回统计',
   none: '这段时间没有记录',
   /** The member's own line above the own list. */
-  thisYear: (types: readonly { word: string; days: number }[]): string => '今年：' + totalsTexts.typeDays(types),
+  thisYear: (types: readonly { word: string; days: number; remaining?: number }[]): string => '今年：' + totalsTexts.typeDays(types),
 };
 
 // ---- the home shell

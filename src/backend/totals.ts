@@ -8,7 +8,8 @@ import { MALFORMED_TEXT } from '../messages';
 export interface MemberTotals {
   username: string;
   realName: string;
-  types: { word: string; days: number }[];
+  /** With the allowance and what is left of it when the range is a calendar year and one is set. */
+  types: { word: string; days: number; allowance?: number; remaining?: number }[];
   total: number;
 }
 
@@ -25,7 +26,11 @@ function memberOf(raw: unknown): MemberTotals {
   return {
     username: textOf(m.username),
     realName: textOf(m.realName),
-    types: m.types.map((t: Record<string, unknown>) => ({ word: textOf(t?.word), days: Number(t?.days) })),
+    types: m.types.map((t: Record<string, unknown>) => ({
+      word: textOf(t?.word),
+      days: Number(t?.days),
+      ...(typeof t?.remaining === 'number' ? { allowance: Number(t.allowance), remaining: t.remaining } : {}),
+    })),
     total: m.total,
   };
 }
