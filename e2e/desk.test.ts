@@ -6,7 +6,7 @@ import { appHeaders } from '../test/backend';
 import { TEST_ADMIN } from '../test/serverHarness';
 import { importDays, makeAdministrator } from './admin';
 import { clockedPage, type E2E, startE2E } from './browser';
-import { chooseOption, fresh, homeScreen, logIn, openAgreed, TIMEOUT } from './ui';
+import { chooseOption, expectToast, fresh, homeScreen, logIn, openAgreed, TIMEOUT } from './ui';
 
 let e2e: E2E;
 const TZ = 'Asia/Shanghai';
@@ -97,17 +97,27 @@ describe("the administrator's totals and a member's own", () => {
     const entries = await page.getByTestId('entry-row').allInnerTexts();
     assert.equal(entries.length, 2, entries.join('\n'));
     assert.ok(entries.some((t) => t.includes('病假')) && entries.some((t) => t.includes('带薪休假或事假')), entries.join('\n'));
+    // The member's allowance for the year of the range; the member's own line says what is left (below).
+    await page.getByText('2041 年额度', { exact: true }).waitFor({ timeout: TIMEOUT });
+    await chooseOption(page, 'allowance-type', '病假');
+    await page.getByTestId('allowance-days').fill('半天');
+    await page.getByTestId('allowance-save').click();
+    await expectToast(page, '额度应为 0 到 366 之间、以半天为单位的天数');
+    await page.getByTestId('allowance-days').fill('5');
+    await page.getByTestId('allowance-save').click();
+    await expectToast(page, '额度已保存');
     await page.getByTestId('totals-back').click();
     assert.equal((await rows(page)).length, 2);
     await page.close();
   });
 
+  // After the administrator's journey, which sets the sick-leave allowance.
   it("a member sees the year's own totals and what is left above the own list", async () => {
     const page = await signedIn(wang.name, 'pw-' + wang.name);
     await page.getByText('我的Wendrel历史', { exact: true }).click();
     const line = page.getByTestId('own-totals');
     await line.waitFor({ timeout: TIMEOUT });
-    assert.equal(await line.innerText(), '今年：带薪休假或事假 6 天（剩余 4 天） · 病假 2.5 天');
+    assert.equal(await line.innerText(), '今年：带薪休假或事假 6 天（剩余 4 天） · 病假 2.5 天（剩余 2.5 天）');
     await page.close();
   });
 });

@@ -1,10 +1,12 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { ADMIN_TYPE_TEXTS, MEMBER_TYPE_TEXTS } from '../domain/entryTypes';
 import { formatYMD } from '../domain/dates';
 import { memberRealName, memberUsername } from './backend/members';
-import { entryTotals, memberEntriesBetween, type MemberTotals } from './backend/totals';
+import { entryTotals, memberEntriesBetween, type MemberTotals, saveAllowance } from './backend/totals';
+import { failureText } from './backend/CloudBackend';
+import { Global } from './Common/Global';
 import { teamTodayDate } from './Common/teamClock';
 import { EntryRow } from './Common/EntryRow';
 import { QueryListFrame } from './Common/QueryListFrame';
@@ -80,6 +82,7 @@ export function EntryTotalsView(): React.JSX.Element {
             </Button>
             <Text variant="titleSmall">{shownName(opened)}</Text>
           </View>
+          <AllowanceForm username={opened.username} year={range.from.getFullYear()} />
           <QueryListFrame
             key={key + opened.username}
             query={() => memberEntriesBetween(opened.username, range.from, range.to)}
@@ -125,6 +128,37 @@ export function EntryTotalsView(): React.JSX.Element {
   );
 }
 
+/** The administrator sets a member's allowance of a type for a year; the year's totals then say what is left. */
+function AllowanceForm({ username, year }: { username: string; year: number }): React.JSX.Element {
+  const [type, setType] = useState(ADMIN_TYPE_TEXTS[0]);
+  const [days, setDays] = useState('');
+  const save = () => {
+    saveAllowance(username, year, type, Number(days.trim() === '' ? NaN : days)).then(
+      () => Global.showToastGreen(totalsTexts.allowanceSaved),
+      (e: unknown) => Global.showToastRed(failureText(e)),
+    );
+  };
+  return (
+    <View style={styles.allowance}>
+      <Text variant="bodyMedium">{totalsTexts.allowanceTitle(year)}</Text>
+      <Chooser options={ADMIN_TYPE_TEXTS} value={type} onChange={setType} testID="allowance-type" />
+      <TextInput
+        dense
+        mode="outlined"
+        label={totalsTexts.allowanceDays}
+        value={days}
+        onChangeText={setDays}
+        keyboardType="decimal-pad"
+        style={styles.allowanceDays}
+        testID="allowance-days"
+      />
+      <Button mode="text" onPress={save} testID="allowance-save">
+        {totalsTexts.allowanceSave}
+      </Button>
+    </View>
+  );
+}
+
 function TotalsRow({ totals, onOpen }: { totals: MemberTotals; onOpen: (m: MemberTotals) => void }): React.JSX.Element {
   return (
     <Pressable style={styles.row} onPress={() => onOpen(totals)} accessibilityRole="button" testID="totals-row">
@@ -148,4 +182,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
   rowText: { flex: 1 },
   types: { color: colors.secondaryText },
+  allowance: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingHorizontal: 16, gap: 4 },
+  allowanceDays: { width: 80 },
 });

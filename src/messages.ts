@@ -261,6 +261,10 @@ export const totalsTexts = {
     types.map((t) => `${t.word} ${dayFigure(t.days)} 天` + (t.remaining === undefined ? '' : `（剩余 ${dayFigure(t.remaining)} 天）`)).join(' · '),
   total: (days: number): string => `合计 ${dayFigure(days)} 天`,
   back: '返回统计',
+  allowanceTitle: (year: number): string => `${year} 年额度`,
+  allowanceDays: '天数',
+  allowanceSave: '保存额度',
+  allowanceSaved: '额度已保存',
   none: '这段时间没有记录',
   /** The member's own line above the own list. */
   thisYear: (types: readonly { word: string; days: number; remaining?: number }[]): string => '今年：' + totalsTexts.typeDays(types),

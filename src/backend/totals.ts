@@ -68,3 +68,8 @@ export async function memberEntriesBetween(username: string, from: Date, to: Dat
   // Back at work on the first morning: none of its days lie inside.
   return list.filter((e) => !((e.get(LeaveFields.endDate) as Date).getTime() === first && e.get(LeaveFields.endTime) === HALF_AM));
 }
+
+/** Sets the days of a type a member may take in a year (administrators only; the server checks). */
+export async function saveAllowance(username: string, year: number, type: string, days: number): Promise<void> {
+  await CloudBackend.callFunction(CloudFunctions.setAllowance, { username, year, type, days });
+}
