@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SegmentedButtons, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import type { CloudObject } from './backend/CloudBackend';
 import { allEntries } from './backend/entries';
 import { EntryRow } from './Common/EntryRow';
@@ -20,17 +20,22 @@ export async function retrieveData(withWithdrawn = false): Promise<CloudObject[]
 export function AdminAllLeaveHistoryPage(): React.JSX.Element {
   const [withWithdrawn, setWithWithdrawn] = useState(false);
   const [view, setView] = useState<'entries' | 'totals'>('entries');
+  const choice = (value: 'entries' | 'totals', label: string) => (
+    <Button
+      compact
+      mode={view === value ? 'contained-tonal' : 'text'}
+      onPress={() => setView(value)}
+      accessibilityState={{ selected: view === value }}
+      testID={'view-' + value}
+    >
+      {label}
+    </Button>
+  );
   const views = (
-    <SegmentedButtons
-      value={view}
-      onValueChange={(v) => setView(v as 'entries' | 'totals')}
-      density="small"
-      style={styles.views}
-      buttons={[
-        { value: 'entries', label: totalsTexts.entries, testID: 'view-entries' },
-        { value: 'totals', label: totalsTexts.totals, testID: 'view-totals' },
-      ]}
-    />
+    <View style={styles.views}>
+      {choice('entries', totalsTexts.entries)}
+      {choice('totals', totalsTexts.totals)}
+    </View>
   );
   if (view === 'totals') {
     return (
@@ -76,6 +81,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.hairline,
   },
   toggle: { paddingHorizontal: 8 },
-  views: { marginLeft: 8, width: 128 },
+  views: { flexDirection: 'row', marginLeft: 8, gap: 4 },
   list: { flex: 1 },
 });
