@@ -62,6 +62,8 @@ export const CloudFunctions = {
   sendLeaveEmail: 'sendLeaveEmail',
   exportEntries: 'exportEntries',
   monthOut: 'monthOut',
+  entryTotals: 'entryTotals',
+  setAllowance: 'setAllowance',
   getCalendarFeed: 'getCalendarFeed',
   renewCalendarFeed: 'renewCalendarFeed',
   setCalendarFeedNotes: 'setCalendarFeedNotes',

@@ -148,6 +148,9 @@ async function main(): Promise<void> {
     await page.getByTestId('entry-row').first().waitFor({ timeout: TIMEOUT });
     await waitForToasts(page, 'gone');
     await shot(page, '15-all-entries');
+    await page.getByTestId('view-totals').click();
+    await page.getByTestId('totals-row').first().waitFor({ timeout: TIMEOUT });
+    await shot(page, '19-totals');
   } finally {
     await e2e.close();
   }

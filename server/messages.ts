@@ -29,6 +29,12 @@ export const RECOUNT_SERVER_ONLY = '只有服务器可以重新计算记录';
 export const EXPORT_ADMINS_ONLY = '只有管理员可以导出记录';
 export const FEEDBACK_ADMINS_ONLY = '只有管理员可以查看反馈';
 export const FEEDBACK_PAGE_INVALID = 'before 必须是上一页最后一条的 createdAt 与 objectId';
+export const TOTALS_OWN_ONLY = '只有管理员可以查看他人的统计';
+export const ALLOWANCE_ADMINS_ONLY = '只有管理员可以设置额度';
+export const ALLOWANCE_BAD_YEAR = '年份需在 1980 到 2100 之间';
+export const ALLOWANCE_BAD_TYPE = '没有这种类型';
+export const ALLOWANCE_BAD_DAYS = '额度应为 0 到 366 之间、以半天为单位的天数';
+export const ALLOWANCE_NO_MEMBER = '没有这个成员';
 
 // Accounts.
 export const USERNAME_RESERVED = '该用户名已被保留，不能用于注册';

@@ -1,13 +1,14 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import type { CloudObject } from './backend/CloudBackend';
 import { allEntries } from './backend/entries';
 import { EntryRow } from './Common/EntryRow';
 import { Tick } from './components/Tick';
 import { QueryListFrame } from './Common/QueryListFrame';
 import { EntryExportButton } from './EntryExport';
-import { allEntriesTexts } from './messages';
+import { EntryTotalsView } from './EntryTotals';
+import { allEntriesTexts, totalsTexts } from './messages';
 import { colors } from './theme';
 
 /** All members' entries, newest first; the withdrawn ones too when asked for. */
@@ -18,9 +19,39 @@ export async function retrieveData(withWithdrawn = false): Promise<CloudObject[]
 /** All entries, under a slim bar with the choice to see withdrawn ones and the spreadsheet export. */
 export function AdminAllLeaveHistoryPage(): React.JSX.Element {
   const [withWithdrawn, setWithWithdrawn] = useState(false);
+  const [view, setView] = useState<'entries' | 'totals'>('entries');
+  const choice = (value: 'entries' | 'totals', label: string) => (
+    <Button
+      compact
+      mode={view === value ? 'contained-tonal' : 'text'}
+      onPress={() => setView(value)}
+      accessibilityState={{ selected: view === value }}
+      testID={'view-' + value}
+    >
+      {label}
+    </Button>
+  );
+  const views = (
+    <View style={styles.views}>
+      {choice('entries', totalsTexts.entries)}
+      {choice('totals', totalsTexts.totals)}
+    </View>
+  );
+  if (view === 'totals') {
+    return (
+      <View style={styles.root}>
+        <View style={styles.bar}>
+          {views}
+          <EntryExportButton />
+        </View>
+        <EntryTotalsView />
+      </View>
+    );
+  }
   return (
     <View style={styles.root}>
       <View style={styles.bar}>
+        {views}
         <Tick checked={withWithdrawn} onToggle={setWithWithdrawn} label={allEntriesTexts.showWithdrawn} style={styles.toggle} testID="show-withdrawn">
           <Text variant="bodySmall">{allEntriesTexts.showWithdrawn}</Text>
         </Tick>
@@ -49,6 +80,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.hairline,
   },
-  toggle: { paddingHorizontal: 16 },
+  toggle: { paddingHorizontal: 8 },
+  views: { flexDirection: 'row', marginLeft: 8, gap: 4 },
   list: { flex: 1 },
 });

@@ -233,6 +233,37 @@ export const entryRowTexts = {
 
 export const allEntriesTexts = { showWithdrawn: '显示已撤销' };
 
+// ---- the totals
+
+/** Days as a total shows them: 6, 2.5. */
+const dayFigure = (days: number): string => String(days);
+
+export const totalsTexts = {
+  entries: '记录',
+  totals: '统计',
+  allMembers: '全部成员',
+  allTypes: '全部类型',
+  pickRange: '选择日期',
+  start: '开始',
+  end: '结束',
+  confirm: '确定',
+  previousMonth: '上个月',
+  nextMonth: '下个月',
+  range: (from: string, to: string): string => `${from} 至 ${to}`,
+  /** A member's types on one line: "病假 2.5 天 · 带薪休假或事假 6 天". */
+  typeDays: (types: readonly { word: string; days: number; remaining?: number }[]): string =>
+    types.map((t) => `${t.word} ${dayFigure(t.days)} 天` + (t.remaining === undefined ? '' : `（剩余 ${dayFigure(t.remaining)} 天）`)).join(' · '),
+  total: (days: number): string => `合计 ${dayFigure(days)} 天`,
+  back: '返回统计',
+  allowanceTitle: (year: number): string => `${year} 年额度`,
+  allowanceDays: '天数',
+  allowanceSave: '保存额度',
+  allowanceSaved: '额度已保存',
+  none: '这段时间没有记录',
+  /** The member's own line above the own list. */
+  thisYear: (types: readonly { word: string; days: number; remaining?: number }[]): string => '今年：' + totalsTexts.typeDays(types),
+};
+
 // ---- the home shell
 
 export const homeTexts = {

@@ -1,3 +1,4 @@
+import { registerAllowances } from './allowances';
 import type { CloudContext } from './context';
 import { registerExport } from './export';
 import { registerFeed } from './feed';
@@ -6,6 +7,7 @@ import { registerCalendarStore } from './calendarStore';
 import { registerMail } from './mail';
 import { registerMembers } from './members';
 import { registerMonthOut } from './monthOut';
+import { registerTotals } from './totals';
 import { registerUsers } from './users';
 import { registerWeekly } from './weekly';
 import { registerWithdraw } from './withdraw';
@@ -24,4 +26,6 @@ export function registerCloud(ctx: CloudContext): void {
   registerFeed(ctx);
   registerExport(ctx);
   registerMonthOut(ctx);
+  registerTotals(ctx);
+  registerAllowances(ctx);
 }

@@ -131,6 +131,19 @@ export const definitions: ClassDefinition[] = [
     indexes: { removed_name_key: { nameKey: 1 } },
     classLevelPermissions: closed,
   },
+  {
+    // The days a member may take of a type in a year; written and read through cloud functions only.
+    className: 'Allowance',
+    fields: {
+      username: { type: 'String', required: true },
+      year: { type: 'Number', required: true },
+      typeText: { type: 'String', required: true },
+      days: { type: 'Number', required: true },
+      setBy: { type: 'String' },
+    },
+    indexes: { allowance_member: { username: 1, year: 1 } },
+    classLevelPermissions: closed,
+  },
 ];
 
 // Framework classes the app never touches: closed to clients (the server itself uses the master key).

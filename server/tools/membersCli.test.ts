@@ -171,8 +171,21 @@ describe('npm run members', () => {
     ['removing nobody', ['remove', 'nobody-here'], /no account "nobody-here"/],
     ['unlocking nobody', ['unlock', 'nobody-here'], /no account "nobody-here" exists/],
     ['--yes for another command', ['unlock', 'x', '--yes'], /usage/],
+    ['an allowance without its days', ['allowance', 'x', '2047', '病假'], /usage/],
+    ['an allowance in no year', ['allowance', 'x', 'next', '病假', '5'], /not a year/],
+    ['an allowance of no number', ['allowance', 'x', '2047', '病假', 'ten'], /not a number of days/],
+    ['an allowance for nobody', ['allowance', 'nobody-here', '2047', '病假', '5'], /没有这个成员/],
   ])('refuses %s', async (_what, args, message) => {
     await expect(run(args)).rejects.toThrow(message);
+  });
+
+  it('sets an allowance the member then reads with the year\'s totals', async () => {
+    const m = await member();
+    expect(await run(['allowance', m.username, '2047', '带薪休假或事假', '10.5'])).toEqual([
+      `set the allowance of "${m.username}" for 2047: 带薪休假或事假 10.5 days`,
+    ]);
+    const res = await at('/functions/entryTotals', { session: m.session, body: { from: '2047-01-01', to: '2047-12-31' } });
+    expect(res.body.result.members[0].types).toEqual([{ type: 0, word: '带薪休假或事假', days: 0, allowance: 10.5, remaining: 10.5 }]);
   });
 
   it('refuses a short password and changes nothing', async () => {

@@ -11,6 +11,8 @@
  *   npm run members -- remove <name>     deletes the account after asking (--yes: without); entries stay,
  *                                        its calendar address dies, the name is never taken again
  *   npm run members -- feedback          every feedback message, newest first
+ *   npm run members -- allowance <name> <year> <type> <days>
+ *                                        the days of a type the member may take in that year
  *
  * It reaches the server like `npm run admin` (PORT, DATA_DIR, BACKEND_APP_ID, MASTER_KEY or the
  * data folder's secrets); MEMBERS_SERVER_URL overrides the address. Times are the team's
@@ -33,7 +35,8 @@ const USAGE = `usage:
   npm run members -- disable <name>
   npm run members -- enable <name>
   npm run members -- remove <name> [--yes]
-  npm run members -- feedback`;
+  npm run members -- feedback
+  npm run members -- allowance <name> <year> <type> <days>`;
 
 const NAMED = ['password', 'unlock', 'disable', 'enable', 'remove'];
 
@@ -75,6 +78,7 @@ export async function confirmOnTerminal(question: string): Promise<boolean> {
 }
 
 export async function runMembersCli(args: string[], env: NodeJS.ProcessEnv, io: MembersIo): Promise<void> {
+  if (args[0] === 'allowance') return setAllowance(args.slice(1), env, io);
   const yes = args.includes('--yes');
   const [command, name, ...rest] = args.filter((a) => a !== '--yes');
   const named = NAMED.includes(command ?? '');
@@ -147,6 +151,19 @@ export async function runMembersCli(args: string[], env: NodeJS.ProcessEnv, io: 
       io.out(`removed "${username}": its entries stay, its calendar address no longer works`);
       return;
   }
+}
+
+async function setAllowance(args: string[], env: NodeJS.ProcessEnv, io: AdminIo): Promise<void> {
+  const [username, yearText, type, daysText, ...rest] = args;
+  if (rest.length > 0 || !username || !yearText || !type || !daysText) throw fail(USAGE);
+  const year = Number(yearText);
+  const days = Number(daysText);
+  // The server checks the values; these only keep text that is no number from reaching it as one.
+  if (!/^\d{4}$/.test(yearText)) throw fail(`the year "${yearText}" is not a year`);
+  if (!/^\d+(\.\d+)?$/.test(daysText)) throw fail(`"${daysText}" is not a number of days`);
+  const { target } = operatorTarget(env, 'MEMBERS_SERVER_URL', fail);
+  await call(target, 'setAllowance', { username, year, type, days }, `the allowance of "${username}"`);
+  io.out(`set the allowance of "${username}" for ${year}: ${type} ${days} days`);
 }
 
 if (require.main === module) {

@@ -1,0 +1,86 @@
+import { adminSession } from '../../test/admin';
+import { createUser, parseDate, rest, serverDays } from '../../test/backend';
+import { teamDayValue } from '../calendar/calendar';
+
+const TZ = 'Asia/Shanghai';
+const day = (d: string) => parseDate(teamDayValue(d, TZ));
+type Member = Awaited<ReturnType<typeof createUser>>;
+
+describe('allowances and what is left', () => {
+  let admin: Awaited<ReturnType<typeof adminSession>>;
+  let li: Member;
+  let other: Member;
+
+  const set = (session: string | undefined, params: Record<string, unknown>, master = false) =>
+    rest('/functions/setAllowance', { session, master, body: params });
+  const typeTotals = async (session: string, params: Record<string, unknown>) => {
+    const res = await rest('/functions/entryTotals', { session, body: params });
+    expect([res.status, res.body.error]).toEqual([200, undefined]);
+    const mine = res.body.result.members.find((m: { username: string }) => m.username === li.username);
+    return mine?.types ?? [];
+  };
+
+  beforeAll(async () => {
+    admin = await adminSession();
+    li = await createUser(undefined, undefined, { realName: '李四' });
+    other = await createUser();
+    // Across the end of 2047: Friday 27 December to Friday 3 January 2048, working days on a plain calendar.
+    const body = {
+      username: li.username,
+      realName: '',
+      startDate: day('2047-12-27'),
+      startTime: 'AM',
+      endDate: day('2048-01-03'),
+      endTime: 'AM',
+      type: 0,
+      typeText: '带薪休假或事假',
+      note: '年底',
+    };
+    const res = await rest('/classes/Leave', { session: admin.session, body: { ...body, duration: await serverDays(body) } });
+    expect([res.status, res.body.error]).toEqual([201, undefined]);
+  });
+
+  it.each([
+    ['a member', 'member', { days: 10 }, 119, '只有管理员可以设置额度'],
+    ['nobody signed in', 'none', { days: 10 }, 209, undefined],
+    ['a year outside the calendar', 'admin', { year: 1979 }, 142, '年份需在 1980 到 2100 之间'],
+    ['a type of the member form', 'admin', { type: '生日' }, 142, '没有这种类型'],
+    ['a third of a day', 'admin', { days: 1.3 }, 142, '额度应为 0 到 366 之间、以半天为单位的天数'],
+    ['days as text', 'admin', { days: '10' }, 142, '额度应为 0 到 366 之间、以半天为单位的天数'],
+    ['negative days', 'admin', { days: -1 }, 142, '额度应为 0 到 366 之间、以半天为单位的天数'],
+    ['nobody of that name', 'admin', { username: 'no-such-member-x' }, 142, '没有这个成员'],
+  ] as const)('refuses %s', async (_name, caller, change, code, error) => {
+    const params = { username: li.username, year: 2047, type: '带薪休假或事假', days: 10, ...change };
+    const session = caller === 'admin' ? admin.session : caller === 'member' ? li.session : undefined;
+    const res = await set(session, params);
+    expect(res.body.code).toBe(code);
+    if (error) expect(res.body.error).toBe(error);
+  });
+
+  it('is not a class clients can read or write', async () => {
+    const write = await rest('/classes/Allowance', { session: admin.session, body: { username: li.username, year: 2047, typeText: '病假', days: 99 } });
+    expect(write.status).toBeGreaterThanOrEqual(400);
+    const read = await rest('/classes/Allowance', { session: admin.session });
+    expect(read.status).toBeGreaterThanOrEqual(400);
+  });
+
+  it('gives what is left of each year, an entry across the year end counting in each for its days there', async () => {
+    expect((await set(admin.session, { username: li.username, year: 2047, type: '带薪休假或事假', days: 5 })).status).toBe(200);
+    // Set again: the later value stands.
+    expect((await set(admin.session, { username: li.username, year: 2047, type: '带薪休假或事假', days: 10 })).status).toBe(200);
+    expect((await set(undefined, { username: li.username, year: 2048, type: '带薪休假或事假', days: 5 }, true)).status).toBe(200);
+    expect((await set(admin.session, { username: li.username, year: 2047, type: '病假', days: 3 })).status).toBe(200);
+    // 27, 30, 31 December in 2047; 1 and 2 January in 2048.
+    expect(await typeTotals(admin.session, { from: '2047-01-01', to: '2047-12-31' })).toEqual([
+      { type: 0, word: '带薪休假或事假', days: 3, allowance: 10, remaining: 7 },
+      { type: 1, word: '病假', days: 0, allowance: 3, remaining: 3 },
+    ]);
+    // The member reads the own, and no other member sees it.
+    expect(await typeTotals(li.session, { from: '2048-01-01', to: '2048-12-31' })).toEqual([
+      { type: 0, word: '带薪休假或事假', days: 2, allowance: 5, remaining: 3 },
+    ]);
+    expect(await typeTotals(other.session, { from: '2048-01-01', to: '2048-12-31' })).toEqual([]);
+    // A range other than a calendar year has no allowance.
+    expect(await typeTotals(admin.session, { from: '2047-12-01', to: '2047-12-31' })).toEqual([{ type: 0, word: '带薪休假或事假', days: 3 }]);
+  });
+});

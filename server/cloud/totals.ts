@@ -1,0 +1,156 @@
+// Days per member and type inside a range of team days, for the administrator's desk and a
+// member's own list: counted piece by piece as the spreadsheet counts them, withdrawn entries left out.
+import { teamDayValue } from '../calendar/calendar';
+import { halfIndex, type StoredEntry } from '../entries/entries';
+import { daysInRange, ExportRangeError, parseRange } from '../entries/entryExport';
+import { dayText, localDateOf, teamDayNumber } from '../calendar/teamTime';
+import { DAY_MS } from '../../domain/dates';
+import { codesOfTypeText, entryTypeWord } from '../../domain/entryTypes';
+import { textOf } from '../../domain/records';
+import { type Cloud, type CloudContext, isAdministrator, requireUser } from './context';
+import { allowancesOf } from './allowances';
+import { memberList } from './memberCache';
+import { TOTALS_OWN_ONLY } from '../messages';
+
+export interface TypeTotal {
+  type: number | null;
+  word: string;
+  days: number;
+  /** For a whole calendar year with an allowance set: the allowance and what is left of it. */
+  allowance?: number;
+  remaining?: number;
+}
+
+export interface MemberTotals {
+  username: string;
+  realName: string;
+  types: TypeTotal[];
+  total: number;
+}
+
+/** Members per answer; the caller asks again from `next` for the rest. */
+export const TOTALS_PAGE = 50;
+
+// Members with standing entries near the range, a page at a time by user name, then those
+// members' entries, placed on team days by the database (cheaper than per row here). Both read the span index: from the range's first day to its last day plus
+// the longest stored entry, so rows far beyond the range are never touched.
+const PAGE_SQL = `
+WITH m AS (
+  SELECT DISTINCT username COLLATE "C" AS username FROM "Leave"
+   WHERE "endDate" >= $1 AND "endDate" <= $3 AND "startDate" <= $2 AND "withdrawnAt" IS NULL
+     AND ($4 = '' OR username COLLATE "C" > $4) AND ($5::text IS NULL OR username = $5) AND ($6::int[] IS NULL OR type = ANY($6))
+   ORDER BY 1 LIMIT $7)
+SELECT l.username, l."realName", (l."startDate" AT TIME ZONE $8)::date - DATE '1970-01-01' AS sd, l."startTime" = 'PM' AS sp,
+       (l."endDate" AT TIME ZONE $8)::date - DATE '1970-01-01' AS ed, l."endTime" = 'PM' AS ep, l.type, l."typeText"
+  FROM "Leave" l JOIN m ON m.username = l.username
+ WHERE l."endDate" >= $1 AND l."endDate" <= $3 AND l."startDate" <= $2 AND l."withdrawnAt" IS NULL
+   AND ($6::int[] IS NULL OR l.type = ANY($6)) AND l."startDate" IS NOT NULL AND l."endDate" IS NOT NULL`;
+
+export function registerTotals({ Parse, config, sql, spans }: CloudContext): void {
+  Parse.Cloud.define('entryTotals', async (request: Cloud.FunctionRequest) => {
+    const params = (request.params ?? {}) as Record<string, unknown>;
+    let only = typeof params.username === 'string' && params.username !== '' ? params.username : null;
+    if (!request.master) {
+      const user = requireUser(Parse, request);
+      // Everybody's totals go with the rule that lets someone record entries for others.
+      if (!isAdministrator(config, user)) {
+        const own = String(user.get('username'));
+        if (only !== null && only !== own) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, TOTALS_OWN_ONLY);
+        only = own;
+      }
+    }
+    let range: { from: number; to: number };
+    try {
+      range = parseRange(params.from, params.to);
+    } catch (e) {
+      if (e instanceof ExportRangeError) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, e.message);
+      throw e;
+    }
+    const word = typeof params.type === 'string' && params.type !== '' ? params.type : null;
+    const codes = word === null ? null : codesOfTypeText(word);
+    const after = typeof params.after === 'string' ? params.after : '';
+    const tz = config.teamTimeZone;
+    // A day's margin on the stored values: a phone in another zone stores a day a few hours off.
+    const lower = new Date(teamDayValue(dayText(range.from), tz).getTime() - DAY_MS);
+    const upper = new Date(teamDayValue(dayText(range.to), tz).getTime() + DAY_MS);
+    const longest = (await spans.longestMs()) ?? 0;
+    const [rows, exceptions, members] = await Promise.all([
+      sql(PAGE_SQL, [lower, upper, new Date(upper.getTime() + longest), after, only, codes !== null && codes.length > 0 ? codes : null, TOTALS_PAGE + 1, tz]),
+      spans.exceptionsBetween(new Date(lower.getTime() - DAY_MS), new Date(upper.getTime() + DAY_MS)),
+      memberList(),
+    ]);
+    const days = exceptions
+      .map((x) => ({ day: teamDayNumber(x.date, tz), holiday: x.holiday }))
+      .filter((x) => x.day >= range.from && x.day <= range.to)
+      .sort((a, b) => a.day - b.day);
+    const local = days.map((x) => ({ date: localDateOf(x.day), holiday: x.holiday }));
+    // The count looks only at the exceptions between an entry's ends: hand it those alone.
+    const firstAtOrAfter = (day: number) => {
+      let lo = 0;
+      let hi = days.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (days[mid].day < day) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo;
+    };
+    const exceptionsOf = (e: { startDay: number; endDay: number }) =>
+      local.slice(firstAtOrAfter(Math.max(e.startDay, range.from)), firstAtOrAfter(Math.min(e.endDay, range.to + 1) + 1));
+    const names = [...new Set(rows.rows.map((r) => textOf(r.username)))].sort();
+    const more = names.length > TOTALS_PAGE;
+    const page = new Set(names.slice(0, TOTALS_PAGE));
+    const realNames = new Map(members.filter((m) => m.username && m.realName).map((m) => [m.username!, m.realName!]));
+    const byMember = new Map<string, MemberTotals & { byType: Map<string, TypeTotal> }>();
+    for (const r of rows.rows) {
+      const username = textOf(r.username);
+      if (!page.has(username)) continue;
+      const type = typeof r.type === 'number' && Number.isInteger(r.type) ? r.type : NaN;
+      const entryWord = entryTypeWord(r.typeText, type);
+      if (word !== null && entryWord !== word) continue;
+      const e = { startDay: Number(r.sd), startPm: r.sp === true, endDay: Number(r.ed), endPm: r.ep === true, type } as StoredEntry;
+      // The exact test on team days: the query's margin lets in entries that only come near.
+      if (halfIndex(e.startDay, e.startPm) >= halfIndex(range.to + 1, false) || halfIndex(e.endDay, e.endPm) <= halfIndex(range.from, false)) continue;
+      // Recounted entries count as the calendar stands now, like the spreadsheet.
+      const counted = daysInRange(e, exceptionsOf(e), range.from, range.to);
+      const m = byMember.get(username) ?? { username, realName: '', types: [], total: 0, byType: new Map<string, TypeTotal>() };
+      if (m.realName === '') m.realName = textOf(r.realName) || (realNames.get(username) ?? '');
+      // By the type as the team reads it: the two forms' types share codes.
+      const key = type + '\u0000' + entryWord;
+      let t = m.byType.get(key);
+      if (!t) {
+        t = { type: Number.isNaN(type) ? null : type, word: entryWord, days: 0 };
+        m.byType.set(key, t);
+        m.types.push(t);
+      }
+      t.days += counted;
+      m.total += counted;
+      byMember.set(username, m);
+    }
+    // A whole calendar year: what is left of each allowance.
+    const year = Number(dayText(range.from).slice(0, 4));
+    if (dayText(range.from) === `${year}-01-01` && dayText(range.to) === `${year}-12-31`) {
+      const asked = only !== null ? [only] : [...byMember.keys()];
+      for (const a of await allowancesOf(Parse, asked, year)) {
+        if (word !== null && a.type !== word) continue;
+        let m = byMember.get(a.username);
+        if (!m) {
+          m = { username: a.username, realName: realNames.get(a.username) ?? '', types: [], total: 0, byType: new Map() };
+          byMember.set(a.username, m);
+        }
+        let t = m.types.find((x) => x.word === a.type);
+        if (!t) {
+          t = { type: codesOfTypeText(a.type)[0] ?? null, word: a.type, days: 0 };
+          m.types.push(t);
+        }
+        t.allowance = a.days;
+        t.remaining = a.days - t.days;
+      }
+    }
+    const out: MemberTotals[] = [...byMember.values()]
+      .sort((a, b) => (a.username < b.username ? -1 : a.username > b.username ? 1 : 0))
+      .map(({ byType: _, ...m }) => m);
+    for (const m of out) m.types.sort((a, b) => (a.type ?? Number.MAX_SAFE_INTEGER) - (b.type ?? Number.MAX_SAFE_INTEGER) || a.word.localeCompare(b.word));
+    return { members: out, next: more ? names[TOTALS_PAGE - 1] : null };
+  });
+}

@@ -1,0 +1,187 @@
+import React, { useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { ADMIN_TYPE_TEXTS, MEMBER_TYPE_TEXTS } from '../domain/entryTypes';
+import { formatYMD } from '../domain/dates';
+import { memberRealName, memberUsername } from './backend/members';
+import { entryTotals, memberEntriesBetween, type MemberTotals, saveAllowance } from './backend/totals';
+import { failureText } from './backend/CloudBackend';
+import { Global } from './Common/Global';
+import { teamTodayDate } from './Common/teamClock';
+import { EntryRow } from './Common/EntryRow';
+import { QueryListFrame } from './Common/QueryListFrame';
+import { Chooser } from './components/Chooser';
+import { DatePickerSheet } from './components/DatePickerSheet';
+import { PICKER_FIRST_DAY, PICKER_LAST_DAY } from './components/DateRow';
+import { membersShown } from './Common/refusals';
+import { APP_LOCALE } from './localization';
+import { totalsTexts } from './messages';
+import { colors } from './theme';
+
+interface Range {
+  from: Date;
+  to: Date;
+}
+
+/** The month of day d, moved by `by` months. */
+function monthOf(d: Date, by = 0): Range {
+  return { from: new Date(d.getFullYear(), d.getMonth() + by, 1), to: new Date(d.getFullYear(), d.getMonth() + by + 1, 0) };
+}
+
+const TYPE_CHOICES = [totalsTexts.allTypes, ...new Set([...ADMIN_TYPE_TEXTS, ...MEMBER_TYPE_TEXTS])];
+
+const shownName = (m: { realName: string; username: string }) => m.realName || m.username;
+
+/** The administrator's totals: filters, a line per member, and a member's entries on a tap. */
+export function EntryTotalsView(): React.JSX.Element {
+  const [range, setRange] = useState<Range>(() => monthOf(teamTodayDate()));
+  const [picking, setPicking] = useState(false);
+  const [members, setMembers] = useState<{ label: string; username: string }[]>([]);
+  const [member, setMember] = useState(totalsTexts.allMembers);
+  const [type, setType] = useState(totalsTexts.allTypes);
+  const [opened, setOpened] = useState<MemberTotals | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    void membersShown().then((list) => {
+      if (!alive) return;
+      setMembers(list.map((m) => ({ label: memberRealName(m) || memberUsername(m), username: memberUsername(m) })));
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const memberChoices = useMemo(() => [totalsTexts.allMembers, ...members.map((m) => m.label)], [members]);
+  const username = members.find((m) => m.label === member)?.username;
+  const filter = { ...(username ? { username } : {}), ...(type !== totalsTexts.allTypes ? { type } : {}) };
+  const key = JSON.stringify([formatYMD(range.from), formatYMD(range.to), filter]);
+
+  const move = (by: number) => {
+    setOpened(null);
+    setRange((r) => monthOf(r.from, by));
+  };
+
+  return (
+    <View style={styles.root} testID="totals-view">
+      <View style={styles.filters}>
+        <Chooser options={memberChoices} value={member} onChange={(v) => (setOpened(null), setMember(v))} testID="totals-member" />
+        <Chooser options={TYPE_CHOICES} value={type} onChange={(v) => (setOpened(null), setType(v))} testID="totals-type" />
+      </View>
+      <View style={styles.period}>
+        <IconButton icon="chevron-left" onPress={() => move(-1)} accessibilityLabel={totalsTexts.previousMonth} testID="totals-prev" />
+        <Text testID="totals-range">{totalsTexts.range(formatYMD(range.from), formatYMD(range.to))}</Text>
+        <IconButton icon="chevron-right" onPress={() => move(1)} accessibilityLabel={totalsTexts.nextMonth} testID="totals-next" />
+        <IconButton icon="calendar-range" onPress={() => setPicking(true)} accessibilityLabel={totalsTexts.pickRange} testID="totals-pick" />
+      </View>
+      {opened ? (
+        <View style={styles.list}>
+          <View style={styles.openedBar}>
+            <Button mode="text" icon="arrow-left" onPress={() => setOpened(null)} testID="totals-back">
+              {totalsTexts.back}
+            </Button>
+            <Text variant="titleSmall">{shownName(opened)}</Text>
+          </View>
+          <AllowanceForm username={opened.username} year={range.from.getFullYear()} />
+          <QueryListFrame
+            key={key + opened.username}
+            query={() => memberEntriesBetween(opened.username, range.from, range.to)}
+            rowBuilder={(list, i) => <EntryRow entry={list[i]} withDayUnit />}
+            keyOf={(o) => o.objectId ?? ''}
+          />
+        </View>
+      ) : (
+        <View style={styles.list}>
+          <QueryListFrame
+            key={key}
+            query={async () => {
+              const list = await entryTotals(range.from, range.to, filter);
+              return list.length > 0 ? list : null;
+            }}
+            rowBuilder={(list, i) => <TotalsRow totals={list[i]} onOpen={setOpened} />}
+            keyOf={(m) => m.username}
+          />
+        </View>
+      )}
+      <DatePickerSheet
+        locale={APP_LOCALE}
+        mode="range"
+        visible={picking}
+        startDate={range.from}
+        endDate={range.to}
+        label={totalsTexts.pickRange}
+        saveLabel={totalsTexts.confirm}
+        startLabel={totalsTexts.start}
+        endLabel={totalsTexts.end}
+        validRange={{ startDate: PICKER_FIRST_DAY, endDate: PICKER_LAST_DAY }}
+        startYear={1980}
+        endYear={2100}
+        onDismiss={() => setPicking(false)}
+        onConfirm={({ startDate, endDate }: { startDate: Date | undefined; endDate: Date | undefined }) => {
+          setPicking(false);
+          if (!startDate) return;
+          setOpened(null);
+          setRange({ from: startDate, to: endDate ?? startDate });
+        }}
+      />
+    </View>
+  );
+}
+
+/** The administrator sets a member's allowance of a type for a year; the year's totals then say what is left. */
+function AllowanceForm({ username, year }: { username: string; year: number }): React.JSX.Element {
+  const [type, setType] = useState(ADMIN_TYPE_TEXTS[0]);
+  const [days, setDays] = useState('');
+  const save = () => {
+    saveAllowance(username, year, type, Number(days.trim() === '' ? NaN : days)).then(
+      () => Global.showToastGreen(totalsTexts.allowanceSaved),
+      (e: unknown) => Global.showToastRed(failureText(e)),
+    );
+  };
+  return (
+    <View style={styles.allowance}>
+      <Text variant="bodyMedium">{totalsTexts.allowanceTitle(year)}</Text>
+      <Chooser options={ADMIN_TYPE_TEXTS} value={type} onChange={setType} testID="allowance-type" />
+      <TextInput
+        dense
+        mode="outlined"
+        label={totalsTexts.allowanceDays}
+        value={days}
+        onChangeText={setDays}
+        keyboardType="decimal-pad"
+        style={styles.allowanceDays}
+        testID="allowance-days"
+      />
+      <Button mode="text" onPress={save} testID="allowance-save">
+        {totalsTexts.allowanceSave}
+      </Button>
+    </View>
+  );
+}
+
+function TotalsRow({ totals, onOpen }: { totals: MemberTotals; onOpen: (m: MemberTotals) => void }): React.JSX.Element {
+  return (
+    <Pressable style={styles.row} onPress={() => onOpen(totals)} accessibilityRole="button" testID="totals-row">
+      <View style={styles.rowText}>
+        <Text variant="titleSmall">{shownName(totals)}</Text>
+        <Text variant="bodySmall" style={styles.types}>
+          {totalsTexts.typeDays(totals.types)}
+        </Text>
+      </View>
+      <Text variant="bodyMedium">{totalsTexts.total(totals.total)}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  filters: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 10 },
+  period: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  openedBar: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
+  rowText: { flex: 1 },
+  types: { color: colors.secondaryText },
+  allowance: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingHorizontal: 16, gap: 4 },
+  allowanceDays: { width: 80 },
+});
