@@ -1,14 +1,12 @@
 import React, { useState } from 'react';
 import { IconButton } from 'react-native-paper';
-import { DatePickerSheet } from './components/DatePickerSheet';
+import { DatePickerSheet, PICKER_BOUNDS } from './components/DatePickerSheet';
 import { failureText } from './backend/CloudBackend';
 import { teamTodayDate } from './Common/teamClock';
 import { entrySpreadsheet } from './backend/entryExport';
 import { CommonUtil } from './Common/CommonUtil';
 import { deliverCsv } from './Common/csvFile';
-import { PICKER_FIRST_DAY, PICKER_LAST_DAY } from './components/DateRow';
 import { Global } from './Common/Global';
-import { APP_LOCALE } from './localization';
 import { exportTexts } from './messages';
 
 /** The first and the last day of the team's month at instant `now`. */
@@ -59,7 +57,7 @@ export function EntryExportButton(): React.JSX.Element {
     <>
       <IconButton icon="file-export-outline" onPress={start} accessibilityLabel={exportTexts.button} testID="export-button" />
       <DatePickerSheet
-        locale={APP_LOCALE}
+        {...PICKER_BOUNDS}
         mode="range"
         visible={open}
         startDate={range.startDate}
@@ -68,9 +66,6 @@ export function EntryExportButton(): React.JSX.Element {
         saveLabel={exportTexts.save}
         startLabel={exportTexts.start}
         endLabel={exportTexts.end}
-        validRange={{ startDate: PICKER_FIRST_DAY, endDate: PICKER_LAST_DAY }}
-        startYear={1980}
-        endYear={2100}
         onDismiss={() => setOpen(false)}
         onConfirm={confirm}
       />

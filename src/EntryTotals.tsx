@@ -11,10 +11,8 @@ import { teamTodayDate } from './Common/teamClock';
 import { EntryRow } from './Common/EntryRow';
 import { QueryListFrame } from './Common/QueryListFrame';
 import { Chooser } from './components/Chooser';
-import { DatePickerSheet } from './components/DatePickerSheet';
-import { PICKER_FIRST_DAY, PICKER_LAST_DAY } from './components/DateRow';
+import { DatePickerSheet, PICKER_BOUNDS } from './components/DatePickerSheet';
 import { membersShown } from './Common/refusals';
-import { APP_LOCALE } from './localization';
 import { totalsTexts } from './messages';
 import { colors } from './theme';
 
@@ -72,7 +70,12 @@ export function EntryTotalsView(): React.JSX.Element {
         <IconButton icon="chevron-left" onPress={() => move(-1)} accessibilityLabel={totalsTexts.previousMonth} testID="totals-prev" />
         <Text testID="totals-range">{totalsTexts.range(formatYMD(range.from), formatYMD(range.to))}</Text>
         <IconButton icon="chevron-right" onPress={() => move(1)} accessibilityLabel={totalsTexts.nextMonth} testID="totals-next" />
-        <IconButton icon="calendar-range" onPress={() => setPicking(true)} accessibilityLabel={totalsTexts.pickRange} testID="totals-pick" />
+        <IconButton
+          icon="calendar-range"
+          onPress={() => setPicking(true)}
+          accessibilityLabel={totalsTexts.pickRange}
+          testID="totals-pick"
+        />
       </View>
       {opened ? (
         <View style={styles.list}>
@@ -104,7 +107,7 @@ export function EntryTotalsView(): React.JSX.Element {
         </View>
       )}
       <DatePickerSheet
-        locale={APP_LOCALE}
+        {...PICKER_BOUNDS}
         mode="range"
         visible={picking}
         startDate={range.from}
@@ -113,9 +116,6 @@ export function EntryTotalsView(): React.JSX.Element {
         saveLabel={totalsTexts.confirm}
         startLabel={totalsTexts.start}
         endLabel={totalsTexts.end}
-        validRange={{ startDate: PICKER_FIRST_DAY, endDate: PICKER_LAST_DAY }}
-        startYear={1980}
-        endYear={2100}
         onDismiss={() => setPicking(false)}
         onConfirm={({ startDate, endDate }: { startDate: Date | undefined; endDate: Date | undefined }) => {
           setPicking(false);

@@ -3,7 +3,16 @@ import { Modal, Platform, ScrollView, StyleSheet, useWindowDimensions, View } fr
 import { type KeyEvent, KeyView } from '../Common/tabKeys';
 import { useTheme } from 'react-native-paper';
 import { DatePickerModalContent } from 'react-native-paper-dates';
+import { APP_LOCALE } from '../localization';
 import { pickerTexts } from '../messages';
+
+/** What every picker of the app offers: its days, years and language. */
+export const PICKER_BOUNDS = {
+  locale: APP_LOCALE,
+  validRange: { startDate: new Date(1980, 0, 1), endDate: new Date(2100, 0, 1) },
+  startYear: 1980,
+  endYear: 2100,
+} as const;
 
 // What the picker needs to show a whole month, its header and its buttons.
 const MIN_HEIGHT = 560;

@@ -2,17 +2,12 @@ import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialIcon } from './MaterialIcon';
-import { DatePickerSheet } from './DatePickerSheet';
+import { DatePickerSheet, PICKER_BOUNDS } from './DatePickerSheet';
 import { formatYMD, HALF_AM, HALF_PM, localMidnight } from '../../domain/dates';
-import { APP_LOCALE } from '../localization';
 import { Chooser, chooserStyles } from './Chooser';
 import { DayMark, type DayMarks } from './DayMark';
 
 export const HALVES = [HALF_AM, HALF_PM] as const;
-
-/** The days the pickers offer. */
-export const PICKER_FIRST_DAY = new Date(1980, 0, 1);
-export const PICKER_LAST_DAY = new Date(2100, 0, 1);
 
 /** A label, the day with its picker (its days marked from `marks`, when given), and a half chooser. */
 export function DateRow({
@@ -43,13 +38,10 @@ export function DateRow({
       </Pressable>
       <Chooser options={HALVES} value={half} onChange={onHalf} testID={testID + '-half'} />
       <DatePickerSheet
-        locale={APP_LOCALE}
+        {...PICKER_BOUNDS}
         mode="single"
         visible={open}
         date={value}
-        validRange={{ startDate: PICKER_FIRST_DAY, endDate: PICKER_LAST_DAY }}
-        startYear={1980}
-        endYear={2100}
         dayContent={marks ? dayContent : undefined}
         onDismiss={() => setOpen(false)}
         onConfirm={({ date }) => {
