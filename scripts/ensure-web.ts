@@ -4,7 +4,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { SETTING_ENV_NAMES, settingDefault } from '../domain/settings';
+import { SETTING_ENV_NAMES } from '../domain/settings';
+import { settingDefault } from '../server/run/settings';
 
 const root = path.resolve(__dirname, '..');
 // Unset, the checkout's own folder of that name, wherever the build is run from.

@@ -1,7 +1,7 @@
-// Writes the README's settings table and the app's settings type from domain/settings.js.
+// Writes the README's settings table and the app's settings type from the settings table (server/run/settings.ts).
 import fs from 'node:fs';
 import path from 'node:path';
-import { appSettingsType, between, README_END, README_START, settingsReadmeTable, TYPE_END, TYPE_START } from '../domain/settingsDoc';
+import { appSettingsType, between, README_END, README_START, settingsReadmeTable, TYPE_END, TYPE_START } from '../server/run/settingsDoc';
 
 const root = path.resolve(__dirname, '..');
 

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type AppSettings, buildSettings, parseNameList, settingDefault, settingValue } from '../../domain/settings';
+import { type AppSettings, buildSettings, parseNameList } from '../../domain/settings';
+import { settingDefault, settingValue } from './settings';
 
 export interface ServerConfig {
   port: number;

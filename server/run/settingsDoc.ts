@@ -1,5 +1,6 @@
 // The README's settings table and the app's settings type, written from the settings table.
-import { SETTINGS, type Setting } from './settings';
+import type { Setting } from '../../domain/settings';
+import { SETTINGS } from './settings';
 
 export const README_START = '<!-- settings table: npm run settings:doc -->';
 export const README_END = '<!-- /settings table -->';

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { SETTINGS } from './settings';
+import { APP_SETTINGS } from '../../domain/settings';
+import { settingDefault, SETTINGS } from './settings';
 import { appSettingsType, README_END, README_START, settingsReadmeTable, TYPE_END, TYPE_START } from './settingsDoc';
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '../..');
 const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8');
 
 function section(text: string, start: string, end: string): string {
@@ -50,13 +51,22 @@ describe('the settings table', () => {
     expect(SETTINGS.filter((s) => !s.app && !read.has(s.env)).map((s) => s.env)).toEqual([]);
   });
 
-  it('gives each setting the app reads a key and a default, and none to those it does not', () => {
+  it("holds each of the app's settings once, and gives only those a key in the app's settings", () => {
+    expect(
+      SETTINGS.filter((s) => s.app)
+        .map((s) => s.env)
+        .sort(),
+    ).toEqual(APP_SETTINGS.map((s) => s.env).sort());
     for (const s of SETTINGS) {
       expect([s.env, s.reads === 'server']).toEqual([s.env, s.app === undefined]);
-      if (s.app) expect(typeof s.fallback?.('')).toBe('string');
       expect(s.doc.trim()).not.toBe('');
     }
     expect(new Set(SETTINGS.map((s) => s.env)).size).toBe(SETTINGS.length);
+  });
+
+  it('refuses a setting it does not have', () => {
+    expect(settingDefault('ADMIN_USERNAMES')).toBe('admin');
+    expect(() => settingDefault('NO_SUCH_SETTING')).toThrow(/NO_SUCH_SETTING/);
   });
 
   it('writes a cell with a bar in it without breaking the row', () => {
