@@ -2,6 +2,8 @@
 // in domain/settings.js, in the order the README lists them. The server's config reads every
 // setting through it by name; `npm run settings:doc` writes the README's table from it.
 import { APP_SETTINGS, DEFAULT_PORT, type Setting } from '../../domain/settings';
+// The refusals are quoted from where the server gives them, so the README cannot drift from them.
+import { ENTRY_RATE_MESSAGES, SIGN_IN_RATE_LIMITED, TEXT_DAY_CHARS_REACHED, TEXT_RATE_MESSAGES } from '../messages';
 
 function shared(env: string): Setting {
   const found = APP_SETTINGS.find((s) => s.env === env);
@@ -67,7 +69,7 @@ export const SETTINGS: readonly Setting[] = [
     env: 'LOGIN_ADDRESS_RATE_LIMIT',
     reads: 'server',
     fallback: () => '20',
-    doc: 'sign-in attempts per client address per window on names it has not used (signed up, signed in or used a session from) in the last 60 days, and ten times as many such names a day; names the address has used are not held up by it. Refused with "尝试次数过多，请稍后再试"',
+    doc: `sign-in attempts per client address per window on names it has not used (signed up, signed in or used a session from) in the last 60 days, and ten times as many such names a day; names the address has used are not held up by it. Refused with "${SIGN_IN_RATE_LIMITED}"`,
   },
   {
     env: 'TRUST_PROXY',
@@ -80,31 +82,31 @@ export const SETTINGS: readonly Setting[] = [
     env: 'ENTRY_RATE_LIMIT',
     reads: 'server',
     fallback: () => '30',
-    doc: 'entries per member in any minute, counted in the database for all server processes together (not split between `WORKERS`); refused with "添加记录过于频繁，请稍后再试". Entries an administrator records for a member count for that member; tools with the master key are not limited',
+    doc: `entries per member in any minute, counted in the database for all server processes together (not split between \`WORKERS\`); refused with "${ENTRY_RATE_MESSAGES.minute}". Entries an administrator records for a member count for that member; tools with the master key are not limited`,
   },
   {
     env: 'ENTRY_DAY_LIMIT',
     reads: 'server',
     fallback: () => '300',
-    doc: 'entries per member in any 24 hours, the same way; refused with "24 小时内添加的记录已达上限，请稍后再试"',
+    doc: `entries per member in any 24 hours, the same way; refused with "${ENTRY_RATE_MESSAGES.day}"`,
   },
   {
     env: 'TEXT_RATE_LIMIT',
     reads: 'server',
     fallback: () => '5',
-    doc: 'weekly reports per member in any minute, and feedback messages the same apart, counted like entries; refused with "提交过于频繁，请稍后再试"',
+    doc: `weekly reports per member in any minute, and feedback messages the same apart, counted like entries; refused with "${TEXT_RATE_MESSAGES.minute}"`,
   },
   {
     env: 'TEXT_DAY_LIMIT',
     reads: 'server',
     fallback: () => '30',
-    doc: 'reports (and feedback messages) per member in any 24 hours; refused with "24 小时内提交的次数已达上限，请稍后再试"',
+    doc: `reports (and feedback messages) per member in any 24 hours; refused with "${TEXT_RATE_MESSAGES.day}"`,
   },
   {
     env: 'TEXT_DAY_CHARS',
     reads: 'server',
     fallback: () => '200000',
-    doc: 'characters of a member\'s reports (and of their feedback) in any 24 hours; refused with "24 小时内提交的内容已达上限，请稍后再试"',
+    doc: `characters of a member's reports (and of their feedback) in any 24 hours; refused with "${TEXT_DAY_CHARS_REACHED}"`,
   },
   {
     env: 'WEB_DIR',
