@@ -23,9 +23,7 @@ describe('the settings table', () => {
   it('names exactly the variables the app is built from (the web build leaves them to the server)', () => {
     const base = buildSettings({});
     const changedBy = (name: string) =>
-      Object.keys(base).filter(
-        (k) => buildSettings({ [name]: 'https://set.example' })[k as keyof typeof base] !== base[k as keyof typeof base],
-      );
+      Object.keys(base).filter((k) => buildSettings({ [name]: 'https://set.example' })[k as keyof typeof base] !== base[k as keyof typeof base]);
     for (const name of SETTING_ENV_NAMES) expect(changedBy(name)).not.toEqual([]);
     const read = new Set(SETTING_ENV_NAMES.flatMap(changedBy));
     expect([...read].sort()).toEqual(Object.keys(base).sort());

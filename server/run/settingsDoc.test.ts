@@ -37,18 +37,18 @@ describe('the settings table', () => {
 
   it('has every variable the server, the scripts and the app build read', () => {
     const files = [...sourceFiles('server'), ...sourceFiles('scripts'), 'app.config.ts'];
-    const read = new Set<string>();
+    const used = new Set<string>();
     for (const file of files) {
       const text = fs.readFileSync(path.join(root, file), 'utf8');
-      for (const m of text.matchAll(/\benv\.([A-Z][A-Z0-9_]+)/g)) read.add(m[1]);
+      for (const m of text.matchAll(/\benv\.([A-Z][A-Z0-9_]+)/g)) used.add(m[1]);
       // Read through the table by name: settingValue(env, 'X'), settingDefault('X'), int('X').
       for (const m of text.matchAll(/\b(?:settingValue\(env, |settingDefault\(|value\(|int\(|atLeastOne\()'([A-Z][A-Z0-9_]+)'/g))
-        read.add(m[1]);
+        used.add(m[1]);
     }
     const named = new Set(SETTINGS.map((s) => s.env));
-    expect([...read].filter((name) => !named.has(name) && !NOT_SETTINGS.includes(name)).sort()).toEqual([]);
+    expect([...used].filter((name) => !named.has(name) && !NOT_SETTINGS.includes(name)).sort()).toEqual([]);
     // And nothing in it that nobody reads (buildSettings reads the app's by the table itself).
-    expect(SETTINGS.filter((s) => !s.app && !read.has(s.env)).map((s) => s.env)).toEqual([]);
+    expect(SETTINGS.filter((s) => !s.app && !used.has(s.env)).map((s) => s.env)).toEqual([]);
   });
 
   it("holds each of the app's settings once, and gives only those a key in the app's settings", () => {
