@@ -66,7 +66,7 @@ const APP_SETTINGS = [
     reads: 'app',
     app: 'blockedUrlPrefix',
     fallback: () => 'https://www.youtube.com/',
-    doc: 'links starting with it are not opened from the app',
+    doc: "addresses starting with it are not opened in the app's document view",
   },
   // The zone whose calendar days entries are stored by, whatever the device's own zone.
   {
