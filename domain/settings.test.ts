@@ -1,4 +1,4 @@
-import { buildSettings, DEFAULT_APP_ID, SETTING_ENV_NAMES, settingDefault } from './settings';
+import { buildSettings, DEFAULT_APP_ID, SETTING_ENV_NAMES } from './settings';
 
 describe('the settings table', () => {
   it('gives the defaults the app has always been built with', () => {
@@ -27,10 +27,5 @@ describe('the settings table', () => {
     for (const name of SETTING_ENV_NAMES) expect(changedBy(name)).not.toEqual([]);
     const read = new Set(SETTING_ENV_NAMES.flatMap(changedBy));
     expect([...read].sort()).toEqual(Object.keys(base).sort());
-  });
-
-  it('refuses a setting it does not have', () => {
-    expect(settingDefault('ADMIN_USERNAMES')).toBe('admin');
-    expect(() => settingDefault('NO_SUCH_SETTING')).toThrow(/NO_SUCH_SETTING/);
   });
 });

@@ -5,9 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { SETTING_ENV_NAMES } from '../domain/settings';
+import { settingDefault } from '../server/run/settings';
 
 const root = path.resolve(__dirname, '..');
-const defaultOut = path.resolve(process.env.WEB_DIR || path.join(root, 'dist'));
+// Unset, the checkout's own folder of that name, wherever the build is run from.
+const defaultOut = path.resolve(process.env.WEB_DIR || path.join(root, settingDefault('WEB_DIR')));
 
 function walk(dir: string, acc: string[]): string[] {
   if (!fs.existsSync(dir)) return acc;

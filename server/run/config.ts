@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type AppSettings, buildSettings, DEFAULT_PORT, parseNameList, settingDefault } from '../../domain/settings';
+import { type AppSettings, buildSettings, parseNameList } from '../../domain/settings';
+import { settingDefault, settingValue } from './settings';
 
 export interface ServerConfig {
   port: number;
@@ -98,42 +99,46 @@ export function trustProxySetting(value: string | undefined): false | number | s
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   // Read again by the security headers; a wrong value stops the start before the database.
   reportImageSources(env.REPORT_IMAGE_HOSTS);
-  const port = intSetting(env.PORT, DEFAULT_PORT);
-  const dataDir = path.resolve(env.DATA_DIR || './data');
+  // Each by its name in the settings table, which holds its default (and refuses a name it lacks).
+  const value = (name: string) => settingValue(env, name);
+  const int = (name: string) => intSetting(env[name], Number(settingDefault(name)));
+  const atLeastOne = (name: string) => Math.max(1, int(name));
+  const port = int('PORT');
+  const dataDir = path.resolve(value('DATA_DIR'));
   const secrets = loadSecrets(dataDir);
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
   const clientSettings = buildSettings(env);
   const { mailDomain } = clientSettings;
   return {
     port,
-    host: env.HOST || '0.0.0.0',
+    host: value('HOST'),
     dataDir,
-    databaseUri: env.DATABASE_URI || undefined,
+    databaseUri: value('DATABASE_URI') || undefined,
     appId: clientSettings.backendAppId,
     appKey: clientSettings.backendAppKey,
-    masterKey: env.MASTER_KEY || secrets.masterKey,
+    masterKey: value('MASTER_KEY') || secrets.masterKey,
     adminUsernames: parseNameList(env.ADMIN_USERNAMES, [settingDefault('ADMIN_USERNAMES')]),
     publicUrl,
     mailDomain,
     mailTo: parseNameList(env.MAIL_TO, [`team@${mailDomain}`]),
-    smtpUrl: env.SMTP_URL || undefined,
+    smtpUrl: value('SMTP_URL') || undefined,
     teamTimeZone: clientSettings.teamTimeZone,
-    loginRateLimit: intSetting(env.LOGIN_RATE_LIMIT, 100),
-    loginRateWindowMs: intSetting(env.LOGIN_RATE_WINDOW_MS, 60_000),
-    loginAddressRateLimit: Math.max(1, intSetting(env.LOGIN_ADDRESS_RATE_LIMIT, 20)),
-    mailRateLimit: intSetting(env.MAIL_RATE_LIMIT, 30),
-    entryRateLimit: Math.max(1, intSetting(env.ENTRY_RATE_LIMIT, 30)),
-    entryDayLimit: Math.max(1, intSetting(env.ENTRY_DAY_LIMIT, 300)),
-    textRateLimit: Math.max(1, intSetting(env.TEXT_RATE_LIMIT, 5)),
-    textDayLimit: Math.max(1, intSetting(env.TEXT_DAY_LIMIT, 30)),
-    textDayChars: Math.max(1, intSetting(env.TEXT_DAY_CHARS, 200_000)),
-    webDir: path.resolve(env.WEB_DIR || 'dist'),
+    loginRateLimit: int('LOGIN_RATE_LIMIT'),
+    loginRateWindowMs: int('LOGIN_RATE_WINDOW_MS'),
+    loginAddressRateLimit: atLeastOne('LOGIN_ADDRESS_RATE_LIMIT'),
+    mailRateLimit: int('MAIL_RATE_LIMIT'),
+    entryRateLimit: atLeastOne('ENTRY_RATE_LIMIT'),
+    entryDayLimit: atLeastOne('ENTRY_DAY_LIMIT'),
+    textRateLimit: atLeastOne('TEXT_RATE_LIMIT'),
+    textDayLimit: atLeastOne('TEXT_DAY_LIMIT'),
+    textDayChars: atLeastOne('TEXT_DAY_CHARS'),
+    webDir: path.resolve(value('WEB_DIR')),
     importCalendarOnFirstStart: env.CALENDAR_AUTO_IMPORT !== '0',
-    workers: Math.max(1, intSetting(env.WORKERS, 1)),
+    workers: atLeastOne('WORKERS'),
     clientSettings,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
-    logKeepDays: Math.max(1, intSetting(env.LOG_KEEP_DAYS, 14)),
-    logMaxBytes: Math.max(1, intSetting(env.LOG_MAX_MB, 100)) * 1024 * 1024,
+    logKeepDays: atLeastOne('LOG_KEEP_DAYS'),
+    logMaxBytes: atLeastOne('LOG_MAX_MB') * 1024 * 1024,
     logFiles: env.LOG_FILES === '1' ? true : env.LOG_FILES === '0' ? false : 'auto',
   };
 }
