@@ -2,7 +2,7 @@ import { parse } from 'csv-parse/sync';
 import fs from 'node:fs';
 import path from 'node:path';
 import { adminSession } from '../../test/admin';
-import { createUser, parseDate, rest } from '../../test/backend';
+import { createUser, OVERLAP_WANTED, parseDate, rest } from '../../test/backend';
 import { TEST_MASTER_KEY } from '../../test/serverHarness';
 import { teamDayValue } from '../calendar/calendar';
 import type { StoredEntry } from './entries';
@@ -93,7 +93,7 @@ describe('the administrator spreadsheet', () => {
       [zhao.session, entry(zhao.username, '赵六', '2038-04-07', 'AM', '2038-04-08', 'AM', 0, 1, 'H', '生日')],
     ];
     for (const [session, body] of rows) {
-      const res = await rest('/classes/Leave', { session, body });
+      const res = await rest('/classes/Leave', { session, body, context: OVERLAP_WANTED });
       expect(res.status).toBe(201);
       if (body.note === 'H') {
         const withdrawn = await rest('/functions/withdrawLeave', { session, body: { id: res.body.objectId } });
