@@ -95,6 +95,8 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
     async ensureIndex() {
       // The schema declares plain fields only, not expressions.
       await pool.query(`CREATE INDEX IF NOT EXISTS leave_span ON "Leave" (("endDate" - "startDate"))`);
+      // The look for a member's entries sharing days with one: a probe per new entry, and per row of the spreadsheet.
+      await pool.query(`CREATE INDEX IF NOT EXISTS leave_member_start ON "Leave" (username, "startDate")`);
     },
     async longestMs() {
       const r = await pool.query<{ ms: string | null }>(
