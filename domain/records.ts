@@ -91,6 +91,13 @@ export const INVALID_DAYS_TEXT = '请假天数非法！可能是周末或者节�
 /** The server's refusal of an entry the same member stored in the last ten minutes, and the form's question. */
 export const REPEATED_ENTRY_TEXT = '刚刚已保存过相同的记录，仍要保存吗？';
 
+/** The server's refusal of an entry that shares a half day with one of the member's own, and the form's question. */
+const OVERLAP_HEAD = '与已有记录（';
+const OVERLAP_TAIL = '）时间重叠，仍要保存吗？';
+/** The stored entry's ends as the member reads them: "01-04 上午", "01-04 下午". */
+export const overlapText = (from: string, to: string): string => `${OVERLAP_HEAD}${from} 至 ${to}${OVERLAP_TAIL}`;
+export const isOverlapText = (text: string): boolean => text.startsWith(OVERLAP_HEAD) && text.endsWith(OVERLAP_TAIL);
+
 /** A text field as readers see it: anything absent or not a text reads as "". */
 export function textOf(v: unknown): string {
   return typeof v === 'string' ? v : '';

@@ -61,6 +61,8 @@ describe('records in the browser', () => {
     await waitForToasts(page, 'gone');
     await page.getByTestId('note-field').fill('to-withdraw');
     await page.getByText('保存', { exact: true }).click();
+    // The same day again: the member is asked about the overlap and wants it.
+    await answerDialog(page, '时间重叠，仍要保存吗？', '仍要保存');
     // Stored before the list is opened: a save landing under the open list renders it anew.
     await expectToast(page, '添加成功');
     await page.getByText('我的Wendrel历史', { exact: true }).click();

@@ -141,8 +141,11 @@ export const ENTRY_HEADER = [
   '附言',
   '创建时间',
   '撤销',
+  '重叠',
 ];
 export const TOTALS_HEADER = ['用户名', '姓名', '类型', '类型代码', '范围内天数'];
+/** A standing entry that shares a half day with another standing entry of the same member. */
+export const OVERLAP_CELL = '与本人其他记录重叠';
 export const withdrawnCell = (by: string, at: string) => `已撤销（${by} ${at}）`;
 export const totalsTitle = (from: string, to: string) => `汇总 ${from} 至 ${to}`;
 

@@ -40,7 +40,8 @@ beforeAll(() => CloudBackend.connect());
 beforeEach(() => log.mockClear());
 
 describe('LeavePage checks before anything is loaded', () => {
-  beforeAll(() => signInNew());
+  // A member per case: each corrected save takes the same days, which would overlap the last case's.
+  beforeEach(() => signInNew());
 
   it.each([
     ['the untouched form', () => {}, '起始或终止时间非法！'],
@@ -297,11 +298,17 @@ describe('LeavePage saving against the server', () => {
     expect(green).toHaveBeenCalledTimes(1);
     expect(red).not.toHaveBeenCalled();
     expect(await mine()).toHaveLength(1);
-    // Another note is another entry: no question.
+    // Another note is no repeat, but the same days: the overlap question, with the stored entry's days.
     fireEvent.changeText(screen.getByTestId('note-field'), '下午也请');
+    const overlap = '与已有记录（06-03 上午 至 06-03 下午）时间重叠，仍要保存吗？';
     save();
+    await answer(overlap, '取消');
+    await waitFor(idle);
+    expect(await mine()).toHaveLength(1);
+    save();
+    await answer(overlap, '仍要保存');
     await waitFor(() => expect(green).toHaveBeenCalledTimes(2));
-    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(await mine()).toHaveLength(2);
   });
 
   it('reloads a calendar that changed since it was read, shows the count it would now store, and saves nothing twice', async () => {

@@ -23,7 +23,12 @@ export interface RestOptions {
   master?: boolean;
   /** Another server than the shared test server (its address, without /parse). */
   server?: string;
+  /** The cloud context the call carries (a member's answer to a question, say). */
+  context?: Record<string, unknown>;
 }
+
+/** The context of a save that shares days with the member's own entries on purpose, as a member who was asked says. */
+export const OVERLAP_WANTED = { overlapConfirmed: true };
 
 /** The headers of the app's own REST calls, and any more. */
 export const appHeaders = (more: Record<string, string> = {}): Record<string, string> => ({
@@ -42,6 +47,7 @@ export async function rest(path: string, opts: RestOptions = {}): Promise<{ stat
     headers['X-Parse-Master-Key'] = process.env.VARDELOO_TEST_MASTER_KEY!;
   }
   if (opts.session) headers['X-Parse-Session-Token'] = opts.session;
+  if (opts.context) headers['X-Parse-Cloud-Context'] = JSON.stringify(opts.context);
   const res = await fetch((opts.server ?? serverUrl()) + '/parse' + path, {
     method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
     headers,
@@ -120,7 +126,7 @@ export async function storeCountedEntry(
 ): Promise<string> {
   const day = (d: number) => parseDate(new Date(Date.UTC(2071, 3, d)));
   const body = { username, realName: '', startDate: day(7), startTime: 'AM', endDate: day(8), endTime: 'PM', type: 0, note, ...extra };
-  const res = await rest('/classes/Leave', { body: { ...body, duration: await serverDays(body) }, session });
+  const res = await rest('/classes/Leave', { body: { ...body, duration: await serverDays(body) }, session, context: OVERLAP_WANTED });
   if (res.status !== 201) throw new Error(JSON.stringify(res.body));
   return res.body.objectId as string;
 }

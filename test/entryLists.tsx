@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { CloudBackend } from '../src/backend/CloudBackend';
 import { Global } from '../src/Common/Global';
 import { settings } from '../src/settings';
-import { createUser, parseDate, rest, serverDays, uniqueName } from './backend';
+import { createUser, parseDate, OVERLAP_WANTED, rest, serverDays, uniqueName } from './backend';
 
 export const renderList = (el: React.ReactElement) => render(<PaperProvider>{el}</PaperProvider>);
 
@@ -28,6 +28,8 @@ export async function storeEntry(
   const span = { type, startDate: parseDate(start), startTime, endDate: parseDate(end), endTime };
   const res = await rest('/classes/Leave', {
     session: member.session,
+    // Lists' fixtures share days on purpose.
+    context: OVERLAP_WANTED,
     body: {
       ...span,
       username: member.username,

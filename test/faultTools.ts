@@ -20,12 +20,13 @@ export interface Answer {
 export async function restAt(
   base: string,
   p: string,
-  opts: { body?: unknown; session?: string; master?: boolean; timeoutMs?: number } = {},
+  opts: { body?: unknown; session?: string; master?: boolean; timeoutMs?: number; context?: Record<string, unknown> } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'Content-Type': 'application/json' };
   if (opts.master) headers['X-Parse-Master-Key'] = TEST_MASTER_KEY;
   else headers['X-Parse-Javascript-Key'] = DEFAULT_APP_KEY;
   if (opts.session) headers['X-Parse-Session-Token'] = opts.session;
+  if (opts.context) headers['X-Parse-Cloud-Context'] = JSON.stringify(opts.context);
   try {
     const res = await fetch(base + '/parse' + p, {
       method: opts.body === undefined ? 'GET' : 'POST',

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { dayValue as teamValue } from '../../domain/teamDays';
 import { countEntryDays } from '../../domain/entryDays';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../domain/settings';
-import { createUser, parseDate, rest, serverDays } from '../../test/backend';
+import { createUser, OVERLAP_WANTED, parseDate, rest, serverDays } from '../../test/backend';
 import { type ServerProcess, startServerProcess, TEST_MASTER_KEY } from '../../test/serverHarness';
 import {
   CalendarError,
@@ -423,6 +423,7 @@ describe('keeping the calendar current across years', () => {
       const res = await rest('/classes/Leave', {
         server: server.url,
         session: member.session,
+        context: OVERLAP_WANTED,
         body: { ...span, username: member.username, realName: '', note, duration: await serverDays(span, server.url) },
       });
       expect(res.status).toBe(201);

@@ -1,4 +1,4 @@
-import { appHeaders, createUser, findAll, parseDate, rest, serverDays, serverUrl, uniqueName } from '../../test/backend';
+import { appHeaders, createUser, findAll, OVERLAP_WANTED, parseDate, rest, serverDays, serverUrl, uniqueName } from '../../test/backend';
 import { adminSession } from '../../test/admin';
 import { TEST_ADMIN } from '../../test/serverHarness';
 import { PROFILE_LIMITS } from '../../domain/records';
@@ -22,6 +22,7 @@ function entry(username: string, extra: Record<string, unknown> = {}) {
   };
 }
 
+
 /** The entry with the days the server counts for it. */
 const counted = async (body: ReturnType<typeof entry>) => ({ ...body, duration: await serverDays(body) });
 
@@ -40,12 +41,12 @@ describe('checks on saved entries', () => {
       const named = await rest('/users/' + member.objectId, { method: 'PUT', body: { realName: extra.realName }, session: member.session });
       expect(named.status).toBe(200);
     }
-    const res = await rest('/classes/Leave', { body: entry(member.username, extra), session: member.session });
+    const res = await rest('/classes/Leave', { body: entry(member.username, extra), session: member.session, context: OVERLAP_WANTED });
     expect(res.status).toBe(201);
   });
 
   it('stores a well-formed entry of the caller', async () => {
-    const res = await rest('/classes/Leave', { body: entry(member.username, { note: 'own-ok' }), session: member.session });
+    const res = await rest('/classes/Leave', { body: entry(member.username, { note: 'own-ok' }), session: member.session, context: OVERLAP_WANTED });
     expect(res.status).toBe(201);
     expect(await findAll('Leave', { note: 'own-ok', username: member.username })).toHaveLength(1);
   });
@@ -69,7 +70,7 @@ describe('checks on saved entries', () => {
   ])('refuses %s with a clear message', async (_what, change, message) => {
     const body = entry(member.username, change) as Record<string, unknown>;
     for (const k of Object.keys(body)) if (body[k] === undefined) delete body[k];
-    const res = await rest('/classes/Leave', { body, session: member.session });
+    const res = await rest('/classes/Leave', { body, session: member.session, context: OVERLAP_WANTED });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.body.error).toMatch(message);
   });
@@ -80,7 +81,7 @@ describe('checks on saved entries', () => {
     expect(refused.status).toBeGreaterThanOrEqual(400);
     expect(refused.body.error).toBe('只有管理员可以为他人添加记录');
     const admin = await adminSession();
-    const ok = await rest('/classes/Leave', { body: entry(other, { note: 'for-other' }), session: admin.session });
+    const ok = await rest('/classes/Leave', { body: entry(other, { note: 'for-other' }), session: admin.session, context: OVERLAP_WANTED });
     expect(ok.status).toBe(201);
     expect(await findAll('Leave', { username: other })).toHaveLength(1);
   });
@@ -97,7 +98,7 @@ describe('checks on saved entries', () => {
   it('refuses entries without a session, and any change or removal of a stored one', async () => {
     const anonymous = await rest('/classes/Leave', { body: entry(member.username) });
     expect(anonymous.status).toBeGreaterThanOrEqual(400);
-    const saved = await rest('/classes/Leave', { body: entry(member.username, { note: 'keep' }), session: member.session });
+    const saved = await rest('/classes/Leave', { body: entry(member.username, { note: 'keep' }), session: member.session, context: OVERLAP_WANTED });
     const id = saved.body.objectId;
     // Neither its author nor an administrator: the class permissions refuse both.
     for (const session of [member.session, (await adminSession()).session]) {
@@ -163,7 +164,7 @@ describe("the server's own count", () => {
     ["the administrator form's type text with its code", { type: 5, typeText: '陪产假', endTime: 'PM', duration: 1.5 }],
     ["an entry counted against the calendar's holiday", { startDate: at(17), endDate: at(19), endTime: 'AM', duration: 1 }],
   ])('stores %s', async (_what, change: Record<string, unknown>) => {
-    const res = await rest('/classes/Leave', { body: entry(member.username, change), session: member.session });
+    const res = await rest('/classes/Leave', { body: entry(member.username, change), session: member.session, context: OVERLAP_WANTED });
     expect(res.status).toBe(201);
   });
 });
@@ -191,6 +192,7 @@ describe('entries that span a day', () => {
           await rest('/classes/Leave', {
             body: await counted(entry(member.username, { startDate: parseDate(from), endDate: parseDate(to), note })),
             session: member.session,
+            context: OVERLAP_WANTED,
           })
         ).status,
       ).toBe(201);
@@ -211,7 +213,7 @@ describe('withdrawing an entry', () => {
     [owner, other] = await Promise.all([createUser(uniqueName('wo')), createUser(uniqueName('wx'))]);
   });
   const stored = async () => {
-    const res = await rest('/classes/Leave', { body: entry(owner.username, { note: uniqueName('w') }), session: owner.session });
+    const res = await rest('/classes/Leave', { body: entry(owner.username, { note: uniqueName('w') }), session: owner.session, context: OVERLAP_WANTED });
     expect(res.status).toBe(201);
     return res.body.objectId as string;
   };
@@ -288,12 +290,66 @@ describe('the same entry saved again within minutes', () => {
     expect(again.status).toBe(400);
     expect(again.body.error).toBe('刚刚已保存过相同的记录，仍要保存吗？');
     expect((await save({}, { 'X-Parse-Cloud-Context': JSON.stringify({ repeatConfirmed: true }) })).status).toBe(201);
-    expect((await save({ note: 'another note' })).status).toBe(201);
+    // Another note on the same days is no repeat, only an overlap.
+    const overlapping = { 'X-Parse-Cloud-Context': JSON.stringify({ overlapConfirmed: true }) };
+    expect((await save({ note: 'another note' }, overlapping)).status).toBe(201);
     expect(await findAll('Leave', { username: member.username })).toHaveLength(3);
     // Withdrawn, the entries no longer count as saved.
     for (const e of await findAll('Leave', { username: member.username, note: 'twice' })) {
       expect((await rest('/functions/withdrawLeave', { body: { id: e.objectId }, session: member.session })).status).toBe(200);
     }
-    expect((await save()).status).toBe(201);
+    expect((await save({}, overlapping)).status).toBe(201);
+  });
+});
+
+describe('an entry that shares a half day with one of the member\'s own', () => {
+  // The stored entry: Tuesday 2042-03-04 morning up to Wednesday afternoon (three half days).
+  const stored = { startDate: parseDate(day(2042, 3, 4)), startTime: 'AM', endDate: parseDate(day(2042, 3, 5)), endTime: 'PM' };
+  const span = (s: [number, string], e: [number, string]) => ({
+    startDate: parseDate(day(2042, 3, s[0])),
+    startTime: s[1],
+    endDate: parseDate(day(2042, 3, e[0])),
+    endTime: e[1],
+  });
+  const confirmed = { 'X-Parse-Cloud-Context': JSON.stringify({ overlapConfirmed: true }) };
+  const QUESTION = '与已有记录（03-04 上午 至 03-05 下午）时间重叠，仍要保存吗？';
+  const post = async (session: string, body: Record<string, unknown>, headers?: Record<string, string>) => {
+    const r = await fetch(`${serverUrl()}/parse/classes/Leave`, {
+      method: 'POST',
+      headers: appHeaders({ 'X-Parse-Session-Token': session, ...headers }),
+      body: JSON.stringify(await counted(body as ReturnType<typeof entry>)),
+    });
+    return { status: r.status, body: (await r.json()) as { error?: string; objectId?: string } };
+  };
+
+  it.each([
+    ['its last half day', span([5, 'AM'], [5, 'PM']), true],
+    ['all of it and more', span([3, 'PM'], [6, 'AM']), true],
+    ['its first half day only', span([4, 'AM'], [4, 'PM']), true],
+    ['the half day after its end', span([5, 'PM'], [6, 'AM']), false],
+    ['the day before it, up to its start', span([3, 'AM'], [4, 'AM']), false],
+  ])('asks about %s: %s', async (_what, days, asks) => {
+    const member = await createUser(uniqueName('ov'));
+    expect((await post(member.session, entry(member.username, { ...stored, note: 'first' }))).status).toBe(201);
+    const again = await post(member.session, entry(member.username, { ...days, note: 'second' }));
+    if (!asks) {
+      expect(again.status).toBe(201);
+      return;
+    }
+    expect(again).toMatchObject({ status: 400, body: { error: QUESTION } });
+    expect(await findAll('Leave', { username: member.username })).toHaveLength(1);
+    expect((await post(member.session, entry(member.username, { ...days, note: 'second' }), confirmed)).status).toBe(201);
+    expect(await findAll('Leave', { username: member.username })).toHaveLength(2);
+  });
+
+  it('asks the administrator recording for the member, and not about withdrawn entries or a colleague\'s', async () => {
+    const member = await createUser(uniqueName('ov'));
+    const colleague = await createUser(uniqueName('ov'));
+    const admin = await adminSession();
+    const first = await post(member.session, entry(member.username, { ...stored, note: 'first' }));
+    expect((await post(colleague.session, entry(colleague.username, { ...stored, note: 'theirs' }))).status).toBe(201);
+    expect((await post(admin.session, entry(member.username, { ...stored, note: 'by admin' }))).body.error).toBe(QUESTION);
+    expect((await rest('/functions/withdrawLeave', { body: { id: first.body.objectId }, session: member.session })).status).toBe(200);
+    expect((await post(admin.session, entry(member.username, { ...stored, note: 'by admin' }))).status).toBe(201);
   });
 });

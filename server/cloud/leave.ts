@@ -1,10 +1,11 @@
 import { codesOfTypeText } from '../../domain/entryTypes';
-import { DURATION_MISMATCH_TEXT, LeaveFields, REPEATED_ENTRY_TEXT, TEXT_LIMITS } from '../../domain/records';
+import { DURATION_MISMATCH_TEXT, LeaveFields, overlapText, REPEATED_ENTRY_TEXT, TEXT_LIMITS } from '../../domain/records';
+import { HALF_TEXTS } from '../../domain/entryMail';
 import { oneDecimal } from '../../domain/dates';
-import { isTeamDayValue, teamDayNumber } from '../../domain/teamDays';
+import { isTeamDayValue, teamDayNumber, teamDayOf } from '../../domain/teamDays';
 import { countTeamSpan, storedRange, type TeamSpan, teamExceptionsOf } from '../entries/entryCount';
 import { type EntryRateCheck, startEntryRateCheck } from '../entries/entryRate';
-import type { NewEntryFacts, SameEntry } from '../entries/entrySpan';
+import type { NewEntryFacts, SameEntry, SpanEnds } from '../entries/entrySpan';
 import { halfIndex } from '../entries/entries';
 import { type Cloud, type CloudContext, isAdministrator, requireUser } from './context';
 import { registerRecount } from './recount';
@@ -173,6 +174,12 @@ const sameEntryOf = (get: (k: string) => unknown, username: string): SameEntry =
   note: get('note') as string,
 });
 
+/** The question about a stored entry the new one overlaps, its ends in the team's days. */
+const overlapQuestion = (s: SpanEnds, timeZone: string): string => {
+  const end = (t: Date, half: string) => `${teamDayOf(t, timeZone).slice(5)} ${half === 'PM' ? HALF_TEXTS.PM : HALF_TEXTS.AM}`;
+  return overlapText(end(s.startDate, s.startTime), end(s.endDate, s.endTime));
+};
+
 /** The account's own name as stored ("" when it has none). */
 const storedName = (user: { get(k: string): unknown }): string => {
   const name = user.get('realName');
@@ -242,12 +249,16 @@ export function registerLeave(ctx: CloudContext): void {
     const rate = request.master ? undefined : startEntryRateCheck(Parse, config, username);
     try {
       // A second press of "保存", or the same entry again minutes later: the form asks, then says so.
-      const asked = (request.context as { repeatConfirmed?: unknown } | undefined)?.repeatConfirmed === true;
+      const context = request.context as { repeatConfirmed?: unknown; overlapConfirmed?: unknown } | undefined;
+      const asked = context?.repeatConfirmed === true;
+      // A repeat overlaps its first copy: wanted once, it is not asked about again.
+      const overlapAsked = asked || context?.overlapConfirmed === true;
       const facts = await spans.newEntryFacts({
         lower: days.lower,
         upper: days.upper,
         counted: rate && { username, minuteSince: rate.minuteSince, daySince: rate.daySince, recentSince: rate.recentSince },
-        same: rate && !asked ? { entry: sameEntryOf(get, username), withinMs: REPEAT_WINDOW_MS } : undefined,
+        same: rate && (!asked || !overlapAsked) ? { entry: sameEntryOf(get, username), withinMs: asked ? undefined : REPEAT_WINDOW_MS } : undefined,
+        overlap: !overlapAsked,
       });
       const countProblem = durationProblem(get('duration'), days, facts.exceptions, config.teamTimeZone);
       if (countProblem) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, countProblem);
@@ -279,6 +290,7 @@ export function registerLeave(ctx: CloudContext): void {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, ADMINS_ONLY_FOR_OTHERS);
     }
     if (facts.same) throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, REPEATED_ENTRY_TEXT);
+    if (facts.overlap) throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, overlapQuestion(facts.overlap, config.teamTimeZone));
     const realName = get('realName');
     if (!forSelf) {
       if (realName !== '') throw new Parse.Error(Parse.Error.VALIDATION_ERROR, OTHERS_NAME_NOT_EMPTY);

@@ -2,7 +2,7 @@ import { parse } from 'csv-parse/sync';
 import fs from 'node:fs';
 import path from 'node:path';
 import { adminSession } from '../../test/admin';
-import { createUser, parseDate, rest } from '../../test/backend';
+import { createUser, OVERLAP_WANTED, parseDate, rest, serverDays } from '../../test/backend';
 import { TEST_MASTER_KEY } from '../../test/serverHarness';
 import { teamDayValue } from '../calendar/calendar';
 import type { StoredEntry } from './entries';
@@ -93,7 +93,7 @@ describe('the administrator spreadsheet', () => {
       [zhao.session, entry(zhao.username, '赵六', '2038-04-07', 'AM', '2038-04-08', 'AM', 0, 1, 'H', '生日')],
     ];
     for (const [session, body] of rows) {
-      const res = await rest('/classes/Leave', { session, body });
+      const res = await rest('/classes/Leave', { session, body, context: OVERLAP_WANTED });
       expect(res.status).toBe(201);
       if (body.note === 'H') {
         const withdrawn = await rest('/functions/withdrawLeave', { session, body: { id: res.body.objectId } });
@@ -168,6 +168,7 @@ describe('the administrator spreadsheet', () => {
       '3.5',
       'A 跨月',
       expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      '',
       '',
     ]);
     // Text a spreadsheet would run keeps a leading apostrophe.
@@ -315,5 +316,45 @@ describe('text a spreadsheet would run', () => {
   it('leaves other text as it is', () => {
     const { entry } = build('a=1', true);
     expect([entry[0], entry[1], entry[10]]).toEqual(['a=1', 'a=1', 'a=1']);
+  });
+});
+
+describe('the overlap mark', () => {
+  // June 2039, Monday the 6th: no calendar exceptions around it.
+  const span = (start: string, sh: string, end: string, eh: string) => ({
+    startDate: day(start),
+    startTime: sh,
+    endDate: day(end),
+    endTime: eh,
+    type: 0,
+    realName: '',
+  });
+  const MARK = '与本人其他记录重叠';
+
+  it('marks each standing row that shares a half day with another standing row of the same member', async () => {
+    const admin = await adminSession();
+    const me = await createUser();
+    const colleague = await createUser();
+    const store = async (who: Member, note: string, days: ReturnType<typeof span>) => {
+      const body = { ...days, username: who.username, note };
+      const res = await rest('/classes/Leave', {
+        session: who.session,
+        context: OVERLAP_WANTED,
+        body: { ...body, duration: await serverDays(body) },
+      });
+      expect(res.status).toBe(201);
+      return res.body.objectId as string;
+    };
+    await store(me, 'P', span('2039-06-06', 'AM', '2039-06-07', 'AM'));
+    await store(me, 'Q', span('2039-06-06', 'PM', '2039-06-07', 'PM'));
+    // Starts where Q ends: work resumes that half day.
+    await store(me, 'R', span('2039-06-07', 'PM', '2039-06-08', 'AM'));
+    const w = await store(me, 'W', span('2039-06-07', 'PM', '2039-06-08', 'PM'));
+    expect((await rest('/functions/withdrawLeave', { session: me.session, body: { id: w } })).status).toBe(200);
+    await store(colleague, 'X', span('2039-06-07', 'PM', '2039-06-08', 'AM'));
+    const res = await exportAs(admin.session, '2039-06-01', '2039-06-30');
+    const { entries } = sections(res.body.result.csv as string, [me.username, colleague.username]);
+    expect(entries[0].at(-1)).toBe('重叠');
+    expect(Object.fromEntries(entries.slice(1).map((r) => [r[10], r[13]]))).toEqual({ P: MARK, Q: MARK, R: '', W: '', X: '' });
   });
 });

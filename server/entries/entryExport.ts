@@ -13,6 +13,7 @@ import {
   EXPORT_START_AFTER_END,
   exportRangeTooLong,
   HALF_WORDS,
+  OVERLAP_CELL,
   TOTALS_HEADER,
   totalsTitle,
   withdrawnCell,
@@ -84,6 +85,9 @@ export interface ExportInput {
 // UTF-8 with a byte order mark, CRLF, quoted where needed, so Excel and WPS read it as written.
 const CSV_OPTIONS = { record_delimiter: 'windows', quoted_match: /[\r\n]/ } as const;
 
+/** An entry as the file lists it: whether it overlaps another of the member's is known from outside the row. */
+export type ExportEntry = StoredEntry & { overlaps: boolean };
+
 interface Total {
   username: string;
   name: string;
@@ -136,7 +140,7 @@ export class ExportWriter {
   }
 
   /** The rows of entries that all start on one team day, in the file's order. */
-  day(entries: readonly StoredEntry[]): string {
+  day(entries: readonly ExportEntry[]): string {
     const { realNames, from, to, timeZone } = this.input;
     const nameOf = (e: StoredEntry) => (e.realName !== '' ? e.realName : (realNames.get(e.username) ?? ''));
     const sorted = [...entries].sort(
@@ -164,6 +168,7 @@ export class ExportWriter {
         cellText(e.note),
         teamDateTime(e.createdAt, timeZone),
         e.withdrawnAt ? cellText(withdrawnCell(e.withdrawnBy, teamDateTime(e.withdrawnAt, timeZone))) : '',
+        e.overlaps ? OVERLAP_CELL : '',
       ]);
       // A withdrawn entry is listed, marked, and counts in no total.
       if (e.withdrawnAt) continue;
@@ -189,11 +194,23 @@ export class ExportWriter {
   }
 }
 
+/** Whether two standing entries of one member share a half day (each runs up to, not including, its end half). */
+export const overlapping = (a: StoredEntry, b: StoredEntry): boolean =>
+  a !== b &&
+  a.username === b.username &&
+  !a.withdrawnAt &&
+  !b.withdrawnAt &&
+  halfIndex(a.startDay, a.startPm) < halfIndex(b.endDay, b.endPm) &&
+  halfIndex(b.startDay, b.startPm) < halfIndex(a.endDay, a.endPm);
+
 /** The whole CSV of a list of entries in any order. */
 export function buildExport({ entries, ...input }: ExportInput & { entries: readonly StoredEntry[] }): string {
   const writer = new ExportWriter(input);
-  const byDay = new Map<number, StoredEntry[]>();
-  for (const e of entries) byDay.set(e.startDay, [...(byDay.get(e.startDay) ?? []), e]);
+  const byDay = new Map<number, ExportEntry[]>();
+  for (const e of entries) {
+    const marked = { ...e, overlaps: entries.some((o) => overlapping(e, o)) };
+    byDay.set(e.startDay, [...(byDay.get(e.startDay) ?? []), marked]);
+  }
   const days = [...byDay.keys()].sort((a, b) => a - b);
   return writer.head() + days.map((d) => writer.day(byDay.get(d)!)).join('') + writer.end();
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { Pool } from 'pg';
 import { directPool } from '../../bench/direct';
 import { adminSession } from '../../test/admin';
-import { createUser, findAll, parseDate, rest } from '../../test/backend';
+import { createUser, findAll, OVERLAP_WANTED, parseDate, rest } from '../../test/backend';
 import { type ServerProcess, startServerProcess } from '../../test/serverHarness';
 import { ENTRY_RATE_MESSAGES } from '../messages';
 
@@ -36,7 +36,7 @@ const member = () => createUser();
 let saves = 0;
 function save(who: { session: string } | 'master', username: string, note = `n ${++saves}`) {
   return rest('/classes/Leave', {
-    ...(who === 'master' ? { master: true } : { session: who.session }),
+    ...(who === 'master' ? { master: true } : { session: who.session, context: OVERLAP_WANTED }),
     body: {
       username,
       realName: '',

@@ -35,14 +35,25 @@ export interface NewEntryRead {
   upper: Date;
   /** The member's stored entries counted since each moment, for the limits; none for the master key. */
   counted?: CountedSince & { username: string };
-  /** An identical entry (days, halves, type, note), not withdrawn, looked for among the member's last `withinMs` by the database's clock. */
-  same?: { entry: SameEntry; withinMs: number };
+  /** An identical entry (days, halves, type, note), not withdrawn, looked for among the member's last `withinMs` by the database's clock (not without it). */
+  same?: { entry: SameEntry; withinMs?: number };
+  /** Look for one of the member's own entries, not withdrawn, that shares a half day with `same.entry`. */
+  overlap?: boolean;
 }
 
 export interface NewEntryFacts {
   exceptions: { date: Date; holiday: boolean }[];
   counts: EntryCounts;
   same: boolean;
+  /** The earliest such entry's days and halves, when asked for. */
+  overlap: SpanEnds | null;
+}
+
+export interface SpanEnds {
+  startDate: Date;
+  startTime: string;
+  endDate: Date;
+  endTime: string;
 }
 
 export interface SameEntry {
@@ -84,6 +95,8 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
     async ensureIndex() {
       // The schema declares plain fields only, not expressions.
       await pool.query(`CREATE INDEX IF NOT EXISTS leave_span ON "Leave" (("endDate" - "startDate"))`);
+      // The look for a member's entries sharing days with one: a probe per new entry, and per row of the spreadsheet.
+      await pool.query(`CREATE INDEX IF NOT EXISTS leave_member_start ON "Leave" (username, "startDate")`);
     },
     async longestMs() {
       const r = await pool.query<{ ms: string | null }>(
@@ -108,7 +121,7 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
       );
       return r.rows;
     },
-    async newEntryFacts({ lower, upper, counted, same }) {
+    async newEntryFacts({ lower, upper, counted, same, overlap }) {
       // Every save asks these: one round trip, each part one index range (the calendar's days;
       // the member's own index on username and createdAt: the day's count reads the index only,
       // the look for a repeat reads the last minutes' rows).
@@ -121,13 +134,21 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
         day: number;
         recent: number;
         same: boolean;
+        overlap: { startDate: string; startTime: string; endDate: string; endTime: string } | null;
       }>({
         name: 'new-entry-facts',
         text: `SELECT x.dates, x.holidays, m.minute, m.day, m.recent,
                   $7::boolean AND EXISTS (SELECT 1 FROM "Leave"
                     WHERE username = $3 AND "createdAt" > now() - $8 * interval '1 millisecond'
                       AND "startDate" = $9 AND "startTime" = $10 AND "endDate" = $11 AND "endTime" = $12 AND type = $13 AND note = $14
-                      AND ("typeText" IS NULL OR "typeText" IS NOT DISTINCT FROM $15) AND "withdrawnAt" IS NULL) AS same
+                      AND ("typeText" IS NULL OR "typeText" IS NOT DISTINCT FROM $15) AND "withdrawnAt" IS NULL) AS same,
+                  (SELECT json_build_object('startDate', "startDate", 'startTime', "startTime", 'endDate', "endDate", 'endTime', "endTime")
+                     FROM "Leave"
+                    -- Each span runs from its start half up to, not including, its end half.
+                    WHERE $16::boolean AND username = $3 AND "withdrawnAt" IS NULL
+                      AND ("startDate", "startTime" = 'PM') < ($11::timestamptz, $12 = 'PM')
+                      AND ($9::timestamptz, $10 = 'PM') < ("endDate", "endTime" = 'PM')
+                    ORDER BY "startDate", "startTime" LIMIT 1) AS overlap
            FROM (SELECT array_agg(date) AS dates, array_agg(holiday) AS holidays FROM "Irregular"
                   WHERE date >= $1 AND date <= $2 AND holiday IS NOT NULL) x,
                 (SELECT count(*) FILTER (WHERE "createdAt" > $4)::int AS minute, count(*)::int AS day,
@@ -140,7 +161,7 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
           counted?.minuteSince ?? null,
           counted?.daySince ?? null,
           counted?.recentSince ?? null,
-          e !== undefined,
+          e !== undefined && same?.withinMs !== undefined,
           same?.withinMs ?? 0,
           e?.startDate ?? null,
           e?.startTime ?? null,
@@ -149,6 +170,7 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
           e?.type ?? null,
           e?.note ?? null,
           e?.typeText ?? null,
+          e !== undefined && overlap === true,
         ],
       });
       const row = r.rows[0];
@@ -158,6 +180,12 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
         exceptions: dates.map((date, k) => ({ date, holiday: holidays[k] })),
         counts: { minute: row.minute, day: row.day, recent: row.recent },
         same: row.same,
+        overlap: row.overlap && {
+          startDate: new Date(row.overlap.startDate),
+          startTime: row.overlap.startTime,
+          endDate: new Date(row.overlap.endDate),
+          endTime: row.overlap.endTime,
+        },
       };
     },
     async storeCounts(changes, at) {

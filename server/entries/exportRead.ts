@@ -2,8 +2,8 @@
 // and written out as it is read: memory holds one day's starts and the totals, whatever the range.
 import type pg from 'pg';
 import { DAY_MS } from '../../domain/dates';
-import { type EntryRow, entryOfRow, type StoredEntry, touchingTeamDays } from './entries';
-import { ExportWriter, type TeamException } from './entryExport';
+import { type EntryRow, entryOfRow, touchingTeamDays } from './entries';
+import { type ExportEntry, ExportWriter, type TeamException } from './entryExport';
 import { dayText, teamDayNumber } from '../calendar/teamTime';
 import { teamDayValue } from '../calendar/calendar';
 
@@ -47,18 +47,25 @@ export async function* exportChunks(pool: pg.Pool, { from, to, timeZone, realNam
     await client.query(
       `DECLARE export_rows NO SCROLL CURSOR FOR
          SELECT "objectId", username, "realName", "startDate", "startTime", "endDate", "endTime", type, "typeText", duration,
-                note, "createdAt", "withdrawnAt", "withdrawnBy"
-           FROM "Leave"
+                note, "createdAt", "withdrawnAt", "withdrawnBy",
+                -- Looked up row by row, so that a mark that depends on later rows keeps memory bounded.
+                l."withdrawnAt" IS NULL AND EXISTS (
+                  SELECT 1 FROM "Leave" o
+                   WHERE o.username = l.username AND o."objectId" <> l."objectId" AND o."withdrawnAt" IS NULL
+                     AND o."startDate" >= l."startDate" - $4 * interval '1 millisecond' AND o."startDate" <= l."endDate"
+                     AND (o."startDate", o."startTime" = 'PM') < (l."endDate", l."endTime" = 'PM')
+                     AND (l."startDate", l."startTime" = 'PM') < (o."endDate", o."endTime" = 'PM')) AS overlaps
+           FROM "Leave" l
           WHERE "endDate" >= $1 AND "startDate" <= $2 AND "startDate" >= $3
           ORDER BY "startDate", "objectId"`,
-      [lower, upper, earliest],
+      [lower, upper, earliest, longest.rows[0]?.ms ?? 0],
     );
     const writer = new ExportWriter({ exceptions, realNames, from, to, timeZone });
     yield writer.head();
     // Rows come by start instant, so a team day's starts come together (its rows sort among themselves).
-    let day: StoredEntry[] = [];
+    let day: ExportEntry[] = [];
     const fetch = () => {
-      const page = client.query<EntryRow>(`FETCH ${batch} FROM export_rows`);
+      const page = client.query<EntryRow & { overlaps: boolean }>(`FETCH ${batch} FROM export_rows`);
       // Awaited below; a read left behind when the client goes fails nobody.
       page.catch(() => undefined);
       return page;
@@ -77,7 +84,7 @@ export async function* exportChunks(pool: pg.Pool, { from, to, timeZone, realNam
           out += writer.day(day);
           day = [];
         }
-        day.push(e);
+        day.push({ ...e, overlaps: row.overlaps });
       }
       if (out !== '') yield out;
     }

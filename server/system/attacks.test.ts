@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { adminSession } from '../../test/admin';
-import { createUser, findAll, parseDate, serverUrl, uniqueName } from '../../test/backend';
+import { createUser, findAll, OVERLAP_WANTED, parseDate, serverUrl, uniqueName } from '../../test/backend';
 import { mailsFrom } from '../../test/outbox';
 import { databaseOf } from '../../test/faultTools';
 import { type ServerProcess, startServerProcess, TEST_MASTER_KEY, tempDataDir } from '../../test/serverHarness';
@@ -33,6 +33,8 @@ interface Call {
   headers?: Record<string, string>;
   base?: string;
 }
+
+const OVERLAP_CONFIRMED = { 'X-Parse-Cloud-Context': JSON.stringify(OVERLAP_WANTED) };
 
 /** One request exactly as given: any path, method, headers and body. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read answers of every shape
@@ -239,7 +241,7 @@ describe('honest entries and senders', () => {
     ['no name', () => entry(me.username, { realName: '', note: 'n4' }), true],
   ])('an own entry carrying %s', async (_what, body, accepted) => {
     const b = body();
-    const res = await call('/parse/classes/Leave', { body: b, session: me.session });
+    const res = await call('/parse/classes/Leave', { body: b, session: me.session, headers: OVERLAP_CONFIRMED });
     if (accepted) expect(res.status).toBe(201);
     else expect(res.body.error).toBe('记录中的姓名必须是本人的姓名');
     expect(await findAll('Leave', { username: me.username, note: b.note })).toHaveLength(accepted ? 1 : 0);

@@ -1,7 +1,7 @@
 /* What the server survives: a burst of saves, a killed process, a stopped database, bad input
    straight through REST, and password guessing. */
 import fs from 'node:fs';
-import { createUser, findAll, parseDate, rest, uniqueName } from '../../test/backend';
+import { createUser, findAll, OVERLAP_WANTED, parseDate, rest, uniqueName } from '../../test/backend';
 import { alive, postgresOf, restAt, startPostgresAgain, stopPostgres, waitUntil } from '../../test/faultTools';
 import { type ServerProcess, startDatabaseProcess, startServerProcess, tempDataDir } from '../../test/serverHarness';
 import { DATABASE_TROUBLE_MESSAGE } from '../messages';
@@ -40,7 +40,7 @@ describe('a burst of saves', () => {
     const answers = await Promise.all(
       members.flatMap((m) =>
         Array.from({ length: 10 }, (_, i) =>
-          rest('/classes/Leave', { body: entry(m.username, `burst ${m.username} ${i}`), session: m.session }),
+          rest('/classes/Leave', { body: entry(m.username, `burst ${m.username} ${i}`), session: m.session, context: OVERLAP_WANTED }),
         ),
       ),
     );
@@ -71,6 +71,7 @@ describe('a server process killed during saves', () => {
         const res = await restAt(base, '/classes/Leave', {
           body: entry(me.username, `kill ${w} ${i}`),
           session: me.session,
+          context: OVERLAP_WANTED,
           timeoutMs: 5000,
         });
         if (res.status === 201) acknowledged.push(res.body.objectId);
@@ -100,7 +101,7 @@ describe('a server process killed during saves', () => {
     const ids = new Set((stored.body.results as { objectId: string }[]).map((o) => o.objectId));
     expect(acknowledged.filter((id) => !ids.has(id))).toEqual([]);
     // The old session still works and new saves land.
-    const again = await restAt(server.url, '/classes/Leave', { body: entry(me.username, 'after restart'), session: me.session });
+    const again = await restAt(server.url, '/classes/Leave', { body: entry(me.username, 'after restart'), session: me.session, context: OVERLAP_WANTED });
     expect(again.status).toBe(201);
   }, 120_000);
 });
@@ -134,7 +135,7 @@ describe('the external database stopped while the app is in use', () => {
         { session: me.session, timeoutMs: 25_000 },
       );
     const save = (note: string) =>
-      restAt(server!.url, '/classes/Leave', { body: entry(me.username, note), session: me.session, timeoutMs: 25_000 });
+      restAt(server!.url, '/classes/Leave', { body: entry(me.username, note), session: me.session, context: OVERLAP_WANTED, timeoutMs: 25_000 });
     const health = () => fetch(server!.url + '/healthz').then((r) => r.status);
     expect((await save('before')).status).toBe(201);
     expect(await health()).toBe(200);
@@ -234,7 +235,7 @@ describe('bad input through REST', () => {
   });
 
   it('refuses a Leave pointed at another member, a changed entry and a deleted one', async () => {
-    const mine = await rest('/classes/Leave', { body: entry(me.username, 'mine'), session: me.session });
+    const mine = await rest('/classes/Leave', { body: entry(me.username, 'mine'), session: me.session, context: OVERLAP_WANTED });
     expect(mine.status).toBe(201);
     const id = mine.body.objectId;
     const changed = await rest(`/classes/Leave/${id}`, { method: 'PUT', body: { note: 'changed' }, session: me.session });

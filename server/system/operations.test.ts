@@ -4,7 +4,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { parseDate, uniqueName } from '../../test/backend';
+import { OVERLAP_WANTED, parseDate, uniqueName } from '../../test/backend';
 import { Client } from 'pg';
 import { alive, postgresOf, restAt, waitUntil } from '../../test/faultTools';
 import { freePort, type ServerProcess, startServerProcess, TEST_MASTER_KEY, tempDataDir } from '../../test/serverHarness';
@@ -61,12 +61,12 @@ describe('the embedded database killed under a running server', () => {
   it('is started again, and saves and health come back with every earlier save', async () => {
     server = await startServerProcess();
     const me = await signUpAt(server.url);
-    expect((await restAt(server.url, '/classes/Leave', { body: entry(me.username, 'before'), session: me.session })).status).toBe(201);
+    expect((await restAt(server.url, '/classes/Leave', { body: entry(me.username, 'before'), session: me.session, context: OVERLAP_WANTED })).status).toBe(201);
     const old = postgresOf(server.dataDir).pid;
     process.kill(old, 'SIGKILL');
     await waitUntil(() => !alive(old), 10_000, 'PostgreSQL to die');
     await waitUntil(
-      async () => (await restAt(server!.url, '/classes/Leave', { body: entry(me.username, 'after'), session: me.session })).status === 201,
+      async () => (await restAt(server!.url, '/classes/Leave', { body: entry(me.username, 'after'), session: me.session, context: OVERLAP_WANTED })).status === 201,
       60_000,
       'saves to work again',
     );
@@ -148,7 +148,7 @@ describe('what the log holds', () => {
       token: 'r:token4715',
     };
     const refusals = await Promise.all([
-      restAt(base, '/classes/Leave', { body: { ...entry(me.username, secrets.note), duration: 9 }, session: me.session }),
+      restAt(base, '/classes/Leave', { body: { ...entry(me.username, secrets.note), duration: 9 }, session: me.session, context: OVERLAP_WANTED }),
       restAt(base, '/classes/WeeklyPub', {
         body: { content: secrets.report, user: { __type: 'Pointer', className: '_User', objectId: 'someoneElse' } },
         session: me.session,
@@ -260,7 +260,7 @@ asRoot('a full data disk', () => {
     let n = 0;
     const save = async () => {
       const note = `full ${n++}`;
-      const res = await restAt(server!.url, '/classes/Leave', { body: entry(me.username, note), session: me.session, timeoutMs: 30_000 });
+      const res = await restAt(server!.url, '/classes/Leave', { body: entry(me.username, note), session: me.session, context: OVERLAP_WANTED, timeoutMs: 30_000 });
       if (res.status === 201) acknowledged.push(note);
       else refusals.push(res.body);
       return res.status;
@@ -286,7 +286,7 @@ asRoot('a full data disk', () => {
     const burst = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
         [
-          () => restAt(base, '/classes/Leave', { body: entry(me.username, `burst ${i}`), session: me.session, timeoutMs: 30_000 }),
+          () => restAt(base, '/classes/Leave', { body: entry(me.username, `burst ${i}`), session: me.session, context: OVERLAP_WANTED, timeoutMs: 30_000 }),
           () => restAt(base, `/classes/Leave?limit=5`, { session: me.session, timeoutMs: 30_000 }),
           () => restAt(base, '/login', { body: { username: me.username, password: 'wrong-burst-' + i }, timeoutMs: 30_000 }),
           () => health(base),
@@ -324,7 +324,7 @@ describe('a stop (SIGTERM) under load', () => {
     const writers = Array.from({ length: 16 }, async (_, w) => {
       for (let i = 0; !stop; i++) {
         const note = `term ${w} ${i}`;
-        const res = await restAt(base, '/classes/Leave', { body: entry(me.username, note), session: me.session, timeoutMs: 30_000 });
+        const res = await restAt(base, '/classes/Leave', { body: entry(me.username, note), session: me.session, context: OVERLAP_WANTED, timeoutMs: 30_000 });
         if (res.status === 201) acknowledged.push(note);
         else if (res.status === 0) {
           unanswered.push(note);

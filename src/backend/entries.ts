@@ -116,11 +116,11 @@ export type NewEntry = EntryAuthor & {
   duration: number;
 };
 
-/**
- * Stores a new entry (without a username when none is given) and gives it back as saved.
- * `repeatConfirmed`: the member was asked about the same entry of the last minutes and wants it.
- */
-export async function createEntry(entry: NewEntry, repeatConfirmed = false): Promise<CloudObject> {
+/** The server's questions the member has answered with yes: the same entry of the last minutes, days shared with an own entry. */
+export type EntryAnswers = { repeatConfirmed?: true; overlapConfirmed?: true };
+
+/** Stores a new entry (without a username when none is given) and gives it back as saved. */
+export async function createEntry(entry: NewEntry, answers: EntryAnswers = {}): Promise<CloudObject> {
   const leave = new CloudObject(ClassNames.Leave);
   leave.set(LeaveFields.startTime, entry.startHalf);
   leave.set(LeaveFields.endTime, entry.endHalf);
@@ -134,6 +134,6 @@ export async function createEntry(entry: NewEntry, repeatConfirmed = false): Pro
   leave.set(LeaveFields.endDate, entry.endDate);
   leave.set(LeaveFields.realName, entry.realName);
   if (entry.noteLast) leave.set(LeaveFields.note, entry.note);
-  await CloudBackend.saveObject(leave, repeatConfirmed ? { repeatConfirmed: true } : undefined);
+  await CloudBackend.saveObject(leave, Object.keys(answers).length > 0 ? answers : undefined);
   return leave;
 }

@@ -3,13 +3,14 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { CloudError, type CloudObject, failureText } from '../backend/CloudBackend';
-import { createEntry, type NewEntry } from '../backend/entries';
+import { createEntry, type EntryAnswers, type NewEntry } from '../backend/entries';
 import { teamToday, teamTodayDate } from '../Common/teamClock';
 import {
   DURATION_MISMATCH_TEXT,
   EMPTY_SPAN_TEXT,
   END_BEFORE_START_TEXT,
   INVALID_DAYS_TEXT,
+  isOverlapText,
   REPEATED_ENTRY_TEXT,
   TEXT_LIMITS,
 } from '../../domain/records';
@@ -58,16 +59,24 @@ export function entryDateProblem(
  * member, asked, did not want another.
  */
 export async function saveEntry(entry: NewEntry): Promise<CloudObject | null> {
-  let leave: CloudObject;
-  try {
-    leave = await createEntry(entry);
-  } catch (e) {
-    if (!(e instanceof CloudError) || e.message !== REPEATED_ENTRY_TEXT) throw e;
-    if (!(await confirmDialog(texts.repeatedTitle, REPEATED_ENTRY_TEXT, texts.saveAnyway))) return null;
-    leave = await createEntry(entry, true);
+  const answers: EntryAnswers = {};
+  // Each question is asked once; a yes goes with the next save.
+  for (;;) {
+    try {
+      const leave = await createEntry(entry, answers);
+      Global.showToastGreen(texts.added);
+      return leave;
+    } catch (e) {
+      if (!(e instanceof CloudError)) throw e;
+      if (e.message === REPEATED_ENTRY_TEXT && !answers.repeatConfirmed) {
+        if (!(await confirmDialog(texts.repeatedTitle, REPEATED_ENTRY_TEXT, texts.saveAnyway))) return null;
+        answers.repeatConfirmed = true;
+      } else if (isOverlapText(e.message) && !answers.overlapConfirmed) {
+        if (!(await confirmDialog(texts.overlapTitle, e.message, texts.saveAnyway))) return null;
+        answers.overlapConfirmed = true;
+      } else throw e;
+    }
   }
-  Global.showToastGreen(texts.added);
-  return leave;
 }
 
 /**
