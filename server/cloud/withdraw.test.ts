@@ -25,20 +25,21 @@ describe('withdrawing', () => {
     ['its member', () => member.session, () => member.username],
     ['an administrator', () => admin.session, () => TEST_ADMIN],
   ])('an entry a calendar change counted down to 0 days works for %s', async (_who, session, by) => {
-    // Two working days in 2071 (7–8 April, a Tuesday and a Wednesday) that then become holidays.
+    // Two working days that then become holidays (4–5 April 2073, a Tuesday and a Wednesday): days of
+    // their own, since the recount touches every entry on them and other files store entries in 2071.
     const [a, b] = [uniqueName('z'), uniqueName('z')];
     const note = uniqueName('zero');
-    const id = await store(member.session, member.username, note, { startDate: day(2071, 4, 7), endDate: day(2071, 4, 8) });
+    const id = await store(member.session, member.username, note, { startDate: day(2073, 4, 4), endDate: day(2073, 4, 5) });
     const holidays = [
-      [7, a],
-      [8, b],
+      [4, a],
+      [5, b],
     ] as const;
     for (const [d, name] of holidays) {
-      const res = await rest('/classes/Irregular', { master: true, body: { date: day(2071, 4, d), holiday: true, name } });
+      const res = await rest('/classes/Irregular', { master: true, body: { date: day(2073, 4, d), holiday: true, name } });
       expect(res.status).toBe(201);
     }
     try {
-      const recount = await rest('/functions/recountEntries', { master: true, body: { days: [iso(2071, 4, 7), iso(2071, 4, 8)] } });
+      const recount = await rest('/functions/recountEntries', { master: true, body: { days: [iso(2073, 4, 4), iso(2073, 4, 5)] } });
       expect(recount.status).toBe(200);
       expect(await storedEntry(id)).toMatchObject({ duration: 0, previousDuration: 1.5 });
       const res = await withdraw(id, session());
