@@ -173,7 +173,10 @@ describe("the server's own count", () => {
     ['the count of a working-day entry', {}],
     ["the administrator form's type text with its code", { type: 5, typeText: '陪产假', endTime: 'PM', duration: 1.5 }],
     ["an entry counted against the calendar's holiday", { startDate: at(17), endDate: at(19), endTime: 'AM', duration: 1 }],
-    ['a Friday to the worked Saturday PM, that Saturday morning counted', { startDate: at(14), endDate: at(15), endTime: 'PM', duration: 1.5 }],
+    [
+      'a Friday to the worked Saturday PM, that Saturday morning counted',
+      { startDate: at(14), endDate: at(15), endTime: 'PM', duration: 1.5 },
+    ],
   ])('stores %s', async (_what, change: Record<string, unknown>) => {
     const res = await rest('/classes/Leave', { body: entry(member.username, change), session: member.session });
     expect(res.status).toBe(201);
