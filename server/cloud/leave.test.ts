@@ -87,7 +87,7 @@ describe('checks on saved entries', () => {
   });
 
   // Rights go with the listed name exactly: not a longer name that starts with it, nor a shorter one it starts with.
-  it.each([TEST_ADMIN + '2', TEST_ADMIN.slice(0, -1)])('refuses an entry for someone else from the member "%s"', async (name) => {
+  it.each([TEST_ADMIN + '2', TEST_ADMIN.slice(0, -1), TEST_ADMIN[0].toUpperCase() + TEST_ADMIN.slice(1), 'ａｄｍｉｎ'])('refuses an entry for someone else from the member "%s"', async (name) => {
     const lookalike = await createUser(name);
     const other = uniqueName('lvp');
     const refused = await rest('/classes/Leave', { body: entry(other, { note: 'for-other' }), session: lookalike.session });
