@@ -11,3 +11,4 @@ npm run -s test:zones
 echo "== Android bundle (every native-only path must bundle)" && npm run -s test:android
 echo "== browser journeys" && npm run -s test:e2e
 echo "== once more at fixed moments (browser journeys and the tests that read the date)" && npm run -s test:moments
+echo "== no process of the suite outlives it" && node --import tsx scripts/leftovers.ts $$

@@ -1,8 +1,7 @@
 /* A server of a test file's own, for lists that show everybody's rows or tables other files write to. */
-import fs from 'node:fs';
 import { CloudBackend } from '../src/backend/CloudBackend';
 import { settings } from '../src/settings';
-import type { ServerProcess } from './serverHarness';
+import { removeDataDir, type ServerProcess } from './serverHarness';
 
 /**
  * Call at the top of the test file: before all tests `start` runs and the app and the REST helpers
@@ -20,7 +19,7 @@ export function ownServerHooks(start: () => Promise<ServerProcess>, stopMore: ()
   afterAll(async () => {
     await server?.stop();
     await stopMore();
-    if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
+    if (server) removeDataDir(server.dataDir);
     process.env.VARDELOO_TEST_URL = shared.url;
     settings.backendServerUrl = shared.backend;
   });

@@ -30,6 +30,11 @@ export function tempDataDir(prefix = 'vardeloo-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/** Removes a data folder; a database still closing under load writes into it while it goes (ENOTEMPTY), so retry. */
+export function removeDataDir(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+}
+
 /** Starts the real server (database included) as its own process and waits until it answers. */
 export async function startServerProcess(extraEnv: Record<string, string> = {}, dataDir = tempDataDir()): Promise<ServerProcess> {
   // A free port can be taken by another process before the server binds it on a busy machine: try another.

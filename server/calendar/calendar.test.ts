@@ -31,6 +31,7 @@ describe('day values in the team zone', () => {
     ['2024-10-01', 'Asia/Shanghai', '2024-10-01T00:00:00.000Z'],
     ['1988-07-01', 'Asia/Shanghai', '1988-06-30T23:00:00.000Z'],
     ['2024-10-01', 'UTC', '2024-10-01T08:00:00.000Z'],
+    ['2024-10-01', 'Asia/Kolkata', '2024-10-01T02:30:00.000Z'],
     ['2024-07-01', 'America/New_York', '2024-07-01T12:00:00.000Z'],
     ['2024-01-01', 'America/New_York', '2024-01-01T13:00:00.000Z'],
     ['2024-03-10', 'America/New_York', '2024-03-10T13:00:00.000Z'],
@@ -409,6 +410,7 @@ describe('keeping the calendar current across years', () => {
     for (const [note, start, sh, end, eh, type] of [
       ['spring festival', '02-01', 'AM', '02-15', 'AM', 0],
       ['into the make-up saturday', '02-19', 'PM', '02-22', 'AM', 0],
+      ['to the make-up saturday noon', '02-19', 'AM', '02-20', 'PM', 0],
       ['countdown over the new holidays', '02-08', 'AM', '02-10', 'AM', 2],
       ['march', '03-01', 'AM', '03-02', 'AM', 0],
       ['the friday between', '02-12', 'AM', '02-12', 'PM', 0],
@@ -444,12 +446,14 @@ describe('keeping the calendar current across years', () => {
     fs.writeFileSync(file, JSON.stringify(days));
     expect(await cli(['import', '--file', file])).toEqual([
       `imported 16 days from ${file}`,
-      'recounted 2 of the 3 entries touching changed days',
+      'recounted 3 of the 4 entries touching changed days',
     ]);
     // Exactly the entries whose days changed are counted anew, keeping their earlier count and when it changed.
     const after = await entries();
     expect(after.get('spring festival')).toMatchObject({ duration: 5, previousDuration: 8, durationChangedAt: expect.anything() });
     expect(after.get('into the make-up saturday')).toMatchObject({ duration: 1.5, previousDuration: 0.5 });
+    // Ending on the worked day: its morning counts.
+    expect(after.get('to the make-up saturday noon')).toMatchObject({ duration: 1.5, previousDuration: 1 });
     for (const note of ['countdown over the new holidays', 'march', 'the friday between']) {
       expect(after.get(note)).toEqual(before.get(note));
     }

@@ -1,7 +1,11 @@
 import { appHeaders, createUser, findAll, OVERLAP_WANTED, parseDate, rest, serverDays, serverUrl, uniqueName } from '../../test/backend';
 import { adminSession } from '../../test/admin';
-import { TEST_ADMIN } from '../../test/serverHarness';
+import { removeDataDir, TEST_ADMIN } from '../../test/serverHarness';
 import { PROFILE_LIMITS } from '../../domain/records';
+import { databaseOf } from '../../test/faultTools';
+import { type IsolatedServer, startIsolatedServer } from '../../test/sharedDatabase';
+import { dayNumber, teamDayValueOf } from '../../domain/teamDays';
+import { END_NOT_TEAM_DAY, START_NOT_TEAM_DAY } from '../messages';
 import { withStartBound } from './leave';
 
 // Day values as a phone at UTC+8 stores them (00:00 UTC), and a valid entry to vary.
@@ -115,8 +119,9 @@ describe("the server's own count", () => {
   let member: Awaited<ReturnType<typeof createUser>>;
   beforeAll(async () => {
     member = await createUser(uniqueName('lc'));
-    // 17 March 2042 is a holiday on this server.
+    // 17 March 2042 is a holiday on this server, Saturday 15 March a working day.
     await rest('/classes/Irregular', { master: true, body: { date: at(17), holiday: true, name: 'lc' } });
+    await rest('/classes/Irregular', { master: true, body: { date: at(15), holiday: false, name: 'lc' } });
   });
   // Monday 3 March 2042 and on; 8–9 March are a weekend.
   const at = (d: number, h = 0) => parseDate(new Date(Date.UTC(2042, 2, d, h)));
@@ -135,6 +140,11 @@ describe("the server's own count", () => {
     ],
     ['a duration that does not follow from its days', { duration: 5 }, '请假天数与团队日历不符：按团队日历应为 1.5 天'],
     ['a countdown counted as working days', { type: 2, startDate: at(6), endDate: at(10), endTime: 'AM', duration: 2 }, /应为 4.0 天/],
+    [
+      'a Friday to the worked Saturday PM counted without that Saturday',
+      { startDate: at(14), endDate: at(15), endTime: 'PM', duration: 1 },
+      '请假天数与团队日历不符：按团队日历应为 1.5 天',
+    ],
     ['a span of weekend days only', { startDate: at(8), endDate: at(10), endTime: 'AM', duration: 1 }, /请假天数非法/],
     ["a start stored as a Berlin phone's local midnight + 8 h", { startDate: at(3, 7) }, /开始日期不是团队日历上的日期/],
     ['an end stored at 08:00 UTC', { endDate: at(4, 8) }, /结束日期不是团队日历上的日期/],
@@ -147,6 +157,10 @@ describe("the server's own count", () => {
       ['a trailing ideographic space', '生日\u3000'],
       ['a leading blank', ' 生日'],
       ['a NEL after it', '生日\u0085'],
+      ['a line break after it', '生日\n'],
+      ['a line break inside', '生\r\n日'],
+      ['an escape character before it', '\u001b生日'],
+      ['a backslash escape typed out', '生日\\n'],
       ['a text no form offers', '年假'],
     ].map(([what, typeText]): [string, Record<string, unknown>, string] => [`a type text with ${what}`, { typeText }, '类型名称无效']),
     ['a type text with the code for any other text', { type: 100, typeText: '其他' } as Record<string, unknown>, '类型名称无效'],
@@ -163,9 +177,41 @@ describe("the server's own count", () => {
     ['the count of a working-day entry', {}],
     ["the administrator form's type text with its code", { type: 5, typeText: '陪产假', endTime: 'PM', duration: 1.5 }],
     ["an entry counted against the calendar's holiday", { startDate: at(17), endDate: at(19), endTime: 'AM', duration: 1 }],
+    [
+      'a Friday to the worked Saturday PM, that Saturday morning counted',
+      { startDate: at(14), endDate: at(15), endTime: 'PM', duration: 1.5 },
+    ],
   ])('stores %s', async (_what, change: Record<string, unknown>) => {
     const res = await rest('/classes/Leave', { body: entry(member.username, change), session: member.session, context: OVERLAP_WANTED });
     expect(res.status).toBe(201);
+  });
+});
+
+describe('day values of a team half an hour off the hour', () => {
+  const zone = 'Asia/Kolkata';
+  let own: IsolatedServer;
+  beforeAll(async () => {
+    own = await startIsolatedServer({ TEAM_TZ: zone });
+  }, 120_000);
+  afterAll(async () => {
+    await own?.stop();
+    if (own) removeDataDir(own.dataDir);
+  });
+  // Monday 3 and Tuesday 4 March 2042 as the team stores them: 00:00 in Kolkata plus 8 hours, 02:30 UTC.
+  const value = (day: string, shiftMinutes = 0) =>
+    parseDate(new Date(teamDayValueOf(dayNumber(day)!, zone).getTime() + shiftMinutes * 60_000));
+
+  it.each([
+    ['stores the days as the team stores them', {}, 201, undefined],
+    ['refuses a count that skips the Tuesday morning', { duration: 1 }, 400, '请假天数与团队日历不符：按团队日历应为 1.5 天'],
+    ['refuses a start at the whole hour before it', { startDate: value('2042-03-03', -30) }, 400, START_NOT_TEAM_DAY],
+    ['refuses an end half an hour late', { endDate: value('2042-03-04', 30) }, 400, END_NOT_TEAM_DAY],
+    ['refuses the days as a team at UTC+8 stores them', { startDate: parseDate(day(2042, 3, 3)) }, 400, START_NOT_TEAM_DAY],
+  ])('%s', async (_what, change: Record<string, unknown>, status, error) => {
+    const member = await createUser(uniqueName('kol'), undefined, {}, own.url);
+    const body = entry(member.username, { startDate: value('2042-03-03'), endDate: value('2042-03-04'), ...change });
+    const res = await rest('/classes/Leave', { server: own.url, body, session: member.session });
+    expect({ status: res.status, error: res.body.error }).toEqual({ status, error });
   });
 });
 
@@ -351,5 +397,21 @@ describe('an entry that shares a half day with one of the member\'s own', () => 
     expect((await post(admin.session, entry(member.username, { ...stored, note: 'by admin' }))).body.error).toBe(QUESTION);
     expect((await rest('/functions/withdrawLeave', { body: { id: first.body.objectId }, session: member.session })).status).toBe(200);
     expect((await post(admin.session, entry(member.username, { ...stored, note: 'by admin' }))).status).toBe(201);
+  });
+
+  it.each([
+    [9, 400],
+    [11, 201],
+  ])('answers an identical entry saved %i minutes after the first with %i', async (minutes, status) => {
+    const member = await createUser(uniqueName('rw'));
+    const body = entry(member.username, { note: 'aged' });
+    expect((await rest('/classes/Leave', { body, session: member.session })).status).toBe(201);
+    const db = await databaseOf(process.env.VARDELOO_TEST_DATA_DIR!);
+    try {
+      await db.query(`UPDATE "Leave" SET "createdAt" = now() - $2 * interval '1 minute' WHERE username = $1`, [member.username, minutes]);
+    } finally {
+      await db.end();
+    }
+    expect((await rest('/classes/Leave', { body, session: member.session })).status).toBe(status);
   });
 });

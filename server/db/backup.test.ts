@@ -48,6 +48,19 @@ async function everyRow(dataDir: string): Promise<Record<string, string[]>> {
   }
 }
 
+/** Every index of the public tables as PostgreSQL would make it again. */
+async function everyIndex(dataDir: string): Promise<string[]> {
+  const pool = directPool(dataDir, 1);
+  try {
+    const r = await pool.query<{ d: string }>(
+      `SELECT indexdef AS d FROM pg_indexes WHERE schemaname = 'public' ORDER BY tablename, indexname`,
+    );
+    return r.rows.map((x) => x.d);
+  } finally {
+    await pool.end();
+  }
+}
+
 /** The file's lines as records, the header first. */
 const linesOf = (file: string) =>
   zlib
@@ -169,6 +182,8 @@ describe('npm run backup and npm run restore', () => {
 
   it('brings back every row, password and calendar address, and no session', async () => {
     const rows = await everyRow(source!.dataDir);
+    const indexes = await everyIndex(source!.dataDir);
+    expect(indexes.join('\n')).toMatch(/calendar_feed_secret/);
     expect(rows.Leave.length).toBeGreaterThan(1000);
     expect(rows._Session.length).toBeGreaterThan(0);
 
@@ -181,6 +196,8 @@ describe('npm run backup and npm run restore', () => {
     const dbOnly = await startDatabaseProcess(fresh);
     try {
       expect(await everyRow(fresh)).toEqual({ ...rows, _Session: [] });
+      // The indexes come with the restore itself, not from a later server start.
+      expect(await everyIndex(fresh)).toEqual(indexes);
     } finally {
       await dbOnly.stop();
     }

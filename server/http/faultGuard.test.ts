@@ -6,9 +6,8 @@ import { INTERNAL_ERROR } from '../messages';
 describe('a fault thrown outside a request handler', () => {
   it('fails that request with 500 and the process goes on serving', async () => {
     const root = path.resolve(__dirname, '../..');
-    const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'test/fixtures/faultyServer.ts'], {
-      cwd: root,
-    });
+    // The loader in this process, not tsx's launcher: killing a launcher leaves its server running.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/faultyServer.ts'], { cwd: root });
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     child.stderr.on('data', (c: Buffer) => (out += c.toString()));

@@ -15,6 +15,8 @@ import { WRONG_CREDENTIALS } from '../http/guard';
 import { reportImageSources } from '../run/config';
 import {
   ACL_REFUSED,
+  EXPORT_ADMINS_ONLY,
+  FEEDBACK_ADMINS_ONLY,
   NOT_OFFERED,
   NUL_REFUSED,
   PASSWORD_TOO_SHORT_TEXT,
@@ -199,23 +201,38 @@ describe('administrator names belong to the operator', () => {
     expect(res.body.sessionToken).toBeUndefined();
   });
 
+  // Look-alikes stored before such names were refused (or renamed in the database) sign in with
+  // their sessions; each place that needs an administrator must still say no.
   it.each([
-    ['a member whose name starts with the listed one', () => createUser(uniqueName('admin'))],
-    [
-      'a look-alike account made before names were reserved',
-      async () => {
-        const made = await call('/parse/users', { body: { username: 'ａｄｍｉｎ', password: 'pw-lookalike' }, master: true });
-        if (made.status !== 201 && made.body.code !== 202) throw new Error(JSON.stringify(made.body));
-        const login = await call('/parse/login', { body: { username: 'ａｄｍｉｎ', password: 'pw-lookalike' } });
-        return { session: login.body.sessionToken as string };
-      },
-    ],
-  ])('gives no administrator rights to %s', async (_what, make) => {
-    const someone = await make();
-    const victim = uniqueName('victim');
-    const res = await call('/parse/classes/Leave', { body: entry(victim), session: someone.session });
-    expect(res.status).toBeGreaterThanOrEqual(400);
-    expect(await findAll('Leave', { username: victim })).toHaveLength(0);
+    ['a member whose name starts with the listed one', undefined],
+    ['the listed name in other capitals', 'Admin'],
+    ['the listed name in capitals', 'ADMIN'],
+    ['the listed name in full-width letters', 'ａｄｍｉｎ'],
+    ['the listed name with a trailing blank', 'admin '],
+  ])('gives no administrator rights to %s', async (_what, lookalike) => {
+    const member = await createUser(uniqueName('admin'));
+    const db = await databaseOf(process.env.VARDELOO_TEST_DATA_DIR!);
+    const rename = (from: string, to: string) => db.query('UPDATE "_User" SET username = $2 WHERE username = $1', [from, to]);
+    try {
+      if (lookalike) await rename(member.username, lookalike);
+      const victim = uniqueName('victim');
+      const ask = async (p: string, body: unknown) => (await call(p, { body, session: member.session })).body;
+      expect({
+        amAdministrator: await ask('/parse/functions/amAdministrator', {}),
+        exportEntries: await ask('/parse/functions/exportEntries', { from: '2044-02-01', to: '2044-02-28' }),
+        listFeedback: await ask('/parse/functions/listFeedback', {}),
+        entryForOther: await ask('/parse/classes/Leave', entry(victim)),
+      }).toEqual({
+        amAdministrator: { result: false },
+        exportEntries: { code: 119, error: EXPORT_ADMINS_ONLY },
+        listFeedback: { code: 119, error: FEEDBACK_ADMINS_ONLY },
+        entryForOther: { code: expect.any(Number), error: '只有管理员可以为他人添加记录' },
+      });
+      expect(await findAll('Leave', { username: victim })).toHaveLength(0);
+    } finally {
+      if (lookalike) await rename(lookalike, member.username);
+      await db.end();
+    }
   });
 
   it('lets the account the operator made with the master key record for others', async () => {
@@ -732,7 +749,10 @@ describe('passwords too short to hold off a guesser, or that bcrypt would cut at
 
   it.each(PASSWORDS)("a member's own change to %s", async (_what, password, refusal) => {
     const me = await createUser(uniqueName('pwm'));
-    const res = await call('/parse/functions/changePassword', { body: { oldPassword: me.password, newPassword: password }, session: me.session });
+    const res = await call('/parse/functions/changePassword', {
+      body: { oldPassword: me.password, newPassword: password },
+      session: me.session,
+    });
     expect({ status: res.status, error: res.body.error }).toEqual(refusal ? { status: 400, error: refusal } : { status: 200 });
     const kept = refusal ? me.password : password;
     expect((await call('/parse/login', { body: { username: me.username, password: kept } })).status).toBe(200);

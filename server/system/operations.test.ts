@@ -7,7 +7,7 @@ import path from 'node:path';
 import { OVERLAP_WANTED, parseDate, uniqueName } from '../../test/backend';
 import { Client } from 'pg';
 import { alive, postgresOf, restAt, waitUntil } from '../../test/faultTools';
-import { freePort, type ServerProcess, startServerProcess, TEST_MASTER_KEY, tempDataDir } from '../../test/serverHarness';
+import { freePort, type ServerProcess, startServerProcess, removeDataDir, TEST_MASTER_KEY, tempDataDir } from '../../test/serverHarness';
 import { DATABASE_TROUBLE_MESSAGE } from '../messages';
 import { embeddedDbPassword } from '../run/config';
 
@@ -55,7 +55,7 @@ describe('the embedded database killed under a running server', () => {
   let server: ServerProcess | undefined;
   afterAll(async () => {
     await server?.stop();
-    if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
+    if (server) removeDataDir(server.dataDir);
   });
 
   it('is started again, and saves and health come back with every earlier save', async () => {
@@ -92,7 +92,7 @@ describe('every connection of the database taken by others', () => {
   afterAll(async () => {
     await Promise.all(others.map((c) => c.end().catch(() => undefined)));
     await server?.stop();
-    if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
+    if (server) removeDataDir(server.dataDir);
   });
 
   it('leaves the health check its own connection: healthy while the database answers', async () => {
@@ -133,7 +133,7 @@ describe('what the log holds', () => {
   let server: ServerProcess | undefined;
   afterAll(async () => {
     await server?.stop();
-    if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
+    if (server) removeDataDir(server.dataDir);
   });
 
   it('one line per refused request at its level, without texts, passwords or tokens', async () => {
@@ -207,7 +207,7 @@ describe("under systemd's journal", () => {
     } finally {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      removeDataDir(dataDir);
     }
   });
 });
@@ -226,7 +226,7 @@ asRoot('a full data disk', () => {
     } catch {
       // Not mounted.
     }
-    fs.rmSync(mountPoint, { recursive: true, force: true });
+    removeDataDir(mountPoint);
   });
 
   /** Writes until the disk is full. */
@@ -309,7 +309,7 @@ describe('a stop (SIGTERM) under load', () => {
   let server: ServerProcess | undefined;
   afterAll(async () => {
     await server?.stop();
-    if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
+    if (server) removeDataDir(server.dataDir);
   });
 
   it('answers every request it took, stores nothing it did not acknowledge, and stops', async () => {
@@ -383,7 +383,7 @@ describe('a supervisor that stops npm by its process id', () => {
       expect(out).toMatch(/the launching process ended: stopping/);
     } finally {
       if (npx.exitCode === null) npx.kill('SIGKILL');
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      removeDataDir(dataDir);
     }
   });
 });

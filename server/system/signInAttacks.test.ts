@@ -168,6 +168,7 @@ describe('sign-in locks, on two server processes', () => {
   it.each([
     [
       'signed up from',
+      0,
       async (from: string) => {
         const m = { username: `k${process.pid}x${++members}`, password: 'pw-known-1' };
         expect((await at('/parse/users', { body: m, from })).status).toBe(201);
@@ -176,6 +177,7 @@ describe('sign-in locks, on two server processes', () => {
     ],
     [
       'signed in from',
+      0,
       async (from: string) => {
         const m = await member();
         expect((await signIn(m.username, m.password, from)).status).toBe(200);
@@ -184,6 +186,7 @@ describe('sign-in locks, on two server processes', () => {
     ],
     [
       'used a session from',
+      0,
       async (from: string) => {
         const m = await member();
         const session = (await signIn(m.username, m.password, freshAddress())).body.sessionToken;
@@ -191,12 +194,34 @@ describe('sign-in locks, on two server processes', () => {
         return m;
       },
     ],
-  ])('keeps an address the account %s open while guesses elsewhere are paced', async (_how, use) => {
+    // Known for 60 days after the last good use, then an address like any other.
+    ...[59, 61].map((days): [string, number, (from: string) => Promise<{ username: string; password: string }>] => [
+      `signed in from ${days} days ago`,
+      days,
+      async (from: string) => {
+        const m = await member();
+        expect((await signIn(m.username, m.password, from)).status).toBe(200);
+        return m;
+      },
+    ]),
+  ])('keeps an address the account %s open while guesses elsewhere are paced, if known', async (_how, daysAgo, use) => {
     const from = freshAddress();
     const { username, password } = await use(from);
+    if (daysAgo) {
+      const db = await databaseOf(server.dataDir);
+      try {
+        await db.query(`UPDATE sign_in_attempts SET last_success = last_success - $2::interval WHERE source = $1`, [
+          sourceOf(from),
+          `${daysAgo} days`,
+        ]);
+      } finally {
+        await db.end();
+      }
+    }
     for (let i = 0; i < ACCOUNT_PACE.threshold; i++) await signIn(username, 'spread' + i, freshAddress());
     expect((await signIn(username, password, freshAddress())).body.error).toBe(signInLocked(1));
-    expect((await signIn(username, password, from)).status).toBe(200);
+    const back = await signIn(username, password, from);
+    expect(back.body.error ?? back.status).toBe(daysAgo < 60 ? 200 : signInLocked(1));
   });
 
   it("ends the pace by the operator's unlock", async () => {
