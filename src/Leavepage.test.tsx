@@ -226,7 +226,8 @@ describe('LeavePage saving against the server', () => {
     expect(stored.startDate.iso).toBe('2041-06-03T00:00:00.000Z');
     expect(stored.endDate.iso).toBe('2041-06-03T00:00:00.000Z');
     expect(stored.typeText).toBe('生日');
-    expect(log).toHaveBeenCalledWith('一共请假 0.5 天');
+    // The save writes nothing to the console.
+    expect(log).not.toHaveBeenCalled();
     // The form keeps its values after a save.
     expect(screen.getAllByText('2041-06-03')).toHaveLength(2);
     expect(within(screen.getByTestId('end-half')).getByText('PM')).toBeTruthy();
@@ -241,7 +242,7 @@ describe('LeavePage saving against the server', () => {
     pick(1, new Date(2041, 5, 10));
     save();
     await waitFor(() => expect(red).toHaveBeenCalledWith('请假天数非法！可能是周末或者节假日，也可能是bug了！'));
-    expect(log).toHaveBeenCalledWith('一共请假 0.0 天');
+    expect(log).not.toHaveBeenCalled();
     idle();
     expect(await mine()).toHaveLength(0);
   });
