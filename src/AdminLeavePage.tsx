@@ -8,6 +8,7 @@ import { ADMIN_TYPE_TEXTS, adminTypeCode } from '../domain/entryTypes';
 import { actingUser, actorNameOf } from './backend/entryEmail';
 import {
   CalendarNote,
+  countedDays,
   Chooser,
   type EntryCounting,
   EntryCountLine,
@@ -117,13 +118,17 @@ export function AdminLeavePage(): React.JSX.Element {
       saveFailure: failureText,
       onStaleCalendar: () => void loadNotice(),
     };
-    return runEntrySave(chain, {
-      typeCode,
-      typeText: chosenType,
-      start: { day: chosenStart, half: startHalf },
-      end: { day: chosenEnd, half: endHalf },
-      noteText,
-    });
+    return runEntrySave(
+      chain,
+      {
+        typeCode,
+        typeText: chosenType,
+        start: { day: chosenStart, half: startHalf },
+        end: { day: chosenEnd, half: endHalf },
+        noteText,
+      },
+      countedDays(count),
+    );
   };
 
   return (

@@ -7,6 +7,7 @@ import { actingUser } from './backend/entryEmail';
 import { sendMemberEmailShown as sendMemberEmail } from './Common/refusals';
 import {
   CalendarNote,
+  countedDays,
   type EntryCounting,
   EntryCountLine,
   EntryFields,
@@ -62,13 +63,17 @@ export function LeavePage(): React.JSX.Element {
   const count = useEntryCount(form, memberCounting, typeCode);
 
   const run = () =>
-    runEntrySave(memberChain, {
-      typeCode,
-      typeText: chosenType,
-      start: { day: chosenStart, half: startHalf },
-      end: { day: chosenEnd, half: endHalf },
-      noteText,
-    });
+    runEntrySave(
+      memberChain,
+      {
+        typeCode,
+        typeText: chosenType,
+        start: { day: chosenStart, half: startHalf },
+        end: { day: chosenEnd, half: endHalf },
+        noteText,
+      },
+      countedDays(count),
+    );
 
   return (
     <ScrollView contentContainerStyle={formStyles.column} keyboardShouldPersistTaps="handled">
