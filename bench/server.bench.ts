@@ -198,6 +198,24 @@ export default async function serverBench(): Promise<void> {
     const todayParams = (s: Session) => [s.objectId, B, T, A, new Date(B.getTime() - longestMs)];
 
     let saveSeq = 0;
+    // Each save its own note: a repeated note on a repeated span is a repeat the server asks about.
+    let noteSeq = 0;
+    const saveStep = (s: Session, { start, end, duration }: { start: Date; end: Date; duration: number }) =>
+      http(
+        '/classes/Leave',
+        {
+          username: s.username,
+          realName: '',
+          startDate: iso(start),
+          startTime: 'AM',
+          endDate: iso(end),
+          endTime: 'PM',
+          type: 0,
+          duration,
+          note: `bench save ${++noteSeq}`,
+        },
+        s.token,
+      );
     // The saves' days with the count the server computes for them on the seeded calendar: a
     // save the server refuses would measure a refusal. One span per save of a client, since the
     // server asks before storing the same span twice within minutes.
@@ -277,30 +295,13 @@ export default async function serverBench(): Promise<void> {
         target: { p95: 100 },
       },
       {
-        // As the member form saves: the exception days, then the save (counted again, and looked up for a repeat, by the server).
+        // As the forms saved before: the exception days read again, then the save (counted again, and looked up for a repeat, by the server).
         name: 'save chain (exceptions + save)',
         perClient: 100,
         once: true,
-        server: (s, i) => {
-          const { start, end, duration } = nextSaveDays(s);
-          return [
-            http('/classes/Irregular', irregularBody(start, end), s.token),
-            http(
-              '/classes/Leave',
-              {
-                username: s.username,
-                realName: '',
-                startDate: iso(start),
-                startTime: 'AM',
-                endDate: iso(end),
-                endTime: 'PM',
-                type: 0,
-                duration,
-                note: `bench save ${i}`,
-              },
-              s.token,
-            ),
-          ];
+        server: (s) => {
+          const days = nextSaveDays(s);
+          return [http('/classes/Irregular', irregularBody(days.start, days.end), s.token), saveStep(s, days)];
         },
         direct: (s, i) => {
           const { start, end } = saveDays(i);
@@ -309,6 +310,19 @@ export default async function serverBench(): Promise<void> {
             q(sql.irregular, [s.objectId, start, end]),
             q(sql.insert, ['S' + String(saveSeq).padStart(9, '0'), s.username, start, end]),
           ];
+        },
+        target: { p95: 50, perSecond: 500 },
+      },
+      {
+        // As the forms save now: the count the form already shows, checked by the server.
+        name: 'save chain (save only)',
+        perClient: 100,
+        once: true,
+        server: (s) => [saveStep(s, nextSaveDays(s))],
+        direct: (s, i) => {
+          const { start, end } = saveDays(i);
+          saveSeq += 1;
+          return [q(sql.insert, ['S' + String(saveSeq).padStart(9, '0'), s.username, start, end])];
         },
         target: { p95: 50, perSecond: 500 },
       },

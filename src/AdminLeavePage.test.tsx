@@ -211,11 +211,12 @@ describe('AdminLeavePage', () => {
     renderAdminForm();
     await waitForMember(member.username);
     choose('member', member.username);
-    pick(0, new Date(2041, 5, 4));
-    pick(1, new Date(2041, 5, 6));
     const malformed = new CloudObject('Irregular').set('date', new Date(Date.UTC(2041, 5, 5))).set('holiday', 'true');
-    const run = jest.spyOn(CloudQuery.prototype, 'run').mockResolvedValueOnce([malformed]);
+    // Every calendar query answers so, the count line's included.
+    const run = jest.spyOn(CloudQuery.prototype, 'run').mockResolvedValue([malformed]);
     try {
+      pick(0, new Date(2041, 5, 4));
+      pick(1, new Date(2041, 5, 6));
       save();
       await waitFor(() => expect(red).toHaveBeenCalledWith(expect.stringMatching(/^日历数据有误：holiday 不是布尔值/)));
     } finally {

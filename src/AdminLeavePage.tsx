@@ -5,11 +5,10 @@ import { type CloudObject, failureText } from './backend/CloudBackend';
 import { rawUsername } from './backend/members';
 import { membersShown as listedMembers, sendAdminEmailShown as sendAdminEmail } from './Common/refusals';
 import { ADMIN_TYPE_TEXTS, adminTypeCode } from '../domain/entryTypes';
-import { storedDayValue } from './backend/entries';
-import { INVALID_DAYS_TEXT } from '../domain/records';
 import { actingUser, actorNameOf } from './backend/entryEmail';
 import {
   CalendarNote,
+  countedDays,
   Chooser,
   type EntryCounting,
   EntryCountLine,
@@ -17,13 +16,13 @@ import {
   formStyles,
   LabeledRow,
   saveEntry,
-  staleCalendarText,
   useEntryCount,
   useEntryForm,
 } from './forms/entryForm';
 import { Global } from './Common/Global';
 import { adminEntryTexts as texts, entryFormTexts, MALFORMED_MEMBERS } from './messages';
-import { calendarNotice, durationFromIrregular, getIrregularForAdmin } from './backend/irregular';
+import { calendarNotice, getIrregularForAdmin } from './backend/irregular';
+import { type EntryChain, type EntryToWrite, runEntrySave } from './forms/entryChain';
 
 /** The chooser's entry that means nobody is chosen yet. */
 export const ALL_MEMBERS = texts.allMembers;
@@ -51,33 +50,22 @@ export async function _getUsersList(): Promise<string[] | null> {
   }
 }
 
-/** Writes an entry for chosenMember on the acting administrator's behalf (null when a repeated save was not wanted). */
-export async function saveLeave(
-  chosenMember: string,
-  typeCode: number,
-  typeText: string,
-  startDate: Date,
-  startHalf: string,
-  endDate: Date,
-  endHalf: string,
-  duration: number,
-  noteText: string,
-): Promise<CloudObject | null> {
+/** Writes an entry for `member` on the acting administrator's behalf (null when a repeated save was not wanted). */
+export async function saveAdminEntry(member: string, entry: EntryToWrite): Promise<CloudObject | null> {
   const user = await actingUser();
   if (!user) throw new Error(texts.signInFirst);
-  const note = noteText === '' ? texts.defaultNote(actorNameOf(user)) : noteText;
   return saveEntry({
-    username: chosenMember,
+    username: member,
     realName: '',
-    note,
+    note: entry.noteText === '' ? texts.defaultNote(actorNameOf(user)) : entry.noteText,
     noteLast: true,
-    typeCode,
-    typeText,
-    startDate,
-    startHalf,
-    endDate,
-    endHalf,
-    duration,
+    typeCode: entry.typeCode,
+    typeText: entry.typeText,
+    startDate: entry.start.day,
+    startHalf: entry.start.half,
+    endDate: entry.end.day,
+    endHalf: entry.end.half,
+    duration: entry.duration,
   });
 }
 
@@ -121,42 +109,26 @@ export function AdminLeavePage(): React.JSX.Element {
   const refusal = () => (chosenMember === ALL_MEMBERS ? texts.noMember : null);
 
   // Any failure is shown as it is, without a prefix.
-  const run = async (): Promise<string | null> => {
+  const run = () => {
     const member = chosenMember;
-    const irregular = await adminCounting.load(chosenStart, chosenEnd);
-    const days = durationFromIrregular(irregular, typeCode, chosenStart, startHalf, chosenEnd, endHalf);
-    if (days <= 0) return INVALID_DAYS_TEXT;
-    let saved: CloudObject | null;
-    try {
-      saved = await saveLeave(
-        member,
+    const chain: EntryChain = {
+      counting: adminCounting,
+      write: (entry) => saveAdminEntry(member, entry),
+      mail: sendAdminEmail,
+      saveFailure: failureText,
+      onStaleCalendar: () => void loadNotice(),
+    };
+    return runEntrySave(
+      chain,
+      {
         typeCode,
-        chosenType,
-        storedDayValue(chosenStart),
-        startHalf,
-        storedDayValue(chosenEnd),
-        endHalf,
-        days,
+        typeText: chosenType,
+        start: { day: chosenStart, half: startHalf },
+        end: { day: chosenEnd, half: endHalf },
         noteText,
-      );
-    } catch (e) {
-      const recount = async () => {
-        void loadNotice();
-        return durationFromIrregular(
-          await getIrregularForAdmin(chosenStart, chosenEnd),
-          typeCode,
-          chosenStart,
-          startHalf,
-          chosenEnd,
-          endHalf,
-        );
-      };
-      const stale = await staleCalendarText(e, recount);
-      if (stale) return stale;
-      throw e;
-    }
-    if (saved) void sendAdminEmail(saved);
-    return null;
+      },
+      countedDays(count),
+    );
   };
 
   return (

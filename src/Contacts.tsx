@@ -35,7 +35,7 @@ function queryUsers(): Promise<UserEntry[]> {
   return membersShown();
 }
 
-function showDeleteConfirmDialog1(service: TelAndSmsService, number: string, title: string): void {
+function askAndCall(service: TelAndSmsService, number: string, title: string): void {
   void CommonUtil.showDialog(dialogTexts.title, contactTexts.confirmCall(title), [
     { label: dialogTexts.cancel, onPress: CommonUtil.closeTopmost },
     {
@@ -62,7 +62,7 @@ export function ContactsPage(): React.JSX.Element {
     const title = contactTitle(entry);
     const number = contactNumber(entry);
     const hasNumber = memberPhone(entry) !== '';
-    const onPress = hasNumber ? () => showDeleteConfirmDialog1(service, number, title) : () => Global.showToastRed(NO_PHONE_TAP_TEXT);
+    const onPress = hasNumber ? () => askAndCall(service, number, title) : () => Global.showToastRed(NO_PHONE_TAP_TEXT);
     return (
       <CoverButton testID="contact-row" label={contactTexts.call(title)} style={styles.row} onPress={onPress}>
         <Text style={styles.title}>{title}</Text>

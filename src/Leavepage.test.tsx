@@ -227,7 +227,8 @@ describe('LeavePage saving against the server', () => {
     expect(stored.startDate.iso).toBe('2041-06-03T00:00:00.000Z');
     expect(stored.endDate.iso).toBe('2041-06-03T00:00:00.000Z');
     expect(stored.typeText).toBe('生日');
-    expect(log).toHaveBeenCalledWith('一共请假 0.5 天');
+    // The save writes nothing to the console.
+    expect(log).not.toHaveBeenCalled();
     // The form keeps its values after a save.
     expect(screen.getAllByText('2041-06-03')).toHaveLength(2);
     expect(within(screen.getByTestId('end-half')).getByText('PM')).toBeTruthy();
@@ -242,7 +243,7 @@ describe('LeavePage saving against the server', () => {
     pick(1, new Date(2041, 5, 10));
     save();
     await waitFor(() => expect(red).toHaveBeenCalledWith('请假天数非法！可能是周末或者节假日，也可能是bug了！'));
-    expect(log).toHaveBeenCalledWith('一共请假 0.0 天');
+    expect(log).not.toHaveBeenCalled();
     idle();
     expect(await mine()).toHaveLength(0);
   });
@@ -313,23 +314,22 @@ describe('LeavePage saving against the server', () => {
 
   it('reloads a calendar that changed since it was read, shows the count it would now store, and saves nothing twice', async () => {
     await signInNew();
-    // Wednesday 5 June 2041 becomes a holiday after the form read the calendar.
+    renderLeaveForm();
+    pick(0, new Date(2041, 5, 4));
+    pick(1, new Date(2041, 5, 7));
+    // The form has read the calendar and counts Tuesday to Friday AM as three days.
+    await waitFor(() => expect(screen.getByTestId('entry-count')).toHaveTextContent('共 3 天'));
+    // Wednesday 5 June 2041 becomes a holiday after that.
     const holiday = await rest('/classes/Irregular', {
       master: true,
       body: { date: parseDate(new Date(Date.UTC(2041, 5, 5))), holiday: true, name: uniqueName('stale') },
     });
-    renderLeaveForm();
-    pick(0, new Date(2041, 5, 4));
-    pick(1, new Date(2041, 5, 7));
-    const stale = jest.spyOn(CloudQuery.prototype, 'run').mockResolvedValueOnce([]);
-    try {
-      save();
-      await waitFor(() => expect(red).toHaveBeenCalledWith('团队日历已更新，这条记录现按 2.0 天计算，确认无误后请再次保存'));
-    } finally {
-      stale.mockRestore();
-    }
+    // The save sends the count the form shows; the server's recount refuses it.
+    save();
+    await waitFor(() => expect(red).toHaveBeenCalledWith('团队日历已更新，这条记录现按 2.0 天计算，确认无误后请再次保存'));
     idle();
     expect(await mine()).toHaveLength(0);
+    await waitFor(() => expect(screen.getByTestId('entry-count')).toHaveTextContent('共 2 天'));
     save();
     await waitFor(() => expect(green).toHaveBeenCalledWith('添加成功'));
     expect(await mine()).toMatchObject([{ duration: 2 }]);

@@ -3,52 +3,40 @@ import { ScrollView } from 'react-native';
 import { Button } from 'react-native-paper';
 import { type CloudObject, failureText } from './backend/CloudBackend';
 import { MEMBER_TYPE_TEXTS, memberTypeCode } from '../domain/entryTypes';
-import { oneDecimal } from '../domain/dates';
-import { INVALID_DAYS_TEXT } from '../domain/records';
-import { storedDayValue } from './backend/entries';
 import { actingUser } from './backend/entryEmail';
 import { sendMemberEmailShown as sendMemberEmail } from './Common/refusals';
 import {
   CalendarNote,
+  countedDays,
   type EntryCounting,
   EntryCountLine,
   EntryFields,
   formStyles,
   saveEntry,
-  staleCalendarText,
   useEntryCalendarNote,
   useEntryCount,
   useEntryForm,
 } from './forms/entryForm';
 import { Global } from './Common/Global';
 import { entryFormTexts, memberEntryTexts as texts } from './messages';
-import { durationFromIrregular, getIrregularForMember } from './backend/irregular';
+import { getIrregularForMember } from './backend/irregular';
+import { type EntryChain, type EntryToWrite, runEntrySave } from './forms/entryChain';
 
 /** Writes the member's own entry and gives it back as saved (null when a repeated save was not wanted). */
-export async function saveLeave(
-  typeCode: number,
-  typeText: string,
-  startDate: Date,
-  startHalf: string,
-  endDate: Date,
-  endHalf: string,
-  duration: number,
-  noteText: string,
-): Promise<CloudObject | null> {
+export async function saveMemberEntry(entry: EntryToWrite): Promise<CloudObject | null> {
   const user = await actingUser();
-  const note = noteText === '' ? Global.getEmojiString() : noteText;
   return saveEntry({
     username: user?.username,
     realName: user?.realName ?? '',
-    note,
+    note: entry.noteText === '' ? Global.getEmojiString() : entry.noteText,
     noteLast: false,
-    typeCode,
-    typeText,
-    startDate,
-    startHalf,
-    endDate,
-    endHalf,
-    duration,
+    typeCode: entry.typeCode,
+    typeText: entry.typeText,
+    startDate: entry.start.day,
+    startHalf: entry.start.half,
+    endDate: entry.end.day,
+    endHalf: entry.end.half,
+    duration: entry.duration,
   });
 }
 
@@ -59,6 +47,13 @@ const memberCounting: EntryCounting = {
   countFailure: (e) => texts.countFailure(failureText(e)),
 };
 
+const memberChain: EntryChain = {
+  counting: memberCounting,
+  write: saveMemberEntry,
+  mail: sendMemberEmail,
+  saveFailure: (e) => texts.saveFailure(failureText(e)),
+};
+
 /** The member's entry form. */
 export function LeavePage(): React.JSX.Element {
   const form = useEntryForm(MEMBER_TYPE_TEXTS[0]);
@@ -67,41 +62,18 @@ export function LeavePage(): React.JSX.Element {
   const typeCode = memberTypeCode(chosenType);
   const count = useEntryCount(form, memberCounting, typeCode);
 
-  const run = async (): Promise<string | null> => {
-    let irregular: CloudObject[];
-    try {
-      irregular = await memberCounting.load(chosenStart, chosenEnd);
-    } catch (e) {
-      return memberCounting.loadFailure(e);
-    }
-    let days: number;
-    try {
-      days = durationFromIrregular(irregular, typeCode, chosenStart, startHalf, chosenEnd, endHalf);
-      console.log('一共请假 ' + oneDecimal(days) + ' 天');
-    } catch (e) {
-      return memberCounting.countFailure(e);
-    }
-    if (days <= 0) return INVALID_DAYS_TEXT;
-    let saved: CloudObject | null;
-    try {
-      saved = await saveLeave(
+  const run = () =>
+    runEntrySave(
+      memberChain,
+      {
         typeCode,
-        chosenType,
-        storedDayValue(chosenStart),
-        startHalf,
-        storedDayValue(chosenEnd),
-        endHalf,
-        days,
+        typeText: chosenType,
+        start: { day: chosenStart, half: startHalf },
+        end: { day: chosenEnd, half: endHalf },
         noteText,
-      );
-    } catch (e) {
-      const recount = async () =>
-        durationFromIrregular(await getIrregularForMember(chosenStart, chosenEnd), typeCode, chosenStart, startHalf, chosenEnd, endHalf);
-      return (await staleCalendarText(e, recount)) ?? texts.saveFailure(failureText(e));
-    }
-    if (saved) void sendMemberEmail(saved);
-    return null;
-  };
+      },
+      countedDays(count),
+    );
 
   return (
     <ScrollView contentContainerStyle={formStyles.column} keyboardShouldPersistTaps="handled">

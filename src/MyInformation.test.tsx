@@ -211,7 +211,7 @@ describe('MyInformationPage against the real server', () => {
     fireEvent.press(screen.getByText('保存'));
     await waitFor(() => expect(red).toHaveBeenCalled());
     expect(red.mock.calls[0][0]).not.toBe('');
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^message=./));
+    expect(log).not.toHaveBeenCalled();
     expect(green).not.toHaveBeenCalledWith('保存成功!');
     expect(screen.queryByTestId('loading-dialog')).toBeNull();
     // What was not stored does not linger on the signed-in user.
@@ -296,7 +296,7 @@ describe('MyInformationPage against the real server', () => {
     fireEvent.press(screen.getByText('确认'));
     await waitFor(() => expect(red).toHaveBeenCalled());
     expect(red.mock.calls[0][0]).not.toBe('');
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^cancel=/));
+    expect(log).not.toHaveBeenCalled();
     expect(routeName()).toBe('Home');
     expect(Layers.count()).toBe(0);
   });

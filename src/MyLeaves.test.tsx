@@ -86,7 +86,7 @@ describe('MyLeavesPage', () => {
     shows: 'a toast and an empty list',
     async check() {
       await waitFor(() => expect(spies.red).toHaveBeenCalledWith('登录已过期，请重新登录'));
-      expect(spies.log).toHaveBeenCalledWith('message=登录已过期，请重新登录');
+      expect(spies.log).not.toHaveBeenCalled();
       await waitFor(() => expect(screen.UNSAFE_getByType(FlatList)).toBeTruthy());
       expect(screen.queryAllByText(/.*/)).toHaveLength(0);
     },

@@ -48,7 +48,6 @@ export async function retrieveData(): Promise<CloudObject[]> {
     return await ownEntries();
   } catch (e) {
     if (e instanceof CloudError) {
-      console.log('message=' + e.message);
       Global.showToastRed(e.message);
       return [];
     }

@@ -21,7 +21,7 @@ export const MyWeekly = { saveWeekly };
 /** The weekly report editor: the template, "保存", a confirmation, a new report each time. */
 export function MyWeeklyPage(): React.JSX.Element {
   const [text, setText] = useDraft('weekly', WEEKLY_TEMPLATE);
-  const showDeleteConfirmDialog1 = () => confirmAndSave(MyWeekly.saveWeekly, text, 'weekly');
+  const askAndSave = () => confirmAndSave(MyWeekly.saveWeekly, text, 'weekly');
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
@@ -34,7 +34,7 @@ export function MyWeeklyPage(): React.JSX.Element {
         minLines={7}
         maxLines={20}
       />
-      <Button mode="text" style={fieldStyles.button} onPress={showDeleteConfirmDialog1}>
+      <Button mode="text" style={fieldStyles.button} onPress={askAndSave}>
         {reportTexts.save}
       </Button>
     </ScrollView>

@@ -18,7 +18,7 @@ export const Setting = { saveWeekly };
 /** The feedback screen: write-only, nothing is cleared after sending. */
 export function SettingPage(): React.JSX.Element {
   const [text, setText] = useDraft('feedback', '');
-  const showDeleteConfirmDialog1 = () => confirmAndSave(Setting.saveWeekly, text, 'feedback');
+  const askAndSend = () => confirmAndSave(Setting.saveWeekly, text, 'feedback');
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
@@ -32,7 +32,7 @@ export function SettingPage(): React.JSX.Element {
         minLines={7}
         maxLines={20}
       />
-      <Button mode="text" style={fieldStyles.button} onPress={showDeleteConfirmDialog1}>
+      <Button mode="text" style={fieldStyles.button} onPress={askAndSend}>
         {reportTexts.save}
       </Button>
     </ScrollView>

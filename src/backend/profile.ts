@@ -45,17 +45,11 @@ export async function saveProfile(name: string, phone: string): Promise<void> {
   } catch (e) {
     // What was not stored must not linger on the signed-in user (entries copy its name).
     me.revert(UserFields.mobilePhoneNumber, UserFields.realName);
-    if (e instanceof CloudError) console.log('message=' + e.message);
     throw e;
   }
 }
 
 /** Deletes the account (only the user object; entries, reports and feedback stay). A refusal is passed on. */
 export async function deleteAccount(me: CloudObject): Promise<void> {
-  try {
-    await CloudBackend.deleteObject(me);
-  } catch (e) {
-    if (e instanceof CloudError) console.log('cancel=' + e.message);
-    throw e;
-  }
+  await CloudBackend.deleteObject(me);
 }

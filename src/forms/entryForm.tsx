@@ -215,6 +215,11 @@ export function useEntryCount(form: ReturnType<typeof useEntryForm>, counting: E
   return days > 0 ? { days } : { refusal: INVALID_DAYS_TEXT };
 }
 
+/** The days the count line shows, when it shows a count; the save then reads no calendar of its own. */
+export function countedDays(count: EntryCount | null): number | undefined {
+  return count !== null && count !== 'loading' && 'days' in count ? count.days : undefined;
+}
+
 /** "共 2.5 天", or why the entry cannot be saved, above the save button. */
 export function EntryCountLine({ count }: { count: EntryCount | null }): React.JSX.Element | null {
   if (count === null) return null;
