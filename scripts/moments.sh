@@ -12,7 +12,7 @@ moments=(
   '2027-01-03 10:00' # a Sunday, in a year whose holidays are not yet published
   '2026-12-31 23:40' # the team's New Year's Eve
   '2026-10-01 10:00' # National Day
-  '2026-12-16 10:00' # a plain Wednesday
+  '2026-12-16 07:30' # a plain Wednesday, while a device in UTC still has Tuesday
 )
 if [ -n "${MOMENTS:-}" ]; then IFS=',' read -r -a moments <<<"$MOMENTS"; fi
 

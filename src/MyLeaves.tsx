@@ -27,8 +27,8 @@ function OwnYearLine(): React.JSX.Element | null {
       (l) => {
         if (alive) setLine(l);
       },
-      // The list below says what went wrong with the backend.
-      (e: unknown) => console.log('own totals: ' + String(e)),
+      // The list below says what went wrong with the backend; the line is left out.
+      () => undefined,
     );
     return () => {
       alive = false;

@@ -7,6 +7,7 @@ import { ownServerHooks } from '../test/ownServer';
 import { startIsolatedServer } from '../test/sharedDatabase';
 import { CloudBackend, CloudObject } from './backend/CloudBackend';
 import { formatYMD } from '../domain/dates';
+import { teamTodayDate } from './Common/teamClock';
 import { WEEKLY_TEMPLATE } from './MyWeekly';
 import { WeeklySummary, WeeklySummaryPage } from './WeeklySummary';
 
@@ -69,7 +70,8 @@ describe('WeeklySummaryPage on a server of its own', () => {
     renderSummary();
     const rows = await screen.findAllByTestId('weekly-row');
     expect(rows).toHaveLength(4);
-    const today = formatYMD(new Date()) + ' ';
+    // A report's day is the team's, whatever the device's zone.
+    const today = formatYMD(teamTodayDate()) + ' ';
 
     const [template, empty, missing, orphan] = rows.map((r) => within(r));
     expect(template.getByText('张三')).toHaveStyle({ fontWeight: 'bold' });

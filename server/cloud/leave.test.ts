@@ -405,13 +405,14 @@ describe('an entry that shares a half day with one of the member\'s own', () => 
   ])('answers an identical entry saved %i minutes after the first with %i', async (minutes, status) => {
     const member = await createUser(uniqueName('rw'));
     const body = entry(member.username, { note: 'aged' });
-    expect((await rest('/classes/Leave', { body, session: member.session })).status).toBe(201);
+    // The overlap with the first is answered: only the repeat window is judged.
+    expect((await rest('/classes/Leave', { body, session: member.session, context: OVERLAP_WANTED })).status).toBe(201);
     const db = await databaseOf(process.env.VARDELOO_TEST_DATA_DIR!);
     try {
       await db.query(`UPDATE "Leave" SET "createdAt" = now() - $2 * interval '1 minute' WHERE username = $1`, [member.username, minutes]);
     } finally {
       await db.end();
     }
-    expect((await rest('/classes/Leave', { body, session: member.session })).status).toBe(status);
+    expect((await rest('/classes/Leave', { body, session: member.session, context: OVERLAP_WANTED })).status).toBe(status);
   });
 });
