@@ -22,7 +22,7 @@ import {
 import { Global } from './Common/Global';
 import { adminEntryTexts as texts, entryFormTexts, MALFORMED_MEMBERS } from './messages';
 import { calendarNotice, getIrregularForAdmin } from './backend/irregular';
-import { type EntryChain, type EntryToWrite, runEntrySave } from './forms/entryChain';
+import { type EntryChain, type EntryToWrite, runEntrySave, storedFieldsOf } from './forms/entryChain';
 
 /** The chooser's entry that means nobody is chosen yet. */
 export const ALL_MEMBERS = texts.allMembers;
@@ -59,13 +59,7 @@ export async function saveAdminEntry(member: string, entry: EntryToWrite): Promi
     realName: '',
     note: entry.noteText === '' ? texts.defaultNote(actorNameOf(user)) : entry.noteText,
     noteLast: true,
-    typeCode: entry.typeCode,
-    typeText: entry.typeText,
-    startDate: entry.start.day,
-    startHalf: entry.start.half,
-    endDate: entry.end.day,
-    endHalf: entry.end.half,
-    duration: entry.duration,
+    ...storedFieldsOf(entry),
   });
 }
 

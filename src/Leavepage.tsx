@@ -20,7 +20,7 @@ import {
 import { Global } from './Common/Global';
 import { entryFormTexts, memberEntryTexts as texts } from './messages';
 import { getIrregularForMember } from './backend/irregular';
-import { type EntryChain, type EntryToWrite, runEntrySave } from './forms/entryChain';
+import { type EntryChain, type EntryToWrite, runEntrySave, storedFieldsOf } from './forms/entryChain';
 
 /** Writes the member's own entry and gives it back as saved (null when a repeated save was not wanted). */
 export async function saveMemberEntry(entry: EntryToWrite): Promise<CloudObject | null> {
@@ -30,13 +30,7 @@ export async function saveMemberEntry(entry: EntryToWrite): Promise<CloudObject 
     realName: user?.realName ?? '',
     note: entry.noteText === '' ? Global.getEmojiString() : entry.noteText,
     noteLast: false,
-    typeCode: entry.typeCode,
-    typeText: entry.typeText,
-    startDate: entry.start.day,
-    startHalf: entry.start.half,
-    endDate: entry.end.day,
-    endHalf: entry.end.half,
-    duration: entry.duration,
+    ...storedFieldsOf(entry),
   });
 }
 

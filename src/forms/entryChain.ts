@@ -25,6 +25,19 @@ export interface EntryToWrite {
   noteText: string;
 }
 
+/** An entry's days, halves, type and count as the store names them; whose it is and its note are each form's. */
+export function storedFieldsOf(entry: EntryToWrite) {
+  return {
+    typeCode: entry.typeCode,
+    typeText: entry.typeText,
+    startDate: entry.start.day,
+    startHalf: entry.start.half,
+    endDate: entry.end.day,
+    endHalf: entry.end.half,
+    duration: entry.duration,
+  };
+}
+
 /** What differs between the forms: how they count, write, mail, and show a refused save. */
 export interface EntryChain {
   counting: EntryCounting;
