@@ -36,6 +36,14 @@ const at = (p: string, opts: Parameters<typeof rest>[1] = {}) => rest(p, { ...op
 const member = (name = uniqueName('m'), extra: Record<string, unknown> = {}) => createUser(name, 'pw-' + name, extra, server.url);
 const logIn = (username: string, password: string) => at('/login', { body: { username, password } });
 const sessionWorks = async (session: string) => (await at('/users/me', { session })).status === 200;
+/** Feedback as the member's app sends it; its status. */
+const sendFeedback = async (m: { objectId: string; session: string }, content: string) =>
+  (
+    await at('/classes/Feedback', {
+      body: { content, user: { __type: 'Pointer', className: '_User', objectId: m.objectId } },
+      session: m.session,
+    })
+  ).status;
 const rowOf = async (username: string) => (await run(['list'])).find((l) => l.startsWith(username + ' '));
 
 function entry(username: string, note: string) {
@@ -76,14 +84,7 @@ describe('npm run members', () => {
   it('shows what members wrote with its control characters escaped, in the list and the feedback', async () => {
     const m = await member(uniqueName('esc'), { realName: '\u001b]0;owned\u0007\u001b[2J' });
     const content = 'fine\r\u001b[1Aforged line\u001b]52;c;aGk=\u0007\u202eright';
-    expect(
-      (
-        await at('/classes/Feedback', {
-          body: { content, user: { __type: 'Pointer', className: '_User', objectId: m.objectId } },
-          session: m.session,
-        })
-      ).status,
-    ).toBe(201);
+    expect(await sendFeedback(m, content)).toBe(201);
     const out = [...(await run(['list'])), ...(await run(['feedback']))];
     expect(out.filter((l) => /[\u0000-\u001f\u007f-\u009f\u202a-\u202e]/.test(l))).toEqual([]);
     expect(out).toContainEqual(expect.stringContaining('\\e]0;owned\\x07\\e[2J'));
@@ -179,7 +180,7 @@ describe('npm run members', () => {
     await expect(run(args)).rejects.toThrow(message);
   });
 
-  it('sets an allowance the member then reads with the year\'s totals', async () => {
+  it("sets an allowance the member then reads with the year's totals", async () => {
     const m = await member();
     expect(await run(['allowance', m.username, '2047', '带薪休假或事假', '10.5'])).toEqual([
       `set the allowance of "${m.username}" for 2047: 带薪休假或事假 10.5 days`,
@@ -198,15 +199,7 @@ describe('npm run members', () => {
 describe('feedback', () => {
   it('is printed by the command and read by the administrator in the app, newest first; members cannot read it', async () => {
     const m = await member(uniqueName('fb'), { realName: '李四' });
-    for (const content of ['first word', 'second\nword'])
-      expect(
-        (
-          await at('/classes/Feedback', {
-            body: { content, user: { __type: 'Pointer', className: '_User', objectId: m.objectId } },
-            session: m.session,
-          })
-        ).status,
-      ).toBe(201);
+    for (const content of ['first word', 'second\nword']) expect(await sendFeedback(m, content)).toBe(201);
     const out = await run(['feedback']);
     const mine = out.findIndex((l) => l.includes(`${m.username} (李四)`));
     expect(out.slice(mine, mine + 5)).toEqual([
