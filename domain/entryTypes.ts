@@ -74,8 +74,9 @@ export const countsCalendarDays = (typeCode: number): boolean => byCode.get(type
 
 /** The codes only the administrator form offers. */
 const ADMIN_ONLY_CODES = new Set(ENTRY_TYPES.filter((t) => t.admin !== undefined && t.member === undefined).map((t) => t.code));
-/** The note the administrator form stores for an empty one. */
-const ADMIN_NOTE = /^（由管理员.+添加）$/;
+/** The note the administrator form stores for an empty one (a pattern PostgreSQL reads alike). */
+export const ADMIN_NOTE_PATTERN = '^（由管理员.+添加）$';
+const ADMIN_NOTE = new RegExp(ADMIN_NOTE_PATTERN);
 
 /**
  * Whether an administrator recorded an entry for its member (who alone may then withdraw it).

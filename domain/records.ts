@@ -40,11 +40,16 @@ export const LeaveFields = {
   /** Set by the server when a calendar change recounted the entry: the count before, and when. */
   previousDuration: 'previousDuration',
   durationChangedAt: 'durationChangedAt',
+  /** Why the count last changed: RECOUNT_BY_UPGRADE, or absent for a calendar change. */
+  recountCause: 'recountCause',
   /** Set by the server when an entry is stored from the app: the user name of whoever saved it. */
   recordedBy: 'recordedBy',
   /** Set by the server when the team was mailed about the entry. */
   notifiedAt: 'notifiedAt',
 } as const;
+
+/** The cause an upgrade writes when it corrects a count an older version stored. */
+export const RECOUNT_BY_UPGRADE = 'upgrade';
 
 /** The most rows the backend returns for one query, master key included. */
 export const QUERY_MAX_LIMIT = 1000;

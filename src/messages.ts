@@ -227,6 +227,7 @@ export const entryRowTexts = {
   withdrawnMark: '（已撤销）',
   dayUnit: ' 天',
   recountLine: (before: string, after: string): string => `${before} → ${after} 天，因官方放假安排调整`,
+  upgradeRecountLine: (before: string, after: string): string => `${before} → ${after} 天，旧版本计数有误，已更正`,
 };
 
 // ---- the all-entries list

@@ -41,7 +41,7 @@ import {
 
 export const LEAVE_FIELDS = ['username', 'realName', 'startDate', 'startTime', 'endDate', 'endTime', 'type', 'duration', 'note'] as const;
 /** What only the server writes: a withdrawal, a recount after a calendar change, who saved it, its mail. */
-export const SERVER_LEAVE_FIELDS = ['withdrawnAt', 'withdrawnBy', 'previousDuration', 'durationChangedAt', 'recordedBy', 'notifiedAt'] as const;
+export const SERVER_LEAVE_FIELDS = ['withdrawnAt', 'withdrawnBy', 'previousDuration', 'durationChangedAt', 'recountCause', 'recordedBy', 'notifiedAt'] as const;
 const ALLOWED_KEYS = new Set<string>([...LEAVE_FIELDS, 'typeText', 'objectId', 'createdAt', 'updatedAt', 'ACL']);
 const SERVER_KEYS = new Set<string>(SERVER_LEAVE_FIELDS);
 

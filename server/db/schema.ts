@@ -62,6 +62,7 @@ export const definitions: ClassDefinition[] = [
       withdrawnBy: { type: 'String' },
       previousDuration: { type: 'Number' },
       durationChangedAt: { type: 'Date' },
+      recountCause: { type: 'String' },
       // Who saved it from the app (the member, or the administrator who recorded it for them).
       recordedBy: { type: 'String' },
       // When the team was mailed about it (once per entry).

@@ -11,7 +11,7 @@ export interface EntrySpans {
   /** What a new entry's checks read, in one statement: see NewEntryRead. */
   newEntryFacts(q: NewEntryRead): Promise<NewEntryFacts>;
   /** Stores new counts, each entry keeping its previous one and the moment it changed. */
-  storeCounts(changes: readonly { id: string; duration: number; previous: unknown }[], at: Date): Promise<void>;
+  storeCounts(changes: readonly { id: string; duration: number; previous: unknown }[], at: Date, cause?: string): Promise<void>;
 }
 
 /** The member's stored entries created since each of a limits check's moments. */
@@ -188,14 +188,21 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
         },
       };
     },
-    async storeCounts(changes, at) {
+    async storeCounts(changes, at, cause) {
       // Thousands of rows after one import: a statement per batch, not a request per entry.
       for (let i = 0; i < changes.length; i += STORE_BATCH) {
         const part = changes.slice(i, i + STORE_BATCH);
         await pool.query(
-          `UPDATE "Leave" AS l SET duration = c.duration, "previousDuration" = c.previous, "durationChangedAt" = $4, "updatedAt" = $4
+          `UPDATE "Leave" AS l SET duration = c.duration, "previousDuration" = c.previous, "durationChangedAt" = $4, "updatedAt" = $4,
+               "recountCause" = $5
            FROM unnest($1::text[], $2::float8[], $3::float8[]) AS c(id, duration, previous) WHERE l."objectId" = c.id`,
-          [part.map((c) => c.id), part.map((c) => c.duration), part.map((c) => (typeof c.previous === 'number' ? c.previous : null)), at],
+          [
+            part.map((c) => c.id),
+            part.map((c) => c.duration),
+            part.map((c) => (typeof c.previous === 'number' ? c.previous : null)),
+            at,
+            cause ?? null,
+          ],
         );
       }
     },

@@ -10,6 +10,7 @@ import type { ServerConfig } from '../run/config';
 import { calendarDaysOnce, underStartLock } from '../db/dbStart';
 import { schemaOptions } from '../db/schema';
 import { entrySpans } from '../entries/entrySpan';
+import { upgradeStoredEntries, upgradeText } from '../entries/entryUpgrade';
 import { exportRoute } from '../cloud/export';
 import { feedKey } from '../feed/calendarFeed';
 import { feedData } from '../feed/feedData';
@@ -132,6 +133,8 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
       await locks.ensureTable();
       await feeds.ensure();
       await calendarDaysOnce((text) => sqlPool.query(text));
+      const upgraded = await upgradeStoredEntries((text, values) => sqlPool.query(text, values), spans, config.teamTimeZone);
+      if (upgraded && upgraded.counted > 0) log(upgradeText(upgraded));
     });
   } catch (e) {
     await spans.end().catch(() => undefined);

@@ -32,6 +32,7 @@ describe('EntryRow', () => {
     ['missing dates and halves still draw', { startDate: undefined, endTime: undefined }, false, false, ['-- AM - 06-03']],
     ['a count a calendar change moved', { duration: 5, previousDuration: 8 }, false, false, ['5.0', '8.0 → 5.0 天，因官方放假安排调整']],
     ['a count moved down to nothing', { duration: 0, previousDuration: 1.5 }, true, true, ['0.0 天', '1.5 → 0.0 天，因官方放假安排调整']],
+    ['a count an upgrade corrected', { duration: 0.5, previousDuration: 1, recountCause: 'upgrade' }, false, false, ['1.0 → 0.5 天，旧版本计数有误，已更正']],
   ])('%s', (_what, change, withName, withDayUnit, texts) => {
     renderList(<EntryRow entry={leave({ ...full, ...change })} withName={withName} withDayUnit={withDayUnit} />);
     for (const t of texts) expect(screen.getByText(t)).toBeTruthy();

@@ -4,7 +4,7 @@ import { IconButton, Menu, Text } from 'react-native-paper';
 import { type CloudObject, failureText } from '../backend/CloudBackend';
 import { withdrawEntry } from '../backend/entries';
 import { entryTypeWord, recordedByAdministrator } from '../../domain/entryTypes';
-import { LeaveFields, textOf } from '../../domain/records';
+import { LeaveFields, RECOUNT_BY_UPGRADE, textOf } from '../../domain/records';
 import { formatMD, isDate } from '../../domain/dates';
 import { CommonUtil } from './CommonUtil';
 import { confirmDialog } from './confirm';
@@ -50,12 +50,13 @@ export function withdrawnLine(entry: CloudObject): string | null {
   return entryRowTexts.withdrawnLine(textOf(entry.get(LeaveFields.withdrawnBy)), day, time);
 }
 
-/** "8.0 → 5.0 天，因官方放假安排调整" once a calendar change moved the count, null otherwise. */
+/** "8.0 → 5.0 天，因官方放假安排调整" once a calendar change (or an upgrade) moved the count, null otherwise. */
 export function recountLine(entry: CloudObject): string | null {
   const before = entry.get(LeaveFields.previousDuration);
   const after = entry.get(LeaveFields.duration);
   if (typeof before !== 'number' || typeof after !== 'number' || before === after) return null;
-  return entryRowTexts.recountLine(durationText(before), durationText(after));
+  const line = entry.get(LeaveFields.recountCause) === RECOUNT_BY_UPGRADE ? entryRowTexts.upgradeRecountLine : entryRowTexts.recountLine;
+  return line(durationText(before), durationText(after));
 }
 
 export const WITHDRAW_QUESTION = entryRowTexts.withdrawQuestion;
