@@ -86,9 +86,13 @@ function serverLayerZones() {
   const zone = (target, from, message) => ({ target: paths(target), from: paths(from), message });
   return [
     ...layers.map((layer, i) =>
-      zone(layer, [...layers.slice(i + 1), ...tops].flat(), `${layer.map((n) => `server/${n}`).join(' and ')} import only from below: move the piece needed here down.`),
+      zone(
+        layer,
+        [...layers.slice(i + 1), ...tops].flat(),
+        `${layer.map((n) => `server/${n}`).join(' and ')} import only from below: move the piece needed here down.`,
+      ),
     ),
-    zone(tops[0], tops[1], 'The server process does not import the operator\'s commands: move the piece they share down.'),
-    zone(tops[1], tops[0], 'The operator\'s commands do not import the server process: move the piece they share down.'),
+    zone(tops[0], tops[1], "The server process does not import the operator's commands: move the piece they share down."),
+    zone(tops[1], tops[0], "The operator's commands do not import the server process: move the piece they share down."),
   ];
 }
