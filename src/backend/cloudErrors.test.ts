@@ -1,4 +1,14 @@
-import { CloudError, failureText, NetworkError, noAnswerText, OutcomeUnknownError, refusalText, translate } from './cloudErrors';
+import ParseSdk from 'parse/node';
+import {
+  CloudError,
+  ErrorCodes,
+  failureText,
+  NetworkError,
+  noAnswerText,
+  OutcomeUnknownError,
+  refusalText,
+  translate,
+} from './cloudErrors';
 
 describe('the texts a screen gets for a failure', () => {
   it.each([
@@ -48,6 +58,12 @@ describe('the texts a screen gets for a failure', () => {
     expect(e).toBeInstanceOf(kind);
     if (kind === NetworkError) expect(e).not.toBeInstanceOf(CloudError);
     expect(e.message).toBe(text);
+  });
+
+  it('knows the codes it acts on before the SDK loads, as the SDK numbers them', () => {
+    expect(
+      Object.entries(ErrorCodes).filter(([name, code]) => (ParseSdk.Error as unknown as Record<string, number>)[name] !== code),
+    ).toEqual([]);
   });
 
   it('keeps a failure that is already ours, and always has a text to show', () => {
