@@ -65,6 +65,34 @@ module.exports = [
     // The server's files import one way: a loop would make their start order matter.
     files: ['server/**'],
     ignores: ['**/*.test.ts'],
-    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': ['error', { zones: serverLayerZones() }],
+    },
   },
 ];
+
+/**
+ * The server's folders from the bottom up: each imports only from those below it, so a piece two
+ * folders need lives in the lower one. On top, side by side and apart: the process that serves
+ * and the operator's commands.
+ */
+function serverLayerZones() {
+  const layers = [['messages.ts', 'run'], ['db'], ['calendar'], ['entries'], ['feed'], ['cloud'], ['http']];
+  // The top files beside messages.ts: index.ts and the process it starts.
+  const tops = [['!(messages).ts'], ['tools']];
+  // Globs throughout: the rule takes none or only globs.
+  const paths = (names) => names.map((n) => (n.endsWith('.ts') ? `./server/${n}` : `./server/${n}/**`));
+  const zone = (target, from, message) => ({ target: paths(target), from: paths(from), message });
+  return [
+    ...layers.map((layer, i) =>
+      zone(
+        layer,
+        [...layers.slice(i + 1), ...tops].flat(),
+        `${layer.map((n) => `server/${n}`).join(' and ')} import only from below: move the piece needed here down.`,
+      ),
+    ),
+    zone(tops[0], tops[1], "The server process does not import the operator's commands: move the piece they share down."),
+    zone(tops[1], tops[0], "The operator's commands do not import the server process: move the piece they share down."),
+  ];
+}

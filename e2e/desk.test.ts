@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { teamDayValue } from '../server/calendar/calendar';
+import { teamDayValue } from '../server/calendar/teamTime';
 import { appHeaders } from '../test/backend';
 import { TEST_ADMIN } from '../test/serverHarness';
 import { importDays, makeAdministrator } from './admin';

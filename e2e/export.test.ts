@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { teamDayValue } from '../server/calendar/calendar';
-import { dayText, teamDayNumber } from '../server/calendar/teamTime';
+import { dayText, teamDayNumber, teamDayValue } from '../server/calendar/teamTime';
 import { appHeaders } from '../test/backend';
 import { TEST_ADMIN } from '../test/serverHarness';
 import { makeAdministrator } from './admin';

@@ -7,12 +7,12 @@ import { finishRequests, STOP_GRACE_MS } from './http/finishRequests';
 import { healthRoute } from './http/health';
 import { createParseServer, type ParseApi } from './http/parseServer';
 import { webApp } from './http/webApp';
-import { afterStart } from './run/afterStart';
+import { afterStart } from './afterStart';
 import { loadConfig, proxyWarnings, publicUrlWarning, type ServerConfig } from './run/config';
 import { log, logLevel, startLog } from './run/logging';
 import { assertPortFree, listenError, StartError } from './run/startError';
 import { runningVersion } from './run/version';
-import { runPrimary, runWorker, WorkerStartFailed } from './run/supervisor';
+import { runPrimary, runWorker, WorkerStartFailed } from './supervisor';
 
 export interface RunningServer {
   config: ServerConfig;

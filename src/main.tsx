@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { PAPER_SETTINGS } from './Common/icons';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
-import { CloudBackend, failureText, SESSION_EXPIRED_MESSAGE } from './backend/CloudBackend';
+import { CloudBackend, failureText } from './backend/CloudBackend';
 import { hasConsented, recordConsent } from './backend/LaunchStore';
 import { appExit } from './Common/appExit';
 import { CommonUtil } from './Common/CommonUtil';
@@ -24,7 +24,7 @@ import { SignUpPage } from './SignUp';
 import { ConsentRefusedPage, SplashPage } from './splash_page';
 import { WebViewPage } from './web_view_page';
 import { colors } from './theme';
-import { dialogTexts, frameTexts, monthTexts } from './messages';
+import { dialogTexts, frameTexts, monthTexts, SESSION_EXPIRED_MESSAGE } from './messages';
 
 export const APP_TITLE = 'Vardeloo';
 

@@ -130,3 +130,8 @@ export async function storeCountedEntry(
   if (res.status !== 201) throw new Error(JSON.stringify(res.body));
   return res.body.objectId as string;
 }
+
+/** Resolves once `check` holds, looking every 20 ms; the test's own time-out ends a wait that never does. */
+export async function waitFor(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((r) => setTimeout(r, 20));
+}

@@ -35,6 +35,20 @@ export function removeDataDir(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
 }
 
+/** The settings of a test's own server process on `port` with its data in `dataDir`; `extra` comes last and wins. */
+export function serverEnv(dataDir: string, port: number, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    MASTER_KEY: TEST_MASTER_KEY,
+    CALENDAR_AUTO_IMPORT: '0',
+    WEB_DIR: path.join(dataDir, 'no-web'),
+    ...extra,
+  };
+}
+
 /** Starts the real server (database included) as its own process and waits until it answers. */
 export async function startServerProcess(extraEnv: Record<string, string> = {}, dataDir = tempDataDir()): Promise<ServerProcess> {
   // A free port can be taken by another process before the server binds it on a busy machine: try another.
@@ -55,12 +69,7 @@ async function startOnce(extraEnv: Record<string, string>, dataDir: string): Pro
   const root = path.resolve(__dirname, '..');
   const child = spawn(process.execPath, [...profiling(), '--import', 'tsx', path.join(root, 'server/index.ts')], {
     cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      MASTER_KEY: TEST_MASTER_KEY,
+    env: serverEnv(dataDir, port, {
       ADMIN_USERNAMES: TEST_ADMIN,
       LOGIN_RATE_LIMIT: '100000',
       LOGIN_ADDRESS_RATE_LIMIT: '100000',
@@ -69,10 +78,8 @@ async function startOnce(extraEnv: Record<string, string>, dataDir: string): Pro
       TEXT_RATE_LIMIT: '100000',
       TEXT_DAY_LIMIT: '100000',
       TEXT_DAY_CHARS: '1000000000',
-      WEB_DIR: path.join(dataDir, 'no-web'),
-      CALENDAR_AUTO_IMPORT: '0',
       ...extraEnv,
-    },
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

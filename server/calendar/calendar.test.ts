@@ -21,9 +21,9 @@ import {
   replaceYears,
   statutoryConflicts,
   teamDayOf,
-  teamDayValue,
   teamYear,
 } from './calendar';
+import { teamDayValue } from './teamTime';
 import { runCalendarCli } from '../tools/calendarCli';
 
 describe('day values in the team zone', () => {

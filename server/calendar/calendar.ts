@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import { QUERY_MAX_LIMIT } from '../../domain/records';
 import type { ServerConfig } from '../run/config';
 import { statutoryHolidays } from './holidays';
-import { masterCall, type RestAnswer } from '../tools/operatorTarget';
+import { masterCall, type RestAnswer } from '../run/masterCall';
 import { isWeekendDay } from '../../domain/dates';
-import { CalendarError, checkTimeZone, dayNumber, teamDayOf, teamInstant } from './teamTime';
+import { CalendarError, dayNumber, teamDayOf, teamDayValue } from './teamTime';
 
 export { CalendarError, teamDayOf };
 
@@ -48,18 +48,8 @@ export function targetFromConfig(config: ServerConfig): CalendarTarget {
 
 // ---- days and time zones
 
-const HOUR_MS = 3_600_000;
-
 // The weekday of a calendar day is the same in every zone.
 const isWeekend = (day: string) => isWeekendDay(dayNumber(day)!);
-
-/** The stored value of a day: its midnight in the zone plus 8 hours (Asia/Shanghai: 00:00 UTC). */
-export function teamDayValue(day: string, timeZone: string): Date {
-  checkTimeZone(timeZone);
-  const n = dayNumber(day);
-  if (n === undefined) throw new CalendarError(`not a day: ${day}`);
-  return new Date(teamInstant(n, 0, timeZone).getTime() + 8 * HOUR_MS);
-}
 
 // ---- sources
 

@@ -1,6 +1,6 @@
 import { adminSession } from '../../test/admin';
 import { createUser, parseDate, rest, serverDays } from '../../test/backend';
-import { teamDayValue } from '../calendar/calendar';
+import { teamDayValue } from '../calendar/teamTime';
 
 const TZ = 'Asia/Shanghai';
 const day = (d: string) => parseDate(teamDayValue(d, TZ));

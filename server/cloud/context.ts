@@ -1,18 +1,9 @@
-import type ParseSdk from 'parse/node';
-import type { Cloud } from 'parse/node';
+import type { ParseNode, Sql, User } from '../db/parseTypes';
 import type { ServerConfig } from '../run/config';
 import type { EntrySpans } from '../entries/entrySpan';
 import { SIGN_IN_FIRST } from '../messages';
 
-/** The Parse SDK that Parse Server hands to cloud code. */
-export type ParseNode = typeof ParseSdk;
-export type ParseObject = InstanceType<ParseNode['Object']>;
-export type User = InstanceType<ParseNode['User']>;
-/** An object read back from the database: it has its id and times. */
-export type StoredObject = ParseObject & { id: string; createdAt: Date };
-/** Plain SQL on the app's database, for what Parse keeps out of its REST answers. */
-export type Sql = (text: string, values?: unknown[]) => Promise<{ rows: Record<string, unknown>[] }>;
-export type { Cloud };
+export type { Cloud, ParseNode, ParseObject, Sql, StoredObject, User } from '../db/parseTypes';
 
 export interface CloudContext {
   config: ServerConfig;

@@ -9,10 +9,9 @@ import { adminSession } from '../../test/admin';
 import { appHeaders, createUser, parseDate, rest } from '../../test/backend';
 import { TEST_MASTER_KEY } from '../../test/serverHarness';
 import { type IsolatedServer, startIsolatedServer } from '../../test/sharedDatabase';
-import { teamDayValue } from '../calendar/calendar';
 import { runExportCli } from '../tools/exportCli';
 import { exportChunks } from '../entries/exportRead';
-import { dayNumber } from '../calendar/teamTime';
+import { dayNumber, teamDayValue } from '../calendar/teamTime';
 
 const TZ = 'Asia/Shanghai';
 const FIXTURE = path.join(__dirname, '../../test/fixtures/export-2041.csv.gz');

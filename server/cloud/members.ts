@@ -2,7 +2,7 @@
 // feedback; the unlock is the sign-in lock's own), a member's own password change, and the feedback administrators read.
 import type { Cloud, CloudContext, ParseNode, ParseObject, User } from './context';
 import { isAdministrator, requireUser } from './context';
-import { lockedNames } from '../http/signInLock';
+import { lockedNames } from './signInLock';
 import { passwordProblem } from './profileRules';
 import {
   ACCOUNT_DISABLED,

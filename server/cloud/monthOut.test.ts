@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import pg from 'pg';
 import { createUser, parseDate, rest } from '../../test/backend';
 import { type IsolatedServer, startIsolatedServer } from '../../test/sharedDatabase';
-import { teamDayValue } from '../calendar/calendar';
+import { teamDayValue } from '../calendar/teamTime';
 import { monthOut, monthRange } from './monthOut';
 
 const TZ = 'Asia/Shanghai';

@@ -1,7 +1,6 @@
 import { adminSession } from '../../test/admin';
 import { createUser, findAll, parseDate, rest, serverDays } from '../../test/backend';
-import { teamDayValue } from '../calendar/calendar';
-import { dayNumber, teamDayNumber } from '../calendar/teamTime';
+import { dayNumber, teamDayNumber, teamDayValue } from '../calendar/teamTime';
 
 const TZ = 'Asia/Shanghai';
 const day = (d: string) => parseDate(teamDayValue(d, TZ));

@@ -1,9 +1,8 @@
 // Days per member and type inside a range of team days, for the administrator's desk and a
 // member's own list: counted piece by piece as the spreadsheet counts them, withdrawn entries left out.
-import { teamDayValue } from '../calendar/calendar';
 import { halfIndex, type StoredEntry } from '../entries/entries';
 import { daysInRange, ExportRangeError, parseRange } from '../entries/entryExport';
-import { dayText, localDateOf, teamDayNumber } from '../calendar/teamTime';
+import { dayText, localDateOf, teamDayNumber, teamDayValue } from '../calendar/teamTime';
 import { DAY_MS } from '../../domain/dates';
 import { codesOfTypeText, entryTypeWord } from '../../domain/entryTypes';
 import { textOf } from '../../domain/records';

@@ -1,8 +1,7 @@
 // Stored entries as the server writes them out: read straight from PostgreSQL, placed on the
 // team's calendar days.
 import { textOf } from '../../domain/records';
-import { teamDayValue } from '../calendar/calendar';
-import { dayText, teamDayNumber } from '../calendar/teamTime';
+import { dayText, teamDayNumber, teamDayValue } from '../calendar/teamTime';
 import { DAY_MS, isDate } from '../../domain/dates';
 
 export interface StoredEntry {

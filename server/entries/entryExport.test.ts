@@ -4,10 +4,9 @@ import path from 'node:path';
 import { adminSession } from '../../test/admin';
 import { createUser, OVERLAP_WANTED, parseDate, rest, serverDays } from '../../test/backend';
 import { TEST_MASTER_KEY } from '../../test/serverHarness';
-import { teamDayValue } from '../calendar/calendar';
 import type { StoredEntry } from './entries';
 import { buildExport } from './entryExport';
-import { dayNumber } from '../calendar/teamTime';
+import { dayNumber, teamDayValue } from '../calendar/teamTime';
 import { runExportCli } from '../tools/exportCli';
 import { ENTRY_HEADER, TOTALS_HEADER } from '../messages';
 

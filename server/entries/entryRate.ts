@@ -1,7 +1,7 @@
 // How many entries one member may add: far more than anyone records by hand, far too few to
 // flood the team's lists and calendar feeds. Counted in the database, so every server process
 // sees the same count.
-import type { ParseNode } from '../cloud/context';
+import type { ParseNode } from '../db/parseTypes';
 import type { ServerConfig } from '../run/config';
 import { DAY_MS } from '../../domain/dates';
 import { ENTRY_RATE_MESSAGES } from '../messages';

@@ -4,8 +4,7 @@ import type pg from 'pg';
 import { DAY_MS } from '../../domain/dates';
 import { type EntryRow, entryOfRow, touchingTeamDays } from './entries';
 import { type ExportEntry, ExportWriter, type TeamException } from './entryExport';
-import { dayText, teamDayNumber } from '../calendar/teamTime';
-import { teamDayValue } from '../calendar/calendar';
+import { dayText, teamDayNumber, teamDayValue } from '../calendar/teamTime';
 
 const BATCH = 5000;
 

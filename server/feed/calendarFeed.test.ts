@@ -5,12 +5,11 @@ import { directConfig, directPool } from '../../bench/direct';
 import { seedFeedEntries } from '../../bench/feedSeed';
 import { createUser, findAll, parseDate, rest, serverDays, serverUrl } from '../../test/backend';
 import { type ServerProcess, startServerProcess } from '../../test/serverHarness';
-import { teamDayValue } from '../calendar/calendar';
 import { buildCalendar, FEED_MAX_EVENTS, FEED_NOTE_LENGTH } from './calendarFeed';
 import type { StoredEntry } from '../entries/entries';
 import { feedData } from './feedData';
 import { MAX_NOTE_LENGTH } from '../cloud/leave';
-import { dayText, teamDayNumber, teamInstant } from '../calendar/teamTime';
+import { dayText, teamDayNumber, teamDayValue, teamInstant } from '../calendar/teamTime';
 
 const TZ = 'Asia/Shanghai';
 // The entries lie around the last Friday (today at most): each working-day entry below then

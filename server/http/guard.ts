@@ -5,7 +5,7 @@ import express from 'express';
 import helmet from 'helmet';
 import { reportImageSources, type ServerConfig } from '../run/config';
 import { typedValueProblem } from './typedValues';
-import { type Admission, isThisMachine, type SignInLocks, sourceOf } from './signInLock';
+import { type Admission, isThisMachine, type SignInLocks, sourceOf } from '../cloud/signInLock';
 import {
   BODY_NOT_JSON,
   BODY_TOO_LARGE,

@@ -2,7 +2,7 @@
 import type express from 'express';
 import pg from 'pg';
 import { registerCloud } from '../cloud';
-import { type ParseNode, type Sql } from '../cloud/context';
+import type { ParseNode, Sql } from '../db/parseTypes';
 import { QUERY_MAX_LIMIT } from '../../domain/records';
 import { feedForSecret } from '../cloud/feed';
 import { newUsernameProblem } from '../cloud/names';
@@ -19,7 +19,7 @@ import { log, parseLoggerAdapter } from '../run/logging';
 import { surviveUncaught } from './faultGuard';
 import { clientGate } from './guard';
 import { rateLimits } from './rateLimits';
-import { registerUnlock, signInLocks } from './signInLock';
+import { registerUnlock, signInLocks } from '../cloud/signInLock';
 
 async function inTransaction<T>(pool: pg.Pool, work: (sql: Sql) => Promise<T>): Promise<T> {
   const client = await pool.connect();

@@ -5,14 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { waitUntil } from '../../test/faultTools';
-import {
-  freePort,
-  type ServerProcess,
-  startDatabaseProcess,
-  startServerProcess,
-  TEST_MASTER_KEY,
-  tempDataDir,
-} from '../../test/serverHarness';
+import { freePort, type ServerProcess, serverEnv, startDatabaseProcess, startServerProcess, tempDataDir } from '../../test/serverHarness';
 
 jest.setTimeout(300_000);
 
@@ -84,16 +77,7 @@ async function failedStart(uri: string, dataDir = tempDataDir('vardeloo-refused-
     [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/index.ts')],
     {
       cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(await freePort()),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        MASTER_KEY: TEST_MASTER_KEY,
-        DATABASE_URI: uri,
-        CALENDAR_AUTO_IMPORT: '0',
-        WEB_DIR: path.join(dataDir, 'no-web'),
-      },
+      env: serverEnv(dataDir, await freePort(), { DATABASE_URI: uri }),
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { OVERLAP_WANTED, parseDate, uniqueName } from '../../test/backend';
 import { Client } from 'pg';
 import { alive, postgresOf, restAt, waitUntil } from '../../test/faultTools';
-import { freePort, type ServerProcess, startServerProcess, removeDataDir, TEST_MASTER_KEY, tempDataDir } from '../../test/serverHarness';
+import { freePort, type ServerProcess, serverEnv, startServerProcess, removeDataDir, tempDataDir } from '../../test/serverHarness';
 import { DATABASE_TROUBLE_MESSAGE } from '../messages';
 import { embeddedDbPassword } from '../run/config';
 
@@ -185,17 +185,7 @@ describe("under systemd's journal", () => {
     const st = fs.fstatSync(fd);
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
       cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(await freePort()),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        MASTER_KEY: TEST_MASTER_KEY,
-        CALENDAR_AUTO_IMPORT: '0',
-        WEB_DIR: path.join(dataDir, 'no-web'),
-        JOURNAL_STREAM: `${st.dev}:${st.ino}`,
-        ...env,
-      },
+      env: serverEnv(dataDir, await freePort(), { JOURNAL_STREAM: `${st.dev}:${st.ino}`, ...env }),
       stdio: ['ignore', fd, fd],
     });
     fs.closeSync(fd);
@@ -357,15 +347,7 @@ describe('a supervisor that stops npm by its process id', () => {
     // npx stands for npm here: both end at once on SIGTERM without passing it on.
     const npx = spawn('npx', ['--no-install', 'tsx', 'server/index.ts'], {
       cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        MASTER_KEY: TEST_MASTER_KEY,
-        CALENDAR_AUTO_IMPORT: '0',
-        WEB_DIR: path.join(dataDir, 'no-web'),
-      },
+      env: serverEnv(dataDir, port),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

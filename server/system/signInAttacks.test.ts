@@ -10,7 +10,7 @@ import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../domain/settings';
 import { runAdminCli } from '../tools/adminCli';
 import { proxyWarnings } from '../run/config';
 import { proxyHint, WRONG_CREDENTIALS } from '../http/guard';
-import { ACCOUNT_PACE, NEW_NAMES_PER_DAY_PER_RATE, SOURCE_LOCK, sourceOf } from '../http/signInLock';
+import { ACCOUNT_PACE, NEW_NAMES_PER_DAY_PER_RATE, SOURCE_LOCK, sourceOf } from '../cloud/signInLock';
 import { SIGN_IN_RATE_LIMITED, signInLocked } from '../messages';
 
 interface Answer {

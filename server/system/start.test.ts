@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../domain/settings';
-import { freePort, TEST_MASTER_KEY, tempDataDir } from '../../test/serverHarness';
+import { freePort, serverEnv, TEST_MASTER_KEY, tempDataDir } from '../../test/serverHarness';
 import { blockedFolder, SHARED_POSTGRES_ROOT } from '../db/db';
 
 const root = path.resolve(__dirname, '../..');
@@ -283,19 +283,6 @@ function killQuietly(pid: number): void {
   } catch {
     // Ended meanwhile.
   }
-}
-
-function serverEnv(dataDir: string, port: number, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  return {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    MASTER_KEY: TEST_MASTER_KEY,
-    CALENDAR_AUTO_IMPORT: '0',
-    WEB_DIR: path.join(dataDir, 'no-web'),
-    ...extra,
-  };
 }
 
 async function settle(check: () => boolean, what: string, ms = 60_000): Promise<void> {

@@ -14,15 +14,10 @@
 import type { ServerConfig } from '../run/config';
 import { isReservedName } from '../cloud/names';
 import { MAX_PASSWORD_BYTES } from '../cloud/profileRules';
-import { masterCall, type MasterTarget, operatorTarget } from './operatorTarget';
-import { UNLOCK_FUNCTION } from '../http/signInLock';
-
-export class AdminCliError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AdminCliError';
-  }
-}
+import { accountsOf, AdminCliError, shellWord } from '../run/adminAccounts';
+import { masterCall, type MasterTarget } from '../run/masterCall';
+import { operatorTarget } from './operatorTarget';
+import { UNLOCK_FUNCTION } from '../cloud/signInLock';
 
 const fail = (m: string) => new AdminCliError(m);
 
@@ -39,32 +34,6 @@ export interface AdminIo {
   out(line: string): void;
   /** The new password: typed twice on a terminal, or the first line of piped input. */
   readPassword(): Promise<string>;
-}
-
-/** `name` as it can be pasted into a shell. */
-export function shellWord(name: string): string {
-  return /^[\w.@+-]+$/.test(name) ? name : `'${name.replace(/'/g, `'\\''`)}'`;
-}
-
-interface Account {
-  objectId: string;
-  username: string;
-  createdAt: string;
-}
-
-async function accountsOf(target: MasterTarget, names: string[]): Promise<Map<string, Account>> {
-  if (names.length === 0) return new Map();
-  const where = encodeURIComponent(JSON.stringify({ username: { $in: names } }));
-  const res = await masterCall(target, 'GET', `/classes/_User?where=${where}&keys=username,createdAt&limit=1000`, undefined, fail);
-  return new Map((res.results as Account[]).map((a) => [a.username, a]));
-}
-
-/** The listed names without an account, each with the command that makes it. */
-export async function missingAdministrators(config: ServerConfig, target: MasterTarget): Promise<string[]> {
-  const accounts = await accountsOf(target, config.adminUsernames);
-  return config.adminUsernames
-    .filter((n) => !accounts.has(n))
-    .map((n) => `administrator "${n}" has no account yet; create it with: npm run admin -- add ${shellWord(n)}`);
 }
 
 function listedName(config: ServerConfig, name: string | undefined): string {

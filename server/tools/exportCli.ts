@@ -13,7 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
 import { CalendarError } from '../calendar/calendar';
 import { target } from './calendarCli';
-import { masterRequest } from './operatorTarget';
+import { masterRequest } from '../run/masterCall';
 
 const USAGE = 'usage: npm run export -- --from <yyyy-mm-dd> --to <yyyy-mm-dd> [--out <file.csv>]';
 

@@ -20,9 +20,11 @@
  */
 import readline from 'node:readline/promises';
 import stringWidth from 'string-width';
-import { AdminCliError, type AdminIo, MIN_ADMIN_PASSWORD_LENGTH, passwordFromStdin, shellWord, unlockSignIn } from './adminCli';
+import { type AdminIo, MIN_ADMIN_PASSWORD_LENGTH, passwordFromStdin, unlockSignIn } from './adminCli';
+import { AdminCliError, shellWord } from '../run/adminAccounts';
 import type { FeedbackRow, MemberRow } from '../cloud/members';
-import { masterCall, type MasterTarget, operatorTarget } from './operatorTarget';
+import { masterCall, type MasterTarget } from '../run/masterCall';
+import { operatorTarget } from './operatorTarget';
 import { teamDateTime } from '../calendar/teamTime';
 import { visible } from '../run/visible';
 

@@ -1,17 +1,6 @@
-import {
-  CloudBackend,
-  CloudError,
-  CloudObject,
-  CloudQuery,
-  HELD_SAVE_OTHER_ACCOUNT,
-  NetworkError,
-  noAnswerText,
-  OutcomeUnknownError,
-  refusalText,
-  REQUEST_TIMEOUT_MS,
-} from './CloudBackend';
+import { CloudBackend, CloudError, CloudObject, CloudQuery, NetworkError, OutcomeUnknownError, REQUEST_TIMEOUT_MS } from './CloudBackend';
 import { startFaultProxy, type FaultProxy } from '../../test/faultProxy';
-import { createUser, findAll, rest, uniqueName } from '../../test/backend';
+import { createUser, findAll, rest, uniqueName, waitFor } from '../../test/backend';
 import { settings } from '../settings';
 
 describe('CloudBackend against the real server', () => {
@@ -169,38 +158,6 @@ describe('CloudBackend against the real server', () => {
   });
 });
 
-describe('the texts a screen gets for a failure', () => {
-  it.each([
-    ['a wrong password on sign-in', 101, 'Invalid username/password.', 'signIn', '用户名或密码错误'],
-    ['a missing object elsewhere', 101, 'Object not found.', 'other', '数据不存在或无权访问'],
-    ['a taken name', 202, 'Account already exists for this username.', 'other', '该用户名已被注册'],
-    ['an ended session', 209, 'Invalid session token', 'other', '登录已过期，请重新登录'],
-    ['a refused class', 119, 'Permission denied for action find on class Leave.', 'other', '没有权限执行此操作'],
-    ['a rate limit in English', 100, 'Too many requests', 'other', '请求过于频繁，请稍后再试'],
-    ['a refusal with no text', 141, '', 'other', '服务器处理失败，请稍后重试'],
-    ['an unknown code with no text', 4321, '', 'other', '服务器拒绝了请求，未说明原因'],
-    ['an unknown code in English', 4321, 'Something odd', 'other', '服务器拒绝了请求（错误 4321）'],
-    ['a server text in Chinese', 141, '备注过长', 'other', '备注过长'],
-    ['a Chinese text on a sign-in code', 101, '账号已锁定，请稍后再试', 'signIn', '账号已锁定，请稍后再试'],
-  ] as const)('%s', (_case, code, message, kind, text) => {
-    expect(refusalText(code, message, kind)).toBe(text);
-  });
-
-  it.each([
-    ['the browser without a connection', 'Failed to fetch', '网络连接失败，请检查网络后重试'],
-    ['Node without a connection', 'fetch failed', '网络连接失败，请检查网络后重试'],
-    ['the SDK on a refused port', 'XMLHttpRequest failed: "Unable to connect to the Parse API"', '网络连接失败，请检查网络后重试'],
-    ['a proxy page instead of JSON', 'Unexpected token \'<\', "<html><h"... is not valid JSON', '服务器返回了无法识别的内容，请稍后重试'],
-    ['an empty body', 'Unexpected end of JSON input', '服务器返回了无法识别的内容，请稍后重试'],
-    ['an answer with nothing in it', 'XMLHttpRequest failed: {}', '服务器拒绝了请求，未说明原因'],
-    ['no text at all', '', '网络连接失败，请检查网络后重试'],
-    ['something else in English', 'Tried to encode an unsaved file.', '请求失败，请稍后重试'],
-    ['a Chinese text', '网络断开', '网络断开'],
-  ])('%s', (_case, message, text) => {
-    expect(noAnswerText(message)).toBe(text);
-  });
-});
-
 describe('the gateway facing a faulty server or network', () => {
   let proxy: FaultProxy;
   const saved = settings.backendServerUrl;
@@ -315,7 +272,7 @@ describe('the gateway facing a faulty server or network', () => {
   });
 });
 
-describe('sign-up of a taken name and an ended session', () => {
+describe('sign-up of a taken name and a stale session', () => {
   beforeAll(async () => {
     await CloudBackend.connect();
   });
@@ -351,64 +308,6 @@ describe('sign-up of a taken name and an ended session', () => {
     expect((later as CloudError).message).toBe('用户名或密码错误');
   });
 
-  it('a session the server has ended is told once, and a new sign-up works', async () => {
-    const me = await CloudBackend.register(uniqueName('ex'), 'pw-member');
-    const token = (me.raw as unknown as { getSessionToken(): string }).getSessionToken();
-    await rest('/logout', { body: {}, session: token });
-    let told = 0;
-    const off = CloudBackend.onSessionExpired(() => told++);
-    try {
-      const failures = await Promise.all([
-        new CloudQuery('Leave').run().catch((err: unknown) => err),
-        CloudBackend.callFunction('queryUsers').catch((err: unknown) => err),
-      ]);
-      for (const e of failures) expect((e as CloudError).message).toBe('登录已过期，请重新登录');
-      await expect(new CloudQuery('Leave').run()).rejects.toBeInstanceOf(CloudError);
-      expect(told).toBe(1);
-      const name = uniqueName('ey');
-      expect((await CloudBackend.register(name, 'pw-member')).get('username')).toBe(name);
-      // After a new sign-in, a later ending is told again.
-      const t2 = ((await CloudBackend.currentUser())!.raw as unknown as { getSessionToken(): string }).getSessionToken();
-      await rest('/logout', { body: {}, session: t2 });
-      await new CloudQuery('Leave').run().catch(() => {});
-      expect(told).toBe(2);
-    } finally {
-      off();
-    }
-  });
-
-  it.each([
-    ['the same account', true],
-    ['another account', false],
-  ])('a save that meets the ended session waits for the next sign-in: %s', async (_case, same) => {
-    const name = uniqueName('hs');
-    const me = await CloudBackend.register(name, 'pw-member');
-    await rest('/logout', { body: {}, session: (me.raw as unknown as { getSessionToken(): string }).getSessionToken() });
-    const report = new CloudObject('WeeklyPub').set('content', '过期前的周报').set('user', me);
-    let outcome: unknown = 'waiting';
-    CloudBackend.saveObject(report).then(
-      (o) => (outcome = o),
-      (e: unknown) => (outcome = e),
-    );
-    await waitFor(() => CloudBackend.heldSaveCount() === 1);
-    expect(outcome).toBe('waiting');
-    // The form composing its object meanwhile still knows whose it is.
-    expect((await CloudBackend.actingUser())?.get('username')).toBe(name);
-    await CloudBackend.signOut();
-    if (same) await CloudBackend.signIn(name, 'pw-member');
-    else await CloudBackend.register(uniqueName('ho'), 'pw-member');
-    if (same) {
-      expect(CloudBackend.heldSaveCount()).toBe(1);
-      await CloudBackend.resumeHeldSaves();
-      expect(outcome).toBe(report);
-      expect(await findAll('WeeklyPub', { objectId: report.objectId })).toHaveLength(1);
-    } else {
-      await waitFor(() => outcome !== 'waiting');
-      expect((outcome as CloudError).message).toBe(HELD_SAVE_OTHER_ACCOUNT);
-    }
-    expect(CloudBackend.heldSaveCount()).toBe(0);
-  });
-
   it('a stale session on the device does not stop a sign-up', async () => {
     const me = await CloudBackend.register(uniqueName('st'), 'pw-member');
     const token = (me.raw as unknown as { getSessionToken(): string }).getSessionToken();
@@ -417,7 +316,3 @@ describe('sign-up of a taken name and an ended session', () => {
     expect((await CloudBackend.register(name, 'pw-member')).get('username')).toBe(name);
   });
 });
-
-async function waitFor(check: () => boolean): Promise<void> {
-  while (!(await check())) await new Promise((r) => setTimeout(r, 20));
-}

@@ -1,24 +1,20 @@
 import type ParseType from 'parse';
-import { Drafts } from './drafts';
+import { type CallKind, CloudError, ErrorCodes, failureText, NetworkError, OutcomeUnknownError, translate } from './cloudErrors';
+import { CloudSession } from './cloudSession';
 import { loadedParseSdk, loadParseSdk, mayHaveStoredUser } from './parseSdkLoader';
 import { settings } from '../settings';
 import {
   BAD_SERVER_ADDRESS,
   BAD_SESSION_ANSWER,
-  HELD_SAVE_DROPPED,
-  HELD_SAVE_OTHER_ACCOUNT,
   NO_CONNECTION_MESSAGE,
-  NO_REASON_MESSAGE,
-  NOT_JSON_MESSAGE,
-  REFUSAL_CODE_TEXTS,
-  REQUEST_FAILED_MESSAGE,
   SAVE_UNKNOWN_MESSAGE,
-  SESSION_EXPIRED_MESSAGE,
   TAKEN_NAME_MESSAGE,
   TIMEOUT_MESSAGE,
-  unknownRefusalText,
   WRONG_CREDENTIALS_MESSAGE,
 } from '../messages';
+
+// What the gateway's calls fail with, for the callers to tell apart and show.
+export { CloudError, failureText, NetworkError, OutcomeUnknownError };
 
 type ParseObjectAny = InstanceType<typeof ParseType.Object>;
 // In the browser the SDK arrives with the first call that awaits sdkReady(); objects and queries
@@ -26,99 +22,9 @@ type ParseObjectAny = InstanceType<typeof ParseType.Object>;
 let Parse = loadedParseSdk as typeof ParseType;
 let sdkLoading: Promise<void> | null = null;
 
-/** The backend refused an operation. */
-export class CloudError extends Error {
-  readonly code: number;
-  constructor(code: number, message: string) {
-    super(message);
-    this.name = 'CloudError';
-    this.code = code;
-  }
-}
-
-/** No answer from the backend: no connection, time-out, an unreadable reply. */
-export class NetworkError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'NetworkError';
-  }
-}
-
-/** A write whose answer did not come in time: it may still have been stored. */
-export class OutcomeUnknownError extends NetworkError {
-  constructor(message: string) {
-    super(message);
-    this.name = 'OutcomeUnknownError';
-  }
-}
-
 /** How long any backend call may take before the chain gives up on it. */
 export const REQUEST_TIMEOUT_MS = 15_000;
 let requestTimeoutMs = REQUEST_TIMEOUT_MS;
-
-export {
-  NO_CONNECTION_MESSAGE,
-  TIMEOUT_MESSAGE,
-  SAVE_UNKNOWN_MESSAGE,
-  NOT_JSON_MESSAGE,
-  NO_REASON_MESSAGE,
-  REQUEST_FAILED_MESSAGE,
-  WRONG_CREDENTIALS_MESSAGE,
-  TAKEN_NAME_MESSAGE,
-  SESSION_EXPIRED_MESSAGE,
-  HELD_SAVE_DROPPED,
-  HELD_SAVE_OTHER_ACCOUNT,
-};
-const NO_ANSWER_MESSAGE = NO_CONNECTION_MESSAGE;
-
-/** The text a screen shows for any failure; never empty. */
-export function failureText(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  if (typeof e === 'string' && e !== '') return e;
-  return NO_ANSWER_MESSAGE;
-}
-
-/** What the call was, where one code means different things (101 on sign-in is a wrong password). */
-export type CallKind = 'signIn' | 'other';
-
-const HAS_CHINESE = /[\u3400-\u9fff\uf900-\ufaff]/;
-
-const CODE_TEXTS = REFUSAL_CODE_TEXTS;
-
-/**
- * The Chinese text for a refusal with this code and the backend's text. A text the server
- * already writes in Chinese is kept; English ones are replaced by the code's meaning.
- */
-export function refusalText(code: number, message: string, kind: CallKind = 'other'): string {
-  if (HAS_CHINESE.test(message)) return message;
-  if (kind === 'signIn' && code === 101) return WRONG_CREDENTIALS_MESSAGE;
-  return CODE_TEXTS[code] ?? (message === '' ? NO_REASON_MESSAGE : unknownRefusalText(code));
-}
-
-/** The Chinese text for a failure without a usable answer, from the client library's text. */
-export function noAnswerText(message: string): string {
-  if (HAS_CHINESE.test(message)) return message;
-  // A proxy's error page or a cut-off body where JSON was expected.
-  if (/JSON|Unexpected (token|end)|not valid/i.test(message)) return NOT_JSON_MESSAGE;
-  if (/^XMLHttpRequest failed: (\{\}|""|null)?$/.test(message)) return NO_REASON_MESSAGE;
-  if (message === '' || /fetch|network|connect|ECONN|socket|abort|offline/i.test(message)) return NO_CONNECTION_MESSAGE;
-  return REQUEST_FAILED_MESSAGE;
-}
-
-function translate(e: unknown, kind: CallKind): Error {
-  if (e instanceof CloudError || e instanceof NetworkError) return e;
-  const err = e as { code?: unknown; message?: unknown } | null;
-  const message = err && typeof err.message === 'string' ? err.message : typeof e === 'string' ? e : '';
-  if (err && typeof err.code === 'number') {
-    // The SDK marks "no usable answer" (refused, reset, an unreadable reply) with code 100 and
-    // this prefix; a server answer with code 100 (a rate limit, say) is a refusal like any other.
-    if (err.code === Parse.Error.CONNECTION_FAILED && (message === '' || message.startsWith('XMLHttpRequest failed'))) {
-      return new NetworkError(noAnswerText(message));
-    }
-    return new CloudError(err.code, refusalText(err.code, message, kind));
-  }
-  return new NetworkError(noAnswerText(message));
-}
 
 /** Rejects with `late()` when `p` has not settled in time; `p` itself runs on. */
 function withTimeout<T>(p: Promise<T>, late: () => Error): Promise<T> {
@@ -137,58 +43,8 @@ function withTimeout<T>(p: Promise<T>, late: () => Error): Promise<T> {
   });
 }
 
-const sessionListeners = new Set<() => void>();
-let sessionExpiredNoticed = false;
-
-// Whose session ended: the saves it interrupted wait for that account's next sign-in.
-let expiredUserId: string | null = null;
-// That account as it was, for a form still composing what it will save.
-let expiredUser: ParseObjectAny | null = null;
-
-/** The server no longer knows our session: tell the app once, until the next sign-in. */
-function noticeExpiredSession(): void {
-  if (sessionExpiredNoticed) return;
-  sessionExpiredNoticed = true;
-  try {
-    const user = Parse.User.current() ?? null;
-    expiredUserId = user?.id ?? expiredUserId;
-    expiredUser = user ?? expiredUser;
-  } catch {
-    /* not known on this platform before a read */
-  }
-  sessionListeners.forEach((l) => l());
-}
-
-/**
- * Saves that met the end of the session. They are not failed: each waits, with its values, for
- * the same account's next sign-in, where the app offers them again; the caller's chain then goes
- * on as if the first attempt had gone through (or fails with the reason when dropped).
- */
-interface HeldSave {
-  object: CloudObject;
-  resolve: (o: CloudObject) => void;
-  reject: (e: unknown) => void;
-}
-let heldSaves: HeldSave[] = [];
-
-function hold(object: CloudObject): Promise<CloudObject> {
-  return new Promise<CloudObject>((resolve, reject) => heldSaves.push({ object, resolve, reject }));
-}
-
-function dropHeldSaves(message: string): void {
-  const dropped = heldSaves;
-  heldSaves = [];
-  dropped.forEach((h) => h.reject(new CloudError(Parse.Error.INVALID_SESSION_TOKEN, message)));
-}
-
-/** A sign-in: another account's interrupted saves are dropped. */
-function signedInAs(userId: string | undefined): void {
-  if (heldSaves.length > 0 && expiredUserId !== null && userId !== expiredUserId) dropHeldSaves(HELD_SAVE_OTHER_ACCOUNT);
-  if (heldSaves.length === 0) expiredUserId = null;
-  expiredUser = null;
-  sessionExpiredNoticed = false;
-  Drafts.ownedBy(userId);
-}
+// Whose the session is, and the saves that met its end.
+const session = new CloudSession<CloudObject, ParseObjectAny>();
 
 async function guard<T>(
   op: () => Promise<T>,
@@ -202,7 +58,8 @@ async function guard<T>(
     return await withTimeout(op(), late);
   } catch (e) {
     const err = translate(e, kind);
-    if (watchSession && err instanceof CloudError && err.code === Parse.Error.INVALID_SESSION_TOKEN) noticeExpiredSession();
+    if (watchSession && err instanceof CloudError && err.code === ErrorCodes.INVALID_SESSION_TOKEN)
+      session.noticeEnd(() => Parse.User.current() ?? null);
     throw err;
   }
 }
@@ -448,12 +305,12 @@ export const CloudBackend = {
       // such account or password, the registration's refusal is what the user needs to hear: the
       // taken name, or the server's own reason (a password too long), not a wrong password.
       // A sign-in that says why itself (a lock) is kept.
-      if (refused && e instanceof CloudError && e.code === Parse.Error.OBJECT_NOT_FOUND && e.message === WRONG_CREDENTIALS_MESSAGE) {
-        throw refused.code === Parse.Error.USERNAME_TAKEN ? new CloudError(Parse.Error.USERNAME_TAKEN, TAKEN_NAME_MESSAGE) : refused;
+      if (refused && e instanceof CloudError && e.code === ErrorCodes.OBJECT_NOT_FOUND && e.message === WRONG_CREDENTIALS_MESSAGE) {
+        throw refused.code === ErrorCodes.USERNAME_TAKEN ? new CloudError(ErrorCodes.USERNAME_TAKEN, TAKEN_NAME_MESSAGE) : refused;
       }
       throw e;
     }
-    signedInAs(user.id);
+    session.signedInAs(user.id);
     return new CloudObject(user);
   },
 
@@ -474,12 +331,12 @@ export const CloudBackend = {
       });
     } catch (e) {
       // A session the server has ended is still on the device: drop it, then sign up afresh.
-      if (!(e instanceof CloudError && e.code === Parse.Error.INVALID_SESSION_TOKEN)) throw e;
+      if (!(e instanceof CloudError && e.code === ErrorCodes.INVALID_SESSION_TOKEN)) throw e;
       refusedRegister = null;
       await Parse.User.logOut().catch(() => {});
       user = await attempt();
     }
-    signedInAs(user.id);
+    session.signedInAs(user.id);
     return new CloudObject(user);
   },
 
@@ -494,7 +351,7 @@ export const CloudBackend = {
       if ((await Parse.User.currentAsync()) !== null) throw e;
       console.log('sign-out: ' + failureText(e));
     }
-    if (!keepDrafts) Drafts.forget();
+    session.signedOut(keepDrafts);
   },
 
   /** Whether a signed-in user is kept on this device (in the browser: this tab), without asking the server. */
@@ -522,8 +379,9 @@ export const CloudBackend = {
    */
   async actingUser(): Promise<CloudObject | null> {
     const user = await CloudBackend.currentUser();
-    if (user || !sessionExpiredNoticed || !expiredUser) return user;
-    return new CloudObject(expiredUser);
+    if (user) return user;
+    const ended = session.endedAs();
+    return ended ? new CloudObject(ended) : null;
   },
 
   async currentUser(): Promise<CloudObject | null> {
@@ -542,7 +400,7 @@ export const CloudBackend = {
     await ensureConnected();
     // The account's own object belongs to the drawer, which is gone with the session.
     const holdable = object.className !== '_User';
-    if (holdable && sessionExpiredNoticed) return hold(object);
+    if (holdable && session.ended) return session.hold(object);
     const key = object.objectId === undefined ? contentKey(object) : null;
     if (key !== null && (await joinLateSave(key, object))) return object;
     const raw = object.raw;
@@ -552,8 +410,8 @@ export const CloudBackend = {
     } catch (e) {
       if (e instanceof OutcomeUnknownError) trackLateSave(key, sending, raw);
       // Refused for the session (or sent as it ended): kept for the next sign-in.
-      if (holdable && e instanceof CloudError && (e.code === Parse.Error.INVALID_SESSION_TOKEN || sessionExpiredNoticed)) {
-        return hold(object);
+      if (holdable && e instanceof CloudError && (e.code === ErrorCodes.INVALID_SESSION_TOKEN || session.ended)) {
+        return session.hold(object);
       }
       throw e;
     }
@@ -562,23 +420,17 @@ export const CloudBackend = {
 
   /** How many saves wait for the sign-in after an ended session. */
   heldSaveCount(): number {
-    return heldSaves.length;
+    return session.heldCount();
   },
 
   /** Sends the waiting saves again; each caller hears its own outcome. */
   async resumeHeldSaves(): Promise<void> {
-    const resumed = heldSaves;
-    heldSaves = [];
-    expiredUserId = null;
-    for (const h of resumed) {
-      await CloudBackend.saveObject(h.object).then(h.resolve, h.reject);
-    }
+    await session.resume((o) => CloudBackend.saveObject(o));
   },
 
   /** Gives the waiting saves up; each caller hears why. */
   dropHeldSaves(): void {
-    expiredUserId = null;
-    dropHeldSaves(HELD_SAVE_DROPPED);
+    session.drop();
   },
 
   async deleteObject(object: CloudObject): Promise<void> {
@@ -606,8 +458,15 @@ export const CloudBackend = {
 
   /** Called once when the server refuses the session (expired or revoked), until the next sign-in or sign-up. */
   onSessionExpired(listener: () => void): () => void {
-    sessionListeners.add(listener);
-    return () => sessionListeners.delete(listener);
+    return session.onEnd(listener);
+  },
+
+  /**
+   * Called with the account's id at each sign-in and sign-up, and with null at a sign-out that
+   * keeps nothing for the account's return: what is kept per account follows it.
+   */
+  onOwner(listener: (owner: string | null) => void): () => void {
+    return session.onOwner(listener);
   },
 
   /** Called when a save that had timed out was stored after all. */

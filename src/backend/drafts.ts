@@ -1,3 +1,4 @@
+import { CloudBackend } from './CloudBackend';
 import { draftStorage } from './draftStorage';
 
 const STORAGE_KEY = 'drafts.store';
@@ -67,3 +68,7 @@ export const Drafts = {
     stored = { owner: null, texts: {} };
   },
 };
+
+// The texts are the session's account's: another account's sign-in, or a sign-out that expects
+// nobody back, takes them away.
+CloudBackend.onOwner((owner) => (owner === null ? Drafts.forget() : Drafts.ownedBy(owner)));

@@ -1,9 +1,9 @@
 // What a server does once it serves: name the administrator accounts still missing and bring
 // the team calendar up to date. Neither stops the server when it fails.
-import { keepCalendarCurrent, targetFromConfig } from '../calendar/calendar';
-import { missingAdministrators } from '../tools/adminCli';
-import type { ServerConfig } from './config';
-import { log } from './logging';
+import { keepCalendarCurrent, targetFromConfig } from './calendar/calendar';
+import { missingAdministrators } from './run/adminAccounts';
+import type { ServerConfig } from './run/config';
+import { log } from './run/logging';
 
 export async function afterStart(config: ServerConfig, checkAdministrators: boolean): Promise<void> {
   if (checkAdministrators) await reportMissingAdministrators(config);

@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import net from 'node:net';
 import pg from 'pg';
-import type { ParseNode } from '../cloud/context';
+import type { ParseNode } from './context';
 import { NOT_PERMITTED } from '../messages';
 
 export interface SignInLockOptions {

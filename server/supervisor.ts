@@ -1,13 +1,13 @@
 // The primary process and its workers: the primary forks and restarts them, passes messages
 // between them, and stops them all on a signal.
 import cluster, { type Worker } from 'node:cluster';
-import { type Database, startEmbeddedDatabase } from '../db/db';
-import { surviveUncaught } from '../http/faultGuard';
+import { type Database, startEmbeddedDatabase } from './db/db';
+import { surviveUncaught } from './http/faultGuard';
 import { afterStart } from './afterStart';
-import type { ServerConfig } from './config';
-import { log } from './logging';
-import { onSignals } from './signals';
-import { runningVersion } from './version';
+import type { ServerConfig } from './run/config';
+import { log } from './run/logging';
+import { onSignals } from './run/signals';
+import { runningVersion } from './run/version';
 
 /** A worker that ended during its start with code 1 has said why itself (main's catch in index.ts). */
 export class WorkerStartFailed extends Error {}
