@@ -81,7 +81,10 @@ export async function withdrawWithConfirmation(entry: CloudObject): Promise<bool
 function RowMenu({ label, onWithdraw }: { label: string; onWithdraw: () => void }): React.JSX.Element {
   const [open, setOpen] = useState(false);
   return (
+    // A fresh menu for each opening: Paper's menu, re-rendered while it measures itself (a list
+    // laid out anew under it), stays closed and ignores the button from then on.
     <Menu
+      key={String(open)}
       visible={open}
       onDismiss={() => setOpen(false)}
       overlayAccessibilityLabel={entryRowTexts.closeMenu}
