@@ -72,6 +72,7 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
         spans,
         sql: (text, values) => sqlPool.query(text, values),
         sqlTransaction: (work) => inTransaction(sqlPool, work),
+        unlockSignIn: (username) => locks.unlock(username),
       });
       registerUnlock(Parse, locks);
     },
