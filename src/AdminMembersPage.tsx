@@ -42,7 +42,7 @@ export function actionsFor(m: DeskMember): MemberActionName[] {
 async function act(m: DeskMember, action: MemberActionName): Promise<boolean> {
   const name = nameOf(m);
   const question = action === 'resetPassword' ? T.confirmReset(name) : action === 'disable' ? T.confirmDisable(name) : null;
-  if (question !== null && !(await confirmDialog(ACTION_WORDS[action], question, ACTION_WORDS[action]))) return false;
+  if (question !== null && !(await confirmDialog(name, question, ACTION_WORDS[action]))) return false;
   void CommonUtil.showLoadingDialog();
   const outcome = await doMemberAction(m.username, action).finally(() => CommonUtil.closeTopmost());
   if (outcome.refusal !== null) {
@@ -50,7 +50,9 @@ async function act(m: DeskMember, action: MemberActionName): Promise<boolean> {
     return true;
   }
   if (action === 'resetPassword') {
-    await CommonUtil.showDialog(T.oneTimeTitle, T.oneTime(name, outcome.value.password), [{ label: T.noted, onPress: () => CommonUtil.closeTopmost() }]);
+    await CommonUtil.showDialog(T.oneTimeTitle, T.oneTime(name, outcome.value.password), [
+      { label: T.noted, onPress: () => CommonUtil.closeTopmost() },
+    ]);
   } else {
     Global.showToastGreen(T.done(ACTION_WORDS[action], name));
   }
@@ -72,7 +74,12 @@ function MemberRow({ m, onChanged }: { m: DeskMember; onChanged: () => void }) {
             mode={a === 'unlock' ? 'contained-tonal' : 'outlined'}
             style={styles.button}
             accessibilityLabel={`${ACTION_WORDS[a]} ${m.username}`}
-            onPress={() => void act(m, a).then((changed) => changed && onChanged(), (e: unknown) => Global.showToastRed(failureText(e)))}
+            onPress={() =>
+              void act(m, a).then(
+                (changed) => changed && onChanged(),
+                (e: unknown) => Global.showToastRed(failureText(e)),
+              )
+            }
           >
             {ACTION_WORDS[a]}
           </Button>

@@ -37,7 +37,14 @@ const desk = async (session = boss) => {
   const res = await at('/functions/teamMembers', { session, body: {} });
   expect([res.status, res.body.error]).toEqual([200, undefined]);
   return res.body.result as {
-    members: { username: string; realName: string; lastSignInAt: string | null; locked: boolean; disabled: boolean; administrator: boolean }[];
+    members: {
+      username: string;
+      realName: string;
+      lastSignInAt: string | null;
+      locked: boolean;
+      disabled: boolean;
+      administrator: boolean;
+    }[];
     actions: { action: string; username: string; by: string; at: string }[];
   };
 };
@@ -70,7 +77,10 @@ describe('who may keep members in the app', () => {
   });
 
   it('lists members for administrators only', async () => {
-    expect((await at('/functions/teamMembers', { session: m.session, body: {} })).body).toMatchObject({ code: 119, error: MEMBERS_ADMINS_ONLY });
+    expect((await at('/functions/teamMembers', { session: m.session, body: {} })).body).toMatchObject({
+      code: 119,
+      error: MEMBERS_ADMINS_ONLY,
+    });
     expect((await at('/functions/teamMembers', { body: {} })).body.code).toBe(209);
   });
 
@@ -125,7 +135,7 @@ describe("an administrator's reset", () => {
     expect((await at('/functions/queryUsers', { session: fresh, body: {} })).status).toBe(200);
     expect((await logIn(m.username, oneTime)).status).toBe(404);
     const again = await logIn(m.username, 'mine-again-1');
-    expect([again.status, again.body.mustChangePassword]).toEqual([200, undefined]);
+    expect([again.status, again.body.mustChangePassword]).toEqual([200, false]);
     // The password was shown once: the record says who reset, not what to.
     const { actions } = await desk();
     expect(actions[0]).toMatchObject({ action: 'resetPassword', username: m.username, by: 'boss' });

@@ -46,7 +46,11 @@ export function registerMemberDesk({ Parse, config, sql, unlockSignIn }: CloudCo
   Parse.Cloud.define('teamMembers', async (request: Cloud.FunctionRequest) => {
     administratorOnly(request);
     const members: DeskMember[] = (await memberRows(Parse, sql)).map((m) => ({ ...m, administrator: isListed(m.username) }));
-    const rows = await new Parse.Query(MEMBER_ACTION_CLASS).descending('createdAt').addDescending('objectId').limit(LISTED_ACTIONS).find(master);
+    const rows = await new Parse.Query(MEMBER_ACTION_CLASS)
+      .descending('createdAt')
+      .addDescending('objectId')
+      .limit(LISTED_ACTIONS)
+      .find(master);
     const actions: MemberActionRow[] = rows.map((r) => ({
       action: textOf(r.get('action')) as MemberActionName,
       username: textOf(r.get('username')),

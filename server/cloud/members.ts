@@ -97,8 +97,8 @@ export async function accountNamed(Parse: ParseNode, username: unknown): Promise
  */
 export async function setPasswordOf(Parse: ParseNode, user: User, password: string, mustChange = false): Promise<void> {
   user.setPassword(password);
-  if (mustChange) user.set(MUST_CHANGE_PASSWORD, true);
-  else user.unset(MUST_CHANGE_PASSWORD);
+  // Written false rather than removed: a client keeps a field its answers no longer name.
+  if (mustChange || user.get(MUST_CHANGE_PASSWORD) !== undefined) user.set(MUST_CHANGE_PASSWORD, mustChange);
   await user.save(null, master);
   await endSessions(Parse, user);
 }
