@@ -158,7 +158,8 @@ export const monthTexts = {
   previous: '上个月',
   next: '下个月',
   monthTitle: (year: number, month: number): string => `${year}年${month}月`,
-  chosenDay: (month: number, date: number, out: number): string => `${month}月${date}日` + (out === 0 ? '：无人不在' : `：${out} 人不在`),
+  chosenDay: (month: number, date: number, out: number): string =>
+    `${month}月${date}日` + (out === 0 ? '：无人不在' : `：${out} 人不在`),
   hint: '点一天查看当天的记录',
   monthLimited: '本月记录过多，部分人员未显示',
   dayLimited: (n: number): string => `只列出了最新的 ${n} 条记录`,
@@ -252,9 +253,7 @@ export const totalsTexts = {
   range: (from: string, to: string): string => `${from} 至 ${to}`,
   /** A member's types on one line: "病假 2.5 天 · 带薪休假或事假 6 天". */
   typeDays: (types: readonly { word: string; days: number; remaining?: number }[]): string =>
-    types
-      .map((t) => `${t.word} ${dayFigure(t.days)} 天` + (t.remaining === undefined ? '' : `（剩余 ${dayFigure(t.remaining)} 天）`))
-      .join(' · '),
+    types.map((t) => `${t.word} ${dayFigure(t.days)} 天` + (t.remaining === undefined ? '' : `（剩余 ${dayFigure(t.remaining)} 天）`)).join(' · '),
   total: (days: number): string => `合计 ${dayFigure(days)} 天`,
   back: '返回统计',
   allowanceTitle: (year: number): string => `${year} 年额度`,
