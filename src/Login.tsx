@@ -95,9 +95,7 @@ export function LoginPage(): React.JSX.Element {
   const [menuOpen, setMenuOpen] = useState(false);
   // The password a reset gave, once it has signed in: the form asks for a new one.
   const [oneTime, setOneTime] = useState<string | null>(null);
-  const form = useAuthForm(
-    (username, password) => void userLogin(username, password, selectedUserType, () => setOneTime(password)),
-  );
+  const form = useAuthForm((username, password) => void userLogin(username, password, selectedUserType, () => setOneTime(password)));
   const { setUsername, setPassword } = form;
   const { passwordRef, focusPassword } = usePasswordFocus();
   // Typing means the user is done with the menu.
