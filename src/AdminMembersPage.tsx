@@ -60,11 +60,12 @@ async function act(m: DeskMember, action: MemberActionName): Promise<boolean> {
 }
 
 function MemberRow({ m, onChanged }: { m: DeskMember; onChanged: () => void }) {
-  const marks = [m.administrator ? T.administrator : '', m.locked ? T.locked : '', m.disabled ? T.disabled : ''].filter((s) => s !== '');
+  const marks = [m.locked ? T.locked : '', m.disabled ? T.disabled : ''].filter((s) => s !== '');
   return (
     <View testID="member-row" accessibilityLabel={nameOf(m)} style={styles.row}>
       <Text style={styles.name}>{nameOf(m)}</Text>
       <Text style={styles.meta}>{T.lastSignIn(teamMoment(m.lastSignInAt))}</Text>
+      {m.administrator ? <Text style={styles.meta}>{T.administrator}</Text> : null}
       {marks.length > 0 ? <Text style={styles.marks}>{marks.join(' · ')}</Text> : null}
       <View style={styles.buttons}>
         {actionsFor(m).map((a) => (
