@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { appHeaders } from '../test/backend';
 import { TEST_ADMIN } from '../test/serverHarness';
 import { makeAdministrator } from './admin';
+import { check, type Finding, report } from './axe';
 import { type E2E, startE2E } from './browser';
 import { answerDialog, expectToast, fresh, homeScreen, loginScreen, logIn, logOut, openAgreed, TIMEOUT } from './ui';
 
@@ -47,10 +48,16 @@ describe("the administrator's members tab", () => {
     assert.match(await own.innerText(), /管理员/);
     assert.equal(await own.getByRole('button').count(), 0);
 
+    const found: Finding[] = [];
+    await check(admin, 'members tab', found);
     await row.getByLabel(`重置密码 ${li.name}`).click();
-    await answerDialog(admin, `重置 李四 (${li.name}) 的密码吗？`, '重置密码');
+    const asked = admin.getByTestId('dialog').filter({ hasText: `重置 李四 (${li.name}) 的密码吗？` });
+    await asked.waitFor({ timeout: TIMEOUT });
+    await check(admin, 'reset question', found);
+    await asked.getByText('重置密码', { exact: true }).click();
     const shown = admin.getByTestId('dialog').filter({ hasText: '一次性密码' });
     await shown.waitFor({ timeout: TIMEOUT });
+    await check(admin, 'one-time password', found);
     const oneTime = /一次性密码：\s*(\S+)/.exec(await shown.innerText())?.[1];
     assert.match(oneTime ?? '', /^[A-Za-z2-9]{12}$/);
     await shown.getByText('我已记下', { exact: true }).click();
@@ -66,6 +73,8 @@ describe("the administrator's members tab", () => {
     await member.getByTestId('password').fill(oneTime!);
     await member.getByTestId('submit').click();
     await member.getByTestId('new-password-form').waitFor({ timeout: TIMEOUT });
+    await check(member, 'new password', found);
+    assert.deepEqual(found, [], report(found));
     await member.getByTestId('new-password').fill('chosen-by-li');
     await member.getByTestId('new-password-again').fill('chosen-by-li-typo');
     await member.getByTestId('submit').click();
