@@ -75,6 +75,11 @@ describe("the administrator's members tab", () => {
     await member.getByTestId('new-password-form').waitFor({ timeout: TIMEOUT });
     await check(member, 'new password', found);
     assert.deepEqual(found, [], report(found));
+    // A reload does not go on with a session that opens nothing but this form.
+    await member.reload();
+    await loginScreen(member);
+    await logIn(member, li.name, oneTime!);
+    await member.getByTestId('new-password-form').waitFor({ timeout: TIMEOUT });
     await member.getByTestId('new-password').fill('chosen-by-li');
     await member.getByTestId('new-password-again').fill('chosen-by-li-typo');
     await member.getByTestId('submit').click();
