@@ -146,12 +146,13 @@ describe("an administrator's reset", () => {
 describe('the members tab', () => {
   it('lists real name, last sign-in, lock and disable, and each action newest first with who and when', async () => {
     const m = await member({ realName: '赵六' });
-    const before = Date.now();
+    // The server's own clock: what it stamps later is no earlier than the account's creation.
+    const before = Date.parse((await at('/users/me', { session: m.session })).body.createdAt);
     await logIn(m.username, m.password);
     for (let i = 0; i < 6; i++) await logIn(m.username, 'wrong');
     const row = await rowOf(m.username);
     expect(row).toMatchObject({ realName: '赵六', locked: true, disabled: false, administrator: false });
-    expect(Date.parse(row!.lastSignInAt!)).toBeGreaterThanOrEqual(before - 1000);
+    expect(Date.parse(row!.lastSignInAt!)).toBeGreaterThanOrEqual(before);
     expect((await rowOf('chief'))?.administrator).toBe(true);
 
     expect((await act(boss, m.username, 'unlock')).status).toBe(200);
@@ -170,6 +171,6 @@ describe('the members tab', () => {
       ['disable', 'chief'],
       ['unlock', 'boss'],
     ]);
-    for (const a of mine) expect(Date.parse(a.at)).toBeGreaterThanOrEqual(before - 1000);
+    for (const a of mine) expect(Date.parse(a.at)).toBeGreaterThanOrEqual(before);
   });
 });
