@@ -75,7 +75,16 @@ export const CloudFunctions = {
   withdrawLeave: 'withdrawLeave',
   changePassword: 'changePassword',
   listFeedback: 'listFeedback',
+  teamMembers: 'teamMembers',
+  memberAction: 'memberAction',
 } as const;
+
+/** Set on an account whose password an administrator has reset: it signs in only to choose a new one. */
+export const MUST_CHANGE_PASSWORD = 'mustChangePassword';
+
+/** What an administrator does to a member's account in the app. */
+export const MEMBER_ACTIONS = ['resetPassword', 'unlock', 'disable', 'enable'] as const;
+export type MemberActionName = (typeof MEMBER_ACTIONS)[number];
 
 /**
  * The start of the server's refusal of a count that differs from its own (the form counted

@@ -176,6 +176,9 @@ async function tour(page: Page, at: (screen: string) => Promise<void>): Promise<
   await page.getByRole('tab', { name: '用户反馈' }).click();
   await page.locator('[role=tab][aria-selected=true]', { hasText: '用户反馈' }).waitFor({ timeout: TIMEOUT });
   await at('feedback list');
+  await page.getByRole('tab', { name: '成员' }).click();
+  await page.getByTestId('member-row').first().waitFor({ timeout: TIMEOUT });
+  await at('members');
 }
 
 describe('accessibility in the browser', () => {

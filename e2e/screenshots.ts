@@ -151,6 +151,13 @@ async function main(): Promise<void> {
     await page.getByTestId('view-totals').click();
     await page.getByTestId('totals-row').first().waitFor({ timeout: TIMEOUT });
     await shot(page, '19-totals');
+    // The members tab after a reset, its one-time password noted.
+    await page.getByText('成员', { exact: true }).click();
+    await page.getByLabel('重置密码 member01').click();
+    await answerDialog(page, '重置 ', '重置密码');
+    await answerDialog(page, '一次性密码', '我已记下');
+    await page.getByTestId('member-action').first().waitFor({ timeout: TIMEOUT });
+    await shot(page, '20-members');
   } finally {
     await e2e.close();
   }

@@ -35,6 +35,10 @@ export const ALLOWANCE_BAD_YEAR = '年份需在 1980 到 2100 之间';
 export const ALLOWANCE_BAD_TYPE = '没有这种类型';
 export const ALLOWANCE_BAD_DAYS = '额度应为 0 到 366 之间、以半天为单位的天数';
 export const ALLOWANCE_NO_MEMBER = '没有这个成员';
+export const MEMBERS_ADMINS_ONLY = '只有管理员可以管理成员';
+export const NOT_FOR_ADMINISTRATORS = '管理员账号只能由运维人员在服务器上管理';
+export const UNKNOWN_MEMBER_ACTION = '没有这种操作';
+export const NEW_PASSWORD_FIRST = '请先设置新密码';
 
 // Accounts.
 export const USERNAME_RESERVED = '该用户名已被保留，不能用于注册';

@@ -3,17 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { type FeedbackEntry, readFeedback } from './backend/feedback';
 import { QueryListFrame } from './Common/QueryListFrame';
-import { teamDateTime } from '../domain/teamDays';
-import { settings } from './settings';
+import { teamMoment } from './Common/teamClock';
 import { colors } from './theme';
 import { reportTexts } from './messages';
 
 /** When it was sent, in team time like every other moment the app shows: `YYYY-MM-DD HH:mm`. */
-export function sentAt(iso: string): string {
-  const t = new Date(iso);
-  if (Number.isNaN(t.getTime())) return '';
-  return teamDateTime(t, settings.teamTimeZone);
-}
+export const sentAt = teamMoment;
 
 /** Who sent it: `realName (username)`, the name alone, or a removed account. */
 export function sentBy(f: FeedbackEntry): string {

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { CloudBackend } from './backend/CloudBackend';
 import { savedLogin } from './backend/savedLogin';
-import { USER_TYPE_GUEST, USER_TYPE_STAFF } from '../domain/records';
+import { MUST_CHANGE_PASSWORD, USER_TYPE_GUEST, USER_TYPE_STAFF } from '../domain/records';
 import {
   AgreementRows,
   enterApp,
@@ -12,11 +12,13 @@ import {
   logFailure,
   PasswordField,
   SubmitButton,
+  STAY_ON_FORM,
   SwitchLink,
   UsernameField,
   useAuthForm,
   usePasswordFocus,
 } from './forms/authForm';
+import { NewPasswordForm } from './forms/newPassword';
 import { MenuList } from './components/MenuList';
 import { Global } from './Common/Global';
 import { replaceAll } from './Common/navigation';
@@ -25,13 +27,17 @@ import { authTexts } from './messages';
 
 export const USER_TYPES = [USER_TYPE_GUEST, USER_TYPE_STAFF] as const;
 
-async function login(username: string, password: string): Promise<void> {
-  await CloudBackend.signIn(username, password);
+/** Signs in; an account whose password an administrator has reset stays on the form to choose a new one. */
+async function login(username: string, password: string, mustChange: () => void): Promise<void | typeof STAY_ON_FORM> {
+  const user = await CloudBackend.signIn(username, password);
+  if (user.get(MUST_CHANGE_PASSWORD) !== true) return;
+  mustChange();
+  return STAY_ON_FORM;
 }
 
-/** Connect, store the attempt's profile (not awaited), sign in, then the home shell. */
-export function userLogin(username: string, password: string, selectedUserType: string): Promise<void> {
-  return enterApp(username, password, selectedUserType, () => login(username, password));
+/** Connect, store the attempt's profile (not awaited), sign in, then the home shell (or first the new password). */
+export function userLogin(username: string, password: string, selectedUserType: string, mustChange: () => void = () => {}): Promise<void> {
+  return enterApp(username, password, selectedUserType, () => login(username, password, mustChange));
 }
 
 /** A drop-down of the login kinds; the list opens below the button, over the form. */
@@ -87,7 +93,9 @@ function UserTypeDropdown({
 export function LoginPage(): React.JSX.Element {
   const [selectedUserType, setSelectedUserType] = useState<string>(USER_TYPE_GUEST);
   const [menuOpen, setMenuOpen] = useState(false);
-  const form = useAuthForm((username, password) => void userLogin(username, password, selectedUserType));
+  // The password a reset gave, once it has signed in: the form asks for a new one.
+  const [oneTime, setOneTime] = useState<string | null>(null);
+  const form = useAuthForm((username, password) => void userLogin(username, password, selectedUserType, () => setOneTime(password)));
   const { setUsername, setPassword } = form;
   const { passwordRef, focusPassword } = usePasswordFocus();
   // Typing means the user is done with the menu.
@@ -116,6 +124,13 @@ export function LoginPage(): React.JSX.Element {
     // State setters: the same on every render, so this still runs once.
   }, [setUsername, setPassword]);
 
+  if (oneTime !== null) {
+    return (
+      <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
+        <NewPasswordForm oneTime={oneTime} onChanged={() => replaceAll('Home')} />
+      </ScrollView>
+    );
+  }
   return (
     <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
       {menuOpen ? (

@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { CloudBackend, type CloudObject, failureText } from './backend/CloudBackend';
-import { savedUsername, savePassword } from './backend/savedLogin';
+import { savedUsername } from './backend/savedLogin';
 import {
   deleteAccount,
   NAME_MAX_LENGTH,
@@ -14,6 +14,7 @@ import {
   profileRealName,
   saveProfile,
 } from './backend/profile';
+import { changeOwnPassword, passwordChangeProblem, SecretField } from './forms/newPassword';
 import { showCalendarSubscription, SUBSCRIBE_TITLE } from './CalendarSubscription';
 import { CommonUtil } from './Common/CommonUtil';
 import { Global } from './Common/Global';
@@ -22,7 +23,6 @@ import { openWebView, replaceAll } from './Common/navigation';
 import { settings } from './settings';
 import { colors } from './theme';
 import { dialogTexts, profileTexts } from './messages';
-import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT_TEXT } from '../domain/records';
 
 const NO_NAME = profileTexts.noName;
 const NO_USER = profileTexts.noUser;
@@ -104,64 +104,19 @@ export const OLD_PASSWORD_MISSING = profileTexts.oldPasswordMissing;
 export const NEW_PASSWORD_MISSING = profileTexts.newPasswordMissing;
 export const NEW_PASSWORDS_DIFFER = profileTexts.newPasswordsDiffer;
 
-/** Why the three fields cannot be sent, or null. */
-export function passwordChangeProblem(old: string, next: string, again: string): string | null {
-  if (old === '') return OLD_PASSWORD_MISSING;
-  if (next === '') return NEW_PASSWORD_MISSING;
-  if (next.length < MIN_PASSWORD_LENGTH) return PASSWORD_TOO_SHORT_TEXT;
-  if (next !== again) return NEW_PASSWORDS_DIFFER;
-  return null;
-}
+export { passwordChangeProblem };
 
 /** The member's own password: the old one, the new one twice. Every other session ends. */
 function PasswordChange({ onDone }: { onDone: () => void }): React.JSX.Element {
   const [old, setOld] = useState('');
   const [next, setNext] = useState('');
   const [again, setAgain] = useState('');
-  const submit = () => {
-    const problem = passwordChangeProblem(old, next, again);
-    if (problem) {
-      Global.showToastRed(problem);
-      return;
-    }
-    void CommonUtil.showLoadingDialog();
-    CloudBackend.changePassword(old, next)
-      .then(async () => {
-        // The login screen fills in what it stored last.
-        await savePassword(next);
-      })
-      .then(
-        () => {
-          CommonUtil.closeTopmost();
-          Global.showToastGreen(PASSWORD_CHANGED);
-          onDone();
-        },
-        (e: unknown) => {
-          CommonUtil.closeTopmost();
-          Global.showToastRed(failureText(e));
-        },
-      );
-  };
-  const field = (label: string, value: string, set: (v: string) => void, testID: string) => (
-    <TextInput
-      label={label}
-      accessibilityLabel={label}
-      value={value}
-      onChangeText={set}
-      secureTextEntry
-      autoCapitalize="none"
-      autoComplete="off"
-      style={styles.passwordField}
-      testID={testID}
-      dense
-    />
-  );
   return (
     <View testID="password-change">
-      {field(profileTexts.oldPassword, old, setOld, 'old-password')}
-      {field(profileTexts.newPassword, next, setNext, 'new-password')}
-      {field(profileTexts.newPasswordAgain, again, setAgain, 'new-password-again')}
-      <Button mode="contained" style={styles.save} onPress={submit} testID="password-save">
+      <SecretField label={profileTexts.oldPassword} value={old} set={setOld} testID="old-password" transparent />
+      <SecretField label={profileTexts.newPassword} value={next} set={setNext} testID="new-password" transparent />
+      <SecretField label={profileTexts.newPasswordAgain} value={again} set={setAgain} testID="new-password-again" transparent />
+      <Button mode="contained" style={styles.save} onPress={() => changeOwnPassword(old, next, again, onDone)} testID="password-save">
         {profileTexts.confirmChange}
       </Button>
     </View>
@@ -308,7 +263,6 @@ const styles = StyleSheet.create({
   // Grows with its text up to five lines.
   field: { flex: 1, maxHeight: 5 * 24 + 16, backgroundColor: 'transparent' },
   save: { marginTop: 8, marginBottom: 16 },
-  passwordField: { marginBottom: 8, backgroundColor: 'transparent' },
   row: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', marginVertical: 8 },
   link: { color: colors.link, textDecorationLine: 'underline', padding: 8 },
 });

@@ -47,6 +47,7 @@ export const unknownRefusalText = (code: number): string => `服务器拒绝了�
 
 export const MALFORMED_MEMBERS = '成员列表格式有误';
 export const MALFORMED_FEEDBACK = '反馈列表格式有误';
+export const MALFORMED_MEMBER_DESK = '成员管理数据格式有误';
 export const MALFORMED_SHEET = '服务器返回的表格无效';
 export const MALFORMED_FEED_ADDRESS = '服务器返回的订阅地址无效';
 export const calendarNotADate = (id: string): string => `日历数据有误：date 不是日期（${id}）`;
@@ -319,6 +320,7 @@ export const tabTexts = {
   adminEntry: '补假',
   allEntries: '全员请假记录',
   feedback: '用户反馈',
+  members: '成员',
   writeReport: '写周报',
   reportSummary: '周报汇总',
   myEntries: '我的Wendrel历史',
@@ -383,4 +385,33 @@ export const adminEntryTexts = {
   end: '恢复工作的日期： ',
   /** The note of an entry whose remark was left empty: who added it. */
   defaultNote: (adminName: string): string => '（由管理员' + adminName + '添加）',
+};
+
+// ---- the administrator's members tab, and the new password a reset asks for
+
+export const memberDeskTexts = {
+  lastSignIn: (at: string): string => '最近登录：' + (at === '' ? '从未登录' : at),
+  administrator: '管理员',
+  locked: '已锁定',
+  disabled: '已停用',
+  resetPassword: '重置密码',
+  unlock: '解锁',
+  disable: '停用',
+  enable: '启用',
+  actionsTitle: '操作记录',
+  noActions: '暂无操作记录',
+  confirmReset: (name: string): string => `重置 ${name} 的密码吗？该成员的所有登录都将退出。`,
+  confirmDisable: (name: string): string => `停用 ${name} 的账号吗？该成员将无法登录，记录保留。`,
+  oneTimeTitle: '一次性密码',
+  oneTime: (name: string, password: string): string =>
+    `${name} 的一次性密码：\n${password}\n\n只显示这一次。请告诉该成员，用它登录后须设置新密码。`,
+  noted: '我已记下',
+  done: (what: string, name: string): string => `${name}：已${what}`,
+  /** One action as the list says it: "2027-01-04 09:30 boss 重置密码 alice". */
+  actionLine: (at: string, by: string, what: string, name: string): string => `${at}  ${by} ${what} ${name}`,
+};
+
+export const newPasswordTexts = {
+  title: '请设置新密码',
+  hint: '您的密码已由管理员重置，请设置一个只有您知道的新密码。',
 };

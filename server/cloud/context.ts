@@ -13,6 +13,8 @@ export interface CloudContext {
   sql: Sql;
   /** `work` on one connection inside one transaction, committed when it resolves. */
   sqlTransaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
+  /** Ends every sign-in lock of a name; whether there was one. */
+  unlockSignIn(username: string): Promise<boolean>;
 }
 
 /** The signed-in caller, or a refusal the app shows as its message. */

@@ -5,6 +5,7 @@ import { registerFeed } from './feed';
 import { registerLeave } from './leave';
 import { registerCalendarStore } from './calendarStore';
 import { registerMail } from './mail';
+import { registerMemberDesk } from './memberDesk';
 import { registerMembers } from './members';
 import { registerMonthOut } from './monthOut';
 import { registerTotals } from './totals';
@@ -18,6 +19,7 @@ export function registerCloud(ctx: CloudContext): void {
   const mailer = createMailer(ctx.config);
   registerUsers(ctx);
   registerMembers(ctx);
+  registerMemberDesk(ctx);
   registerCalendarStore(ctx);
   registerLeave(ctx);
   registerWeekly(ctx);

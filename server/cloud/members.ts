@@ -1,6 +1,7 @@
 // Accounts as the operator keeps them (master key only: list, new password, disable, remove,
 // feedback; the unlock is the sign-in lock's own), a member's own password change, and the feedback administrators read.
-import type { Cloud, CloudContext, ParseNode, ParseObject, User } from './context';
+import type { Cloud, CloudContext, ParseNode, ParseObject, Sql, User } from './context';
+import { MUST_CHANGE_PASSWORD } from '../../domain/records';
 import { isAdministrator, requireUser } from './context';
 import { lockedNames } from './signInLock';
 import { passwordProblem } from './profileRules';
@@ -55,18 +56,66 @@ async function feedbackPage(Parse: ParseNode, params: Record<string, unknown>, m
   return query.descending('createdAt').addDescending('objectId').limit(limit).find(master);
 }
 
+/** Every account in the order made, as the operator's list and the administrator's tab show them. */
+export async function memberRows(Parse: ParseNode, sql: Sql): Promise<MemberRow[]> {
+  const out: MemberRow[] = [];
+  const query = new Parse.Query(Parse.User).ascending('createdAt').addAscending('objectId').limit(1000);
+  for (let skip = 0; ; skip += 1000) {
+    const page = await query.skip(skip).find(master);
+    for (const u of page) {
+      const last = u.get('lastSignInAt') as Date | undefined;
+      out.push({
+        username: String(u.get('username')),
+        realName: typeof u.get('realName') === 'string' ? (u.get('realName') as string) : '',
+        createdAt: u.createdAt!.toISOString(),
+        lastSignInAt: last ? last.toISOString() : null,
+        locked: false,
+        disabled: u.get('disabled') === true,
+      });
+    }
+    if (page.length < 1000) break;
+  }
+  const locked = await lockedNames(
+    sql,
+    out.map((m) => m.username),
+  );
+  for (const m of out) m.locked = locked.has(m.username);
+  return out;
+}
+
+/** The account of that name, or a refusal. */
+export async function accountNamed(Parse: ParseNode, username: unknown): Promise<User> {
+  if (typeof username !== 'string' || username === '') throw new Parse.Error(Parse.Error.INVALID_VALUE, 'username is required');
+  const user = await new Parse.Query(Parse.User).equalTo('username', username).first(master);
+  if (!user) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, `no account "${username}"`);
+  return user;
+}
+
+/**
+ * A password set for the member; every session ends. `mustChange`: a password someone else has
+ * seen, which works once, to choose a new one.
+ */
+export async function setPasswordOf(Parse: ParseNode, user: User, password: string, mustChange = false): Promise<void> {
+  user.setPassword(password);
+  // Written false rather than removed: a client keeps a field its answers no longer name.
+  if (mustChange || user.get(MUST_CHANGE_PASSWORD) !== undefined) user.set(MUST_CHANGE_PASSWORD, mustChange);
+  await user.save(null, master);
+  await endSessions(Parse, user);
+}
+
+/** Disabled: no sign-in, and every session ends now. */
+export async function setDisabledOf(Parse: ParseNode, user: User, disabled: boolean): Promise<void> {
+  if (disabled) user.set('disabled', true);
+  else user.unset('disabled');
+  await user.save(null, master);
+  if (disabled) await endSessions(Parse, user);
+}
+
 export function registerMembers({ Parse, config, sql }: CloudContext): void {
   const refuse = (code: number, message: string) => new Parse.Error(code, message);
   const masterOnly = (request: { master?: boolean }) => {
     if (!request.master) throw refuse(Parse.Error.OPERATION_FORBIDDEN, NOT_PERMITTED);
   };
-  const accountOf = async (username: unknown): Promise<User> => {
-    if (typeof username !== 'string' || username === '') throw refuse(Parse.Error.INVALID_VALUE, 'username is required');
-    const user = await new Parse.Query(Parse.User).equalTo('username', username).first(master);
-    if (!user) throw refuse(Parse.Error.OBJECT_NOT_FOUND, `no account "${username}"`);
-    return user;
-  };
-
   Parse.Cloud.beforeLogin((request: Cloud.TriggerRequest) => {
     // Only after the right password, so it tells nothing to a guesser; not the code of a wrong
     // password, which the sign-in guard words alike for every name.
@@ -80,56 +129,26 @@ export function registerMembers({ Parse, config, sql }: CloudContext): void {
 
   Parse.Cloud.define('operatorMembers', async (request: Cloud.FunctionRequest): Promise<MemberRow[]> => {
     masterOnly(request);
-    const out: MemberRow[] = [];
-    const query = new Parse.Query(Parse.User).ascending('createdAt').addAscending('objectId').limit(1000);
-    for (let skip = 0; ; skip += 1000) {
-      const page = await query.skip(skip).find(master);
-      for (const u of page) {
-        const last = u.get('lastSignInAt') as Date | undefined;
-        out.push({
-          username: String(u.get('username')),
-          realName: typeof u.get('realName') === 'string' ? (u.get('realName') as string) : '',
-          createdAt: u.createdAt!.toISOString(),
-          lastSignInAt: last ? last.toISOString() : null,
-          locked: false,
-          disabled: u.get('disabled') === true,
-        });
-      }
-      if (page.length < 1000) break;
-    }
-    const locked = await lockedNames(
-      sql,
-      out.map((m) => m.username),
-    );
-    for (const m of out) m.locked = locked.has(m.username);
-    return out;
+    return memberRows(Parse, sql);
   });
 
   Parse.Cloud.define('operatorSetPassword', async (request: Cloud.FunctionRequest) => {
     masterOnly(request);
     const password: unknown = request.params.password;
     if (typeof password !== 'string' || password === '') throw refuse(Parse.Error.PASSWORD_MISSING, 'password is required');
-    const user = await accountOf(request.params.username);
-    user.setPassword(password);
-    await user.save(null, master);
-    await endSessions(Parse, user);
+    await setPasswordOf(Parse, await accountNamed(Parse, request.params.username), password);
     return { ok: true };
   });
 
   Parse.Cloud.define('operatorDisable', async (request: Cloud.FunctionRequest) => {
     masterOnly(request);
-    const user = await accountOf(request.params.username);
-    const disabled = request.params.disabled !== false;
-    if (disabled) user.set('disabled', true);
-    else user.unset('disabled');
-    await user.save(null, master);
-    if (disabled) await endSessions(Parse, user);
+    await setDisabledOf(Parse, await accountNamed(Parse, request.params.username), request.params.disabled !== false);
     return { ok: true };
   });
 
   Parse.Cloud.define('operatorRemove', async (request: Cloud.FunctionRequest) => {
     masterOnly(request);
-    const user = await accountOf(request.params.username);
+    const user = await accountNamed(Parse, request.params.username);
     // Its calendar address dies with it; entries, reports and feedback stay.
     const feeds = await new Parse.Query('CalendarFeed').equalTo('user', user).limit(1000).find(master);
     for (const f of feeds) await f.destroy(master);
@@ -181,17 +200,15 @@ export function registerMembers({ Parse, config, sql }: CloudContext): void {
       throw refuse(Parse.Error.OBJECT_NOT_FOUND, WRONG_OLD_PASSWORD);
     }
     const account = await new Parse.Query(Parse.User).get(me.id, master);
-    account.setPassword(newPassword);
-    // Parse Server ends every session of the account here, the asking one too.
-    await account.save(null, master);
-    await endSessions(Parse, account);
+    // Every session ends, the asking one too; a one-time password is spent.
+    await setPasswordOf(Parse, account, newPassword);
     // The device that asked goes on with a new session; every other one is signed out.
     const fresh = await Parse.User.logIn(username, newPassword);
     return { sessionToken: fresh.getSessionToken() };
   });
 }
 
-async function endSessions(Parse: ParseNode, user: User, keep?: string): Promise<void> {
+export async function endSessions(Parse: ParseNode, user: User, keep?: string): Promise<void> {
   const query = new Parse.Query(Parse.Session).equalTo('user', user).limit(1000);
   if (keep) query.notEqualTo('sessionToken', keep);
   // One by one: a batch of session deletes fails inside Parse Server's batch router.

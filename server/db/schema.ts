@@ -29,6 +29,8 @@ export const definitions: ClassDefinition[] = [
       // Kept by the server: the operator's console lists them and a disabled account cannot sign in.
       lastSignInAt: { type: 'Date' },
       disabled: { type: 'Boolean' },
+      // Set by an administrator's reset: the account signs in only to choose a new password.
+      mustChangePassword: { type: 'Boolean' },
     },
     classLevelPermissions: {
       // Sign-up is open; members see each other only through queryUsers. A get reaches only
@@ -143,6 +145,17 @@ export const definitions: ClassDefinition[] = [
       setBy: { type: 'String' },
     },
     indexes: { allowance_member: { username: 1, year: 1 } },
+    classLevelPermissions: closed,
+  },
+  {
+    // What administrators did to members' accounts in the app, and when (createdAt).
+    className: 'MemberAction',
+    fields: {
+      action: { type: 'String', required: true },
+      username: { type: 'String', required: true },
+      by: { type: 'String', required: true },
+    },
+    indexes: { member_action_newest: { createdAt: -1 } },
     classLevelPermissions: closed,
   },
 ];

@@ -5,11 +5,13 @@ import express from 'express';
 import helmet from 'helmet';
 import { reportImageSources, type ServerConfig } from '../run/config';
 import { typedValueProblem } from './typedValues';
+import { MUST_CHANGE_PASSWORD } from '../../domain/records';
 import { type Admission, isThisMachine, type SignInLocks, sourceOf } from '../cloud/signInLock';
 import {
   BODY_NOT_JSON,
   BODY_TOO_LARGE,
   NOT_OFFERED,
+  NEW_PASSWORD_FIRST,
   NUL_REFUSED,
   QUERY_TOO_COMPLEX,
   SIGN_IN_BY_POST,
@@ -277,6 +279,10 @@ export function clientGate(guard: SignInGuard): express.RequestHandler {
       }
     }
     if (head === 'login') return void guardSignIn(req, res, next, guard);
+    if (req.auth?.user?.get(MUST_CHANGE_PASSWORD) === true && !allowedBeforeNewPassword(req.method, segments)) {
+      res.status(403).json({ code: OPERATION_FORBIDDEN, error: NEW_PASSWORD_FIRST });
+      return;
+    }
     if (head === 'users' && segments.length === 1 && req.method === 'POST') return signedUpFrom(req, res, next, guard);
     // A valid session used from an address makes it one of the account's own.
     const user = req.auth?.user?.get('username');
@@ -289,6 +295,12 @@ export function clientGate(guard: SignInGuard): express.RequestHandler {
     }
     next();
   };
+}
+
+/** A password someone else has seen opens nothing but the choice of a new one (and signing out). */
+function allowedBeforeNewPassword(method: string, segments: string[]): boolean {
+  const route = segments.join('/').toLowerCase();
+  return (method === 'POST' && (route === 'functions/changepassword' || route === 'logout')) || (method === 'GET' && route === 'users/me');
 }
 
 /** A new account's address is its own from the start: its first sign-ins there are never paced. */

@@ -73,6 +73,7 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
         spans,
         sql: (text, values) => sqlPool.query(text, values),
         sqlTransaction: (work) => inTransaction(sqlPool, work),
+        unlockSignIn: (username) => locks.unlock(username),
       });
       registerUnlock(Parse, locks);
     },

@@ -1,5 +1,5 @@
 // The team's today on this device, whatever the device's own zone.
-import { storedDay, teamDayNumber } from '../../domain/teamDays';
+import { storedDay, teamDateTime, teamDayNumber } from '../../domain/teamDays';
 import { settings } from '../settings';
 
 /** The team's today (a day number) at instant now. */
@@ -13,4 +13,11 @@ export function teamToday(now: Date = new Date()): number {
  */
 export function teamTodayDate(now: Date = new Date()): Date {
   return storedDay(now, settings.teamTimeZone);
+}
+
+/** A moment as the app shows it, in team time: `YYYY-MM-DD HH:mm`; '' for no valid time. */
+export function teamMoment(iso: string): string {
+  const t = new Date(iso);
+  if (Number.isNaN(t.getTime())) return '';
+  return teamDateTime(t, settings.teamTimeZone);
 }

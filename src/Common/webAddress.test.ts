@@ -5,6 +5,7 @@ describe('the home screen in the address', () => {
     [{ page: 0, admin: false, tab: 0 }, '/wendrel/new'],
     [{ page: 0, admin: false, tab: 2 }, '/wendrel/today'],
     [{ page: 0, admin: true, tab: 1 }, '/admin/all'],
+    [{ page: 0, admin: true, tab: 3 }, '/admin/members'],
     [{ page: 1, admin: false, tab: 1 }, '/weekly/summary'],
     [{ page: 1, admin: true, tab: 0 }, '/weekly/write'],
     [{ page: 2, admin: false, tab: 0 }, '/contacts'],

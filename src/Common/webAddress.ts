@@ -16,7 +16,7 @@ const ADMIN_PAGE = 'admin';
 // Tab names by page name, in tab order.
 const TABS: Record<string, readonly string[]> = {
   wendrel: ['new', 'mine', 'today'],
-  admin: ['new', 'all'],
+  admin: ['new', 'all', 'feedback', 'members'],
   weekly: ['write', 'summary'],
 };
 

@@ -3,6 +3,7 @@ import { type CallKind, CloudError, ErrorCodes, failureText, NetworkError, Outco
 import { CloudSession } from './cloudSession';
 import { loadedParseSdk, loadParseSdk, mayHaveStoredUser } from './parseSdkLoader';
 import { settings } from '../settings';
+import { MUST_CHANGE_PASSWORD } from '../../domain/records';
 import {
   BAD_SERVER_ADDRESS,
   BAD_SESSION_ANSWER,
@@ -359,7 +360,9 @@ export const CloudBackend = {
     if (!mayHaveStoredUser(settings.backendAppId)) return false;
     await ensureConnected();
     try {
-      return (await Parse.User.currentAsync()) !== null;
+      const user = await Parse.User.currentAsync();
+      // A session that opens only the choice of a new password is not one to go on with.
+      return user !== null && user.get(MUST_CHANGE_PASSWORD) !== true;
     } catch {
       return false;
     }

@@ -210,21 +210,30 @@ export function logFailure(e: unknown): void {
  * Connect, store the login kind and the attempt's profile (neither awaited), run the account
  * steps, then the home shell. Any failure is a toast and the form stays.
  */
-export async function enterApp(username: string, password: string, userType: string, steps: () => Promise<void>): Promise<void> {
+export async function enterApp(
+  username: string,
+  password: string,
+  userType: string,
+  steps: () => Promise<void | typeof STAY_ON_FORM>,
+): Promise<void> {
   void CommonUtil.showLoadingDialog();
+  let outcome: void | typeof STAY_ON_FORM;
   try {
     await CloudBackend.connect();
     saveUserType(userType).catch(logFailure);
     saveLogin(username, password).catch(logFailure);
-    await steps();
+    outcome = await steps();
   } catch (e) {
     Global.showToastRed(failureText(e));
     CommonUtil.closeTopmost();
     return;
   }
   CommonUtil.closeTopmost();
-  replaceAll('Home');
+  if (outcome !== STAY_ON_FORM) replaceAll('Home');
 }
+
+/** What account steps answer when the form has more to ask before the home shell. */
+export const STAY_ON_FORM = 'stay';
 
 /**
  * The fields, their errors and the two ticks of a login-like form. A press shows the field
