@@ -44,6 +44,8 @@ export const LeaveFields = {
   recordedBy: 'recordedBy',
   /** Set by the server when the team was mailed about the entry. */
   notifiedAt: 'notifiedAt',
+  /** Set by the server when a correction replaced the entry (and withdrew it): the entry that replaced it. */
+  correctedTo: 'correctedTo',
 } as const;
 
 /** The most rows the backend returns for one query, master key included. */
@@ -68,6 +70,7 @@ export const CloudFunctions = {
   renewCalendarFeed: 'renewCalendarFeed',
   setCalendarFeedNotes: 'setCalendarFeedNotes',
   withdrawLeave: 'withdrawLeave',
+  correctLeave: 'correctLeave',
   changePassword: 'changePassword',
   listFeedback: 'listFeedback',
 } as const;
