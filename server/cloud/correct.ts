@@ -71,7 +71,7 @@ export function registerCorrect(ctx: CloudContext, mailer: Mailer): void {
       throw refuse(Parse.Error.VALIDATION_ERROR, CORRECTION_UNCHANGED);
     // The checks of a save, the replaced entry left out of the repeat and overlap questions.
     const answers = (typeof params.answers === 'object' && params.answers !== null ? params.answers : {}) as NewEntryAnswers;
-    await checkNew(get, { user, context: answers, except: id });
+    const checked = await checkNew(get, { user, context: answers, except: id });
 
     const newId = newObjectId();
     const at = new Date();
@@ -91,6 +91,10 @@ export function registerCorrect(ctx: CloudContext, mailer: Mailer): void {
         [newId, at, ...ROW_FIELDS.map((k) => fields[k] ?? null), user ? who : null],
       );
       return stored.rows[0];
+    }).catch((e: unknown) => {
+      // Not stored: it no longer counts towards the member's limits.
+      checked.notStored();
+      throw e;
     });
 
     await sendNotice(mailer, config, {

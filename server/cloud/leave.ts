@@ -277,13 +277,14 @@ export interface NewEntryAnswers {
  * The checks of a new entry whose fields are well-formed: its days and count on the stored
  * calendar, and for a save from the app (`user`) the limits, whose name it carries, and the
  * repeat and overlap questions. `except`: an entry that does not count as a repeat or an overlap
- * (the one a correction replaces). Resolves once it may be stored; the limits then count it.
+ * (the one a correction replaces). Resolves once it may be stored, with the way to tell the
+ * limits it was not stored after all; until then they count it.
  */
 export function newEntryChecks({ Parse, config, spans }: CloudContext) {
   return async function checkNew(
     get: (k: string) => unknown,
     { user, context, except }: { user: User | null; context?: NewEntryAnswers; except?: string },
-  ): Promise<void> {
+  ): Promise<{ notStored: () => void }> {
     const days = newEntryDays(get, config.teamTimeZone);
     if (typeof days === 'string') throw new Parse.Error(Parse.Error.VALIDATION_ERROR, days);
     const username = get('username') as string;
@@ -304,8 +305,9 @@ export function newEntryChecks({ Parse, config, spans }: CloudContext) {
       });
       const countProblem = durationProblem(get('duration'), days, facts.exceptions, config.teamTimeZone);
       if (countProblem) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, countProblem);
-      if (!rate || !user) return;
+      if (!rate || !user) return { notStored: () => undefined };
       await ownEntryChecks(user, get, rate, facts);
+      return { notStored: rate.release };
     } catch (e) {
       rate?.release();
       throw e;
