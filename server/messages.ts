@@ -150,7 +150,8 @@ export const TOTALS_HEADER = ['用户名', '姓名', '类型', '类型代码', '
 /** A standing entry that shares a half day with another standing entry of the same member. */
 export const OVERLAP_CELL = '与本人其他记录重叠';
 export const withdrawnCell = (by: string, at: string) => `已撤销（${by} ${at}）`;
-export const correctedCell = (days: string) => `，已修改为 ${days}`;
+export const correctedCell = (start: string, startHalf: string, end: string, endHalf: string) =>
+  `，已修改为 ${start} ${startHalf} 至 ${end} ${endHalf}`;
 export const totalsTitle = (from: string, to: string) => `汇总 ${from} 至 ${to}`;
 
 // The statutory public holidays, as the team calendar names them.

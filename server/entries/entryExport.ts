@@ -137,7 +137,7 @@ export class ExportWriter {
   /** "，已修改为 2027-01-05 上午 至 2027-01-06 下午" after a withdrawal a correction made. */
   private correction(e: StoredEntry): string {
     const c = e.correctedTo;
-    return c ? correctedCell(`${this.text(c.startDay)} ${halfWord(c.startPm)} 至 ${this.text(c.endDay)} ${halfWord(c.endPm)}`) : '';
+    return c ? correctedCell(this.text(c.startDay), halfWord(c.startPm), this.text(c.endDay), halfWord(c.endPm)) : '';
   }
 
   private text(day: number): string {
