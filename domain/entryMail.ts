@@ -55,6 +55,18 @@ export function withdrawSubject(e: MailEntry, ownerName: string, byAdministrator
   return '撤销：' + ownerName + spanText(e, timeZone) + (byAdministrator !== null ? '（由管理员' + byAdministrator + '撤销）' : '');
 }
 
+/** "修改：", the entry as its mail named it and what it became, with the administrator when it was not the member's own. */
+export function correctSubject(before: MailEntry, after: MailEntry, ownerName: string, byAdministrator: string | null, timeZone: string): string {
+  return (
+    '修改：' +
+    ownerName +
+    spanText(before, timeZone) +
+    '，改为' +
+    spanText(after, timeZone) +
+    (byAdministrator !== null ? '（由管理员' + byAdministrator + '修改）' : '')
+  );
+}
+
 export function mailBody(e: MailEntry): string {
   return e.note === '' ? EMPTY_NOTE_PLACEHOLDER : e.note;
 }

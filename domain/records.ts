@@ -46,6 +46,8 @@ export const LeaveFields = {
   recordedBy: 'recordedBy',
   /** Set by the server when the team was mailed about the entry. */
   notifiedAt: 'notifiedAt',
+  /** Set by the server when a correction replaced the entry (and withdrew it): the entry that replaced it. */
+  correctedTo: 'correctedTo',
 } as const;
 
 /** The cause an upgrade writes when it corrects a count an older version stored. */
@@ -73,6 +75,7 @@ export const CloudFunctions = {
   renewCalendarFeed: 'renewCalendarFeed',
   setCalendarFeedNotes: 'setCalendarFeedNotes',
   withdrawLeave: 'withdrawLeave',
+  correctLeave: 'correctLeave',
   changePassword: 'changePassword',
   listFeedback: 'listFeedback',
   teamMembers: 'teamMembers',

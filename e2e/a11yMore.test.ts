@@ -143,9 +143,18 @@ describe('accessibility of menus, dialogs and the administrator in the browser',
     assert.equal(await page.getByRole('button', { name: 'Close menu' }).count(), 0);
     await page.getByRole('button', { name: '关闭菜单', exact: true }).waitFor({ state: 'attached', timeout: TIMEOUT });
     assert.equal(await page.getByRole('button', { name: /^更多操作：生日，06-10 AM - 06-10 PM$/ }).count(), 1);
-    for (const key of ['Tab', 'Shift+Tab', 'ArrowDown', 'ArrowUp']) {
+    // Its two actions, "撤销记录" and "修改": Tab and the arrow keys go round them, never out of the menu.
+    const steps = [
+      ['Tab', 'entry-correct'],
+      ['Tab', 'entry-withdraw'],
+      ['Shift+Tab', 'entry-correct'],
+      ['ArrowDown', 'entry-withdraw'],
+      ['ArrowUp', 'entry-correct'],
+      ['ArrowUp', 'entry-withdraw'],
+    ];
+    for (const [key, item] of steps) {
       await page.keyboard.press(key);
-      await focusOn(page, '[data-testid="entry-withdraw"]');
+      await focusOn(page, `[data-testid="${item}"]`);
     }
     await page.keyboard.press('Escape');
     await page.getByTestId('entry-withdraw').waitFor({ state: 'detached', timeout: TIMEOUT });

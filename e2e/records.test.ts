@@ -4,7 +4,19 @@ import type { Page } from 'playwright-core';
 import { DEFAULT_APP_ID } from '../domain/settings';
 import { TEST_MASTER_KEY } from '../test/serverHarness';
 import { clockedPage, type E2E, startE2E } from './browser';
-import { answerDialog, chooseOption, expectToast, fresh, newMember, openAgreed, signUp, standingStill, TIMEOUT, waitForToasts } from './ui';
+import {
+  answerDialog,
+  chooseOption,
+  expectToast,
+  fresh,
+  newMember,
+  openAgreed,
+  pickTypedDay,
+  signUp,
+  standingStill,
+  TIMEOUT,
+  waitForToasts,
+} from './ui';
 
 let e2e: E2E;
 // A hang fails its test instead of the run.
@@ -90,6 +102,57 @@ describe('records in the browser', () => {
     assert.equal(await page.getByTestId('entry-row').filter({ hasText: 'to-withdraw' }).count(), 0);
     await page.close();
   });
+
+  it(
+    'a member corrects an own entry from the row menu: the form opens with its values, the correction takes its place',
+    LIMIT,
+    async () => {
+      // Wednesday 18 December 2041, 10:00 in Shanghai.
+      const page = await clockedPage(e2e.browser, 'Asia/Shanghai', new Date('2041-12-18T10:00:00+08:00'));
+      await openAgreed(page, e2e.server.url);
+      const name = fresh('co');
+      await signUp(page, name, 'pw-' + name);
+      await saveEntry(page, 'before-fix');
+      await expectToast(page, '添加成功');
+      await page.getByText('我的Wendrel历史', { exact: true }).click();
+      const old = page.getByTestId('entry-row').filter({ hasText: 'before-fix' });
+      await old.waitFor({ timeout: TIMEOUT });
+      await standingStill(page, 'entry-menu');
+      await old.getByTestId('entry-menu').click();
+      await page.getByTestId('entry-correct').click();
+      // The entry's own values.
+      const note = page.getByTestId('note-field');
+      await note.waitFor({ timeout: TIMEOUT });
+      assert.equal(await note.inputValue(), 'before-fix');
+      await page.getByTestId('entry-count').filter({ hasText: '共 0.5 天' }).waitFor({ timeout: TIMEOUT });
+      // Two days longer, to Friday afternoon, with another note.
+      await pickTypedDay(page, 'end-date', '20411220');
+      await note.fill('after-fix');
+      await page.getByTestId('entry-count').filter({ hasText: '共 2.5 天' }).waitFor({ timeout: TIMEOUT });
+      await page.getByTestId('correction-save').click();
+      await expectToast(page, '修改成功');
+      const corrected = page.getByTestId('entry-row').filter({ hasText: 'after-fix' });
+      await corrected.waitFor({ timeout: TIMEOUT });
+      assert.match(await corrected.innerText(), /12-18 AM - 12-20 PM[\s\S]*2\.5/);
+      assert.equal(await old.count(), 0);
+      const res = await fetch(`${e2e.server.url}/parse/classes/Leave?where=${encodeURIComponent(JSON.stringify({ username: name }))}`, {
+        headers: { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Master-Key': TEST_MASTER_KEY },
+      });
+      const stored = (
+        (await res.json()) as { results: { objectId: string; note: string; withdrawnAt?: unknown; correctedTo?: { objectId: string } }[] }
+      ).results;
+      const before = stored.find((e) => e.note === 'before-fix');
+      const after = stored.find((e) => e.note === 'after-fix');
+      assert.ok(before?.withdrawnAt && after && !after.withdrawnAt);
+      assert.equal(before.correctedTo?.objectId, after.objectId);
+      // Shown again, the list has the correction only.
+      await page.getByText('今日Wendrel', { exact: true }).click();
+      await page.getByText('我的Wendrel历史', { exact: true }).click();
+      await corrected.waitFor({ timeout: TIMEOUT });
+      assert.equal(await old.count(), 0);
+      await page.context().close();
+    },
+  );
 
   it('a second press of "保存" for the same entry asks first', LIMIT, async () => {
     const { page } = await newMember(e2e, 'du');

@@ -19,6 +19,7 @@ import {
   openDrawer,
   pickTypedDay,
   signUp,
+  standingStill,
   TIMEOUT,
   waitForToasts,
 } from './ui';
@@ -96,6 +97,18 @@ async function main(): Promise<void> {
     await page.getByLabel('返回', { exact: true }).first().click();
     await page.getByTestId('open-month').waitFor({ timeout: TIMEOUT });
 
+    // The entry corrected from its row's menu: its own form, with its values.
+    await page.getByText('我的Wendrel历史', { exact: true }).click();
+    await standingStill(page, 'entry-menu');
+    await page.getByTestId('entry-menu').first().click();
+    await page.getByTestId('entry-correct').click();
+    await page.getByTestId('entry-count').filter({ hasText: '共 0.5 天' }).waitFor({ timeout: TIMEOUT });
+    await page.getByTestId('note-field').fill('体检复查');
+    await shot(page, '21-correction');
+    await page.getByTestId('correction-save').click();
+    await expectToast(page, '修改成功');
+    await page.getByTestId('entry-row').filter({ hasText: '体检复查' }).waitFor({ timeout: TIMEOUT });
+
     await bottomTab(page, '周报');
     await page.getByTestId('weekly-field').waitFor({ timeout: TIMEOUT });
     await page.getByTestId('weekly-field').fill(REPORT);
@@ -148,6 +161,10 @@ async function main(): Promise<void> {
     await page.getByTestId('entry-row').first().waitFor({ timeout: TIMEOUT });
     await waitForToasts(page, 'gone');
     await shot(page, '15-all-entries');
+    await page.getByTestId('show-withdrawn').click();
+    await page.getByText(/^已修改为 /).first().waitFor({ timeout: TIMEOUT });
+    await shot(page, '22-corrected-withdrawn');
+    await page.getByTestId('show-withdrawn').click();
     await page.getByTestId('view-totals').click();
     await page.getByTestId('totals-row').first().waitFor({ timeout: TIMEOUT });
     await shot(page, '19-totals');

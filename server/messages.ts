@@ -99,6 +99,9 @@ export const ENTRY_NOT_FOUND = '记录不存在';
 export const WITHDRAW_OWN_ONLY = '只能撤销本人的记录';
 export const ALREADY_WITHDRAWN = '该记录已撤销';
 export const WITHDRAW_ADMINS_ONLY = '管理员添加的记录只能由管理员撤销';
+export const CORRECT_OWN_ONLY = '只能修改本人的记录';
+export const CORRECT_ADMINS_ONLY = '管理员添加的记录只能由管理员修改';
+export const CORRECTION_UNCHANGED = '记录没有任何修改';
 
 // Weekly reports.
 export const REPORT_UNCHANGEABLE = '已提交的内容不能修改';
@@ -151,6 +154,8 @@ export const TOTALS_HEADER = ['用户名', '姓名', '类型', '类型代码', '
 /** A standing entry that shares a half day with another standing entry of the same member. */
 export const OVERLAP_CELL = '与本人其他记录重叠';
 export const withdrawnCell = (by: string, at: string) => `已撤销（${by} ${at}）`;
+export const correctedCell = (start: string, startHalf: string, end: string, endHalf: string) =>
+  `，已修改为 ${start} ${startHalf} 至 ${end} ${endHalf}`;
 export const totalsTitle = (from: string, to: string) => `汇总 ${from} 至 ${to}`;
 
 // The statutory public holidays, as the team calendar names them.

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { createUser, rest, uniqueName } from '../test/backend';
+import { createUser, parseDate, rest, serverDays, uniqueName } from '../test/backend';
 import { dayValue, failureCases, listHooks, refusedAsError, renderList, storeEntry } from '../test/entryLists';
 import { ownServerHooks } from '../test/ownServer';
 import { startIsolatedServer } from '../test/sharedDatabase';
@@ -42,6 +42,24 @@ describe('AdminAllLeaveHistoryPage', () => {
     const row = screen.getAllByTestId('entry-row').find((r) => within(r).queryByText('aw-withdrawn'))!;
     expect(within(row).getByText(`${member.username} 生日（已撤销）`)).toBeTruthy();
     expect(within(row).getByText(new RegExp(`^由 ${member.username} 于 \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d 撤销$`))).toBeTruthy();
+  });
+
+  it('says what a corrected entry became, under its withdrawal', async () => {
+    const member = await createUser(uniqueName('ac'));
+    const id = await storeEntry(member, dayValue(2088, 3, 2), 'AM', dayValue(2088, 3, 3), 'AM', 'ac-before');
+    // Counted in calendar days, whichever weekday these are.
+    const [start, end] = [parseDate(dayValue(2088, 3, 6)), parseDate(dayValue(2088, 3, 7))];
+    const entry = { startDate: start, startTime: 'AM', endDate: end, endTime: 'PM', type: 2, note: 'ac-after' };
+    const body = { id, entry: { ...entry, duration: await serverDays(entry) } };
+    const res = await rest('/functions/correctLeave', { session: member.session, body });
+    expect(res.body.error).toBeUndefined();
+    await CloudBackend.signIn(member.username, member.password);
+    renderList(<AdminAllLeaveHistoryPage />);
+    await waitFor(() => expect(screen.getByText('ac-after')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('show-withdrawn'));
+    await waitFor(() => expect(screen.getByText('ac-before')).toBeTruthy());
+    const row = screen.getAllByTestId('entry-row').find((r) => within(r).queryByText('ac-before'))!;
+    expect(within(row).getByText('已修改为 03-06 AM - 03-07 PM')).toBeTruthy();
   });
 
   failureCases(AdminAllLeaveHistoryPage, spies, refusedAsError);

@@ -13,6 +13,7 @@ import {
   type EntryCounting,
   EntryCountLine,
   EntryFields,
+  type EntryStore,
   formStyles,
   LabeledRow,
   saveEntry,
@@ -51,20 +52,23 @@ export async function _getUsersList(): Promise<string[] | null> {
 }
 
 /** Writes an entry for `member` on the acting administrator's behalf (null when a repeated save was not wanted). */
-export async function saveAdminEntry(member: string, entry: EntryToWrite): Promise<CloudObject | null> {
+export async function saveAdminEntry(member: string, entry: EntryToWrite, store?: EntryStore): Promise<CloudObject | null> {
   const user = await actingUser();
   if (!user) throw new Error(texts.signInFirst);
-  return saveEntry({
-    username: member,
-    realName: '',
-    note: entry.noteText === '' ? texts.defaultNote(actorNameOf(user)) : entry.noteText,
-    noteLast: true,
-    ...storedFieldsOf(entry),
-  });
+  return saveEntry(
+    {
+      username: member,
+      realName: '',
+      note: entry.noteText === '' ? texts.defaultNote(actorNameOf(user)) : entry.noteText,
+      noteLast: true,
+      ...storedFieldsOf(entry),
+    },
+    store,
+  );
 }
 
 /** Every failure, a refused calendar query too, is shown as it is. */
-const adminCounting: EntryCounting = { load: getIrregularForAdmin, loadFailure: failureText, countFailure: failureText };
+export const adminCounting: EntryCounting = { load: getIrregularForAdmin, loadFailure: failureText, countFailure: failureText };
 
 /** The administrator's form: an entry on behalf of any member. */
 export function AdminLeavePage(): React.JSX.Element {

@@ -23,6 +23,7 @@ import { homeTexts } from './messages';
 
 // The month view opens from today's list as a screen of its own, in this part of the app.
 export { MonthViewPage } from './MonthView';
+export { CorrectionPage } from './CorrectionPage';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -11,6 +11,7 @@ import {
   type EntryCounting,
   EntryCountLine,
   EntryFields,
+  type EntryStore,
   formStyles,
   saveEntry,
   useEntryCalendarNote,
@@ -23,19 +24,22 @@ import { getIrregularForMember } from './backend/irregular';
 import { type EntryChain, type EntryToWrite, runEntrySave, storedFieldsOf } from './forms/entryChain';
 
 /** Writes the member's own entry and gives it back as saved (null when a repeated save was not wanted). */
-export async function saveMemberEntry(entry: EntryToWrite): Promise<CloudObject | null> {
+export async function saveMemberEntry(entry: EntryToWrite, store?: EntryStore): Promise<CloudObject | null> {
   const user = await actingUser();
-  return saveEntry({
-    username: user?.username,
-    realName: user?.realName ?? '',
-    note: entry.noteText === '' ? Global.getEmojiString() : entry.noteText,
-    noteLast: false,
-    ...storedFieldsOf(entry),
-  });
+  return saveEntry(
+    {
+      username: user?.username,
+      realName: user?.realName ?? '',
+      note: entry.noteText === '' ? Global.getEmojiString() : entry.noteText,
+      noteLast: false,
+      ...storedFieldsOf(entry),
+    },
+    store,
+  );
 }
 
 /** A refused calendar query counts without exception days; each failure is shown after its step's prefix. */
-const memberCounting: EntryCounting = {
+export const memberCounting: EntryCounting = {
   load: getIrregularForMember,
   loadFailure: (e) => texts.loadFailure(failureText(e)),
   countFailure: (e) => texts.countFailure(failureText(e)),

@@ -24,7 +24,7 @@ import { SignUpPage } from './SignUp';
 import { ConsentRefusedPage, SplashPage } from './splash_page';
 import { WebViewPage } from './web_view_page';
 import { colors } from './theme';
-import { dialogTexts, frameTexts, monthTexts, SESSION_EXPIRED_MESSAGE } from './messages';
+import { correctionTexts, dialogTexts, frameTexts, monthTexts, SESSION_EXPIRED_MESSAGE } from './messages';
 
 export const APP_TITLE = 'Vardeloo';
 
@@ -34,6 +34,7 @@ export const LATE_SAVE_TEXT = frameTexts.lateSave;
 export const CRASH_TEXT = frameTexts.crash;
 export const BACK_LABEL = frameTexts.back;
 const MONTH_TITLE = monthTexts.title;
+const CORRECT_TITLE = correctionTexts.title;
 
 /** Start-up: everything later screens rely on, before the first screen is built. */
 export async function main(): Promise<void> {
@@ -156,6 +157,11 @@ function MonthRoute() {
   return <LaterScreen show={(m) => <m.MonthViewPage />} />;
 }
 
+/** The correction form, from the home screen's script like the lists that open it. */
+function CorrectRoute() {
+  return <LaterScreen show={(m) => <m.CorrectionPage />} />;
+}
+
 /**
  * In the browser the safe-area provider draws nothing until an effect has measured the page, so
  * the first screen would be built in a second, blocking update; it starts from the page's size
@@ -223,6 +229,15 @@ export function MyApp(): React.JSX.Element {
                 options={({ navigation }) => ({
                   headerShown: true,
                   title: MONTH_TITLE,
+                  headerLeft: () => <BackAction onPress={navigation.goBack} />,
+                })}
+              />
+              <Stack.Screen
+                name="Correct"
+                component={CorrectRoute}
+                options={({ navigation }) => ({
+                  headerShown: true,
+                  title: CORRECT_TITLE,
                   headerLeft: () => <BackAction onPress={navigation.goBack} />,
                 })}
               />

@@ -220,6 +220,8 @@ export const entryRowTexts = {
   withdrawnLine: (by: string, day: string, time: string): string => `由 ${by} 于 ${day} ${time} 撤销`,
   withdrawQuestion: '确定撤销这条记录吗？撤销后它不再出现在列表、日历和统计中。',
   withdrawTitle: '撤销记录',
+  correct: '修改',
+  correctedLine: (dates: string): string => `已修改为 ${dates}`,
   withdraw: '撤销',
   withdrawn: '已撤销',
   // Every row has one: the name says which entry it acts on.
@@ -234,6 +236,10 @@ export const entryRowTexts = {
 // ---- the all-entries list
 
 export const allEntriesTexts = { showWithdrawn: '显示已撤销' };
+
+// ---- the correction form
+
+export const correctionTexts = { title: '修改记录', nothingHeld: '没有要修改的记录' };
 
 // ---- the totals
 
@@ -359,6 +365,7 @@ export const entryFormTexts = {
   overlapTitle: '时间重叠',
   saveAnyway: '仍要保存',
   added: '添加成功',
+  corrected: '修改成功',
   recounted: (days: string): string => `团队日历已更新，这条记录现按 ${days} 天计算，确认无误后请再次保存`,
   countLoading: '正在读取团队日历…',
   days: (days: number): string => `共 ${days} 天`,

@@ -1,5 +1,6 @@
 import { registerAllowances } from './allowances';
 import type { CloudContext } from './context';
+import { registerCorrect } from './correct';
 import { registerExport } from './export';
 import { registerFeed } from './feed';
 import { registerLeave } from './leave';
@@ -25,6 +26,7 @@ export function registerCloud(ctx: CloudContext): void {
   registerWeekly(ctx);
   registerMail(ctx, mailer);
   registerWithdraw(ctx, mailer);
+  registerCorrect(ctx, mailer);
   registerFeed(ctx);
   registerExport(ctx);
   registerMonthOut(ctx);

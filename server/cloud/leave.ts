@@ -7,7 +7,7 @@ import { countTeamSpan, storedRange, type TeamSpan, teamExceptionsOf } from '../
 import { type EntryRateCheck, startEntryRateCheck } from '../entries/entryRate';
 import type { NewEntryFacts, SameEntry, SpanEnds } from '../entries/entrySpan';
 import { halfIndex } from '../entries/entries';
-import { type Cloud, type CloudContext, isAdministrator, requireUser } from './context';
+import { type Cloud, type CloudContext, isAdministrator, requireUser, type User } from './context';
 import { registerRecount } from './recount';
 import {
   ACL_REFUSED,
@@ -41,7 +41,16 @@ import {
 
 export const LEAVE_FIELDS = ['username', 'realName', 'startDate', 'startTime', 'endDate', 'endTime', 'type', 'duration', 'note'] as const;
 /** What only the server writes: a withdrawal, a recount after a calendar change, who saved it, its mail. */
-export const SERVER_LEAVE_FIELDS = ['withdrawnAt', 'withdrawnBy', 'previousDuration', 'durationChangedAt', 'recountCause', 'recordedBy', 'notifiedAt'] as const;
+export const SERVER_LEAVE_FIELDS = [
+  'withdrawnAt',
+  'withdrawnBy',
+  'previousDuration',
+  'durationChangedAt',
+  'recountCause',
+  'recordedBy',
+  'notifiedAt',
+  'correctedTo',
+] as const;
 const ALLOWED_KEYS = new Set<string>([...LEAVE_FIELDS, 'typeText', 'objectId', 'createdAt', 'updatedAt', 'ACL']);
 const SERVER_KEYS = new Set<string>(SERVER_LEAVE_FIELDS);
 
@@ -221,7 +230,8 @@ export function withStartBound(where: Where, longestMs: number): Where {
 
 /** Entries are created only, well-formed, and for someone else only by an administrator. */
 export function registerLeave(ctx: CloudContext): void {
-  const { Parse, config, spans } = ctx;
+  const { Parse, spans } = ctx;
+  const checkNew = newEntryChecks(ctx);
   Parse.Cloud.beforeFind('Leave', async (request: Cloud.BeforeFindRequest) => {
     const json = request.query.toJSON() as { where?: Where };
     const bounded = json.where && withStartBound(json.where, 0);
@@ -242,14 +252,47 @@ export function registerLeave(ctx: CloudContext): void {
     if (problem) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, problem);
     // The server's own updates (a withdrawal, a recount) keep what was stored before these checks.
     if (request.original) return;
+    // Who sees an entry is the server's to say: every member (the class permissions), nobody writes.
+    if (!request.master && request.object.dirtyKeys().includes('ACL')) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, ACL_REFUSED);
+    await checkNew(get, {
+      user: request.master ? null : requireUser(Parse, request),
+      context: request.context as NewEntryAnswers | undefined,
+    });
+    if (request.master) return;
+    const readable = new Parse.ACL();
+    readable.setPublicReadAccess(true);
+    request.object.setACL(readable);
+    request.object.set(LeaveFields.recordedBy, requireUser(Parse, request).get('username'));
+  });
+
+  registerRecount(ctx);
+}
+
+/** The questions a save was answered yes to, as the forms send them. */
+export interface NewEntryAnswers {
+  repeatConfirmed?: unknown;
+  overlapConfirmed?: unknown;
+}
+
+/**
+ * The checks of a new entry whose fields are well-formed: its days and count on the stored
+ * calendar, and for a save from the app (`user`) the limits, whose name it carries, and the
+ * repeat and overlap questions. `except`: an entry that does not count as a repeat or an overlap
+ * (the one a correction replaces). Resolves once it may be stored, with the way to tell the
+ * limits it was not stored after all; until then they count it.
+ */
+export function newEntryChecks({ Parse, config, spans }: CloudContext) {
+  return async function checkNew(
+    get: (k: string) => unknown,
+    { user, context, except }: { user: User | null; context?: NewEntryAnswers; except?: string },
+  ): Promise<{ notStored: () => void }> {
     const days = newEntryDays(get, config.teamTimeZone);
     if (typeof days === 'string') throw new Parse.Error(Parse.Error.VALIDATION_ERROR, days);
     const username = get('username') as string;
     // Tools with the master key may record for anyone, as often as they like.
-    const rate = request.master ? undefined : startEntryRateCheck(Parse, config, username);
+    const rate = user ? startEntryRateCheck(Parse, config, username) : undefined;
     try {
       // A second press of "保存", or the same entry again minutes later: the form asks, then says so.
-      const context = request.context as { repeatConfirmed?: unknown; overlapConfirmed?: unknown } | undefined;
       const asked = context?.repeatConfirmed === true;
       // A repeat overlaps its first copy: wanted once, it is not asked about again.
       const overlapAsked = asked || context?.overlapConfirmed === true;
@@ -259,32 +302,22 @@ export function registerLeave(ctx: CloudContext): void {
         counted: rate && { username, minuteSince: rate.minuteSince, daySince: rate.daySince, recentSince: rate.recentSince },
         same: rate && (!asked || !overlapAsked) ? { entry: sameEntryOf(get, username), withinMs: asked ? undefined : REPEAT_WINDOW_MS } : undefined,
         overlap: !overlapAsked,
+        except,
       });
       const countProblem = durationProblem(get('duration'), days, facts.exceptions, config.teamTimeZone);
       if (countProblem) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, countProblem);
-      if (!rate) return;
-      await ownEntryChecks(request, get, rate, facts);
+      if (!rate || !user) return { notStored: () => undefined };
+      await ownEntryChecks(user, get, rate, facts);
+      return { notStored: rate.release };
     } catch (e) {
       rate?.release();
       throw e;
     }
-  });
+  };
 
   /** Who may store a new entry from the app, how often, and under which name. */
-  async function ownEntryChecks(
-    request: Cloud.BeforeSaveRequest,
-    get: (k: string) => unknown,
-    rate: EntryRateCheck,
-    facts: NewEntryFacts,
-  ): Promise<void> {
-    // Who sees an entry is the server's to say: every member (the class permissions), nobody writes.
-    if (request.object.dirtyKeys().includes('ACL')) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, ACL_REFUSED);
-    const readable = new Parse.ACL();
-    readable.setPublicReadAccess(true);
-    request.object.setACL(readable);
-    const user = requireUser(Parse, request);
+  async function ownEntryChecks(user: User, get: (k: string) => unknown, rate: EntryRateCheck, facts: NewEntryFacts): Promise<void> {
     rate.judge(facts.counts);
-    request.object.set(LeaveFields.recordedBy, user.get('username'));
     const forSelf = get('username') === user.get('username');
     if (!forSelf && !isAdministrator(config, user)) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, ADMINS_ONLY_FOR_OTHERS);
@@ -299,9 +332,7 @@ export function registerLeave(ctx: CloudContext): void {
     // An own entry carries the member's own name, or none.
     if (realName === '' || realName === storedName(user)) return;
     // The session's copy of the account may lag behind a change made in another server process.
-    const fresh = await new Parse.Query(Parse.User).get(user.id, { useMasterKey: true });
+    const fresh = await new Parse.Query(Parse.User).get(user.id!, { useMasterKey: true });
     if (realName !== storedName(fresh)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, OWN_NAME_REQUIRED);
   }
-
-  registerRecount(ctx);
 }

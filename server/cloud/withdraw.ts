@@ -4,15 +4,26 @@
 import { recordedByAdministrator } from '../../domain/entryTypes';
 import { mailBody, withdrawSubject } from '../../domain/entryMail';
 import type { Mailer } from '../run/mail';
-import { type Cloud, type CloudContext, isAdministrator, requireUser } from './context';
+import { type Cloud, type CloudContext, isAdministrator, requireUser, type User } from './context';
 import { actorNameOf, mailEntryOfRow, type Notice, sendNotice } from './mail';
 import { ALREADY_WITHDRAWN, ENTRY_ID_INVALID, ENTRY_NOT_FOUND, WITHDRAW_ADMINS_ONLY, WITHDRAW_OWN_ONLY } from '../messages';
 
-interface StoredEntry {
+export interface StoredEntry {
   username: string;
   recordedBy: string | null;
   type: unknown;
   note: string | null;
+}
+
+/**
+ * Which rule keeps `user` (null: the server's tools) from taking back a stored entry, or null when
+ * none does: a member only the own, and not what an administrator recorded for them. Corrections
+ * follow it too.
+ */
+export function withdrawRule(config: CloudContext['config'], user: User | null, entry: StoredEntry): 'own' | 'admins' | null {
+  if (user === null || isAdministrator(config, user)) return null;
+  if (entry.username !== user.get('username')) return 'own';
+  return recordedByAdministrator(entry) ? 'admins' : null;
 }
 
 export function registerWithdraw({ Parse, config, sql }: CloudContext, mailer: Mailer): void {
@@ -28,9 +39,8 @@ export function registerWithdraw({ Parse, config, sql }: CloudContext, mailer: M
     );
     const entry = found.rows[0] as unknown as (StoredEntry & { withdrawnAt: Date | null }) | undefined;
     if (!entry) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, ENTRY_NOT_FOUND);
-    const administrator = user === null || isAdministrator(config, user);
-    if (!administrator && entry.username !== who) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, WITHDRAW_OWN_ONLY);
-    if (!administrator && recordedByAdministrator(entry)) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, WITHDRAW_ADMINS_ONLY);
+    const rule = withdrawRule(config, user, entry);
+    if (rule) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, rule === 'own' ? WITHDRAW_OWN_ONLY : WITHDRAW_ADMINS_ONLY);
     if (entry.withdrawnAt) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, ALREADY_WITHDRAWN);
     const at = new Date();
     // Straight in the table: the entry's count may be 0 after a calendar change, which no save takes.

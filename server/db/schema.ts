@@ -69,6 +69,8 @@ export const definitions: ClassDefinition[] = [
       recordedBy: { type: 'String' },
       // When the team was mailed about it (once per entry).
       notifiedAt: { type: 'Date' },
+      // The entry a correction stored in its place, when a correction withdrew it.
+      correctedTo: { type: 'Pointer', targetClass: 'Leave' },
     },
     indexes: {
       leave_own: { username: 1, createdAt: -1 },

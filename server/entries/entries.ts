@@ -23,7 +23,12 @@ export interface StoredEntry {
   /** When and by whom the entry was withdrawn; null while it stands. */
   withdrawnAt: Date | null;
   withdrawnBy: string;
+  /** The entry a correction stored in its place (its days and halves), where it was read. */
+  correctedTo?: EntryDays | null;
 }
+
+/** An entry's team days and halves. */
+export type EntryDays = Pick<StoredEntry, 'startDay' | 'startPm' | 'endDay' | 'endPm'>;
 
 /** Half-day position of a day and half: the morning of day n is 2n, its afternoon 2n + 1. */
 export const halfIndex = (day: number, pm: boolean): number => day * 2 + (pm ? 1 : 0);
@@ -48,6 +53,8 @@ export interface EntryRow {
   updatedAt?: Date | null;
   withdrawnAt?: unknown;
   withdrawnBy?: unknown;
+  /** The replacing entry's ends, as PostgreSQL writes them in JSON. */
+  correctedTo?: { startDate: string; startTime: string; endDate: string; endTime: string } | null;
 }
 
 export function entryOfRow(r: EntryRow, timeZone: string): StoredEntry | null {
@@ -68,6 +75,12 @@ export function entryOfRow(r: EntryRow, timeZone: string): StoredEntry | null {
     updatedAt: r.updatedAt ?? r.createdAt,
     withdrawnAt: isDate(r.withdrawnAt) ? r.withdrawnAt : null,
     withdrawnBy: textOf(r.withdrawnBy),
+    correctedTo: r.correctedTo && {
+      startDay: teamDayNumber(new Date(r.correctedTo.startDate), timeZone),
+      startPm: r.correctedTo.startTime === 'PM',
+      endDay: teamDayNumber(new Date(r.correctedTo.endDate), timeZone),
+      endPm: r.correctedTo.endTime === 'PM',
+    },
   };
 }
 

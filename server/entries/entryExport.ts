@@ -17,6 +17,7 @@ import {
   TOTALS_HEADER,
   totalsTitle,
   withdrawnCell,
+  correctedCell,
 } from '../messages';
 
 /** The earliest and latest day the pickers offer, and the most calendar years one export covers. */
@@ -133,6 +134,12 @@ export class ExportWriter {
     return stringify([ENTRY_HEADER], { ...CSV_OPTIONS, bom: true });
   }
 
+  /** "，已修改为 2027-01-05 上午 至 2027-01-06 下午" after a withdrawal a correction made. */
+  private correction(e: StoredEntry): string {
+    const c = e.correctedTo;
+    return c ? correctedCell(this.text(c.startDay), halfWord(c.startPm), this.text(c.endDay), halfWord(c.endPm)) : '';
+  }
+
   private text(day: number): string {
     let t = this.texts.get(day);
     if (t === undefined) this.texts.set(day, (t = dayText(day)));
@@ -167,7 +174,7 @@ export class ExportWriter {
         days,
         cellText(e.note),
         teamDateTime(e.createdAt, timeZone),
-        e.withdrawnAt ? cellText(withdrawnCell(e.withdrawnBy, teamDateTime(e.withdrawnAt, timeZone))) : '',
+        e.withdrawnAt ? cellText(withdrawnCell(e.withdrawnBy, teamDateTime(e.withdrawnAt, timeZone)) + this.correction(e)) : '',
         e.overlaps ? OVERLAP_CELL : '',
       ]);
       // A withdrawn entry is listed, marked, and counts in no total.

@@ -39,6 +39,8 @@ export interface NewEntryRead {
   same?: { entry: SameEntry; withinMs?: number };
   /** Look for one of the member's own entries, not withdrawn, that shares a half day with `same.entry`. */
   overlap?: boolean;
+  /** An entry left out of both looks: the one a correction replaces. */
+  except?: string;
 }
 
 export interface NewEntryFacts {
@@ -121,7 +123,7 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
       );
       return r.rows;
     },
-    async newEntryFacts({ lower, upper, counted, same, overlap }) {
+    async newEntryFacts({ lower, upper, counted, same, overlap, except }) {
       // Every save asks these: one round trip, each part one index range (the calendar's days;
       // the member's own index on username and createdAt: the day's count reads the index only,
       // the look for a repeat reads the last minutes' rows).
@@ -141,11 +143,12 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
                   $7::boolean AND EXISTS (SELECT 1 FROM "Leave"
                     WHERE username = $3 AND "createdAt" > now() - $8 * interval '1 millisecond'
                       AND "startDate" = $9 AND "startTime" = $10 AND "endDate" = $11 AND "endTime" = $12 AND type = $13 AND note = $14
-                      AND ("typeText" IS NULL OR "typeText" IS NOT DISTINCT FROM $15) AND "withdrawnAt" IS NULL) AS same,
+                      AND ("typeText" IS NULL OR "typeText" IS NOT DISTINCT FROM $15) AND "withdrawnAt" IS NULL
+                      AND "objectId" IS DISTINCT FROM $17) AS same,
                   (SELECT json_build_object('startDate', "startDate", 'startTime', "startTime", 'endDate', "endDate", 'endTime', "endTime")
                      FROM "Leave"
                     -- Each span runs from its start half up to, not including, its end half.
-                    WHERE $16::boolean AND username = $3 AND "withdrawnAt" IS NULL
+                    WHERE $16::boolean AND username = $3 AND "withdrawnAt" IS NULL AND "objectId" IS DISTINCT FROM $17
                       AND ("startDate", "startTime" = 'PM') < ($11::timestamptz, $12 = 'PM')
                       AND ($9::timestamptz, $10 = 'PM') < ("endDate", "endTime" = 'PM')
                     ORDER BY "startDate", "startTime" LIMIT 1) AS overlap
@@ -171,6 +174,7 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
           e?.note ?? null,
           e?.typeText ?? null,
           e !== undefined && overlap === true,
+          except ?? null,
         ],
       });
       const row = r.rows[0];

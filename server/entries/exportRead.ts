@@ -47,6 +47,8 @@ export async function* exportChunks(pool: pg.Pool, { from, to, timeZone, realNam
       `DECLARE export_rows NO SCROLL CURSOR FOR
          SELECT "objectId", username, "realName", "startDate", "startTime", "endDate", "endTime", type, "typeText", duration,
                 note, "createdAt", "withdrawnAt", "withdrawnBy",
+                (SELECT json_build_object('startDate', c."startDate", 'startTime', c."startTime", 'endDate', c."endDate", 'endTime', c."endTime")
+                   FROM "Leave" c WHERE c."objectId" = l."correctedTo") AS "correctedTo",
                 -- Looked up row by row, so that a mark that depends on later rows keeps memory bounded.
                 l."withdrawnAt" IS NULL AND EXISTS (
                   SELECT 1 FROM "Leave" o

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text } from 'react-native-paper';
-import { type CloudObject, failureText } from '../backend/CloudBackend';
+import { CloudObject, failureText } from '../backend/CloudBackend';
 import { withdrawEntry } from '../backend/entries';
 import { entryTypeWord, recordedByAdministrator } from '../../domain/entryTypes';
 import { LeaveFields, RECOUNT_BY_UPGRADE, textOf } from '../../domain/records';
@@ -14,6 +14,8 @@ import { Global } from './Global';
 import { NoteText } from './NoteText';
 import { MenuList } from '../components/MenuList';
 import { colors } from '../theme';
+import { holdCorrection } from '../forms/correction';
+import { openCorrection } from './navigation';
 import { entryRowTexts } from '../messages';
 
 /** "06-01 AM - 06-03 PM", the team's days whatever the phone's zone; a missing part shows as "--". */
@@ -77,8 +79,15 @@ export async function withdrawWithConfirmation(entry: CloudObject): Promise<bool
   return true;
 }
 
+/** "已修改为 06-04 AM - 06-05 PM" for an entry a correction replaced, when the list read the replacement. */
+export function correctedLine(entry: CloudObject): string | null {
+  const replacement = entry.get(LeaveFields.correctedTo);
+  if (!(replacement instanceof CloudObject) || !isDate(replacement.get(LeaveFields.startDate))) return null;
+  return entryRowTexts.correctedLine(entryDateLine(replacement));
+}
+
 /** The web's way to the row's actions: a menu behind a button. */
-function RowMenu({ label, onWithdraw }: { label: string; onWithdraw: () => void }): React.JSX.Element {
+function RowMenu({ label, onWithdraw, onCorrect }: { label: string; onWithdraw: () => void; onCorrect: () => void }): React.JSX.Element {
   const [open, setOpen] = useState(false);
   return (
     // A fresh menu for each opening: Paper's menu, re-rendered while it measures itself (a list
@@ -98,6 +107,14 @@ function RowMenu({ label, onWithdraw }: { label: string; onWithdraw: () => void 
             onWithdraw();
           }}
           testID="entry-withdraw"
+        />
+        <Menu.Item
+          title={entryRowTexts.correct}
+          onPress={() => {
+            setOpen(false);
+            onCorrect();
+          }}
+          testID="entry-correct"
         />
       </MenuList>
     </Menu>
@@ -119,7 +136,9 @@ export function entryNote(entry: CloudObject): string {
 /**
  * One entry of a list: type (and name), note, dates on the left; the days on the right.
  * `withdrawable`: the entry may be withdrawn from here (a long press on the phone, a menu on the
- * web); once withdrawn it leaves the list, or stays marked where `showWithdrawn` is set.
+ * web); once withdrawn it leaves the list, or stays marked where `showWithdrawn` is set. Whoever
+ * may withdraw it may correct it too (a tap on the phone, the same menu on the web); the
+ * correction then takes its place, or the entry stays marked with what it became.
  */
 export function EntryRow({
   entry,
@@ -138,6 +157,10 @@ export function EntryRow({
   adminView?: boolean;
 }): React.JSX.Element | null {
   const [, setWithdrawnHere] = useState(false);
+  const [replacement, setReplacement] = useState<CloudObject | null>(null);
+  if (replacement && !showWithdrawn) {
+    return <EntryRow {...{ entry: replacement, withName, withDayUnit, withdrawable, showWithdrawn, adminView }} />;
+  }
   const withdrawn = withdrawnLine(entry);
   if (withdrawn && !showWithdrawn) return null;
   const recounted = recountLine(entry);
@@ -148,6 +171,11 @@ export function EntryRow({
       if (done) setWithdrawnHere(true);
     });
   };
+  const correct = () => {
+    holdCorrection({ entry, adminView, done: (r) => (showWithdrawn ? setWithdrawnHere(true) : setReplacement(r)) });
+    openCorrection();
+  };
+  const corrected = correctedLine(entry);
   const row = (
     <View style={styles.row} testID="entry-row">
       <View style={styles.left}>
@@ -158,6 +186,7 @@ export function EntryRow({
         <Text style={styles.dates}>{entryDateLine(entry)}</Text>
         {recounted ? <Text style={styles.note}>{recounted}</Text> : null}
         {withdrawn ? <Text style={styles.note}>{withdrawn}</Text> : null}
+        {corrected ? <Text style={styles.note}>{corrected}</Text> : null}
       </View>
       <View style={styles.right}>
         <Text style={[styles.days, withdrawn ? styles.withdrawn : null]}>
@@ -165,13 +194,13 @@ export function EntryRow({
         </Text>
       </View>
       {canWithdraw && Platform.OS === 'web' ? (
-        <RowMenu label={entryRowTexts.moreActionsFor(entryTitle(entry, withName), entryDateLine(entry))} onWithdraw={withdraw} />
+        <RowMenu label={entryRowTexts.moreActionsFor(entryTitle(entry, withName), entryDateLine(entry))} onWithdraw={withdraw} onCorrect={correct} />
       ) : null}
     </View>
   );
   if (!canWithdraw || Platform.OS === 'web') return row;
   return (
-    <Pressable onLongPress={withdraw} delayLongPress={500} testID="entry-press">
+    <Pressable onPress={correct} onLongPress={withdraw} delayLongPress={500} testID="entry-press">
       {row}
     </Pressable>
   );

@@ -9,6 +9,7 @@ export type RootStackParamList = {
   Home: undefined;
   WebView: { url: string };
   Month: undefined;
+  Correct: undefined;
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -44,6 +45,12 @@ function pushFromFocus(action: ReturnType<typeof StackActions.push>): void {
 export function openMonthView(): void {
   if (!navigationRef.isReady()) return;
   pushFromFocus(StackActions.push('Month'));
+}
+
+/** Pushes the correction form (its entry is held by the row that opens it); back returns to the list. */
+export function openCorrection(): void {
+  if (!navigationRef.isReady()) return;
+  pushFromFocus(StackActions.push('Correct'));
 }
 
 /** Pushes the document viewer; back returns to the screen that opened it. */

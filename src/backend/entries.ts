@@ -79,10 +79,11 @@ export async function whoIsOutInMonth(year: number, month: number): Promise<Mont
   return { days, limited: r.limited === true };
 }
 
-/** All members' entries, newest first; withdrawn ones only when asked for. */
+/** All members' entries, newest first; withdrawn ones only when asked for, with the entry a correction put in their place. */
 export async function allEntries(withWithdrawn = false): Promise<CloudObject[]> {
   const query = new CloudQuery(ClassNames.Leave);
   if (!withWithdrawn) query.whereMissing(LeaveFields.withdrawnAt);
+  else query.expand(LeaveFields.correctedTo);
   return query.sortBy('createdAt', true).maxResults(LIST_LIMIT).run();
 }
 
@@ -92,6 +93,33 @@ export async function withdrawEntry(entry: CloudObject): Promise<void> {
   const r = (result ?? {}) as { withdrawnAt?: unknown; withdrawnBy?: unknown };
   if (typeof r.withdrawnAt === 'string') entry.set(LeaveFields.withdrawnAt, new Date(r.withdrawnAt));
   if (typeof r.withdrawnBy === 'string') entry.set(LeaveFields.withdrawnBy, r.withdrawnBy);
+}
+
+/**
+ * Stores `entry` in the place of the stored entry `old` and withdraws that one, in one step on the
+ * server (which keeps whose entry it is, and mails the team); gives the new entry as stored.
+ */
+export async function correctEntry(old: CloudObject, entry: NewEntry, answers: EntryAnswers = {}): Promise<CloudObject> {
+  const { result } = await CloudBackend.callFunction(CloudFunctions.correctLeave, {
+    id: old.objectId,
+    entry: {
+      startDate: entry.startDate,
+      startTime: entry.startHalf,
+      endDate: entry.endDate,
+      endTime: entry.endHalf,
+      type: entry.typeCode,
+      typeText: entry.typeText,
+      duration: entry.duration,
+      note: entry.note,
+    },
+    answers,
+  });
+  const r = (result ?? {}) as { id?: unknown; withdrawnAt?: unknown; withdrawnBy?: unknown };
+  const [stored] = await new CloudQuery(ClassNames.Leave).where('objectId', '=', r.id).maxResults(1).run();
+  old.set(LeaveFields.withdrawnAt, typeof r.withdrawnAt === 'string' ? new Date(r.withdrawnAt) : new Date());
+  if (typeof r.withdrawnBy === 'string') old.set(LeaveFields.withdrawnBy, r.withdrawnBy);
+  if (stored) old.set(LeaveFields.correctedTo, stored);
+  return stored ?? old;
 }
 
 /** The signed-in member's user name, or null. */

@@ -3,7 +3,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { CloudError, type CloudObject, failureText } from '../backend/CloudBackend';
-import { createEntry, type EntryAnswers, type NewEntry } from '../backend/entries';
+import { correctEntry, createEntry, type EntryAnswers, type NewEntry } from '../backend/entries';
 import { teamToday, teamTodayDate } from '../Common/teamClock';
 import {
   DURATION_MISMATCH_TEXT,
@@ -53,18 +53,32 @@ export function entryDateProblem(
   return null;
 }
 
+/** How a form's save stores its entry, and what it says once stored: a new entry, or a correction. */
+export interface EntryStore {
+  write(entry: NewEntry, answers: EntryAnswers): Promise<CloudObject>;
+  savedText: string;
+}
+
+const NEW_ENTRY: EntryStore = { write: createEntry, savedText: texts.added };
+
+/** A correction of the stored entry `old`. */
+export const correctionOf = (old: CloudObject): EntryStore => ({
+  write: (entry, answers) => correctEntry(old, entry, answers),
+  savedText: texts.corrected,
+});
+
 /**
  * Writes a new entry (without a username when none is given) and gives it back as saved; null
  * when the server found the same entry of the same member in the last ten minutes and the
  * member, asked, did not want another.
  */
-export async function saveEntry(entry: NewEntry): Promise<CloudObject | null> {
+export async function saveEntry(entry: NewEntry, store: EntryStore = NEW_ENTRY): Promise<CloudObject | null> {
   const answers: EntryAnswers = {};
   // Each question is asked once; a yes goes with the next save.
   for (;;) {
     try {
-      const leave = await createEntry(entry, answers);
-      Global.showToastGreen(texts.added);
+      const leave = await store.write(entry, answers);
+      Global.showToastGreen(store.savedText);
       return leave;
     } catch (e) {
       if (!(e instanceof CloudError)) throw e;
@@ -94,21 +108,31 @@ export async function staleCalendarText(e: unknown, recount: () => Promise<numbe
   return texts.recounted(oneDecimal(days));
 }
 
+/** A form's first values other than today's: a stored entry's, to correct it (days as the pickers hold them). */
+export interface EntryValues {
+  start: Date;
+  startHalf: string;
+  end: Date;
+  endHalf: string;
+  type: string;
+  note: string;
+}
+
 /**
  * An entry form's values (both days start as the team's today, both halves AM, the note empty) and its save
  * chain: one save at a time; the date checks and then the form's own `refusal` before anything
  * is loaded; then `run` under the loading dialog, which gives back the text to show for a
  * failure or null once saved (a throw is shown as it is). The dialog closes at every end.
  */
-export function useEntryForm(firstType: string, { pastAllowed = false } = {}) {
-  const [chosenStart, setStart] = useState(teamTodayDate);
-  const [chosenEnd, setEnd] = useState(teamTodayDate);
-  const [startHalf, setStartHalfOnly] = useState<string>(HALF_AM);
-  const [endHalf, setEndHalfOnly] = useState<string>(HALF_AM);
-  const [chosenType, setChosenType] = useState(firstType);
-  const [noteText, setNoteText] = useState('');
-  // Whether a day or a half has been chosen: until then the count line says nothing.
-  const [touched, setTouched] = useState(false);
+export function useEntryForm(firstType: string, { pastAllowed = false, initial }: { pastAllowed?: boolean; initial?: EntryValues } = {}) {
+  const [chosenStart, setStart] = useState(() => initial?.start ?? teamTodayDate());
+  const [chosenEnd, setEnd] = useState(() => initial?.end ?? teamTodayDate());
+  const [startHalf, setStartHalfOnly] = useState<string>(initial?.startHalf ?? HALF_AM);
+  const [endHalf, setEndHalfOnly] = useState<string>(initial?.endHalf ?? HALF_AM);
+  const [chosenType, setChosenType] = useState(initial?.type ?? firstType);
+  const [noteText, setNoteText] = useState(initial?.note ?? '');
+  // Whether a day or a half has been chosen: until then the count line says nothing. A stored entry's days count at once.
+  const [touched, setTouched] = useState(initial !== undefined);
   // Counts the ends of save chains: the count line reads the calendar again after each.
   const [saves, setSaves] = useState(0);
   const touching =
