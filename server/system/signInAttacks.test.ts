@@ -10,7 +10,7 @@ import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../domain/settings';
 import { runAdminCli } from '../tools/adminCli';
 import { proxyWarnings } from '../run/config';
 import { proxyHint, WRONG_CREDENTIALS } from '../http/guard';
-import { ACCOUNT_PACE, NEW_NAMES_PER_DAY_PER_RATE, SOURCE_LOCK, sourceOf } from '../http/signInLock';
+import { ACCOUNT_DAY_GUESSES, ACCOUNT_PACE, NEW_NAMES_PER_DAY_PER_RATE, SOURCE_LOCK, sourceOf } from '../http/signInLock';
 import { SIGN_IN_RATE_LIMITED, signInLocked } from '../messages';
 
 interface Answer {
@@ -63,6 +63,13 @@ function request(
   });
 }
 
+/** The minutes a lock message asks for; any other answer is a fault here. */
+function minutesToWait(error: unknown): number {
+  const minutes = Number(/ (\d+) 分钟/.exec(String(error))?.[1]);
+  if (!(minutes > 0) || signInLocked(minutes) !== error) throw new Error(`not a lock: ${String(error)}`);
+  return minutes;
+}
+
 let addresses = 0;
 /** An address no other case uses. */
 const freshAddress = () => `198.18.${Math.floor(++addresses / 250)}.${(addresses % 250) + 1}`;
@@ -96,10 +103,12 @@ describe('sign-in locks, on two server processes', () => {
   async function later(address: string, minutes: number): Promise<void> {
     const db = await databaseOf(server.dataDir);
     try {
-      await db.query(`UPDATE sign_in_attempts SET last_failure = last_failure - $2::interval WHERE source = $1`, [
-        address === '*' ? '*' : sourceOf(address),
-        `${minutes} minutes`,
-      ]);
+      // The account-wide row counts its day from window_start: that day passes too.
+      await db.query(
+        `UPDATE sign_in_attempts SET last_failure = last_failure - $2::interval,
+           window_start = CASE WHEN source = '*' THEN window_start - $2::interval ELSE window_start END WHERE source = $1`,
+        [address === '*' ? '*' : sourceOf(address), `${minutes} minutes`],
+      );
     } finally {
       await db.end();
     }
@@ -164,6 +173,49 @@ describe('sign-in locks, on two server processes', () => {
     await later('*', 2);
     expect((await signIn(owner.username, owner.password, elsewhere)).status).toBe(200);
   });
+
+  /**
+   * Wrong guesses on one account, each from an address never seen and each wait let pass at
+   * once, as a patient guesser with very many addresses would: until the account closes to new
+   * addresses for the rest of its day (or a day has passed without that).
+   */
+  async function guessUntilClosed(username: string): Promise<{ judged: number; minutes: number; closed: number }> {
+    let judged = 0;
+    let minutes = 0;
+    while (minutes < 24 * 60) {
+      const res = await signIn(username, 'day-guess' + judged, freshAddress());
+      if (res.body.error === WRONG_CREDENTIALS) {
+        judged++;
+        continue;
+      }
+      const wait = minutesToWait(res.body.error);
+      if (wait > ACCOUNT_PACE.longestMs / 60_000) return { judged, minutes, closed: wait };
+      await later('*', wait);
+      minutes += wait;
+    }
+    return { judged, minutes, closed: 0 };
+  }
+
+  it('judges at most a few dozen guesses on one account a day from very many addresses, day after day, while home stays open', async () => {
+    const owner = await member();
+    const home = freshAddress();
+    expect((await signIn(owner.username, owner.password, home)).status).toBe(200);
+    const days: { judged: number; day: boolean }[] = [];
+    for (let i = 0; i < 2; i++) {
+      const { judged, minutes, closed } = await guessUntilClosed(owner.username);
+      // Closed until a day after the day's first guess (the minutes asked for are rounded up).
+      days.push({ judged, day: minutes + closed >= 24 * 60 && minutes + closed <= 24 * 60 + 1 });
+      if (i === 0) await later('*', closed);
+    }
+    expect(days).toEqual(Array(2).fill({ judged: ACCOUNT_DAY_GUESSES, day: true }));
+    // Closed: the right password from a new address waits too, home does not, and the operator's unlock ends it.
+    expect(minutesToWait((await signIn(owner.username, owner.password, freshAddress())).body.error)).toBeGreaterThan(20 * 60);
+    expect((await signIn(owner.username, owner.password, home)).status).toBe(200);
+    const listed = await at('/parse/functions/operatorMembers', { body: {}, master: true });
+    expect(listed.body.result.find((m: { username: string }) => m.username === owner.username).locked).toBe(true);
+    expect(await admin(['unlock', owner.username])).toEqual([`ended the sign-in lock of "${owner.username}"`]);
+    expect((await signIn(owner.username, owner.password, freshAddress())).status).toBe(200);
+  }, 180_000);
 
   it.each([
     [
