@@ -70,8 +70,12 @@ export type Admission =
 
 export interface SignInLocks {
   ensureTable(): Promise<void>;
-  /** Counts an attempt before its password is checked, or refuses it; `finish` settles the count. */
-  admit(name: string, address: string | undefined): Promise<Admission>;
+  /**
+   * Counts an attempt before its password is checked, or refuses it; `finish` settles the count.
+   * `ownDevice`: the client carries the account's mark of a past sign-in, which makes any
+   * source one of the account's own.
+   */
+  admit(name: string, address: string | undefined, ownDevice?: boolean): Promise<Admission>;
   /** The name has been used from the address (a sign-up, a valid session): a source of its own from now on. */
   known(name: string, address: string | undefined): Promise<void>;
   /** Ends every lock of the name; whether there was one. */
@@ -115,7 +119,7 @@ export function sourceOf(address: string | undefined): string {
 /** The machine itself (the server's own cloud code, the operator's tools): no outside address to limit. */
 export const isThisMachine = (address: string | undefined): boolean => /^(127\.|::1$|::ffff:127\.)/.test(address ?? '');
 
-const accountKey = (name: string) => crypto.createHash('sha256').update(name, 'utf8').digest('hex');
+export const accountKey = (name: string) => crypto.createHash('sha256').update(name, 'utf8').digest('hex');
 
 export function signInLocks(databaseURI: string, options: SignInLockOptions): SignInLocks {
   // Sign-ins are few and short: a small pool per process keeps WORKERS × pools within the database's connections.
@@ -164,7 +168,7 @@ export function signInLocks(databaseURI: string, options: SignInLockOptions): Si
     return true;
   }
 
-  async function admit(name: string, address: string | undefined): Promise<Admission> {
+  async function admit(name: string, address: string | undefined, ownDevice = false): Promise<Admission> {
     const account = accountKey(name);
     const source = sourceOf(address);
     const client = await pool.connect();
@@ -175,7 +179,7 @@ export function signInLocks(databaseURI: string, options: SignInLockOptions): Si
         [account, source],
       );
       const before = seen.rows[0];
-      const known = !!before?.last_success && before.now.getTime() - before.last_success.getTime() < KNOWN_SOURCE_MS;
+      const known = ownDevice || (!!before?.last_success && before.now.getTime() - before.last_success.getTime() < KNOWN_SOURCE_MS);
       const refuse = async (a: Admission) => {
         await client.query('ROLLBACK');
         return a;

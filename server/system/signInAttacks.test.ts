@@ -18,13 +18,15 @@ interface Answer {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read answers of every shape
   body: any;
   text: string;
+  /** The Set-Cookie headers, as sent. */
+  setCookies: string[];
 }
 
 /** One request on a connection of its own, so that the server processes take turns at answering. */
 function request(
   base: string,
   p: string,
-  opts: { method?: string; body?: unknown; from?: string; session?: string; master?: boolean; host?: string } = {},
+  opts: { method?: string; body?: unknown; from?: string; session?: string; master?: boolean; host?: string; cookie?: string } = {},
 ): Promise<Answer> {
   const url = new URL(base);
   const headers: Record<string, string> = { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'Content-Type': 'application/json' };
@@ -32,6 +34,7 @@ function request(
   else headers['X-Parse-Javascript-Key'] = DEFAULT_APP_KEY;
   if (opts.from) headers['X-Forwarded-For'] = opts.from;
   if (opts.session) headers['X-Parse-Session-Token'] = opts.session;
+  if (opts.cookie) headers.Cookie = opts.cookie;
   const payload = opts.body === undefined ? undefined : JSON.stringify(opts.body);
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -54,7 +57,7 @@ function request(
           } catch {
             /* not JSON */
           }
-          resolve({ status: res.statusCode ?? 0, body, text });
+          resolve({ status: res.statusCode ?? 0, body, text, setCookies: res.headers['set-cookie'] ?? [] });
         });
       },
     );
@@ -78,7 +81,8 @@ describe('sign-in locks, on two server processes', () => {
   let server: ServerProcess;
   const web = tempDataDir('vardeloo-web-');
   const at = (p: string, opts: Parameters<typeof request>[2] = {}) => request(server.url, p, opts);
-  const signIn = (username: string, password: string, from: string) => at('/parse/login', { body: { username, password }, from });
+  const signIn = (username: string, password: string, from: string, cookie?: string) =>
+    at('/parse/login', { body: { username, password }, from, cookie });
   const cliEnv = () => ({
     ...process.env,
     PORT: new URL(server.url).port,
@@ -216,6 +220,47 @@ describe('sign-in locks, on two server processes', () => {
     expect(await admin(['unlock', owner.username])).toEqual([`ended the sign-in lock of "${owner.username}"`]);
     expect((await signIn(owner.username, owner.password, freshAddress())).status).toBe(200);
   }, 180_000);
+
+  it('lets the owner in at once at a new address from a client that signed in or up before, while the account is closed to guessers; no other mark opens it', async () => {
+    const from = freshAddress();
+    const owner = { username: `d${process.pid}x${++members}`, password: 'pw-device-1' };
+    const signUp = await at('/parse/users', { body: owner, from });
+    const other = await member();
+    const signedIn = await signIn(owner.username, owner.password, from);
+    const otherSignedIn = await signIn(other.username, other.password, freshAddress());
+    for (const a of [signUp, signedIn]) {
+      expect(a.setCookies).toHaveLength(1);
+      expect(a.setCookies[0]).toMatch(/; Max-Age=5184000; Path=\/parse\/login; .*HttpOnly; SameSite=Strict$/);
+    }
+    const pair = (a: Answer) => a.setCookies[0].split(';')[0];
+    const [ownName, ownMark] = pair(signedIn).split('=');
+    const otherMark = pair(otherSignedIn).split('=')[1];
+    const flipped = ownMark.slice(0, -1) + (ownMark.endsWith('A') ? 'B' : 'A');
+    expect((await guessUntilClosed(owner.username)).judged).toBe(ACCOUNT_DAY_GUESSES);
+    const cases: [string, string | undefined][] = [
+      ['no mark', undefined],
+      ["another account's mark", `${ownName}=${otherMark}`],
+      ['its own mark, altered', `${ownName}=${flipped}`],
+      ['the sign-up mark', pair(signUp)],
+      ['the sign-in mark, among other cookies', `theme=dark; ${pair(signedIn)}; x=1`],
+    ];
+    const said: Record<string, string | number> = {};
+    for (const [what, cookie] of cases) {
+      const res = await signIn(owner.username, owner.password, freshAddress(), cookie);
+      said[what] = res.status === 200 ? 200 : minutesToWait(res.body.error) > 60 ? 'closed' : res.text;
+    }
+    expect(said).toEqual({
+      'no mark': 'closed',
+      "another account's mark": 'closed',
+      'its own mark, altered': 'closed',
+      'the sign-up mark': 200,
+      'the sign-in mark, among other cookies': 200,
+    });
+    // A mark spares the pace, not the password.
+    const wrong = await signIn(owner.username, 'not-it-1', freshAddress(), pair(signedIn));
+    expect(wrong.body.error).toBe(WRONG_CREDENTIALS);
+    expect(wrong.setCookies).toEqual([]);
+  });
 
   it.each([
     [
