@@ -2,14 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { PROFILE_LIMITS } from '../domain/records';
-import { type E2E, startE2E } from './browser';
+import { type E2E, startE2E, VIEWPORT } from './browser';
 import {
   agree,
   agreedPage,
   answerDialog,
   bottomTab,
   expectToast,
+  fresh,
   homeScreen,
+  logIn,
+  logOut,
+  openAgreed,
   openApp,
   openDrawer,
   signUp,
@@ -17,6 +21,8 @@ import {
   TIMEOUT,
 } from './ui';
 import { USERNAME_INVISIBLE, USERNAME_RESERVED } from '../server/messages';
+import { accountKey, ACCOUNT_DAY_GUESSES } from '../server/cloud/signInLock';
+import { databaseOf } from '../test/faultTools';
 
 // One grey pixel.
 const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
@@ -41,7 +47,8 @@ async function watchedPage(): Promise<{ page: Page; violations: string[] }> {
 
 describe('security in the browser', () => {
   before(async () => {
-    e2e = await startE2E();
+    // Behind a proxy on this machine, so that a profile can stand at an address of its own.
+    e2e = await startE2E({ TRUST_PROXY: 'loopback' });
   });
   after(async () => {
     await e2e?.close();
@@ -60,6 +67,44 @@ describe('security in the browser', () => {
       await page.close();
     });
   }
+
+  it("lets a member in from the browser it signed up in at a new address while guessers have spent the account's day; a new profile waits", async () => {
+    const context = await e2e.browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    await context.setExtraHTTPHeaders({ 'X-Forwarded-For': '198.51.100.10' });
+    const page = await context.newPage();
+    await openAgreed(page, e2e.server.url);
+    const name = fresh('dev');
+    const password = 'pw-' + name;
+    await signUp(page, name, password);
+    const marks = (await context.cookies()).filter((c) => c.name.startsWith('vd_signin_'));
+    assert.deepEqual(
+      marks.map((c) => [c.path, c.httpOnly, c.sameSite]),
+      [['/parse/login', true, 'Strict']],
+    );
+    await logOut(page);
+    // Guessers elsewhere have spent the day's judged guesses on the account.
+    const db = await databaseOf(e2e.server.dataDir);
+    try {
+      await db.query(
+        `INSERT INTO sign_in_attempts (account, source, window_start, window_count) VALUES ($1, '*', now(), $2)
+           ON CONFLICT (account, source) DO UPDATE SET window_start = now(), window_count = $2`,
+        [accountKey(name), ACCOUNT_DAY_GUESSES],
+      );
+    } finally {
+      await db.end();
+    }
+    await context.setExtraHTTPHeaders({ 'X-Forwarded-For': '198.51.100.20' });
+    await logIn(page, name, password);
+    await homeScreen(page);
+    const stranger = await e2e.browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    await stranger.setExtraHTTPHeaders({ 'X-Forwarded-For': '198.51.100.30' });
+    const elsewhere = await stranger.newPage();
+    await openAgreed(elsewhere, e2e.server.url);
+    await logIn(elsewhere, name, password);
+    await expectToast(elsewhere, '登录失败次数过多，账号已锁定');
+    await stranger.close();
+    await context.close();
+  });
 
   it('runs under its content security policy: start, sign-up, the drawer, a document in its frame', async () => {
     const { page, violations } = await watchedPage();

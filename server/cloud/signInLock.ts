@@ -1,8 +1,9 @@
 // Sign-in attempts counted per account and source address, in the database so that every
 // server process sees the same counts. A source that keeps failing waits longer and longer.
-// Guesses from sources the account has not used lately are paced per account: a short wait
-// between them, never a long lock, so that a guesser elsewhere cannot keep the owner out, at
-// the usual place or at a new one. One source trying many names is limited on its own.
+// Guesses from sources the account has not used lately are paced per account (a short wait
+// between them) and, over all such sources, only a few dozen a day are judged at all. The
+// account's own sources are never held up by them. One source trying many names is limited
+// on its own.
 import crypto from 'node:crypto';
 import net from 'node:net';
 import pg from 'pg';
@@ -33,6 +34,8 @@ export const SOURCE_LOCK: Backoff = { threshold: 5, firstMs: 15 * MINUTE, longes
  * between wrong guesses that stays short, so the owner at a new address waits at most that.
  */
 export const ACCOUNT_PACE: Backoff = { threshold: 10, firstMs: 15_000, longestMs: 2 * MINUTE };
+/** Wrong guesses an account may get judged in a day over sources it has not used lately, the free ones and the paced ones together. */
+export const ACCOUNT_DAY_GUESSES = 30;
 /** A source the account signed up, signed in or used a session from within this time is its own: the pace spares it. */
 export const KNOWN_SOURCE_MS = 60 * 24 * HOUR;
 /** Names one source may try for the first time in a day, per attempt it may make a minute: what it can make the table hold. */
@@ -40,6 +43,18 @@ export const NEW_NAMES_PER_DAY_PER_RATE = 10;
 /** Failures are forgotten this long after their wait has ended. */
 const FORGET_MS = 24 * HOUR;
 const ACCOUNT_WIDE = '*';
+const DAY = 24 * HOUR;
+
+/**
+ * The account-wide row's day of judged guesses (its window columns): when it began, the wrong
+ * guesses in it, and how long sources the account has not used lately stay closed once the
+ * day's guesses are spent.
+ */
+function accountDay(wide: Pick<Row, 'window_start' | 'window_count'>, now: number): { start: Date; guesses: number; closedMs: number } {
+  if (now - wide.window_start.getTime() >= DAY) return { start: new Date(now), guesses: 0, closedMs: 0 };
+  const closedMs = wide.window_count >= ACCOUNT_DAY_GUESSES ? wide.window_start.getTime() + DAY - now : 0;
+  return { start: wide.window_start, guesses: wide.window_count, closedMs };
+}
 /** The account of a source's own row, which counts the names it tries. */
 const PER_SOURCE = '#';
 const TABLE = 'sign_in_attempts';
@@ -55,8 +70,12 @@ export type Admission =
 
 export interface SignInLocks {
   ensureTable(): Promise<void>;
-  /** Counts an attempt before its password is checked, or refuses it; `finish` settles the count. */
-  admit(name: string, address: string | undefined): Promise<Admission>;
+  /**
+   * Counts an attempt before its password is checked, or refuses it; `finish` settles the count.
+   * `ownDevice`: the client carries the account's mark of a past sign-in, which makes any
+   * source one of the account's own.
+   */
+  admit(name: string, address: string | undefined, ownDevice?: boolean): Promise<Admission>;
   /** The name has been used from the address (a sign-up, a valid session): a source of its own from now on. */
   known(name: string, address: string | undefined): Promise<void>;
   /** Ends every lock of the name; whether there was one. */
@@ -100,7 +119,7 @@ export function sourceOf(address: string | undefined): string {
 /** The machine itself (the server's own cloud code, the operator's tools): no outside address to limit. */
 export const isThisMachine = (address: string | undefined): boolean => /^(127\.|::1$|::ffff:127\.)/.test(address ?? '');
 
-const accountKey = (name: string) => crypto.createHash('sha256').update(name, 'utf8').digest('hex');
+export const accountKey = (name: string) => crypto.createHash('sha256').update(name, 'utf8').digest('hex');
 
 export function signInLocks(databaseURI: string, options: SignInLockOptions): SignInLocks {
   // Sign-ins are few and short: a small pool per process keeps WORKERS × pools within the database's connections.
@@ -149,7 +168,7 @@ export function signInLocks(databaseURI: string, options: SignInLockOptions): Si
     return true;
   }
 
-  async function admit(name: string, address: string | undefined): Promise<Admission> {
+  async function admit(name: string, address: string | undefined, ownDevice = false): Promise<Admission> {
     const account = accountKey(name);
     const source = sourceOf(address);
     const client = await pool.connect();
@@ -160,7 +179,7 @@ export function signInLocks(databaseURI: string, options: SignInLockOptions): Si
         [account, source],
       );
       const before = seen.rows[0];
-      const known = !!before?.last_success && before.now.getTime() - before.last_success.getTime() < KNOWN_SOURCE_MS;
+      const known = ownDevice || (!!before?.last_success && before.now.getTime() - before.last_success.getTime() < KNOWN_SOURCE_MS);
       const refuse = async (a: Admission) => {
         await client.query('ROLLBACK');
         return a;
@@ -186,7 +205,8 @@ export function signInLocks(databaseURI: string, options: SignInLockOptions): Si
       const ownWait = lockedFor(own, ownFailures, now, SOURCE_LOCK);
       if (ownWait > 0) return await refuse({ admitted: false, reason: 'locked', minutes: Math.ceil(ownWait / MINUTE) });
       const wideFailures = known ? 0 : liveFailures(wide, now, ACCOUNT_PACE);
-      const wideWait = known ? 0 : lockedFor(wide, wideFailures, now, ACCOUNT_PACE);
+      const day = accountDay(wide, now);
+      const wideWait = known ? 0 : Math.max(lockedFor(wide, wideFailures, now, ACCOUNT_PACE), day.closedMs);
       if (wideWait > 0) return await refuse({ admitted: false, reason: 'locked', minutes: Math.ceil(wideWait / MINUTE) });
       const newWindow = now - own.window_start.getTime() >= options.rateWindowMs;
       const inWindow = newWindow ? 0 : own.window_count;
@@ -198,10 +218,11 @@ export function signInLocks(databaseURI: string, options: SignInLockOptions): Si
         [account, source, ownFailures + 1, newWindow ? own.now : own.window_start, inWindow + 1],
       );
       if (!known) {
-        await client.query(`UPDATE ${TABLE} SET failures = $2, last_failure = now() WHERE account = $1 AND source = '${ACCOUNT_WIDE}'`, [
-          account,
-          wideFailures + 1,
-        ]);
+        await client.query(
+          `UPDATE ${TABLE} SET failures = $2, last_failure = now(), window_start = $3, window_count = $4
+            WHERE account = $1 AND source = '${ACCOUNT_WIDE}'`,
+          [account, wideFailures + 1, day.start, day.guesses + 1],
+        );
       }
       await client.query('COMMIT');
       let settled = false;
@@ -218,9 +239,11 @@ export function signInLocks(databaseURI: string, options: SignInLockOptions): Si
         }
         // A right password from an unknown source was no failure of the account either.
         if (!known)
-          await pool.query(`UPDATE ${TABLE} SET failures = greatest(failures - 1, 0) WHERE account = $1 AND source = '${ACCOUNT_WIDE}'`, [
-            account,
-          ]);
+          await pool.query(
+            `UPDATE ${TABLE} SET failures = greatest(failures - 1, 0), window_count = greatest(window_count - 1, 0)
+              WHERE account = $1 AND source = '${ACCOUNT_WIDE}'`,
+            [account],
+          );
       };
       return { admitted: true, finish };
     } catch (e) {
@@ -270,7 +293,12 @@ export function signInLocks(databaseURI: string, options: SignInLockOptions): Si
     admit,
     known,
     async unlock(name) {
-      const r = await pool.query(`UPDATE ${TABLE} SET failures = 0 WHERE account = $1 AND failures > 0`, [accountKey(name)]);
+      // The account-wide row's day of guesses starts again too (other rows' windows are rates, not locks).
+      const r = await pool.query(
+        `UPDATE ${TABLE} SET failures = 0, window_count = CASE WHEN source = '${ACCOUNT_WIDE}' THEN 0 ELSE window_count END
+          WHERE account = $1 AND (failures > 0 OR (source = '${ACCOUNT_WIDE}' AND window_count > 0))`,
+        [accountKey(name)],
+      );
       return (r.rowCount ?? 0) > 0;
     },
     end: () => {
@@ -290,7 +318,8 @@ export async function lockedNames(
   let rows: Record<string, unknown>[];
   try {
     ({ rows } = await sql(
-      `SELECT account, source, failures, last_failure, now() AS now FROM ${TABLE} WHERE account = ANY($1) AND failures > 0`,
+      `SELECT account, source, failures, last_failure, window_start, window_count, now() AS now FROM ${TABLE}
+        WHERE account = ANY($1) AND (failures > 0 OR (source = '${ACCOUNT_WIDE}' AND window_count > 0))`,
       [[...byKey.keys()]],
     ));
   } catch (e) {
@@ -302,7 +331,12 @@ export async function lockedNames(
   for (const r of rows) {
     const lock = r.source === ACCOUNT_WIDE ? ACCOUNT_PACE : SOURCE_LOCK;
     const last = r.last_failure as Date | null;
-    if (last && last.getTime() + waitMs(Number(r.failures), lock) > (r.now as Date).getTime()) locked.add(byKey.get(String(r.account))!);
+    const now = (r.now as Date).getTime();
+    const paced = !!last && last.getTime() + waitMs(Number(r.failures), lock) > now;
+    const closed =
+      r.source === ACCOUNT_WIDE &&
+      accountDay({ window_start: r.window_start as Date, window_count: Number(r.window_count) }, now).closedMs > 0;
+    if (paced || closed) locked.add(byKey.get(String(r.account))!);
   }
   return locked;
 }

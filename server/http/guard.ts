@@ -7,6 +7,7 @@ import { reportImageSources, type ServerConfig } from '../run/config';
 import { typedValueProblem } from './typedValues';
 import { MUST_CHANGE_PASSWORD } from '../../domain/records';
 import { type Admission, isThisMachine, type SignInLocks, sourceOf } from '../cloud/signInLock';
+import { DEVICE_MS, type SignInDevices } from './signInDevice';
 import {
   BODY_NOT_JSON,
   BODY_TOO_LARGE,
@@ -128,6 +129,18 @@ export interface SignInGuard {
   /** Whether the name is exactly one of the administrators' (which sign-up refuses too). */
   isListedName(username: string): boolean;
   locks: Pick<SignInLocks, 'admit' | 'known'>;
+  devices: SignInDevices;
+}
+
+/** Gives the client the account's mark of a sign-in, sent back on sign-in only. */
+function markDevice(req: express.Request, res: express.Response, guard: SignInGuard, name: string): void {
+  res.cookie(guard.devices.cookieName(name), guard.devices.issue(name, Date.now()), {
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: req.secure,
+    path: `${req.baseUrl}/login`,
+    maxAge: DEVICE_MS,
+  });
 }
 
 /** Sign-ins one source may have in flight in one process: a flood of them queues nobody else's behind it. */
@@ -201,7 +214,7 @@ async function guardSignIn(req: Req, res: express.Response, next: express.NextFu
   if (name === undefined) return next();
   let admission: Admission;
   try {
-    admission = await guard.locks.admit(name, req.ip);
+    admission = await guard.locks.admit(name, req.ip, guard.devices.recognises(name, req.get('cookie'), Date.now()));
   } catch (e) {
     return next(e);
   }
@@ -219,6 +232,7 @@ async function guardSignIn(req: Req, res: express.Response, next: express.NextFu
       const problem = username !== undefined && !guard.isListedName(username) ? guard.newUsernameProblem(username) : null;
       out = { code: OBJECT_NOT_FOUND, error: problem ?? WRONG_CREDENTIALS };
     }
+    if (signedIn) markDevice(req, res, guard, name);
     admission.finish(signedIn ? 'success' : failed ? 'failure' : 'other').then(
       () => json(out),
       () => json(out),
@@ -309,6 +323,7 @@ function signedUpFrom(req: Req, res: express.Response, next: express.NextFunctio
   const json = res.json.bind(res);
   res.json = ((answer: { objectId?: unknown } | undefined) => {
     if (res.statusCode !== 201 || typeof answer?.objectId !== 'string' || typeof username !== 'string') return json(answer);
+    markDevice(req, res, guard, username);
     guard.locks.known(username, req.ip).then(
       () => json(answer),
       () => json(answer),

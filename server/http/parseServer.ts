@@ -20,6 +20,7 @@ import { surviveUncaught } from './faultGuard';
 import { clientGate } from './guard';
 import { rateLimits } from './rateLimits';
 import { registerUnlock, signInLocks } from '../cloud/signInLock';
+import { signInDevices } from './signInDevice';
 
 async function inTransaction<T>(pool: pg.Pool, work: (sql: Sql) => Promise<T>): Promise<T> {
   const client = await pool.connect();
@@ -86,6 +87,7 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
       newUsernameProblem: (name) => newUsernameProblem(name, config.adminUsernames),
       isListedName: (name) => config.adminUsernames.includes(name),
       locks,
+      devices: signInDevices(config.masterKey),
     }),
     // In-process routing fails for master-key queries inside cloud functions here; keep HTTP.
     directAccess: false,

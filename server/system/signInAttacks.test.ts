@@ -10,7 +10,7 @@ import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../domain/settings';
 import { runAdminCli } from '../tools/adminCli';
 import { proxyWarnings } from '../run/config';
 import { proxyHint, WRONG_CREDENTIALS } from '../http/guard';
-import { ACCOUNT_PACE, NEW_NAMES_PER_DAY_PER_RATE, SOURCE_LOCK, sourceOf } from '../cloud/signInLock';
+import { ACCOUNT_DAY_GUESSES, ACCOUNT_PACE, NEW_NAMES_PER_DAY_PER_RATE, SOURCE_LOCK, sourceOf } from '../cloud/signInLock';
 import { SIGN_IN_RATE_LIMITED, signInLocked } from '../messages';
 
 interface Answer {
@@ -18,13 +18,15 @@ interface Answer {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read answers of every shape
   body: any;
   text: string;
+  /** The Set-Cookie headers, as sent. */
+  setCookies: string[];
 }
 
 /** One request on a connection of its own, so that the server processes take turns at answering. */
 function request(
   base: string,
   p: string,
-  opts: { method?: string; body?: unknown; from?: string; session?: string; master?: boolean; host?: string } = {},
+  opts: { method?: string; body?: unknown; from?: string; session?: string; master?: boolean; host?: string; cookie?: string } = {},
 ): Promise<Answer> {
   const url = new URL(base);
   const headers: Record<string, string> = { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'Content-Type': 'application/json' };
@@ -32,6 +34,7 @@ function request(
   else headers['X-Parse-Javascript-Key'] = DEFAULT_APP_KEY;
   if (opts.from) headers['X-Forwarded-For'] = opts.from;
   if (opts.session) headers['X-Parse-Session-Token'] = opts.session;
+  if (opts.cookie) headers.Cookie = opts.cookie;
   const payload = opts.body === undefined ? undefined : JSON.stringify(opts.body);
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -54,13 +57,20 @@ function request(
           } catch {
             /* not JSON */
           }
-          resolve({ status: res.statusCode ?? 0, body, text });
+          resolve({ status: res.statusCode ?? 0, body, text, setCookies: res.headers['set-cookie'] ?? [] });
         });
       },
     );
     req.on('error', reject);
     req.end(payload);
   });
+}
+
+/** The minutes a lock message asks for; any other answer is a fault here. */
+function minutesToWait(error: unknown): number {
+  const minutes = Number(/ (\d+) 分钟/.exec(String(error))?.[1]);
+  if (!(minutes > 0) || signInLocked(minutes) !== error) throw new Error(`not a lock: ${String(error)}`);
+  return minutes;
 }
 
 let addresses = 0;
@@ -71,7 +81,8 @@ describe('sign-in locks, on two server processes', () => {
   let server: ServerProcess;
   const web = tempDataDir('vardeloo-web-');
   const at = (p: string, opts: Parameters<typeof request>[2] = {}) => request(server.url, p, opts);
-  const signIn = (username: string, password: string, from: string) => at('/parse/login', { body: { username, password }, from });
+  const signIn = (username: string, password: string, from: string, cookie?: string) =>
+    at('/parse/login', { body: { username, password }, from, cookie });
   const cliEnv = () => ({
     ...process.env,
     PORT: new URL(server.url).port,
@@ -96,10 +107,12 @@ describe('sign-in locks, on two server processes', () => {
   async function later(address: string, minutes: number): Promise<void> {
     const db = await databaseOf(server.dataDir);
     try {
-      await db.query(`UPDATE sign_in_attempts SET last_failure = last_failure - $2::interval WHERE source = $1`, [
-        address === '*' ? '*' : sourceOf(address),
-        `${minutes} minutes`,
-      ]);
+      // The account-wide row counts its day from window_start: that day passes too.
+      await db.query(
+        `UPDATE sign_in_attempts SET last_failure = last_failure - $2::interval,
+           window_start = CASE WHEN source = '*' THEN window_start - $2::interval ELSE window_start END WHERE source = $1`,
+        [address === '*' ? '*' : sourceOf(address), `${minutes} minutes`],
+      );
     } finally {
       await db.end();
     }
@@ -163,6 +176,90 @@ describe('sign-in locks, on two server processes', () => {
     // Two minutes on, the owner is in at the new address too.
     await later('*', 2);
     expect((await signIn(owner.username, owner.password, elsewhere)).status).toBe(200);
+  });
+
+  /**
+   * Wrong guesses on one account, each from an address never seen and each wait let pass at
+   * once, as a patient guesser with very many addresses would: until the account closes to new
+   * addresses for the rest of its day (or a day has passed without that).
+   */
+  async function guessUntilClosed(username: string): Promise<{ judged: number; minutes: number; closed: number }> {
+    let judged = 0;
+    let minutes = 0;
+    while (minutes < 24 * 60) {
+      const res = await signIn(username, 'day-guess' + judged, freshAddress());
+      if (res.body.error === WRONG_CREDENTIALS) {
+        judged++;
+        continue;
+      }
+      const wait = minutesToWait(res.body.error);
+      if (wait > ACCOUNT_PACE.longestMs / 60_000) return { judged, minutes, closed: wait };
+      await later('*', wait);
+      minutes += wait;
+    }
+    return { judged, minutes, closed: 0 };
+  }
+
+  it('judges at most a few dozen guesses on one account a day from very many addresses, day after day, while home stays open', async () => {
+    const owner = await member();
+    const home = freshAddress();
+    expect((await signIn(owner.username, owner.password, home)).status).toBe(200);
+    const days: { judged: number; day: boolean }[] = [];
+    for (let i = 0; i < 2; i++) {
+      const { judged, minutes, closed } = await guessUntilClosed(owner.username);
+      // Closed until a day after the day's first guess (the minutes asked for are rounded up).
+      days.push({ judged, day: minutes + closed >= 24 * 60 && minutes + closed <= 24 * 60 + 1 });
+      if (i === 0) await later('*', closed);
+    }
+    expect(days).toEqual(Array(2).fill({ judged: ACCOUNT_DAY_GUESSES, day: true }));
+    // Closed: the right password from a new address waits too, home does not, and the operator's unlock ends it.
+    expect(minutesToWait((await signIn(owner.username, owner.password, freshAddress())).body.error)).toBeGreaterThan(20 * 60);
+    expect((await signIn(owner.username, owner.password, home)).status).toBe(200);
+    const listed = await at('/parse/functions/operatorMembers', { body: {}, master: true });
+    expect(listed.body.result.find((m: { username: string }) => m.username === owner.username).locked).toBe(true);
+    expect(await admin(['unlock', owner.username])).toEqual([`ended the sign-in lock of "${owner.username}"`]);
+    expect((await signIn(owner.username, owner.password, freshAddress())).status).toBe(200);
+  }, 180_000);
+
+  it('lets the owner in at once at a new address from a client that signed in or up before, while the account is closed to guessers; no other mark opens it', async () => {
+    const from = freshAddress();
+    const owner = { username: `d${process.pid}x${++members}`, password: 'pw-device-1' };
+    const signUp = await at('/parse/users', { body: owner, from });
+    const other = await member();
+    const signedIn = await signIn(owner.username, owner.password, from);
+    const otherSignedIn = await signIn(other.username, other.password, freshAddress());
+    for (const a of [signUp, signedIn]) {
+      expect(a.setCookies).toHaveLength(1);
+      expect(a.setCookies[0]).toMatch(/; Max-Age=5184000; Path=\/parse\/login; .*HttpOnly; SameSite=Strict$/);
+    }
+    const pair = (a: Answer) => a.setCookies[0].split(';')[0];
+    const [ownName, ownMark] = pair(signedIn).split('=');
+    const otherMark = pair(otherSignedIn).split('=')[1];
+    const flipped = ownMark.slice(0, -1) + (ownMark.endsWith('A') ? 'B' : 'A');
+    expect((await guessUntilClosed(owner.username)).judged).toBe(ACCOUNT_DAY_GUESSES);
+    const cases: [string, string | undefined][] = [
+      ['no mark', undefined],
+      ["another account's mark", `${ownName}=${otherMark}`],
+      ['its own mark, altered', `${ownName}=${flipped}`],
+      ['the sign-up mark', pair(signUp)],
+      ['the sign-in mark, among other cookies', `theme=dark; ${pair(signedIn)}; x=1`],
+    ];
+    const said: Record<string, string | number> = {};
+    for (const [what, cookie] of cases) {
+      const res = await signIn(owner.username, owner.password, freshAddress(), cookie);
+      said[what] = res.status === 200 ? 200 : minutesToWait(res.body.error) > 60 ? 'closed' : res.text;
+    }
+    expect(said).toEqual({
+      'no mark': 'closed',
+      "another account's mark": 'closed',
+      'its own mark, altered': 'closed',
+      'the sign-up mark': 200,
+      'the sign-in mark, among other cookies': 200,
+    });
+    // A mark spares the pace, not the password.
+    const wrong = await signIn(owner.username, 'not-it-1', freshAddress(), pair(signedIn));
+    expect(wrong.body.error).toBe(WRONG_CREDENTIALS);
+    expect(wrong.setCookies).toEqual([]);
   });
 
   it.each([
