@@ -1,5 +1,5 @@
 import { adminSession } from '../../test/admin';
-import { createUser, parseDate, rest, serverDays } from '../../test/backend';
+import { createUser, findAll, parseDate, rest, serverDays } from '../../test/backend';
 import { teamDayValue } from '../calendar/calendar';
 
 const TZ = 'Asia/Shanghai';
@@ -82,5 +82,15 @@ describe('allowances and what is left', () => {
     expect(await typeTotals(other.session, { from: '2048-01-01', to: '2048-12-31' })).toEqual([]);
     // A range other than a calendar year has no allowance.
     expect(await typeTotals(admin.session, { from: '2047-12-01', to: '2047-12-31' })).toEqual([{ type: 0, word: '带薪休假或事假', days: 3 }]);
+  });
+
+  it('stores one row for a member, year and type however many first saves arrive at once', async () => {
+    const fresh = await createUser();
+    const values = [1, 2, 3, 4, 5, 6, 7, 8];
+    const answers = await Promise.all(values.map((days) => set(admin.session, { username: fresh.username, year: 2049, type: '带薪休假或事假', days })));
+    expect(answers.map((a) => [a.status, a.body.error])).toEqual(values.map(() => [200, undefined]));
+    const rows = await findAll('Allowance', { username: fresh.username });
+    expect(rows).toHaveLength(1);
+    expect(values).toContain(rows[0].days);
   });
 });

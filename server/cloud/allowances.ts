@@ -2,7 +2,7 @@
 // read back only through the totals (a member's own, or an administrator's).
 import { ADMIN_TYPE_TEXTS } from '../../domain/entryTypes';
 import { textOf } from '../../domain/records';
-import { type Cloud, type CloudContext, isAdministrator, type ParseNode, requireUser } from './context';
+import { type Cloud, type CloudContext, isAdministrator, type ParseNode, type ParseObject, requireUser } from './context';
 import { ALLOWANCE_ADMINS_ONLY, ALLOWANCE_BAD_DAYS, ALLOWANCE_BAD_TYPE, ALLOWANCE_BAD_YEAR, ALLOWANCE_NO_MEMBER } from '../messages';
 
 export const ALLOWANCE_CLASS = 'Allowance';
@@ -38,13 +38,22 @@ export function registerAllowances({ Parse, config }: CloudContext): void {
     if (typeof username !== 'string' || username === '') throw invalid(ALLOWANCE_NO_MEMBER);
     const account = await new Parse.Query(Parse.User).equalTo('username', username).first(master);
     if (!account) throw invalid(ALLOWANCE_NO_MEMBER);
-    const row =
-      (await new Parse.Query(ALLOWANCE_CLASS).equalTo('username', username).equalTo('year', year).equalTo('typeText', type).first(master)) ??
-      new Parse.Object(ALLOWANCE_CLASS);
-    row.set({ username, year, typeText: type, days, setBy: by });
-    // Readable and writable with the master key only.
-    row.setACL(new Parse.ACL());
-    await row.save(null, master);
+    const stored = () => new Parse.Query(ALLOWANCE_CLASS).equalTo('username', username).equalTo('year', year).equalTo('typeText', type).first(master);
+    const write = (row: ParseObject) => {
+      row.set({ username, year, typeText: type, days, setBy: by });
+      // Readable and writable with the master key only.
+      row.setACL(new Parse.ACL());
+      return row.save(null, master);
+    };
+    const found = await stored();
+    try {
+      await write(found ?? new Parse.Object(ALLOWANCE_CLASS));
+    } catch (e) {
+      // Another first save stored the row in between (the database keeps one per key): this one sets it.
+      const other = found ? undefined : e instanceof Parse.Error && e.code === Parse.Error.DUPLICATE_VALUE ? await stored() : undefined;
+      if (!other) throw e;
+      await write(other);
+    }
     return { username, year, type, days };
   });
 }

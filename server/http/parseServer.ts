@@ -7,7 +7,7 @@ import { QUERY_MAX_LIMIT } from '../../domain/records';
 import { feedForSecret } from '../cloud/feed';
 import { newUsernameProblem } from '../cloud/names';
 import type { ServerConfig } from '../run/config';
-import { calendarDaysOnce, underStartLock } from '../db/dbStart';
+import { storedOnce, underStartLock } from '../db/dbStart';
 import { schemaOptions } from '../db/schema';
 import { entrySpans } from '../entries/entrySpan';
 import { exportRoute } from '../cloud/export';
@@ -131,7 +131,7 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
       await spans.ensureIndex();
       await locks.ensureTable();
       await feeds.ensure();
-      await calendarDaysOnce((text) => sqlPool.query(text));
+      await storedOnce((text) => sqlPool.query(text));
     });
   } catch (e) {
     await spans.end().catch(() => undefined);
