@@ -143,7 +143,7 @@ export const ENTRY_HEADER = [
   '撤销',
   '重叠',
 ];
-export const TOTALS_HEADER = ['用户名', '姓名', '类型', '类型代码', '范围内天数'];
+export const TOTALS_HEADER = ['用户名', '姓名', '类型', '类型代码', '范围内天数', '额度', '已用', '剩余'];
 /** A standing entry that shares a half day with another standing entry of the same member. */
 export const OVERLAP_CELL = '与本人其他记录重叠';
 export const withdrawnCell = (by: string, at: string) => `已撤销（${by} ${at}）`;

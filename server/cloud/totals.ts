@@ -2,7 +2,7 @@
 // member's own list: counted piece by piece as the spreadsheet counts them, withdrawn entries left out.
 import { teamDayValue } from '../calendar/calendar';
 import { halfIndex, type StoredEntry } from '../entries/entries';
-import { daysInRange, ExportRangeError, parseRange } from '../entries/entryExport';
+import { daysInRange, ExportRangeError, parseRange, wholeYears } from '../entries/entryExport';
 import { dayText, localDateOf, teamDayNumber } from '../calendar/teamTime';
 import { DAY_MS } from '../../domain/dates';
 import { codesOfTypeText, entryTypeWord } from '../../domain/entryTypes';
@@ -75,7 +75,16 @@ export function registerTotals({ Parse, config, sql, spans }: CloudContext): voi
     const upper = new Date(teamDayValue(dayText(range.to), tz).getTime() + DAY_MS);
     const longest = (await spans.longestMs()) ?? 0;
     const [rows, exceptions, members] = await Promise.all([
-      sql(PAGE_SQL, [lower, upper, new Date(upper.getTime() + longest), after, only, codes !== null && codes.length > 0 ? codes : null, TOTALS_PAGE + 1, tz]),
+      sql(PAGE_SQL, [
+        lower,
+        upper,
+        new Date(upper.getTime() + longest),
+        after,
+        only,
+        codes !== null && codes.length > 0 ? codes : null,
+        TOTALS_PAGE + 1,
+        tz,
+      ]),
       spans.exceptionsBetween(new Date(lower.getTime() - DAY_MS), new Date(upper.getTime() + DAY_MS)),
       memberList(),
     ]);
@@ -110,7 +119,11 @@ export function registerTotals({ Parse, config, sql, spans }: CloudContext): voi
       if (word !== null && entryWord !== word) continue;
       const e = { startDay: Number(r.sd), startPm: r.sp === true, endDay: Number(r.ed), endPm: r.ep === true, type } as StoredEntry;
       // The exact test on team days: the query's margin lets in entries that only come near.
-      if (halfIndex(e.startDay, e.startPm) >= halfIndex(range.to + 1, false) || halfIndex(e.endDay, e.endPm) <= halfIndex(range.from, false)) continue;
+      if (
+        halfIndex(e.startDay, e.startPm) >= halfIndex(range.to + 1, false) ||
+        halfIndex(e.endDay, e.endPm) <= halfIndex(range.from, false)
+      )
+        continue;
       // Recounted entries count as the calendar stands now, like the spreadsheet.
       const counted = daysInRange(e, exceptionsOf(e), range.from, range.to);
       const m = byMember.get(username) ?? { username, realName: '', types: [], total: 0, byType: new Map<string, TypeTotal>() };
@@ -128,8 +141,9 @@ export function registerTotals({ Parse, config, sql, spans }: CloudContext): voi
       byMember.set(username, m);
     }
     // A whole calendar year: what is left of each allowance.
-    const year = Number(dayText(range.from).slice(0, 4));
-    if (dayText(range.from) === `${year}-01-01` && dayText(range.to) === `${year}-12-31`) {
+    const years = wholeYears(range.from, range.to);
+    if (years && years.first === years.last) {
+      const year = years.first;
       const asked = only !== null ? [only] : [...byMember.keys()];
       for (const a of await allowancesOf(Parse, asked, year)) {
         if (word !== null && a.type !== word) continue;
@@ -150,7 +164,8 @@ export function registerTotals({ Parse, config, sql, spans }: CloudContext): voi
     const out: MemberTotals[] = [...byMember.values()]
       .sort((a, b) => (a.username < b.username ? -1 : a.username > b.username ? 1 : 0))
       .map(({ byType: _, ...m }) => m);
-    for (const m of out) m.types.sort((a, b) => (a.type ?? Number.MAX_SAFE_INTEGER) - (b.type ?? Number.MAX_SAFE_INTEGER) || a.word.localeCompare(b.word));
+    for (const m of out)
+      m.types.sort((a, b) => (a.type ?? Number.MAX_SAFE_INTEGER) - (b.type ?? Number.MAX_SAFE_INTEGER) || a.word.localeCompare(b.word));
     return { members: out, next: more ? names[TOTALS_PAGE - 1] : null };
   });
 }
