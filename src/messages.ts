@@ -354,6 +354,7 @@ export const entryFormTexts = {
   repeatedSubmit: '请不要重复提交',
   repeatedTitle: '重复的记录',
   overlapTitle: '时间重叠',
+  beyondAllowanceTitle: '超出额度',
   saveAnyway: '仍要保存',
   added: '添加成功',
   recounted: (days: string): string => `团队日历已更新，这条记录现按 ${days} 天计算，确认无误后请再次保存`,

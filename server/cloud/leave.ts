@@ -1,12 +1,20 @@
-import { codesOfTypeText } from '../../domain/entryTypes';
-import { DURATION_MISMATCH_TEXT, LeaveFields, overlapText, REPEATED_ENTRY_TEXT, TEXT_LIMITS } from '../../domain/records';
+import { codesOfTypeText, entryTypeWord } from '../../domain/entryTypes';
+import {
+  beyondAllowanceText,
+  DURATION_MISMATCH_TEXT,
+  LeaveFields,
+  overlapText,
+  REPEATED_ENTRY_TEXT,
+  TEXT_LIMITS,
+} from '../../domain/records';
 import { HALF_TEXTS } from '../../domain/entryMail';
 import { oneDecimal } from '../../domain/dates';
 import { isTeamDayValue, teamDayNumber, teamDayOf } from '../../domain/teamDays';
 import { countTeamSpan, storedRange, type TeamSpan, teamExceptionsOf } from '../entries/entryCount';
 import { type EntryRateCheck, startEntryRateCheck } from '../entries/entryRate';
 import type { NewEntryFacts, SameEntry, SpanEnds } from '../entries/entrySpan';
-import { halfIndex } from '../entries/entries';
+import { halfIndex, type StoredEntry } from '../entries/entries';
+import { beyondAllowance } from './totals';
 import { type Cloud, type CloudContext, isAdministrator, requireUser } from './context';
 import { registerRecount } from './recount';
 import {
@@ -41,7 +49,14 @@ import {
 
 export const LEAVE_FIELDS = ['username', 'realName', 'startDate', 'startTime', 'endDate', 'endTime', 'type', 'duration', 'note'] as const;
 /** What only the server writes: a withdrawal, a recount after a calendar change, who saved it, its mail. */
-export const SERVER_LEAVE_FIELDS = ['withdrawnAt', 'withdrawnBy', 'previousDuration', 'durationChangedAt', 'recordedBy', 'notifiedAt'] as const;
+export const SERVER_LEAVE_FIELDS = [
+  'withdrawnAt',
+  'withdrawnBy',
+  'previousDuration',
+  'durationChangedAt',
+  'recordedBy',
+  'notifiedAt',
+] as const;
 const ALLOWED_KEYS = new Set<string>([...LEAVE_FIELDS, 'typeText', 'objectId', 'createdAt', 'updatedAt', 'ACL']);
 const SERVER_KEYS = new Set<string>(SERVER_LEAVE_FIELDS);
 
@@ -249,7 +264,8 @@ export function registerLeave(ctx: CloudContext): void {
     const rate = request.master ? undefined : startEntryRateCheck(Parse, config, username);
     try {
       // A second press of "保存", or the same entry again minutes later: the form asks, then says so.
-      const context = request.context as { repeatConfirmed?: unknown; overlapConfirmed?: unknown } | undefined;
+      const context = request.context as
+        { repeatConfirmed?: unknown; overlapConfirmed?: unknown; allowanceConfirmed?: unknown } | undefined;
       const asked = context?.repeatConfirmed === true;
       // A repeat overlaps its first copy: wanted once, it is not asked about again.
       const overlapAsked = asked || context?.overlapConfirmed === true;
@@ -257,13 +273,17 @@ export function registerLeave(ctx: CloudContext): void {
         lower: days.lower,
         upper: days.upper,
         counted: rate && { username, minuteSince: rate.minuteSince, daySince: rate.daySince, recentSince: rate.recentSince },
-        same: rate && (!asked || !overlapAsked) ? { entry: sameEntryOf(get, username), withinMs: asked ? undefined : REPEAT_WINDOW_MS } : undefined,
+        same:
+          rate && (!asked || !overlapAsked)
+            ? { entry: sameEntryOf(get, username), withinMs: asked ? undefined : REPEAT_WINDOW_MS }
+            : undefined,
         overlap: !overlapAsked,
       });
       const countProblem = durationProblem(get('duration'), days, facts.exceptions, config.teamTimeZone);
       if (countProblem) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, countProblem);
       if (!rate) return;
       await ownEntryChecks(request, get, rate, facts);
+      if (context?.allowanceConfirmed !== true) await allowanceCheck(get, days.span, facts.exceptions);
     } catch (e) {
       rate?.release();
       throw e;
@@ -301,6 +321,24 @@ export function registerLeave(ctx: CloudContext): void {
     // The session's copy of the account may lag behind a change made in another server process.
     const fresh = await new Parse.Query(Parse.User).get(user.id, { useMasterKey: true });
     if (realName !== storedName(fresh)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, OWN_NAME_REQUIRED);
+  }
+
+  /** An entry that takes more than is left of the member's allowance of its type is asked about first. */
+  async function allowanceCheck(
+    get: (k: string) => unknown,
+    span: NewEntryDays['span'],
+    exceptions: NewEntryFacts['exceptions'],
+  ): Promise<void> {
+    const entry = {
+      startDay: span.startDay,
+      startPm: span.startTime === 'PM',
+      endDay: span.endDay,
+      endPm: span.endTime === 'PM',
+      type: span.type,
+    } as StoredEntry;
+    const word = entryTypeWord(get('typeText'), get('type'));
+    const beyond = await beyondAllowance(ctx, { username: get('username') as string, word, entry, exceptions });
+    if (beyond > 0) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, beyondAllowanceText(beyond));
   }
 
   registerRecount(ctx);
