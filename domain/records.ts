@@ -64,6 +64,7 @@ export const CloudFunctions = {
   monthOut: 'monthOut',
   entryTotals: 'entryTotals',
   setAllowance: 'setAllowance',
+  setCarryover: 'setCarryover',
   getCalendarFeed: 'getCalendarFeed',
   renewCalendarFeed: 'renewCalendarFeed',
   setCalendarFeedNotes: 'setCalendarFeedNotes',

@@ -11,8 +11,8 @@ describe('allowances and what is left', () => {
   let li: Member;
   let other: Member;
 
-  const set = (session: string | undefined, params: Record<string, unknown>, master = false) =>
-    rest('/functions/setAllowance', { session, master, body: params });
+  const set = (session: string | undefined, params: Record<string, unknown>, master = false, fn = 'setAllowance') =>
+    rest('/functions/' + fn, { session, master, body: params });
   const typeTotals = async (session: string, params: Record<string, unknown>, whose = li.username) => {
     const res = await rest('/functions/entryTotals', { session, body: params });
     expect([res.status, res.body.error]).toEqual([200, undefined]);
@@ -52,18 +52,17 @@ describe('allowances and what is left', () => {
   ] as const)('refuses %s', async (_name, caller, change, code, error) => {
     const params = { username: li.username, year: 2047, type: '带薪休假或事假', days: 10, ...change };
     const session = caller === 'admin' ? admin.session : caller === 'member' ? li.session : undefined;
-    const res = await set(session, params);
-    expect(res.body.code).toBe(code);
-    if (error) expect(res.body.error).toBe(error);
+    for (const fn of ['setAllowance', 'setCarryover']) {
+      const res = await set(session, params, false, fn);
+      expect([fn, res.body.code]).toEqual([fn, code]);
+      if (error) expect(res.body.error).toBe(error);
+    }
   });
 
-  it('is not a class clients can read or write', async () => {
-    const write = await rest('/classes/Allowance', {
-      session: admin.session,
-      body: { username: li.username, year: 2047, typeText: '病假', days: 99 },
-    });
+  it.each(['Allowance', 'Carryover'])('%s is not a class clients can read or write', async (className) => {
+    const write = await rest('/classes/' + className, { session: admin.session, body: { username: li.username, year: 2047, typeText: '病假', days: 99 } });
     expect(write.status).toBeGreaterThanOrEqual(400);
-    const read = await rest('/classes/Allowance', { session: admin.session });
+    const read = await rest('/classes/' + className, { session: admin.session });
     expect(read.status).toBeGreaterThanOrEqual(400);
   });
 
@@ -87,6 +86,19 @@ describe('allowances and what is left', () => {
     expect(await typeTotals(admin.session, { from: '2047-12-01', to: '2047-12-31' })).toEqual([
       { type: 0, word: '带薪休假或事假', days: 3 },
     ]);
+  });
+
+  it('counts days carried over into a year apart from its allowance, and with none set', async () => {
+    const carried = await set(admin.session, { username: li.username, year: 2047, type: '带薪休假或事假', days: 2.5 }, false, 'setCarryover');
+    expect(carried.body.result).toEqual({ username: li.username, year: 2047, type: '带薪休假或事假', carried: 2.5 });
+    expect((await set(admin.session, { username: li.username, year: 2047, type: '婚假', days: 1 }, false, 'setCarryover')).status).toBe(200);
+    expect(await typeTotals(li.session, { from: '2047-01-01', to: '2047-12-31' })).toEqual([
+      { type: 0, word: '带薪休假或事假', days: 3, allowance: 10, carried: 2.5, remaining: 9.5 },
+      { type: 1, word: '病假', days: 0, allowance: 3, remaining: 3 },
+      { type: 2, word: '婚假', days: 0, carried: 1, remaining: 1 },
+    ]);
+    // The allowance itself stays as it was set.
+    expect((await findAll('Allowance', { username: li.username, year: 2047, typeText: '带薪休假或事假' })).map((r) => r.days)).toEqual([10]);
   });
 
   it('stores one row for a member, year and type however many first saves arrive at once', async () => {

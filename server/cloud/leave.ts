@@ -1,12 +1,5 @@
 import { codesOfTypeText, entryTypeWord } from '../../domain/entryTypes';
-import {
-  beyondAllowanceText,
-  DURATION_MISMATCH_TEXT,
-  LeaveFields,
-  overlapText,
-  REPEATED_ENTRY_TEXT,
-  TEXT_LIMITS,
-} from '../../domain/records';
+import { beyondAllowanceText, DURATION_MISMATCH_TEXT, LeaveFields, overlapText, REPEATED_ENTRY_TEXT, TEXT_LIMITS } from '../../domain/records';
 import { HALF_TEXTS } from '../../domain/entryMail';
 import { oneDecimal } from '../../domain/dates';
 import { isTeamDayValue, teamDayNumber, teamDayOf } from '../../domain/teamDays';
@@ -49,14 +42,7 @@ import {
 
 export const LEAVE_FIELDS = ['username', 'realName', 'startDate', 'startTime', 'endDate', 'endTime', 'type', 'duration', 'note'] as const;
 /** What only the server writes: a withdrawal, a recount after a calendar change, who saved it, its mail. */
-export const SERVER_LEAVE_FIELDS = [
-  'withdrawnAt',
-  'withdrawnBy',
-  'previousDuration',
-  'durationChangedAt',
-  'recordedBy',
-  'notifiedAt',
-] as const;
+export const SERVER_LEAVE_FIELDS = ['withdrawnAt', 'withdrawnBy', 'previousDuration', 'durationChangedAt', 'recordedBy', 'notifiedAt'] as const;
 const ALLOWED_KEYS = new Set<string>([...LEAVE_FIELDS, 'typeText', 'objectId', 'createdAt', 'updatedAt', 'ACL']);
 const SERVER_KEYS = new Set<string>(SERVER_LEAVE_FIELDS);
 
@@ -264,8 +250,7 @@ export function registerLeave(ctx: CloudContext): void {
     const rate = request.master ? undefined : startEntryRateCheck(Parse, config, username);
     try {
       // A second press of "保存", or the same entry again minutes later: the form asks, then says so.
-      const context = request.context as
-        { repeatConfirmed?: unknown; overlapConfirmed?: unknown; allowanceConfirmed?: unknown } | undefined;
+      const context = request.context as { repeatConfirmed?: unknown; overlapConfirmed?: unknown; allowanceConfirmed?: unknown } | undefined;
       const asked = context?.repeatConfirmed === true;
       // A repeat overlaps its first copy: wanted once, it is not asked about again.
       const overlapAsked = asked || context?.overlapConfirmed === true;
@@ -273,10 +258,7 @@ export function registerLeave(ctx: CloudContext): void {
         lower: days.lower,
         upper: days.upper,
         counted: rate && { username, minuteSince: rate.minuteSince, daySince: rate.daySince, recentSince: rate.recentSince },
-        same:
-          rate && (!asked || !overlapAsked)
-            ? { entry: sameEntryOf(get, username), withinMs: asked ? undefined : REPEAT_WINDOW_MS }
-            : undefined,
+        same: rate && (!asked || !overlapAsked) ? { entry: sameEntryOf(get, username), withinMs: asked ? undefined : REPEAT_WINDOW_MS } : undefined,
         overlap: !overlapAsked,
       });
       const countProblem = durationProblem(get('duration'), days, facts.exceptions, config.teamTimeZone);
@@ -324,18 +306,9 @@ export function registerLeave(ctx: CloudContext): void {
   }
 
   /** An entry that takes more than is left of the member's allowance of its type is asked about first. */
-  async function allowanceCheck(
-    get: (k: string) => unknown,
-    span: NewEntryDays['span'],
-    exceptions: NewEntryFacts['exceptions'],
-  ): Promise<void> {
-    const entry = {
-      startDay: span.startDay,
-      startPm: span.startTime === 'PM',
-      endDay: span.endDay,
-      endPm: span.endTime === 'PM',
-      type: span.type,
-    } as StoredEntry;
+  async function allowanceCheck(get: (k: string) => unknown, span: NewEntryDays['span'], exceptions: NewEntryFacts['exceptions']): Promise<void> {
+    const { startDay, endDay, type } = span;
+    const entry = { startDay, startPm: span.startTime === 'PM', endDay, endPm: span.endTime === 'PM', type } as StoredEntry;
     const word = entryTypeWord(get('typeText'), get('type'));
     const beyond = await beyondAllowance(ctx, { username: get('username') as string, word, entry, exceptions });
     if (beyond > 0) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, beyondAllowanceText(beyond));

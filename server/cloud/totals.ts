@@ -9,7 +9,7 @@ import { DAY_MS } from '../../domain/dates';
 import { codesOfTypeText, entryTypeWord } from '../../domain/entryTypes';
 import { textOf } from '../../domain/records';
 import { type Cloud, type CloudContext, isAdministrator, requireUser } from './context';
-import { allowancesOf } from './allowances';
+import { allowanceDays, allowancesOf } from './allowances';
 import { memberList } from './memberCache';
 import { TOTALS_OWN_ONLY } from '../messages';
 
@@ -17,8 +17,9 @@ export interface TypeTotal {
   type: number | null;
   word: string;
   days: number;
-  /** For a whole calendar year with an allowance set: the allowance and what is left of it. */
+  /** For a whole calendar year with an allowance or carried-over days set: those, and what is left of both. */
   allowance?: number;
+  carried?: number;
   remaining?: number;
 }
 
@@ -173,8 +174,9 @@ export async function countTotals(
         t = { type: codesOfTypeText(a.type)[0] ?? null, word: a.type, days: 0 };
         m.types.push(t);
       }
-      t.allowance = a.days;
-      t.remaining = a.days - t.days;
+      if (a.days !== undefined) t.allowance = a.days;
+      if (a.carried !== undefined) t.carried = a.carried;
+      t.remaining = allowanceDays(a) - t.days;
     }
   }
   const out: MemberTotals[] = [...byMember.values()]
@@ -205,7 +207,7 @@ export async function beyondAllowance(ctx: CloudContext, { username, word, entry
   }));
   let beyond = 0;
   for (let year = yearOf(entry.startDay); year <= yearOf(entry.endDay); year++) {
-    // Most saves stop here: one probe of the allowances' index.
+    // Most saves stop here: a probe of each of the two small classes' index.
     if (!(await allowancesOf(ctx.Parse, [username], year)).some((a) => a.type === word)) continue;
     const range = { from: dayNumber(`${year}-01-01`)!, to: dayNumber(`${year}-12-31`)! };
     const taking = daysInRange(entry, local, range.from, range.to);

@@ -228,6 +228,14 @@ describe('the administrator spreadsheet', () => {
         const res = await rest('/functions/setAllowance', { session: admin.session, body: { username, year, type, days } });
         expect(res.status).toBe(200);
       }
+      // Carried over: counted with the year's allowance, and with none.
+      for (const [username, type, days] of [
+        [wang.username, '病假', 1],
+        [zhao.username, '婚假', 2],
+      ] as const) {
+        const res = await rest('/functions/setCarryover', { session: admin.session, body: { username, year: 2038, type, days } });
+        expect(res.status).toBe(200);
+      }
     });
 
     // Type code, days, then 额度 / 已用 / 剩余 for whole calendar years only, and over several only where each has an allowance.
@@ -238,11 +246,12 @@ describe('the administrator spreadsheet', () => {
         '2038-12-31',
         {
           wang生日: ['0', '7', '', '', ''],
-          wang病假: ['1', '1', '3', '1', '2'],
+          wang病假: ['1', '1', '4', '1', '3'],
           zhao生日: ['0', '3.5', '', '', ''],
           zhao纪念日: ['1', '0.5', '', '', ''],
           zhao倒数日: ['2', '4.5', '', '', ''],
           zhao带薪休假或事假: ['0', '0', '5', '0', '5'],
+          zhao婚假: ['2', '0', '2', '0', '2'],
         },
       ],
       [
@@ -251,7 +260,7 @@ describe('the administrator spreadsheet', () => {
         '2039-12-31',
         {
           wang生日: ['0', '7', '', '', ''],
-          wang病假: ['1', '1', '5', '1', '4'],
+          wang病假: ['1', '1', '6', '1', '5'],
           zhao生日: ['0', '3.5', '', '', ''],
           zhao纪念日: ['1', '0.5', '', '', ''],
           zhao倒数日: ['2', '4.5', '', '', ''],

@@ -99,13 +99,15 @@ export async function* exportChunks(pool: pg.Pool, { from, to, timeZone, realNam
   }
 }
 
-/** Each member's allowance of a type over the range's whole years, for members with one in every year of it: a small map, read once. */
+/** Each member's allowance of a type (carried-over days included) over the range's whole years, for members with one in every year of it: a small map, read once. */
 async function allowancesOver(client: pg.PoolClient, from: number, to: number): Promise<Map<string, number>> {
   const years = wholeYears(from, to);
   const out = new Map<string, number>();
   if (!years) return out;
   const r = await client.query<{ username: string; typeText: string; days: number }>(
-    `SELECT username, "typeText", sum(days)::float8 AS days FROM "Allowance"
+    // The carried-over days count with the year's allowance.
+    `SELECT username, "typeText", sum(COALESCE(a.days, 0) + COALESCE(c.days, 0))::float8 AS days
+       FROM "Allowance" a FULL JOIN "Carryover" c USING (username, year, "typeText")
       WHERE year >= $1 AND year <= $2 GROUP BY 1, 2 HAVING count(*) = $3`,
     [years.first, years.last, years.last - years.first + 1],
   );
