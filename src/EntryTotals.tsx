@@ -26,6 +26,9 @@ function monthOf(d: Date, by = 0): Range {
   return { from: new Date(d.getFullYear(), d.getMonth() + by, 1), to: new Date(d.getFullYear(), d.getMonth() + by + 1, 0) };
 }
 
+/** The calendar year of day d: its totals say what is left of the year's allowances. */
+const yearOf = (d: Date): Range => ({ from: new Date(d.getFullYear(), 0, 1), to: new Date(d.getFullYear(), 11, 31) });
+
 const TYPE_CHOICES = [totalsTexts.allTypes, ...new Set([...ADMIN_TYPE_TEXTS, ...MEMBER_TYPE_TEXTS])];
 
 const shownName = (m: { realName: string; username: string }) => m.realName || m.username;
@@ -70,6 +73,9 @@ export function EntryTotalsView(): React.JSX.Element {
         <IconButton icon="chevron-left" onPress={() => move(-1)} accessibilityLabel={totalsTexts.previousMonth} testID="totals-prev" />
         <Text testID="totals-range">{totalsTexts.range(formatYMD(range.from), formatYMD(range.to))}</Text>
         <IconButton icon="chevron-right" onPress={() => move(1)} accessibilityLabel={totalsTexts.nextMonth} testID="totals-next" />
+        <Button mode="text" compact onPress={() => (setOpened(null), setRange(yearOf(range.from)))} testID="totals-year">
+          {totalsTexts.wholeYear}
+        </Button>
         <IconButton
           icon="calendar-range"
           onPress={() => setPicking(true)}
@@ -131,31 +137,60 @@ export function EntryTotalsView(): React.JSX.Element {
 /** The administrator sets a member's allowance of a type for a year; the year's totals then say what is left. */
 function AllowanceForm({ username, year }: { username: string; year: number }): React.JSX.Element {
   const [type, setType] = useState(ADMIN_TYPE_TEXTS[0]);
-  const [days, setDays] = useState('');
-  const save = () => {
-    saveAllowance(username, year, type, Number(days.trim() === '' ? NaN : days)).then(
-      () => Global.showToastGreen(totalsTexts.allowanceSaved),
-      (e: unknown) => Global.showToastRed(failureText(e)),
-    );
-  };
   return (
     <View style={styles.allowance}>
       <Text variant="bodyMedium">{totalsTexts.allowanceTitle(year)}</Text>
       <Chooser options={ADMIN_TYPE_TEXTS} value={type} onChange={setType} testID="allowance-type" />
+      <DaysField
+        label={totalsTexts.allowanceDays}
+        action={totalsTexts.allowanceSave}
+        done={totalsTexts.allowanceSaved}
+        testID="allowance"
+        save={(days) => saveAllowance(username, year, type, days)}
+      />
+      {/* Kept apart from the allowance: the year's own figure stays as set. */}
+      <DaysField
+        label={totalsTexts.carryoverDays}
+        action={totalsTexts.carryoverSave}
+        done={totalsTexts.carryoverSaved}
+        testID="carryover"
+        save={(days) => saveAllowance(username, year, type, days, true)}
+      />
+    </View>
+  );
+}
+
+/** A number of days and the button that saves it; the server checks the figure. */
+function DaysField(props: {
+  label: string;
+  action: string;
+  done: string;
+  testID: string;
+  save: (days: number) => Promise<void>;
+}): React.JSX.Element {
+  const [days, setDays] = useState('');
+  const save = () => {
+    props.save(Number(days.trim() === '' ? NaN : days)).then(
+      () => Global.showToastGreen(props.done),
+      (e: unknown) => Global.showToastRed(failureText(e)),
+    );
+  };
+  return (
+    <>
       <TextInput
         dense
         mode="outlined"
-        label={totalsTexts.allowanceDays}
+        label={props.label}
         value={days}
         onChangeText={setDays}
         keyboardType="decimal-pad"
         style={styles.allowanceDays}
-        testID="allowance-days"
+        testID={`${props.testID}-days`}
       />
-      <Button mode="text" onPress={save} testID="allowance-save">
-        {totalsTexts.allowanceSave}
+      <Button mode="text" onPress={save} testID={`${props.testID}-save`}>
+        {props.action}
       </Button>
-    </View>
+    </>
   );
 }
 
