@@ -65,6 +65,8 @@ export const CloudFunctions = {
   entryTotals: 'entryTotals',
   setAllowance: 'setAllowance',
   setCarryover: 'setCarryover',
+  setWorkStart: 'setWorkStart',
+  allowanceProposal: 'allowanceProposal',
   getCalendarFeed: 'getCalendarFeed',
   renewCalendarFeed: 'renewCalendarFeed',
   setCalendarFeedNotes: 'setCalendarFeedNotes',

@@ -35,6 +35,7 @@ export const ALLOWANCE_BAD_YEAR = '年份需在 1980 到 2100 之间';
 export const ALLOWANCE_BAD_TYPE = '没有这种类型';
 export const ALLOWANCE_BAD_DAYS = '额度应为 0 到 366 之间、以半天为单位的天数';
 export const ALLOWANCE_NO_MEMBER = '没有这个成员';
+export const WORK_START_BAD_DAY = '参加工作日期应为 1940-01-01 到 2100-12-31 之间的 yyyy-mm-dd';
 
 // Accounts.
 export const USERNAME_RESERVED = '该用户名已被保留，不能用于注册';

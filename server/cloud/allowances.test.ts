@@ -60,7 +60,10 @@ describe('allowances and what is left', () => {
   });
 
   it.each(['Allowance', 'Carryover'])('%s is not a class clients can read or write', async (className) => {
-    const write = await rest('/classes/' + className, { session: admin.session, body: { username: li.username, year: 2047, typeText: '病假', days: 99 } });
+    const write = await rest('/classes/' + className, {
+      session: admin.session,
+      body: { username: li.username, year: 2047, typeText: '病假', days: 99 },
+    });
     expect(write.status).toBeGreaterThanOrEqual(400);
     const read = await rest('/classes/' + className, { session: admin.session });
     expect(read.status).toBeGreaterThanOrEqual(400);
@@ -89,16 +92,25 @@ describe('allowances and what is left', () => {
   });
 
   it('counts days carried over into a year apart from its allowance, and with none set', async () => {
-    const carried = await set(admin.session, { username: li.username, year: 2047, type: '带薪休假或事假', days: 2.5 }, false, 'setCarryover');
+    const carried = await set(
+      admin.session,
+      { username: li.username, year: 2047, type: '带薪休假或事假', days: 2.5 },
+      false,
+      'setCarryover',
+    );
     expect(carried.body.result).toEqual({ username: li.username, year: 2047, type: '带薪休假或事假', carried: 2.5 });
-    expect((await set(admin.session, { username: li.username, year: 2047, type: '婚假', days: 1 }, false, 'setCarryover')).status).toBe(200);
+    expect((await set(admin.session, { username: li.username, year: 2047, type: '婚假', days: 1 }, false, 'setCarryover')).status).toBe(
+      200,
+    );
     expect(await typeTotals(li.session, { from: '2047-01-01', to: '2047-12-31' })).toEqual([
       { type: 0, word: '带薪休假或事假', days: 3, allowance: 10, carried: 2.5, remaining: 9.5 },
       { type: 1, word: '病假', days: 0, allowance: 3, remaining: 3 },
       { type: 2, word: '婚假', days: 0, carried: 1, remaining: 1 },
     ]);
     // The allowance itself stays as it was set.
-    expect((await findAll('Allowance', { username: li.username, year: 2047, typeText: '带薪休假或事假' })).map((r) => r.days)).toEqual([10]);
+    expect((await findAll('Allowance', { username: li.username, year: 2047, typeText: '带薪休假或事假' })).map((r) => r.days)).toEqual([
+      10,
+    ]);
   });
 
   it('stores one row for a member, year and type however many first saves arrive at once', async () => {
@@ -111,6 +123,49 @@ describe('allowances and what is left', () => {
     const rows = await findAll('Allowance', { username: fresh.username });
     expect(rows).toHaveLength(1);
     expect(values).toContain(rows[0].days);
+  });
+
+  describe('the start of work and the paid annual leave it proposes', () => {
+    const call = (fn: string, session: string | undefined, body: Record<string, unknown>) => rest('/functions/' + fn, { session, body });
+
+    it.each([
+      ['a member sets a start', 'setWorkStart', 'member', { day: '2020-01-01' }, 119],
+      ['a member asks for a proposal', 'allowanceProposal', 'member', { year: 2031 }, 119],
+      ['nobody signed in asks', 'allowanceProposal', 'none', { year: 2031 }, 209],
+      ['a day that does not exist', 'setWorkStart', 'admin', { day: '2031-02-30' }, 142],
+      ['a day in another form', 'setWorkStart', 'admin', { day: '2031/02/01' }, 142],
+      ['a proposal for a year outside the calendar', 'allowanceProposal', 'admin', { year: 1900 }, 142],
+      ['nobody of that name', 'setWorkStart', 'admin', { day: '2020-01-01', username: 'no-such-member-x' }, 142],
+    ] as const)('refuses %s', async (_name, fn, caller, params, code) => {
+      const session = caller === 'admin' ? admin.session : caller === 'member' ? other.session : undefined;
+      const res = await call(fn, session, { username: other.username, ...params });
+      expect(res.body.code).toBe(code);
+    });
+
+    it('proposes from the stored start, the later one standing, and stores no allowance', async () => {
+      const member = await createUser();
+      expect((await call('allowanceProposal', admin.session, { username: member.username, year: 2031 })).body.result).toEqual({
+        workStart: null,
+        days: null,
+      });
+      for (const day of ['2030-01-01', '2021-07-01'])
+        expect((await call('setWorkStart', admin.session, { username: member.username, day })).body.result).toEqual({
+          username: member.username,
+          day,
+        });
+      // Ten years reached on 1 July 2031: half the year at 5, half at 10, no part of a day.
+      expect((await call('allowanceProposal', admin.session, { username: member.username, year: 2031 })).body.result).toEqual({
+        workStart: '2021-07-01',
+        days: 7,
+      });
+      expect((await call('allowanceProposal', admin.session, { username: member.username, year: 2021 })).body.result).toEqual({
+        workStart: '2021-07-01',
+        days: 0,
+      });
+      expect(await findAll('WorkStart', { username: member.username })).toHaveLength(1);
+      expect(await findAll('Allowance', { username: member.username })).toEqual([]);
+      expect((await rest('/classes/WorkStart', { session: admin.session })).status).toBeGreaterThanOrEqual(400);
+    });
   });
 
   describe('a save that takes more than is left', () => {

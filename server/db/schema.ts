@@ -157,6 +157,16 @@ export const definitions: ClassDefinition[] = [
     indexes: { carryover_member: { username: 1, year: 1 } },
     classLevelPermissions: closed,
   },
+  {
+    // The day a member started work, as the administrator set it: the paid annual leave's steps count from it.
+    className: 'WorkStart',
+    fields: {
+      username: { type: 'String', required: true },
+      day: { type: 'String', required: true },
+      setBy: { type: 'String' },
+    },
+    classLevelPermissions: closed,
+  },
 ];
 
 // Framework classes the app never touches: closed to clients (the server itself uses the master key).
