@@ -131,13 +131,29 @@ describe("the administrator's totals and a member's own", () => {
     await page.getByTestId('carryover-days').fill('1');
     await page.getByTestId('carryover-save').click();
     await expectToast(page, '结转已保存');
+    // The paid leave's figure from the start of work: asked for before a start is stored, then proposed and confirmed.
+    await chooseOption(page, 'allowance-type', '带薪休假或事假');
+    await page.getByTestId('allowance-propose').click();
+    await expectToast(page, '请先保存参加工作日期');
+    await page.getByTestId('work-start').fill('2031-07-01');
+    await page.getByTestId('work-start-save').click();
+    await expectToast(page, '参加工作日期已保存');
+    await page.getByTestId('allowance-propose').click();
+    // Ten years on 1 July 2041: half the year at 5 days, half at 10.
+    await page
+      .getByTestId('allowance-proposed')
+      .filter({ hasText: '自 2031-07-01 参加工作，建议 7 天，确认后请保存额度' })
+      .waitFor({ timeout: TIMEOUT });
+    assert.equal(await page.getByTestId('allowance-days').inputValue(), '7');
+    await page.getByTestId('allowance-save').click();
+    await expectToast(page, '额度已保存');
     await page.getByTestId('totals-back').click();
     assert.equal((await rows(page)).length, 2);
     // The whole year says what is left of each allowance, the carried-over day counted in.
     await page.getByTestId('totals-year').click();
     await page.getByTestId('totals-range').filter({ hasText: '2041-01-01 至 2041-12-31' }).waitFor({ timeout: TIMEOUT });
     assert.deepEqual(await rows(page), [
-      `王五 | 带薪休假或事假 6 天（剩余 4 天） · 病假 2.5 天（剩余 3.5 天，含结转 1 天） | 合计 8.5 天`,
+      `王五 | 带薪休假或事假 6 天（剩余 1 天） · 病假 2.5 天（剩余 3.5 天，含结转 1 天） | 合计 8.5 天`,
       `赵六 | 带薪休假或事假 5 天（剩余 0 天） | 合计 5 天`,
     ]);
     await page.close();
@@ -175,7 +191,7 @@ describe("the administrator's totals and a member's own", () => {
     await page.getByText('我的Wendrel历史', { exact: true }).click();
     const line = page.getByTestId('own-totals');
     await line.waitFor({ timeout: TIMEOUT });
-    assert.equal(await line.innerText(), '今年：带薪休假或事假 6 天（剩余 4 天） · 病假 2.5 天（剩余 3.5 天，含结转 1 天）');
+    assert.equal(await line.innerText(), '今年：带薪休假或事假 6 天（剩余 1 天） · 病假 2.5 天（剩余 3.5 天，含结转 1 天）');
     await page.close();
   });
 });

@@ -4,7 +4,7 @@ import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { ADMIN_TYPE_TEXTS, MEMBER_TYPE_TEXTS } from '../domain/entryTypes';
 import { formatYMD } from '../domain/dates';
 import { memberRealName, memberUsername } from './backend/members';
-import { entryTotals, memberEntriesBetween, type MemberTotals, saveAllowance } from './backend/totals';
+import { allowanceProposal, entryTotals, memberEntriesBetween, type MemberTotals, saveAllowance, saveWorkStart } from './backend/totals';
 import { failureText } from './backend/CloudBackend';
 import { Global } from './Common/Global';
 import { teamTodayDate } from './Common/teamClock';
@@ -15,6 +15,9 @@ import { DatePickerSheet, PICKER_BOUNDS } from './components/DatePickerSheet';
 import { membersShown } from './Common/refusals';
 import { totalsTexts } from './messages';
 import { colors } from './theme';
+
+/** The type whose allowance the start of work proposes: the paid leave. */
+const PAID_LEAVE = ADMIN_TYPE_TEXTS[0];
 
 interface Range {
   from: Date;
@@ -134,63 +137,108 @@ export function EntryTotalsView(): React.JSX.Element {
   );
 }
 
-/** The administrator sets a member's allowance of a type for a year; the year's totals then say what is left. */
+/**
+ * The administrator sets a member's allowance of a type for a year, and days carried over into
+ * it; for the paid-leave type, the figure the member's start of work gives can be put in first.
+ */
 function AllowanceForm({ username, year }: { username: string; year: number }): React.JSX.Element {
   const [type, setType] = useState(ADMIN_TYPE_TEXTS[0]);
+  const [days, setDays] = useState('');
+  const [carried, setCarried] = useState('');
+  const [workStart, setWorkStart] = useState('');
+  const [proposed, setProposed] = useState('');
+  useEffect(() => {
+    let alive = true;
+    // The stored start, if any; a failure leaves the field empty to fill in.
+    allowanceProposal(username, year).then(
+      (p) => alive && p.workStart !== null && setWorkStart(p.workStart),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [username, year]);
+  const saved = (promise: Promise<void>, done: string) =>
+    promise.then(
+      () => Global.showToastGreen(done),
+      (e: unknown) => Global.showToastRed(failureText(e)),
+    );
+  const figure = (text: string) => Number(text.trim() === '' ? NaN : text);
+  const propose = () =>
+    allowanceProposal(username, year).then(
+      (p) => {
+        if (p.workStart === null || p.days === null) return Global.showToastRed(totalsTexts.noWorkStart);
+        setDays(String(p.days));
+        setProposed(totalsTexts.proposed(p.workStart, p.days));
+      },
+      (e: unknown) => Global.showToastRed(failureText(e)),
+    );
   return (
     <View style={styles.allowance}>
       <Text variant="bodyMedium">{totalsTexts.allowanceTitle(year)}</Text>
-      <Chooser options={ADMIN_TYPE_TEXTS} value={type} onChange={setType} testID="allowance-type" />
-      <DaysField
-        label={totalsTexts.allowanceDays}
-        action={totalsTexts.allowanceSave}
-        done={totalsTexts.allowanceSaved}
-        testID="allowance"
-        save={(days) => saveAllowance(username, year, type, days)}
-      />
+      <Chooser options={ADMIN_TYPE_TEXTS} value={type} onChange={(v) => (setProposed(''), setType(v))} testID="allowance-type" />
+      <DaysField label={totalsTexts.allowanceDays} value={days} onChange={setDays} testID="allowance-days" />
+      <Button
+        mode="text"
+        onPress={() => void saved(saveAllowance(username, year, type, figure(days)), totalsTexts.allowanceSaved)}
+        testID="allowance-save"
+      >
+        {totalsTexts.allowanceSave}
+      </Button>
       {/* Kept apart from the allowance: the year's own figure stays as set. */}
-      <DaysField
-        label={totalsTexts.carryoverDays}
-        action={totalsTexts.carryoverSave}
-        done={totalsTexts.carryoverSaved}
-        testID="carryover"
-        save={(days) => saveAllowance(username, year, type, days, true)}
-      />
+      <DaysField label={totalsTexts.carryoverDays} value={carried} onChange={setCarried} testID="carryover-days" />
+      <Button
+        mode="text"
+        onPress={() => void saved(saveAllowance(username, year, type, figure(carried), true), totalsTexts.carryoverSaved)}
+        testID="carryover-save"
+      >
+        {totalsTexts.carryoverSave}
+      </Button>
+      {type === PAID_LEAVE ? (
+        <>
+          <TextInput
+            dense
+            mode="outlined"
+            label={totalsTexts.workStart}
+            placeholder="yyyy-mm-dd"
+            value={workStart}
+            onChangeText={setWorkStart}
+            style={styles.workStart}
+            testID="work-start"
+          />
+          <Button
+            mode="text"
+            onPress={() => void saved(saveWorkStart(username, workStart.trim()), totalsTexts.workStartSaved)}
+            testID="work-start-save"
+          >
+            {totalsTexts.workStartSave}
+          </Button>
+          <Button mode="text" onPress={() => void propose()} testID="allowance-propose">
+            {totalsTexts.propose}
+          </Button>
+        </>
+      ) : null}
+      {proposed !== '' ? (
+        <Text variant="bodySmall" style={styles.proposed} testID="allowance-proposed">
+          {proposed}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
-/** A number of days and the button that saves it; the server checks the figure. */
-function DaysField(props: {
-  label: string;
-  action: string;
-  done: string;
-  testID: string;
-  save: (days: number) => Promise<void>;
-}): React.JSX.Element {
-  const [days, setDays] = useState('');
-  const save = () => {
-    props.save(Number(days.trim() === '' ? NaN : days)).then(
-      () => Global.showToastGreen(props.done),
-      (e: unknown) => Global.showToastRed(failureText(e)),
-    );
-  };
+function DaysField(props: { label: string; value: string; onChange: (v: string) => void; testID: string }): React.JSX.Element {
   return (
-    <>
-      <TextInput
-        dense
-        mode="outlined"
-        label={props.label}
-        value={days}
-        onChangeText={setDays}
-        keyboardType="decimal-pad"
-        style={styles.allowanceDays}
-        testID={`${props.testID}-days`}
-      />
-      <Button mode="text" onPress={save} testID={`${props.testID}-save`}>
-        {props.action}
-      </Button>
-    </>
+    <TextInput
+      dense
+      mode="outlined"
+      label={props.label}
+      value={props.value}
+      onChangeText={props.onChange}
+      keyboardType="decimal-pad"
+      style={styles.allowanceDays}
+      testID={props.testID}
+    />
   );
 }
 
@@ -219,4 +267,6 @@ const styles = StyleSheet.create({
   types: { color: colors.secondaryText },
   allowance: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingHorizontal: 16, gap: 4 },
   allowanceDays: { width: 80 },
+  workStart: { width: 140 },
+  proposed: { width: '100%', color: colors.secondaryText },
 });

@@ -268,6 +268,13 @@ export const totalsTexts = {
   carryoverSave: '保存结转',
   carryoverSaved: '结转已保存',
   wholeYear: '全年',
+  workStart: '参加工作日期',
+  workStartSave: '保存日期',
+  workStartSaved: '参加工作日期已保存',
+  propose: '按工龄建议',
+  noWorkStart: '请先保存参加工作日期',
+  /** The statutory figure, put in the allowance field for the administrator to confirm or change. */
+  proposed: (start: string, days: number): string => `自 ${start} 参加工作，建议 ${dayFigure(days)} 天，确认后请保存额度`,
   none: '这段时间没有记录',
   /** The member's own line above the own list. */
   thisYear: (types: readonly TypeDays[]): string => '今年：' + totalsTexts.typeDays(types),

@@ -75,3 +75,15 @@ export async function memberEntriesBetween(username: string, from: Date, to: Dat
 export async function saveAllowance(username: string, year: number, type: string, days: number, carried = false): Promise<void> {
   await CloudBackend.callFunction(carried ? CloudFunctions.setCarryover : CloudFunctions.setAllowance, { username, year, type, days });
 }
+
+/** Stores the day a member started work (yyyy-mm-dd; administrators only, the server checks). */
+export async function saveWorkStart(username: string, day: string): Promise<void> {
+  await CloudBackend.callFunction(CloudFunctions.setWorkStart, { username, day });
+}
+
+/** The stored start of work and the paid annual leave it gives in a year; nulls without a start. */
+export async function allowanceProposal(username: string, year: number): Promise<{ workStart: string | null; days: number | null }> {
+  const { result } = await CloudBackend.callFunction(CloudFunctions.allowanceProposal, { username, year });
+  const r = (result ?? {}) as { workStart?: unknown; days?: unknown };
+  return { workStart: typeof r.workStart === 'string' ? r.workStart : null, days: typeof r.days === 'number' ? r.days : null };
+}
