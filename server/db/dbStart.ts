@@ -73,9 +73,13 @@ async function keptOnce(sql: (text: string) => Promise<unknown>, table: string, 
   await sql(`CREATE UNIQUE INDEX IF NOT EXISTS ${index} ON "${table}" (${key.map((c) => `"${c}"`).join(', ')})`);
 }
 
-/** Each calendar day is stored once, each allowance and carried-over amount once per member, year and type, and each start of work once per member. */
-export async function storedOnce(sql: (text: string) => Promise<unknown>): Promise<void> {
+/** Each calendar day is stored once. */
+export async function calendarDaysOnce(sql: (text: string) => Promise<unknown>): Promise<void> {
   await keptOnce(sql, 'Irregular', ['date'], 'irregular_date_once');
+}
+
+/** Each allowance and carried-over amount once per member, year and type, each start of work once per member. */
+export async function allowancesOnce(sql: (text: string) => Promise<unknown>): Promise<void> {
   await keptOnce(sql, 'Allowance', ['username', 'year', 'typeText'], 'allowance_once');
   await keptOnce(sql, 'Carryover', ['username', 'year', 'typeText'], 'carryover_once');
   await keptOnce(sql, 'WorkStart', ['username'], 'work_start_once');

@@ -7,7 +7,7 @@ import { QUERY_MAX_LIMIT } from '../../domain/records';
 import { feedForSecret } from '../cloud/feed';
 import { newUsernameProblem } from '../cloud/names';
 import type { ServerConfig } from '../run/config';
-import { storedOnce, underStartLock } from '../db/dbStart';
+import { allowancesOnce, calendarDaysOnce, underStartLock } from '../db/dbStart';
 import { schemaOptions } from '../db/schema';
 import { entrySpans } from '../entries/entrySpan';
 import { exportRoute } from '../cloud/export';
@@ -130,8 +130,9 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
       await api.start();
       await spans.ensureIndex();
       await locks.ensureTable();
+      await allowancesOnce((text) => sqlPool.query(text));
       await feeds.ensure();
-      await storedOnce((text) => sqlPool.query(text));
+      await calendarDaysOnce((text) => sqlPool.query(text));
     });
   } catch (e) {
     await spans.end().catch(() => undefined);
