@@ -6,7 +6,7 @@ import { statutoryAnnualLeave } from '../../domain/annualLeave';
 import { ADMIN_TYPE_TEXTS } from '../../domain/entryTypes';
 import { dayNumber } from '../../domain/teamDays';
 import { textOf } from '../../domain/records';
-import { type Cloud, type CloudContext, isAdministrator, type ParseNode, type ParseObject, requireUser } from './context';
+import { type Cloud, type CloudContext, isAdministrator, type ParseObject, requireUser, type Sql } from './context';
 import {
   ALLOWANCE_ADMINS_ONLY,
   ALLOWANCE_BAD_DAYS,
@@ -33,27 +33,29 @@ export interface Allowance {
   carried?: number;
 }
 
-/** The allowances and carried-over days of these members for a year, one line per member and type. */
-export async function allowancesOf(Parse: ParseNode, usernames: readonly string[], year: number): Promise<Allowance[]> {
+/**
+ * The allowances and carried-over days of these members for a year, one line per member and
+ * type. Read in SQL: a save asks for them, and a query through the SDK would go out to this
+ * server's own address, which a stopping server no longer answers.
+ */
+export async function allowancesOf(sql: Sql, usernames: readonly string[], year: number): Promise<Allowance[]> {
   if (usernames.length === 0) return [];
-  const read = (className: string) =>
-    new Parse.Query(className)
-      .containedIn('username', [...usernames])
-      .equalTo('year', year)
-      .limit(10_000)
-      .find(master);
-  const [allowances, carried] = await Promise.all([read(ALLOWANCE_CLASS), read(CARRYOVER_CLASS)]);
+  const r = await sql(
+    `SELECT false AS carried, username, "typeText", days FROM "Allowance" WHERE username = ANY($1) AND year = $2
+     UNION ALL
+     SELECT true, username, "typeText", days FROM "Carryover" WHERE username = ANY($1) AND year = $2`,
+    [[...usernames], year],
+  );
   const out = new Map<string, Allowance>();
-  const line = (r: ParseObject) => {
-    const username = textOf(r.get('username'));
-    const type = textOf(r.get('typeText'));
+  for (const row of r.rows) {
+    const username = textOf(row.username);
+    const type = textOf(row.typeText);
     const key = JSON.stringify([username, type]);
     let a = out.get(key);
     if (!a) out.set(key, (a = { username, year, type }));
-    return a;
-  };
-  for (const r of allowances) line(r).days = Number(r.get('days'));
-  for (const r of carried) line(r).carried = Number(r.get('days'));
+    if (row.carried === true) a.carried = Number(row.days);
+    else a.days = Number(row.days);
+  }
   return [...out.values()];
 }
 

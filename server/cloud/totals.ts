@@ -85,7 +85,7 @@ export interface TotalsAsk {
 
 /** The days per member and type inside the range, a page of members at a time, with what is left of a whole year's allowances. */
 export async function countTotals(
-  { Parse, config, sql, spans }: CloudContext,
+  { config, sql, spans }: CloudContext,
   { range, only, word, after = '' }: TotalsAsk,
 ): Promise<{ members: MemberTotals[]; next: string | null }> {
   const codes = word === null ? null : codesOfTypeText(word);
@@ -162,7 +162,7 @@ export async function countTotals(
   if (years && years.first === years.last) {
     const year = years.first;
     const asked = only !== null ? [only] : [...byMember.keys()];
-    for (const a of await allowancesOf(Parse, asked, year)) {
+    for (const a of await allowancesOf(sql, asked, year)) {
       if (word !== null && a.type !== word) continue;
       let m = byMember.get(a.username);
       if (!m) {
@@ -207,8 +207,8 @@ export async function beyondAllowance(ctx: CloudContext, { username, word, entry
   }));
   let beyond = 0;
   for (let year = yearOf(entry.startDay); year <= yearOf(entry.endDay); year++) {
-    // Most saves stop here: a probe of each of the two small classes' index.
-    if (!(await allowancesOf(ctx.Parse, [username], year)).some((a) => a.type === word)) continue;
+    // Most saves stop here: a probe of each of the two small tables' index.
+    if (!(await allowancesOf(ctx.sql, [username], year)).some((a) => a.type === word)) continue;
     const range = { from: dayNumber(`${year}-01-01`)!, to: dayNumber(`${year}-12-31`)! };
     const taking = daysInRange(entry, local, range.from, range.to);
     if (taking <= 0) continue;
