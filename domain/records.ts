@@ -71,6 +71,9 @@ export const CloudFunctions = {
   monthOut: 'monthOut',
   entryTotals: 'entryTotals',
   setAllowance: 'setAllowance',
+  setCarryover: 'setCarryover',
+  setWorkStart: 'setWorkStart',
+  allowanceProposal: 'allowanceProposal',
   getCalendarFeed: 'getCalendarFeed',
   renewCalendarFeed: 'renewCalendarFeed',
   setCalendarFeedNotes: 'setCalendarFeedNotes',
@@ -114,6 +117,12 @@ const OVERLAP_TAIL = '）时间重叠，仍要保存吗？';
 /** The stored entry's ends as the member reads them: "01-04 上午", "01-04 下午". */
 export const overlapText = (from: string, to: string): string => `${OVERLAP_HEAD}${from} 至 ${to}${OVERLAP_TAIL}`;
 export const isOverlapText = (text: string): boolean => text.startsWith(OVERLAP_HEAD) && text.endsWith(OVERLAP_TAIL);
+
+/** The server's refusal of an entry that takes more than is left of the member's allowance, and the form's question. */
+const BEYOND_HEAD = '超出剩余额度 ';
+const BEYOND_TAIL = ' 天，仍要保存吗？';
+export const beyondAllowanceText = (days: number): string => `${BEYOND_HEAD}${days}${BEYOND_TAIL}`;
+export const isBeyondAllowanceText = (text: string): boolean => text.startsWith(BEYOND_HEAD) && text.endsWith(BEYOND_TAIL);
 
 /** A text field as readers see it: anything absent or not a text reads as "". */
 export function textOf(v: unknown): string {

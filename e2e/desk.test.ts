@@ -6,7 +6,7 @@ import { appHeaders } from '../test/backend';
 import { TEST_ADMIN } from '../test/serverHarness';
 import { importDays, makeAdministrator } from './admin';
 import { clockedPage, type E2E, startE2E } from './browser';
-import { chooseOption, expectToast, fresh, homeScreen, logIn, openAgreed, TIMEOUT } from './ui';
+import { answerDialog, chooseOption, expectToast, fresh, homeScreen, logIn, openAgreed, standingStill, TIMEOUT, waitForToasts } from './ui';
 
 let e2e: E2E;
 const TZ = 'Asia/Shanghai';
@@ -51,10 +51,30 @@ describe("the administrator's totals and a member's own", () => {
     await makeAdministrator(e2e.server, TEST_ADMIN, ADMIN_PASSWORD);
     const admin = (await api('/login', { username: TEST_ADMIN, password: ADMIN_PASSWORD })).sessionToken as string;
     for (const m of [wang, zhao]) await api('/users', { username: m.name, password: 'pw-' + m.name, realName: m.realName });
-    const entry = (username: string, start: string, sh: string, end: string, eh: string, type: number, typeText: string, duration: number) =>
+    const entry = (
+      username: string,
+      start: string,
+      sh: string,
+      end: string,
+      eh: string,
+      type: number,
+      typeText: string,
+      duration: number,
+    ) =>
       api(
         '/classes/Leave',
-        { username, realName: '', startDate: day(start), startTime: sh, endDate: day(end), endTime: eh, type, typeText, duration, note: start },
+        {
+          username,
+          realName: '',
+          startDate: day(start),
+          startTime: sh,
+          endDate: day(end),
+          endTime: eh,
+          type,
+          typeText,
+          duration,
+          note: start,
+        },
         admin,
       );
     // Monday 4 to Wednesday 6 March at noon; Monday 11 to Monday 18; Monday 25 February to Friday 1 March.
@@ -62,6 +82,8 @@ describe("the administrator's totals and a member's own", () => {
     await entry(wang.name, '2041-03-11', 'AM', '2041-03-19', 'AM', 0, '带薪休假或事假', 6);
     await entry(zhao.name, '2041-02-25', 'AM', '2041-03-04', 'AM', 0, '带薪休假或事假', 5);
     await api('/functions/setAllowance', { username: wang.name, year: 2041, type: '带薪休假或事假', days: 10 }, admin);
+    // As many as zhao has taken: nothing is left.
+    await api('/functions/setAllowance', { username: zhao.name, year: 2041, type: '带薪休假或事假', days: 5 }, admin);
   });
   after(async () => {
     await e2e?.close();
@@ -106,8 +128,60 @@ describe("the administrator's totals and a member's own", () => {
     await page.getByTestId('allowance-days').fill('5');
     await page.getByTestId('allowance-save').click();
     await expectToast(page, '额度已保存');
+    await page.getByTestId('carryover-days').fill('1');
+    await page.getByTestId('carryover-save').click();
+    await expectToast(page, '结转已保存');
+    // The paid leave's figure from the start of work: asked for before a start is stored, then proposed and confirmed.
+    await chooseOption(page, 'allowance-type', '带薪休假或事假');
+    await page.getByTestId('allowance-propose').click();
+    await expectToast(page, '请先保存参加工作日期');
+    await page.getByTestId('work-start').fill('2031-07-01');
+    await page.getByTestId('work-start-save').click();
+    await expectToast(page, '参加工作日期已保存');
+    await page.getByTestId('allowance-propose').click();
+    // Ten years on 1 July 2041: half the year at 5 days, half at 10.
+    await page
+      .getByTestId('allowance-proposed')
+      .filter({ hasText: '自 2031-07-01 参加工作，建议 7 天，确认后请保存额度' })
+      .waitFor({ timeout: TIMEOUT });
+    assert.equal(await page.getByTestId('allowance-days').inputValue(), '7');
+    await page.getByTestId('allowance-save').click();
+    await expectToast(page, '额度已保存');
     await page.getByTestId('totals-back').click();
     assert.equal((await rows(page)).length, 2);
+    // The whole year says what is left of each allowance, the carried-over day counted in.
+    await page.getByTestId('totals-year').click();
+    await page.getByTestId('totals-range').filter({ hasText: '2041-01-01 至 2041-12-31' }).waitFor({ timeout: TIMEOUT });
+    assert.deepEqual(await rows(page), [
+      `王五 | 带薪休假或事假 6 天（剩余 1 天） · 病假 2.5 天（剩余 3.5 天，含结转 1 天） | 合计 8.5 天`,
+      `赵六 | 带薪休假或事假 5 天（剩余 0 天） | 合计 5 天`,
+    ]);
+    await page.close();
+  });
+
+  it('the administrator is asked before an entry takes more than is left, and saves it when wanted', async () => {
+    const page = await signedIn(TEST_ADMIN, ADMIN_PASSWORD, '员工登录');
+    await page.getByTestId('admin-switch').click();
+    await page.getByText('补假', { exact: true }).waitFor({ timeout: TIMEOUT });
+    // This morning, of the type the form starts with (带薪休假或事假).
+    await chooseOption(page, 'member', zhao.name);
+    await chooseOption(page, 'end-half', 'PM');
+    const question = '超出剩余额度 0.5 天，仍要保存吗？';
+    await page.getByText('保存', { exact: true }).click();
+    await answerDialog(page, question, '取消');
+    await page.getByText('保存', { exact: true }).click();
+    await answerDialog(page, question, '仍要保存');
+    await expectToast(page, '添加成功');
+    // The save's dialogs are closed once its toast has gone.
+    await waitForToasts(page, 'gone');
+    await page.getByText('全员请假记录', { exact: true }).click();
+    await standingStill(page, 'view-totals');
+    await page.getByTestId('view-totals').click();
+    await standingStill(page, 'totals-member');
+    await chooseOption(page, 'totals-member', '赵六');
+    await page.getByTestId('totals-year').click();
+    await page.getByTestId('totals-range').filter({ hasText: '2041-01-01 至 2041-12-31' }).waitFor({ timeout: TIMEOUT });
+    assert.deepEqual(await rows(page), [`赵六 | 带薪休假或事假 5.5 天（剩余 -0.5 天） | 合计 5.5 天`]);
     await page.close();
   });
 
@@ -117,7 +191,7 @@ describe("the administrator's totals and a member's own", () => {
     await page.getByText('我的Wendrel历史', { exact: true }).click();
     const line = page.getByTestId('own-totals');
     await line.waitFor({ timeout: TIMEOUT });
-    assert.equal(await line.innerText(), '今年：带薪休假或事假 6 天（剩余 4 天） · 病假 2.5 天（剩余 2.5 天）');
+    assert.equal(await line.innerText(), '今年：带薪休假或事假 6 天（剩余 1 天） · 病假 2.5 天（剩余 3.5 天，含结转 1 天）');
     await page.close();
   });
 });

@@ -122,7 +122,8 @@ describe('the team calendar and the spreadsheet in the browser', () => {
     const row = lines.find((l) => l.startsWith(member + ','));
     assert.ok(row, text);
     assert.match(row, new RegExp(`^${member},钱七,${dayText(today)},上午,${dayText(today)},下午,倒数日,2,0.5,0.5,导出测试,`));
-    assert.ok(lines.includes(`${member},钱七,倒数日,2,0.5`), text);
+    // A month is no whole year: 额度 / 已用 / 剩余 stay blank.
+    assert.ok(lines.includes(`${member},钱七,倒数日,2,0.5,,,`), text);
     await page.close();
   });
 });

@@ -168,6 +168,25 @@ async function main(): Promise<void> {
     await page.getByTestId('view-totals').click();
     await page.getByTestId('totals-row').first().waitFor({ timeout: TIMEOUT });
     await shot(page, '19-totals');
+    // A member's allowance beside the member's entries: the paid leave proposed from the start of work, a day carried over.
+    await page.getByTestId('totals-row').first().click();
+    await page.getByTestId('allowance-days').waitFor({ timeout: TIMEOUT });
+    await page.getByTestId('work-start').fill('2015-03-01');
+    await page.getByTestId('work-start-save').click();
+    await expectToast(page, '参加工作日期已保存');
+    await page.getByTestId('allowance-propose').click();
+    await page.getByTestId('allowance-proposed').waitFor({ timeout: TIMEOUT });
+    await page.getByTestId('allowance-save').click();
+    await expectToast(page, '额度已保存');
+    await page.getByTestId('carryover-days').fill('1');
+    await page.getByTestId('carryover-save').click();
+    await expectToast(page, '结转已保存');
+    await waitForToasts(page, 'gone');
+    await shot(page, '23-allowance');
+    await page.getByTestId('totals-back').click();
+    await page.getByTestId('totals-year').click();
+    await page.getByTestId('totals-row').filter({ hasText: '剩余' }).first().waitFor({ timeout: TIMEOUT });
+    await shot(page, '24-totals-year');
     // The members tab after a reset, its one-time password noted.
     await page.getByText('成员', { exact: true }).click();
     await page.getByLabel('重置密码 member01').click();

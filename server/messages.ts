@@ -39,6 +39,7 @@ export const MEMBERS_ADMINS_ONLY = '只有管理员可以管理成员';
 export const NOT_FOR_ADMINISTRATORS = '管理员账号只能由运维人员在服务器上管理';
 export const UNKNOWN_MEMBER_ACTION = '没有这种操作';
 export const NEW_PASSWORD_FIRST = '请先设置新密码';
+export const WORK_START_BAD_DAY = '参加工作日期应为 1940-01-01 到 2100-12-31 之间的 yyyy-mm-dd';
 
 // Accounts.
 export const USERNAME_RESERVED = '该用户名已被保留，不能用于注册';
@@ -150,7 +151,7 @@ export const ENTRY_HEADER = [
   '撤销',
   '重叠',
 ];
-export const TOTALS_HEADER = ['用户名', '姓名', '类型', '类型代码', '范围内天数'];
+export const TOTALS_HEADER = ['用户名', '姓名', '类型', '类型代码', '范围内天数', '额度', '已用', '剩余'];
 /** A standing entry that shares a half day with another standing entry of the same member. */
 export const OVERLAP_CELL = '与本人其他记录重叠';
 export const withdrawnCell = (by: string, at: string) => `已撤销（${by} ${at}）`;

@@ -4,7 +4,7 @@ import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { ADMIN_TYPE_TEXTS, MEMBER_TYPE_TEXTS } from '../domain/entryTypes';
 import { formatYMD } from '../domain/dates';
 import { memberRealName, memberUsername } from './backend/members';
-import { entryTotals, memberEntriesBetween, type MemberTotals, saveAllowance } from './backend/totals';
+import { allowanceProposal, entryTotals, memberEntriesBetween, type MemberTotals, saveAllowance, saveWorkStart } from './backend/totals';
 import { failureText } from './backend/CloudBackend';
 import { Global } from './Common/Global';
 import { teamTodayDate } from './Common/teamClock';
@@ -16,6 +16,9 @@ import { membersShown } from './Common/refusals';
 import { totalsTexts } from './messages';
 import { colors } from './theme';
 
+/** The type whose allowance the start of work proposes: the paid leave. */
+const PAID_LEAVE = ADMIN_TYPE_TEXTS[0];
+
 interface Range {
   from: Date;
   to: Date;
@@ -25,6 +28,9 @@ interface Range {
 function monthOf(d: Date, by = 0): Range {
   return { from: new Date(d.getFullYear(), d.getMonth() + by, 1), to: new Date(d.getFullYear(), d.getMonth() + by + 1, 0) };
 }
+
+/** The calendar year of day d: its totals say what is left of the year's allowances. */
+const yearOf = (d: Date): Range => ({ from: new Date(d.getFullYear(), 0, 1), to: new Date(d.getFullYear(), 11, 31) });
 
 const TYPE_CHOICES = [totalsTexts.allTypes, ...new Set([...ADMIN_TYPE_TEXTS, ...MEMBER_TYPE_TEXTS])];
 
@@ -70,6 +76,9 @@ export function EntryTotalsView(): React.JSX.Element {
         <IconButton icon="chevron-left" onPress={() => move(-1)} accessibilityLabel={totalsTexts.previousMonth} testID="totals-prev" />
         <Text testID="totals-range">{totalsTexts.range(formatYMD(range.from), formatYMD(range.to))}</Text>
         <IconButton icon="chevron-right" onPress={() => move(1)} accessibilityLabel={totalsTexts.nextMonth} testID="totals-next" />
+        <Button mode="text" compact onPress={() => (setOpened(null), setRange(yearOf(range.from)))} testID="totals-year">
+          {totalsTexts.wholeYear}
+        </Button>
         <IconButton
           icon="calendar-range"
           onPress={() => setPicking(true)}
@@ -128,34 +137,108 @@ export function EntryTotalsView(): React.JSX.Element {
   );
 }
 
-/** The administrator sets a member's allowance of a type for a year; the year's totals then say what is left. */
+/**
+ * The administrator sets a member's allowance of a type for a year, and days carried over into
+ * it; for the paid-leave type, the figure the member's start of work gives can be put in first.
+ */
 function AllowanceForm({ username, year }: { username: string; year: number }): React.JSX.Element {
   const [type, setType] = useState(ADMIN_TYPE_TEXTS[0]);
   const [days, setDays] = useState('');
-  const save = () => {
-    saveAllowance(username, year, type, Number(days.trim() === '' ? NaN : days)).then(
-      () => Global.showToastGreen(totalsTexts.allowanceSaved),
+  const [carried, setCarried] = useState('');
+  const [workStart, setWorkStart] = useState('');
+  const [proposed, setProposed] = useState('');
+  useEffect(() => {
+    let alive = true;
+    // The stored start, if any; a failure leaves the field empty to fill in.
+    allowanceProposal(username, year).then(
+      (p) => alive && p.workStart !== null && setWorkStart(p.workStart),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [username, year]);
+  const saved = (promise: Promise<void>, done: string) =>
+    promise.then(
+      () => Global.showToastGreen(done),
       (e: unknown) => Global.showToastRed(failureText(e)),
     );
-  };
+  const figure = (text: string) => Number(text.trim() === '' ? NaN : text);
+  const propose = () =>
+    allowanceProposal(username, year).then(
+      (p) => {
+        if (p.workStart === null || p.days === null) return Global.showToastRed(totalsTexts.noWorkStart);
+        setDays(String(p.days));
+        setProposed(totalsTexts.proposed(p.workStart, p.days));
+      },
+      (e: unknown) => Global.showToastRed(failureText(e)),
+    );
   return (
     <View style={styles.allowance}>
       <Text variant="bodyMedium">{totalsTexts.allowanceTitle(year)}</Text>
-      <Chooser options={ADMIN_TYPE_TEXTS} value={type} onChange={setType} testID="allowance-type" />
-      <TextInput
-        dense
-        mode="outlined"
-        label={totalsTexts.allowanceDays}
-        value={days}
-        onChangeText={setDays}
-        keyboardType="decimal-pad"
-        style={styles.allowanceDays}
-        testID="allowance-days"
-      />
-      <Button mode="text" onPress={save} testID="allowance-save">
+      <Chooser options={ADMIN_TYPE_TEXTS} value={type} onChange={(v) => (setProposed(''), setType(v))} testID="allowance-type" />
+      <DaysField label={totalsTexts.allowanceDays} value={days} onChange={setDays} testID="allowance-days" />
+      <Button
+        mode="text"
+        onPress={() => void saved(saveAllowance(username, year, type, figure(days)), totalsTexts.allowanceSaved)}
+        testID="allowance-save"
+      >
         {totalsTexts.allowanceSave}
       </Button>
+      {/* Kept apart from the allowance: the year's own figure stays as set. */}
+      <DaysField label={totalsTexts.carryoverDays} value={carried} onChange={setCarried} testID="carryover-days" />
+      <Button
+        mode="text"
+        onPress={() => void saved(saveAllowance(username, year, type, figure(carried), true), totalsTexts.carryoverSaved)}
+        testID="carryover-save"
+      >
+        {totalsTexts.carryoverSave}
+      </Button>
+      {type === PAID_LEAVE ? (
+        <>
+          <TextInput
+            dense
+            mode="outlined"
+            label={totalsTexts.workStart}
+            placeholder="yyyy-mm-dd"
+            value={workStart}
+            onChangeText={setWorkStart}
+            style={styles.workStart}
+            testID="work-start"
+          />
+          <Button
+            mode="text"
+            onPress={() => void saved(saveWorkStart(username, workStart.trim()), totalsTexts.workStartSaved)}
+            testID="work-start-save"
+          >
+            {totalsTexts.workStartSave}
+          </Button>
+          <Button mode="text" onPress={() => void propose()} testID="allowance-propose">
+            {totalsTexts.propose}
+          </Button>
+        </>
+      ) : null}
+      {proposed !== '' ? (
+        <Text variant="bodySmall" style={styles.proposed} testID="allowance-proposed">
+          {proposed}
+        </Text>
+      ) : null}
     </View>
+  );
+}
+
+function DaysField(props: { label: string; value: string; onChange: (v: string) => void; testID: string }): React.JSX.Element {
+  return (
+    <TextInput
+      dense
+      mode="outlined"
+      label={props.label}
+      value={props.value}
+      onChangeText={props.onChange}
+      keyboardType="decimal-pad"
+      style={styles.allowanceDays}
+      testID={props.testID}
+    />
   );
 }
 
@@ -184,4 +267,6 @@ const styles = StyleSheet.create({
   types: { color: colors.secondaryText },
   allowance: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingHorizontal: 16, gap: 4 },
   allowanceDays: { width: 80 },
+  workStart: { width: 140 },
+  proposed: { width: '100%', color: colors.secondaryText },
 });

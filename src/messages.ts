@@ -158,8 +158,7 @@ export const monthTexts = {
   previous: '上个月',
   next: '下个月',
   monthTitle: (year: number, month: number): string => `${year}年${month}月`,
-  chosenDay: (month: number, date: number, out: number): string =>
-    `${month}月${date}日` + (out === 0 ? '：无人不在' : `：${out} 人不在`),
+  chosenDay: (month: number, date: number, out: number): string => `${month}月${date}日` + (out === 0 ? '：无人不在' : `：${out} 人不在`),
   hint: '点一天查看当天的记录',
   monthLimited: '本月记录过多，部分人员未显示',
   dayLimited: (n: number): string => `只列出了最新的 ${n} 条记录`,
@@ -246,6 +245,13 @@ export const correctionTexts = { title: '修改记录', nothingHeld: '没有要�
 /** Days as a total shows them: 6, 2.5. */
 const dayFigure = (days: number): string => String(days);
 
+/** A type's days in a total, with what is left of an allowance when there is one. */
+type TypeDays = { word: string; days: number; remaining?: number; carried?: number };
+
+/** "（剩余 4 天）", "（剩余 4 天，含结转 2 天）", or nothing without an allowance. */
+const leftText = ({ remaining, carried }: TypeDays): string =>
+  remaining === undefined ? '' : `（剩余 ${dayFigure(remaining)} 天${carried === undefined ? '' : `，含结转 ${dayFigure(carried)} 天`}）`;
+
 export const totalsTexts = {
   entries: '记录',
   totals: '统计',
@@ -259,17 +265,27 @@ export const totalsTexts = {
   nextMonth: '下个月',
   range: (from: string, to: string): string => `${from} 至 ${to}`,
   /** A member's types on one line: "病假 2.5 天 · 带薪休假或事假 6 天". */
-  typeDays: (types: readonly { word: string; days: number; remaining?: number }[]): string =>
-    types.map((t) => `${t.word} ${dayFigure(t.days)} 天` + (t.remaining === undefined ? '' : `（剩余 ${dayFigure(t.remaining)} 天）`)).join(' · '),
+  typeDays: (types: readonly TypeDays[]): string => types.map((t) => `${t.word} ${dayFigure(t.days)} 天` + leftText(t)).join(' · '),
   total: (days: number): string => `合计 ${dayFigure(days)} 天`,
   back: '返回统计',
   allowanceTitle: (year: number): string => `${year} 年额度`,
   allowanceDays: '天数',
   allowanceSave: '保存额度',
   allowanceSaved: '额度已保存',
+  carryoverDays: '结转天数',
+  carryoverSave: '保存结转',
+  carryoverSaved: '结转已保存',
+  wholeYear: '全年',
+  workStart: '参加工作日期',
+  workStartSave: '保存日期',
+  workStartSaved: '参加工作日期已保存',
+  propose: '按工龄建议',
+  noWorkStart: '请先保存参加工作日期',
+  /** The statutory figure, put in the allowance field for the administrator to confirm or change. */
+  proposed: (start: string, days: number): string => `自 ${start} 参加工作，建议 ${dayFigure(days)} 天，确认后请保存额度`,
   none: '这段时间没有记录',
   /** The member's own line above the own list. */
-  thisYear: (types: readonly { word: string; days: number; remaining?: number }[]): string => '今年：' + totalsTexts.typeDays(types),
+  thisYear: (types: readonly TypeDays[]): string => '今年：' + totalsTexts.typeDays(types),
 };
 
 // ---- the home shell
@@ -363,6 +379,7 @@ export const entryFormTexts = {
   repeatedSubmit: '请不要重复提交',
   repeatedTitle: '重复的记录',
   overlapTitle: '时间重叠',
+  beyondAllowanceTitle: '超出额度',
   saveAnyway: '仍要保存',
   added: '添加成功',
   corrected: '修改成功',

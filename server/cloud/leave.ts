@@ -1,12 +1,13 @@
-import { codesOfTypeText } from '../../domain/entryTypes';
-import { DURATION_MISMATCH_TEXT, LeaveFields, overlapText, REPEATED_ENTRY_TEXT, TEXT_LIMITS } from '../../domain/records';
+import { codesOfTypeText, entryTypeWord } from '../../domain/entryTypes';
+import { beyondAllowanceText, DURATION_MISMATCH_TEXT, LeaveFields, overlapText, REPEATED_ENTRY_TEXT, TEXT_LIMITS } from '../../domain/records';
 import { HALF_TEXTS } from '../../domain/entryMail';
 import { oneDecimal } from '../../domain/dates';
 import { isTeamDayValue, teamDayNumber, teamDayOf } from '../../domain/teamDays';
 import { countTeamSpan, storedRange, type TeamSpan, teamExceptionsOf } from '../entries/entryCount';
 import { type EntryRateCheck, startEntryRateCheck } from '../entries/entryRate';
 import type { NewEntryFacts, SameEntry, SpanEnds } from '../entries/entrySpan';
-import { halfIndex } from '../entries/entries';
+import { halfIndex, type StoredEntry } from '../entries/entries';
+import { beyondAllowance } from './totals';
 import { type Cloud, type CloudContext, isAdministrator, requireUser, type User } from './context';
 import { registerRecount } from './recount';
 import {
@@ -272,6 +273,7 @@ export function registerLeave(ctx: CloudContext): void {
 export interface NewEntryAnswers {
   repeatConfirmed?: unknown;
   overlapConfirmed?: unknown;
+  allowanceConfirmed?: unknown;
 }
 
 /**
@@ -281,7 +283,8 @@ export interface NewEntryAnswers {
  * (the one a correction replaces). Resolves once it may be stored, with the way to tell the
  * limits it was not stored after all; until then they count it.
  */
-export function newEntryChecks({ Parse, config, spans }: CloudContext) {
+export function newEntryChecks(ctx: CloudContext) {
+  const { Parse, config, spans } = ctx;
   return async function checkNew(
     get: (k: string) => unknown,
     { user, context, except }: { user: User | null; context?: NewEntryAnswers; except?: string },
@@ -308,6 +311,7 @@ export function newEntryChecks({ Parse, config, spans }: CloudContext) {
       if (countProblem) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, countProblem);
       if (!rate || !user) return { notStored: () => undefined };
       await ownEntryChecks(user, get, rate, facts);
+      if (context?.allowanceConfirmed !== true) await allowanceCheck(get, days.span, facts.exceptions);
       return { notStored: rate.release };
     } catch (e) {
       rate?.release();
@@ -334,5 +338,15 @@ export function newEntryChecks({ Parse, config, spans }: CloudContext) {
     // The session's copy of the account may lag behind a change made in another server process.
     const fresh = await new Parse.Query(Parse.User).get(user.id!, { useMasterKey: true });
     if (realName !== storedName(fresh)) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, OWN_NAME_REQUIRED);
+  }
+
+
+  /** An entry that takes more than is left of the member's allowance of its type is asked about first. */
+  async function allowanceCheck(get: (k: string) => unknown, span: NewEntryDays['span'], exceptions: NewEntryFacts['exceptions']): Promise<void> {
+    const { startDay, endDay, type } = span;
+    const entry = { startDay, startPm: span.startTime === 'PM', endDay, endPm: span.endTime === 'PM', type } as StoredEntry;
+    const word = entryTypeWord(get('typeText'), get('type'));
+    const beyond = await beyondAllowance(ctx, { username: get('username') as string, word, entry, exceptions });
+    if (beyond > 0) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, beyondAllowanceText(beyond));
   }
 }

@@ -1,13 +1,14 @@
 // Days per member and type inside a range of team days, for the administrator's desk and a
 // member's own list: counted piece by piece as the spreadsheet counts them, withdrawn entries left out.
 import { halfIndex, type StoredEntry } from '../entries/entries';
-import { daysInRange, ExportRangeError, parseRange } from '../entries/entryExport';
-import { dayText, localDateOf, teamDayNumber, teamDayValue } from '../calendar/teamTime';
+import { daysInRange, ExportRangeError, parseRange, wholeYears } from '../entries/entryExport';
+import { dayNumber, dayText, localDateOf, teamDayNumber, teamDayValue } from '../calendar/teamTime';
+import { teamExceptionsOf } from '../entries/entryCount';
 import { DAY_MS } from '../../domain/dates';
 import { codesOfTypeText, entryTypeWord } from '../../domain/entryTypes';
 import { textOf } from '../../domain/records';
 import { type Cloud, type CloudContext, isAdministrator, requireUser } from './context';
-import { allowancesOf } from './allowances';
+import { allowanceDays, allowancesOf } from './allowances';
 import { memberList } from './memberCache';
 import { TOTALS_OWN_ONLY } from '../messages';
 
@@ -15,8 +16,9 @@ export interface TypeTotal {
   type: number | null;
   word: string;
   days: number;
-  /** For a whole calendar year with an allowance set: the allowance and what is left of it. */
+  /** For a whole calendar year with an allowance or carried-over days set: those, and what is left of both. */
   allowance?: number;
+  carried?: number;
   remaining?: number;
 }
 
@@ -45,7 +47,8 @@ SELECT l.username, l."realName", (l."startDate" AT TIME ZONE $8)::date - DATE '1
  WHERE l."endDate" >= $1 AND l."endDate" <= $3 AND l."startDate" <= $2 AND l."withdrawnAt" IS NULL
    AND ($6::int[] IS NULL OR l.type = ANY($6)) AND l."startDate" IS NOT NULL AND l."endDate" IS NOT NULL`;
 
-export function registerTotals({ Parse, config, sql, spans }: CloudContext): void {
+export function registerTotals(ctx: CloudContext): void {
+  const { Parse, config } = ctx;
   Parse.Cloud.define('entryTotals', async (request: Cloud.FunctionRequest) => {
     const params = (request.params ?? {}) as Record<string, unknown>;
     let only = typeof params.username === 'string' && params.username !== '' ? params.username : null;
@@ -66,90 +69,153 @@ export function registerTotals({ Parse, config, sql, spans }: CloudContext): voi
       throw e;
     }
     const word = typeof params.type === 'string' && params.type !== '' ? params.type : null;
-    const codes = word === null ? null : codesOfTypeText(word);
     const after = typeof params.after === 'string' ? params.after : '';
-    const tz = config.teamTimeZone;
-    // A day's margin on the stored values: a phone in another zone stores a day a few hours off.
-    const lower = new Date(teamDayValue(dayText(range.from), tz).getTime() - DAY_MS);
-    const upper = new Date(teamDayValue(dayText(range.to), tz).getTime() + DAY_MS);
-    const longest = (await spans.longestMs()) ?? 0;
-    const [rows, exceptions, members] = await Promise.all([
-      sql(PAGE_SQL, [lower, upper, new Date(upper.getTime() + longest), after, only, codes !== null && codes.length > 0 ? codes : null, TOTALS_PAGE + 1, tz]),
-      spans.exceptionsBetween(new Date(lower.getTime() - DAY_MS), new Date(upper.getTime() + DAY_MS)),
-      memberList(),
-    ]);
-    const days = exceptions
-      .map((x) => ({ day: teamDayNumber(x.date, tz), holiday: x.holiday }))
-      .filter((x) => x.day >= range.from && x.day <= range.to)
-      .sort((a, b) => a.day - b.day);
-    const local = days.map((x) => ({ date: localDateOf(x.day), holiday: x.holiday }));
-    // The count looks only at the exceptions between an entry's ends: hand it those alone.
-    const firstAtOrAfter = (day: number) => {
-      let lo = 0;
-      let hi = days.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (days[mid].day < day) lo = mid + 1;
-        else hi = mid;
-      }
-      return lo;
-    };
-    const exceptionsOf = (e: { startDay: number; endDay: number }) =>
-      local.slice(firstAtOrAfter(Math.max(e.startDay, range.from)), firstAtOrAfter(Math.min(e.endDay, range.to + 1) + 1));
-    const names = [...new Set(rows.rows.map((r) => textOf(r.username)))].sort();
-    const more = names.length > TOTALS_PAGE;
-    const page = new Set(names.slice(0, TOTALS_PAGE));
-    const realNames = new Map(members.filter((m) => m.username && m.realName).map((m) => [m.username!, m.realName!]));
-    const byMember = new Map<string, MemberTotals & { byType: Map<string, TypeTotal> }>();
-    for (const r of rows.rows) {
-      const username = textOf(r.username);
-      if (!page.has(username)) continue;
-      const type = typeof r.type === 'number' && Number.isInteger(r.type) ? r.type : NaN;
-      const entryWord = entryTypeWord(r.typeText, type);
-      if (word !== null && entryWord !== word) continue;
-      const e = { startDay: Number(r.sd), startPm: r.sp === true, endDay: Number(r.ed), endPm: r.ep === true, type } as StoredEntry;
-      // The exact test on team days: the query's margin lets in entries that only come near.
-      if (halfIndex(e.startDay, e.startPm) >= halfIndex(range.to + 1, false) || halfIndex(e.endDay, e.endPm) <= halfIndex(range.from, false)) continue;
-      // Recounted entries count as the calendar stands now, like the spreadsheet.
-      const counted = daysInRange(e, exceptionsOf(e), range.from, range.to);
-      const m = byMember.get(username) ?? { username, realName: '', types: [], total: 0, byType: new Map<string, TypeTotal>() };
-      if (m.realName === '') m.realName = textOf(r.realName) || (realNames.get(username) ?? '');
-      // By the type as the team reads it: the two forms' types share codes.
-      const key = type + '\u0000' + entryWord;
-      let t = m.byType.get(key);
-      if (!t) {
-        t = { type: Number.isNaN(type) ? null : type, word: entryWord, days: 0 };
-        m.byType.set(key, t);
-        m.types.push(t);
-      }
-      t.days += counted;
-      m.total += counted;
-      byMember.set(username, m);
-    }
-    // A whole calendar year: what is left of each allowance.
-    const year = Number(dayText(range.from).slice(0, 4));
-    if (dayText(range.from) === `${year}-01-01` && dayText(range.to) === `${year}-12-31`) {
-      const asked = only !== null ? [only] : [...byMember.keys()];
-      for (const a of await allowancesOf(Parse, asked, year)) {
-        if (word !== null && a.type !== word) continue;
-        let m = byMember.get(a.username);
-        if (!m) {
-          m = { username: a.username, realName: realNames.get(a.username) ?? '', types: [], total: 0, byType: new Map() };
-          byMember.set(a.username, m);
-        }
-        let t = m.types.find((x) => x.word === a.type);
-        if (!t) {
-          t = { type: codesOfTypeText(a.type)[0] ?? null, word: a.type, days: 0 };
-          m.types.push(t);
-        }
-        t.allowance = a.days;
-        t.remaining = a.days - t.days;
-      }
-    }
-    const out: MemberTotals[] = [...byMember.values()]
-      .sort((a, b) => (a.username < b.username ? -1 : a.username > b.username ? 1 : 0))
-      .map(({ byType: _, ...m }) => m);
-    for (const m of out) m.types.sort((a, b) => (a.type ?? Number.MAX_SAFE_INTEGER) - (b.type ?? Number.MAX_SAFE_INTEGER) || a.word.localeCompare(b.word));
-    return { members: out, next: more ? names[TOTALS_PAGE - 1] : null };
+    return countTotals(ctx, { range, only, word, after });
   });
 }
+
+/** What asks for totals: a range of team days, one member or all from `after` on, one type word or all. */
+export interface TotalsAsk {
+  range: { from: number; to: number };
+  only: string | null;
+  word: string | null;
+  after?: string;
+}
+
+/** The days per member and type inside the range, a page of members at a time, with what is left of a whole year's allowances. */
+export async function countTotals(
+  { config, sql, spans }: CloudContext,
+  { range, only, word, after = '' }: TotalsAsk,
+): Promise<{ members: MemberTotals[]; next: string | null }> {
+  const codes = word === null ? null : codesOfTypeText(word);
+  const tz = config.teamTimeZone;
+  // A day's margin on the stored values: a phone in another zone stores a day a few hours off.
+  const lower = new Date(teamDayValue(dayText(range.from), tz).getTime() - DAY_MS);
+  const upper = new Date(teamDayValue(dayText(range.to), tz).getTime() + DAY_MS);
+  const longest = (await spans.longestMs()) ?? 0;
+  const [rows, exceptions, members] = await Promise.all([
+    sql(PAGE_SQL, [
+      lower,
+      upper,
+      new Date(upper.getTime() + longest),
+      after,
+      only,
+      codes !== null && codes.length > 0 ? codes : null,
+      TOTALS_PAGE + 1,
+      tz,
+    ]),
+    spans.exceptionsBetween(new Date(lower.getTime() - DAY_MS), new Date(upper.getTime() + DAY_MS)),
+    memberList(),
+  ]);
+  const days = exceptions
+    .map((x) => ({ day: teamDayNumber(x.date, tz), holiday: x.holiday }))
+    .filter((x) => x.day >= range.from && x.day <= range.to)
+    .sort((a, b) => a.day - b.day);
+  const local = days.map((x) => ({ date: localDateOf(x.day), holiday: x.holiday }));
+  // The count looks only at the exceptions between an entry's ends: hand it those alone.
+  const firstAtOrAfter = (day: number) => {
+    let lo = 0;
+    let hi = days.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (days[mid].day < day) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  const exceptionsOf = (e: { startDay: number; endDay: number }) =>
+    local.slice(firstAtOrAfter(Math.max(e.startDay, range.from)), firstAtOrAfter(Math.min(e.endDay, range.to + 1) + 1));
+  const names = [...new Set(rows.rows.map((r) => textOf(r.username)))].sort();
+  const more = names.length > TOTALS_PAGE;
+  const page = new Set(names.slice(0, TOTALS_PAGE));
+  const realNames = new Map(members.filter((m) => m.username && m.realName).map((m) => [m.username!, m.realName!]));
+  const byMember = new Map<string, MemberTotals & { byType: Map<string, TypeTotal> }>();
+  for (const r of rows.rows) {
+    const username = textOf(r.username);
+    if (!page.has(username)) continue;
+    const type = typeof r.type === 'number' && Number.isInteger(r.type) ? r.type : NaN;
+    const entryWord = entryTypeWord(r.typeText, type);
+    if (word !== null && entryWord !== word) continue;
+    const e = { startDay: Number(r.sd), startPm: r.sp === true, endDay: Number(r.ed), endPm: r.ep === true, type } as StoredEntry;
+    // The exact test on team days: the query's margin lets in entries that only come near.
+    if (halfIndex(e.startDay, e.startPm) >= halfIndex(range.to + 1, false) || halfIndex(e.endDay, e.endPm) <= halfIndex(range.from, false))
+      continue;
+    // Recounted entries count as the calendar stands now, like the spreadsheet.
+    const counted = daysInRange(e, exceptionsOf(e), range.from, range.to);
+    const m = byMember.get(username) ?? { username, realName: '', types: [], total: 0, byType: new Map<string, TypeTotal>() };
+    if (m.realName === '') m.realName = textOf(r.realName) || (realNames.get(username) ?? '');
+    // By the type as the team reads it: the two forms' types share codes.
+    const key = type + '\u0000' + entryWord;
+    let t = m.byType.get(key);
+    if (!t) {
+      t = { type: Number.isNaN(type) ? null : type, word: entryWord, days: 0 };
+      m.byType.set(key, t);
+      m.types.push(t);
+    }
+    t.days += counted;
+    m.total += counted;
+    byMember.set(username, m);
+  }
+  // A whole calendar year: what is left of each allowance.
+  const years = wholeYears(range.from, range.to);
+  if (years && years.first === years.last) {
+    const year = years.first;
+    const asked = only !== null ? [only] : [...byMember.keys()];
+    for (const a of await allowancesOf(sql, asked, year)) {
+      if (word !== null && a.type !== word) continue;
+      let m = byMember.get(a.username);
+      if (!m) {
+        m = { username: a.username, realName: realNames.get(a.username) ?? '', types: [], total: 0, byType: new Map() };
+        byMember.set(a.username, m);
+      }
+      let t = m.types.find((x) => x.word === a.type);
+      if (!t) {
+        t = { type: codesOfTypeText(a.type)[0] ?? null, word: a.type, days: 0 };
+        m.types.push(t);
+      }
+      if (a.days !== undefined) t.allowance = a.days;
+      if (a.carried !== undefined) t.carried = a.carried;
+      t.remaining = allowanceDays(a) - t.days;
+    }
+  }
+  const out: MemberTotals[] = [...byMember.values()]
+    .sort((a, b) => (a.username < b.username ? -1 : a.username > b.username ? 1 : 0))
+    .map(({ byType: _, ...m }) => m);
+  for (const m of out)
+    m.types.sort((a, b) => (a.type ?? Number.MAX_SAFE_INTEGER) - (b.type ?? Number.MAX_SAFE_INTEGER) || a.word.localeCompare(b.word));
+  return { members: out, next: more ? names[TOTALS_PAGE - 1] : null };
+}
+
+/** A new entry as the save sees it: whose, of which type word, its span on team days, the calendar's exceptions around it. */
+export interface AllowanceAsk {
+  username: string;
+  word: string;
+  entry: StoredEntry;
+  exceptions: readonly { date: Date; holiday: boolean }[];
+}
+
+/**
+ * How many of a new entry's days go beyond what is left of the member's allowances of its type,
+ * each year (an entry across a year end) taken on its own; 0 where there is no allowance.
+ */
+export async function beyondAllowance(ctx: CloudContext, { username, word, entry, exceptions }: AllowanceAsk): Promise<number> {
+  const tz = ctx.config.teamTimeZone;
+  const local = teamExceptionsOf(exceptions, entry.startDay, entry.endDay, tz).map((x) => ({
+    date: localDateOf(x.day),
+    holiday: x.holiday,
+  }));
+  let beyond = 0;
+  for (let year = yearOf(entry.startDay); year <= yearOf(entry.endDay); year++) {
+    // Most saves stop here: a probe of each of the two small tables' index.
+    if (!(await allowancesOf(ctx.sql, [username], year)).some((a) => a.type === word)) continue;
+    const range = { from: dayNumber(`${year}-01-01`)!, to: dayNumber(`${year}-12-31`)! };
+    const taking = daysInRange(entry, local, range.from, range.to);
+    if (taking <= 0) continue;
+    const { members } = await countTotals(ctx, { range, only: username, word });
+    const left = members[0]?.types.find((t) => t.word === word)?.remaining ?? 0;
+    beyond += Math.max(0, taking - Math.max(left, 0));
+  }
+  return beyond;
+}
+
+const yearOf = (day: number) => Number(dayText(day).slice(0, 4));

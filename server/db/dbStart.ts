@@ -62,15 +62,25 @@ export async function underStartLock<T>(uri: string, prepare: () => Promise<T>):
   }
 }
 
-/**
- * Each calendar day is stored once: rows that two fillers wrote for the same day (before this
- * rule) are reduced to the newest, then the database keeps it so.
- */
-export async function calendarDaysOnce(sql: (text: string) => Promise<unknown>): Promise<void> {
+/** A table whose rows are each kept once per key: rows two writers stored for one key (before the rule) are reduced to the newest, then the database keeps it so. */
+async function keptOnce(sql: (text: string) => Promise<unknown>, table: string, key: readonly string[], index: string): Promise<void> {
+  const same = key.map((c) => `a."${c}" = b."${c}"`).join(' AND ');
   await sql(
-    `DELETE FROM "Irregular" a USING "Irregular" b
-      WHERE a.date = b.date
+    `DELETE FROM "${table}" a USING "${table}" b
+      WHERE ${same}
         AND (COALESCE(a."updatedAt", 'epoch'), a."objectId") < (COALESCE(b."updatedAt", 'epoch'), b."objectId")`,
   );
-  await sql(`CREATE UNIQUE INDEX IF NOT EXISTS irregular_date_once ON "Irregular" (date)`);
+  await sql(`CREATE UNIQUE INDEX IF NOT EXISTS ${index} ON "${table}" (${key.map((c) => `"${c}"`).join(', ')})`);
+}
+
+/** Each calendar day is stored once. */
+export async function calendarDaysOnce(sql: (text: string) => Promise<unknown>): Promise<void> {
+  await keptOnce(sql, 'Irregular', ['date'], 'irregular_date_once');
+}
+
+/** Each allowance and carried-over amount once per member, year and type, each start of work once per member. */
+export async function allowancesOnce(sql: (text: string) => Promise<unknown>): Promise<void> {
+  await keptOnce(sql, 'Allowance', ['username', 'year', 'typeText'], 'allowance_once');
+  await keptOnce(sql, 'Carryover', ['username', 'year', 'typeText'], 'carryover_once');
+  await keptOnce(sql, 'WorkStart', ['username'], 'work_start_once');
 }

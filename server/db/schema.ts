@@ -160,6 +160,29 @@ export const definitions: ClassDefinition[] = [
     indexes: { member_action_newest: { createdAt: -1 } },
     classLevelPermissions: closed,
   },
+  {
+    // Days carried over into a year from before, apart from the year's own allowance; cloud functions only.
+    className: 'Carryover',
+    fields: {
+      username: { type: 'String', required: true },
+      year: { type: 'Number', required: true },
+      typeText: { type: 'String', required: true },
+      days: { type: 'Number', required: true },
+      setBy: { type: 'String' },
+    },
+    indexes: { carryover_member: { username: 1, year: 1 } },
+    classLevelPermissions: closed,
+  },
+  {
+    // The day a member started work, as the administrator set it: the paid annual leave's steps count from it.
+    className: 'WorkStart',
+    fields: {
+      username: { type: 'String', required: true },
+      day: { type: 'String', required: true },
+      setBy: { type: 'String' },
+    },
+    classLevelPermissions: closed,
+  },
 ];
 
 // Framework classes the app never touches: closed to clients (the server itself uses the master key).

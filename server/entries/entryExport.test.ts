@@ -214,7 +214,64 @@ describe('the administrator spreadsheet', () => {
     expect(byNote.get('G')!.slice(6, 10)).toEqual(['病假', '1', '1', '1']);
     expect(byNote.get('G')![12]).toBe('');
     expect(byNote.get('H')![12]).toMatch(new RegExp(`^已撤销（${zhao.username} \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d）$`));
-    expect(totals.slice(1)).toEqual([[wang.username, '王五', '病假', '1', '1']]);
+    expect(totals.slice(1)).toEqual([[wang.username, '王五', '病假', '1', '1', '', '', '']]);
+  });
+
+  describe('with allowances', () => {
+    beforeAll(async () => {
+      for (const [username, year, type, days] of [
+        [wang.username, 2038, '病假', 3],
+        [wang.username, 2039, '病假', 2],
+        [zhao.username, 2038, '带薪休假或事假', 5],
+      ] as const) {
+        const res = await rest('/functions/setAllowance', { session: admin.session, body: { username, year, type, days } });
+        expect(res.status).toBe(200);
+      }
+      // Carried over: counted with the year's allowance, and with none.
+      for (const [username, type, days] of [
+        [wang.username, '病假', 1],
+        [zhao.username, '婚假', 2],
+      ] as const) {
+        const res = await rest('/functions/setCarryover', { session: admin.session, body: { username, year: 2038, type, days } });
+        expect(res.status).toBe(200);
+      }
+    });
+
+    // Type code, days, then 额度 / 已用 / 剩余 for whole calendar years only, and over several only where each has an allowance.
+    it.each([
+      [
+        'one whole year',
+        '2038-01-01',
+        '2038-12-31',
+        {
+          wang生日: ['0', '7', '', '', ''],
+          wang病假: ['1', '1', '4', '1', '3'],
+          zhao生日: ['0', '3.5', '', '', ''],
+          zhao纪念日: ['1', '0.5', '', '', ''],
+          zhao倒数日: ['2', '4.5', '', '', ''],
+          zhao带薪休假或事假: ['0', '0', '5', '0', '5'],
+          zhao婚假: ['2', '0', '2', '0', '2'],
+        },
+      ],
+      [
+        'two whole years',
+        '2038-01-01',
+        '2039-12-31',
+        {
+          wang生日: ['0', '7', '', '', ''],
+          wang病假: ['1', '1', '6', '1', '5'],
+          zhao生日: ['0', '3.5', '', '', ''],
+          zhao纪念日: ['1', '0.5', '', '', ''],
+          zhao倒数日: ['2', '4.5', '', '', ''],
+        },
+      ],
+      ['part of a year', '2038-04-01', '2038-04-30', { wang病假: ['1', '1', '', '', ''] }],
+    ])('are in the totals for %s', async (_name, from, to, want) => {
+      const res = await exportAs(admin.session, from, to);
+      const { totals } = sections(res.body.result.csv, [wang.username, zhao.username]);
+      const got = Object.fromEntries(totals.slice(1).map((r) => [(r[0] === wang.username ? 'wang' : 'zhao') + r[2], r.slice(3)]));
+      expect(got).toEqual(want);
+    });
   });
 
   it('writes the same file from the command line, readable by its owner only', async () => {

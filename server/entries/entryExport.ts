@@ -2,7 +2,7 @@
 // the days per member and type inside that range, counted like the forms count.
 import { stringify } from 'csv-stringify/sync';
 import { countEntryDays, type ExceptionDay } from '../../domain/entryDays';
-import { entryTypeWord } from '../../domain/entryTypes';
+import { codesOfTypeText, entryTypeWord } from '../../domain/entryTypes';
 import { halfIndex, type StoredEntry } from './entries';
 import { dayNumber, dayText, localDateOf, teamDateTime } from '../calendar/teamTime';
 import { DAY_MS } from '../../domain/dates';
@@ -81,6 +81,17 @@ export interface ExportInput {
   from: number;
   to: number;
   timeZone: string;
+  /** For a range of whole calendar years: each member's allowance of a type over those years, by `allowanceKey`. */
+  allowances?: ReadonlyMap<string, number>;
+}
+
+export const allowanceKey = (username: string, word: string): string => JSON.stringify([username, word]);
+
+/** The calendar years a range covers whole (1 January of the first to 31 December of the last), or none. */
+export function wholeYears(from: number, to: number): { first: number; last: number } | null {
+  const a = dayText(from);
+  const b = dayText(to);
+  return a.endsWith('-01-01') && b.endsWith('-12-31') ? { first: Number(a.slice(0, 4)), last: Number(b.slice(0, 4)) } : null;
 }
 
 // UTF-8 with a byte order mark, CRLF, quoted where needed, so Excel and WPS read it as written.
@@ -191,12 +202,23 @@ export class ExportWriter {
 
   /** The days per member and type, after every row. */
   end(): string {
-    const { from, to } = this.input;
+    const { from, to, allowances, realNames } = this.input;
     const rows: (string | number)[][] = [[], [totalsTitle(dayText(from), dayText(to))], TOTALS_HEADER];
+    // An allowance of which nothing was taken still has its line.
+    const counted = new Set([...this.totals.values()].map((t) => allowanceKey(t.username, t.word)));
+    for (const key of allowances?.keys() ?? []) {
+      if (counted.has(key)) continue;
+      const [username, word] = JSON.parse(key) as [string, string];
+      this.totals.set(key, { username, name: realNames.get(username) ?? '', type: codesOfTypeText(word)[0] ?? NaN, word, days: 0 });
+    }
     const byMember = [...this.totals.values()].sort(
       (a, b) => a.username.localeCompare(b.username) || typeOrder(a.type) - typeOrder(b.type) || a.word.localeCompare(b.word),
     );
-    for (const t of byMember) rows.push([cellText(t.username), cellText(t.name), cellText(t.word), typeCode(t.type), t.days]);
+    for (const t of byMember) {
+      const allowance = allowances?.get(allowanceKey(t.username, t.word));
+      const left = allowance === undefined ? ['', '', ''] : [allowance, t.days, allowance - t.days];
+      rows.push([cellText(t.username), cellText(t.name), cellText(t.word), typeCode(t.type), t.days, ...left]);
+    }
     return stringify(rows, CSV_OPTIONS);
   }
 }

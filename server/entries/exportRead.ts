@@ -3,7 +3,7 @@
 import type pg from 'pg';
 import { DAY_MS } from '../../domain/dates';
 import { type EntryRow, entryOfRow, touchingTeamDays } from './entries';
-import { type ExportEntry, ExportWriter, type TeamException } from './entryExport';
+import { allowanceKey, type ExportEntry, ExportWriter, type TeamException, wholeYears } from './entryExport';
 import { dayText, teamDayNumber, teamDayValue } from '../calendar/teamTime';
 
 const BATCH = 5000;
@@ -61,7 +61,7 @@ export async function* exportChunks(pool: pg.Pool, { from, to, timeZone, realNam
           ORDER BY "startDate", "objectId"`,
       [lower, upper, earliest, longest.rows[0]?.ms ?? 0],
     );
-    const writer = new ExportWriter({ exceptions, realNames, from, to, timeZone });
+    const writer = new ExportWriter({ exceptions, realNames, from, to, timeZone, allowances: await allowancesOver(client, from, to) });
     yield writer.head();
     // Rows come by start instant, so a team day's starts come together (its rows sort among themselves).
     let day: ExportEntry[] = [];
@@ -98,4 +98,20 @@ export async function* exportChunks(pool: pg.Pool, { from, to, timeZone, realNam
     if (!broken) await client.query('ROLLBACK').catch((e: Error) => void (broken = e));
     client.release(broken);
   }
+}
+
+/** Each member's allowance of a type (carried-over days included) over the range's whole years, for members with one in every year of it: a small map, read once. */
+async function allowancesOver(client: pg.PoolClient, from: number, to: number): Promise<Map<string, number>> {
+  const years = wholeYears(from, to);
+  const out = new Map<string, number>();
+  if (!years) return out;
+  const r = await client.query<{ username: string; typeText: string; days: number }>(
+    // The carried-over days count with the year's allowance.
+    `SELECT username, "typeText", sum(COALESCE(a.days, 0) + COALESCE(c.days, 0))::float8 AS days
+       FROM "Allowance" a FULL JOIN "Carryover" c USING (username, year, "typeText")
+      WHERE year >= $1 AND year <= $2 GROUP BY 1, 2 HAVING count(*) = $3`,
+    [years.first, years.last, years.last - years.first + 1],
+  );
+  for (const a of r.rows) out.set(allowanceKey(a.username, a.typeText), a.days);
+  return out;
 }

@@ -7,7 +7,7 @@ import { QUERY_MAX_LIMIT } from '../../domain/records';
 import { feedForSecret } from '../cloud/feed';
 import { newUsernameProblem } from '../cloud/names';
 import type { ServerConfig } from '../run/config';
-import { calendarDaysOnce, underStartLock } from '../db/dbStart';
+import { allowancesOnce, calendarDaysOnce, underStartLock } from '../db/dbStart';
 import { schemaOptions } from '../db/schema';
 import { entrySpans } from '../entries/entrySpan';
 import { upgradeStoredEntries, upgradeText } from '../entries/entryUpgrade';
@@ -134,6 +134,7 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
       await api.start();
       await spans.ensureIndex();
       await locks.ensureTable();
+      await allowancesOnce((text) => sqlPool.query(text));
       await feeds.ensure();
       await calendarDaysOnce((text) => sqlPool.query(text));
       const upgraded = await upgradeStoredEntries((text, values) => sqlPool.query(text, values), spans, config.teamTimeZone);

@@ -1,5 +1,5 @@
 /* Several hosts on one database: started together on an empty one, restarted together, and the
-   calendar holding each day once; databases a server cannot use are named in one line. */
+   calendar holding each day once (an allowance too); databases a server cannot use are named in one line. */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -62,10 +62,22 @@ describe('two hosts on one database', () => {
       SELECT 'dup' || substr("objectId", 1, 7), "createdAt", "updatedAt", date, holiday, name, source FROM "Irregular" LIMIT 3`,
     );
     expect(await doubledDays(db.uri)).toHaveLength(3);
+    // And an allowance two first saves stored at once: the later one stays.
+    await query(db.uri, `DROP INDEX allowance_once`);
+    await query(
+      db.uri,
+      `INSERT INTO "Allowance" ("objectId", "createdAt", "updatedAt", username, year, "typeText", days)
+       VALUES ('allowold1', now(), now() - interval '1 second', 'twice', 2040, '病假', 5),
+              ('allownew1', now(), now(), 'twice', 2040, '病假', 8)`,
+    );
     hosts = [await startServerProcess({ DATABASE_URI: db.uri })];
     expect(await doubledDays(db.uri)).toEqual([]);
     await expect(
       query(db.uri, `INSERT INTO "Irregular" ("objectId", date, holiday) SELECT 'again0001', date, true FROM "Irregular" LIMIT 1`),
+    ).rejects.toThrow(/duplicate key/);
+    expect(await query(db.uri, `SELECT "objectId", days FROM "Allowance" WHERE username = 'twice'`)).toEqual([{ objectId: 'allownew1', days: 8 }]);
+    await expect(
+      query(db.uri, `INSERT INTO "Allowance" ("objectId", username, year, "typeText", days) VALUES ('allowagain', 'twice', 2040, '病假', 1)`),
     ).rejects.toThrow(/duplicate key/);
   });
 });

@@ -144,8 +144,8 @@ export type NewEntry = EntryAuthor & {
   duration: number;
 };
 
-/** The server's questions the member has answered with yes: the same entry of the last minutes, days shared with an own entry. */
-export type EntryAnswers = { repeatConfirmed?: true; overlapConfirmed?: true };
+/** The server's questions the member has answered with yes: the same entry of the last minutes, days shared with an own entry, more than is left of an allowance. */
+export type EntryAnswers = { repeatConfirmed?: true; overlapConfirmed?: true; allowanceConfirmed?: true };
 
 /** Stores a new entry (without a username when none is given) and gives it back as saved. */
 export async function createEntry(entry: NewEntry, answers: EntryAnswers = {}): Promise<CloudObject> {

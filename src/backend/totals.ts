@@ -9,7 +9,7 @@ export interface MemberTotals {
   username: string;
   realName: string;
   /** With the allowance and what is left of it when the range is a calendar year and one is set. */
-  types: { word: string; days: number; allowance?: number; remaining?: number }[];
+  types: { word: string; days: number; allowance?: number; carried?: number; remaining?: number }[];
   total: number;
 }
 
@@ -29,7 +29,9 @@ function memberOf(raw: unknown): MemberTotals {
     types: m.types.map((t: Record<string, unknown>) => ({
       word: textOf(t?.word),
       days: Number(t?.days),
-      ...(typeof t?.remaining === 'number' ? { allowance: Number(t.allowance), remaining: t.remaining } : {}),
+      ...(typeof t?.allowance === 'number' ? { allowance: t.allowance } : {}),
+      ...(typeof t?.carried === 'number' ? { carried: t.carried } : {}),
+      ...(typeof t?.remaining === 'number' ? { remaining: t.remaining } : {}),
     })),
     total: m.total,
   };
@@ -69,7 +71,19 @@ export async function memberEntriesBetween(username: string, from: Date, to: Dat
   return list.filter((e) => !((e.get(LeaveFields.endDate) as Date).getTime() === first && e.get(LeaveFields.endTime) === HALF_AM));
 }
 
-/** Sets the days of a type a member may take in a year (administrators only; the server checks). */
-export async function saveAllowance(username: string, year: number, type: string, days: number): Promise<void> {
-  await CloudBackend.callFunction(CloudFunctions.setAllowance, { username, year, type, days });
+/** Sets the days of a type a member may take in a year, or those carried over into it (administrators only; the server checks). */
+export async function saveAllowance(username: string, year: number, type: string, days: number, carried = false): Promise<void> {
+  await CloudBackend.callFunction(carried ? CloudFunctions.setCarryover : CloudFunctions.setAllowance, { username, year, type, days });
+}
+
+/** Stores the day a member started work (yyyy-mm-dd; administrators only, the server checks). */
+export async function saveWorkStart(username: string, day: string): Promise<void> {
+  await CloudBackend.callFunction(CloudFunctions.setWorkStart, { username, day });
+}
+
+/** The stored start of work and the paid annual leave it gives in a year; nulls without a start. */
+export async function allowanceProposal(username: string, year: number): Promise<{ workStart: string | null; days: number | null }> {
+  const { result } = await CloudBackend.callFunction(CloudFunctions.allowanceProposal, { username, year });
+  const r = (result ?? {}) as { workStart?: unknown; days?: unknown };
+  return { workStart: typeof r.workStart === 'string' ? r.workStart : null, days: typeof r.days === 'number' ? r.days : null };
 }

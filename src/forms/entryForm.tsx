@@ -10,6 +10,7 @@ import {
   EMPTY_SPAN_TEXT,
   END_BEFORE_START_TEXT,
   INVALID_DAYS_TEXT,
+  isBeyondAllowanceText,
   isOverlapText,
   REPEATED_ENTRY_TEXT,
   TEXT_LIMITS,
@@ -88,6 +89,9 @@ export async function saveEntry(entry: NewEntry, store: EntryStore = NEW_ENTRY):
       } else if (isOverlapText(e.message) && !answers.overlapConfirmed) {
         if (!(await confirmDialog(texts.overlapTitle, e.message, texts.saveAnyway))) return null;
         answers.overlapConfirmed = true;
+      } else if (isBeyondAllowanceText(e.message) && !answers.allowanceConfirmed) {
+        if (!(await confirmDialog(texts.beyondAllowanceTitle, e.message, texts.saveAnyway))) return null;
+        answers.allowanceConfirmed = true;
       } else throw e;
     }
   }
