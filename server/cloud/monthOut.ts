@@ -8,6 +8,7 @@ import { type CloudContext, requireUser, type Sql } from './context';
 import { touchingTeamDays } from '../entries/entries';
 import { MONTH_FORMAT } from '../messages';
 import { keptAnswers } from './keptAnswers';
+import { type ReadyBytes, readyBytes, readyOr } from './readyAnswer';
 
 /** Most entries one month's answer is built from; past it the answer says it is not complete. */
 export const MONTH_OUT_MAX_ENTRIES = 20_000;
@@ -116,12 +117,30 @@ function buildMonth(
   return { people, days, limited: entries.length > limit };
 }
 
+// A kept month is sent as the same bytes until it is built again: a month of a large team is
+// hundreds of KB, which Parse would otherwise encode value by value on every call.
+const sentMonths = new WeakMap<MonthOut, Promise<ReadyBytes>>();
+
+function monthBytes(answer: MonthOut): Promise<ReadyBytes> {
+  let bytes = sentMonths.get(answer);
+  if (!bytes) {
+    bytes = readyBytes(answer);
+    sentMonths.set(answer, bytes);
+  }
+  return bytes;
+}
+
 /** `monthOut` for a signed-in member: { month: 'yyyy-mm' }. */
 export function registerMonthOut({ Parse, config, sql }: CloudContext): void {
   Parse.Cloud.define('monthOut', async (request) => {
     requireUser(Parse, request);
     const range = monthRange(request.params?.month);
     if (!range) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, MONTH_FORMAT);
-    return monthOut(sql, range.first, range.last, config.teamTimeZone);
+    const answer = await monthOut(sql, range.first, range.last, config.teamTimeZone);
+    return readyOr(
+      request,
+      () => monthBytes(answer),
+      () => answer,
+    );
   });
 }
