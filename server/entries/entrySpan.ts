@@ -99,6 +99,9 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
       await pool.query(`CREATE INDEX IF NOT EXISTS leave_span ON "Leave" (("endDate" - "startDate"))`);
       // The look for a member's entries sharing days with one: a probe per new entry, and per row of the spreadsheet.
       await pool.query(`CREATE INDEX IF NOT EXISTS leave_member_start ON "Leave" (username, "startDate")`);
+      // A day's lists take entries ending that day only when they end in the afternoon: without
+      // it every entry back that morning is read and thrown away, for every list of the day.
+      await pool.query(`CREATE INDEX IF NOT EXISTS leave_end_pm ON "Leave" ("endDate") WHERE "endTime" = 'PM'`);
     },
     async longestMs() {
       const r = await pool.query<{ ms: string | null }>(
