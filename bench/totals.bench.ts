@@ -8,7 +8,7 @@ import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../domain/settings';
 import { startServerProcess, TEST_ADMIN, tempDataDir } from '../test/serverHarness';
 import { makeAdministrator } from '../e2e/admin';
 import { directPool } from './direct';
-import { runThreaded, stats, table } from './load';
+import { afterEachChange, runThreaded, stats, table } from './load';
 import { localZone, seed } from './seed';
 
 const MEMBERS = 50;
@@ -77,15 +77,11 @@ export default async function totalsBench(): Promise<void> {
     const wider = await measure();
     rows.push([`and ${ELSEWHERE} more in other years`, wider.p50, wider.p95, wider.p99, wider.perSecond, wider.errors]);
     // Right after a change: nothing kept applies, the counts are worked out again.
-    const afterChange: number[] = [];
-    const t0 = Date.now();
-    for (let i = 0; i < AFTER_CHANGE_CALLS; i++) {
-      await addEntries(pool, `C${i}-`, 1, `${YEAR + 2}-01-01`, 365);
-      const t = process.hrtime.bigint();
-      await call(server.url, '/functions/entryTotals', body, token);
-      afterChange.push(Number(process.hrtime.bigint() - t) / 1e6);
-    }
-    const cold = stats({ latencies: afterChange, seconds: (Date.now() - t0) / 1000, errors: 0 });
+    const cold = await afterEachChange(
+      AFTER_CHANGE_CALLS,
+      (i) => addEntries(pool, `C${i}-`, 1, `${YEAR + 2}-01-01`, 365),
+      () => call(server.url, '/functions/entryTotals', body, token),
+    );
     rows.push(['right after a change, 1 client', cold.p50, cold.p95, cold.p99, cold.perSecond, cold.errors]);
     log(`\nTotals of ${MEMBERS} members over ${YEAR}, ${CLIENTS} clients, ms\n`);
     log(table(['table', 'p50', 'p95', 'p99', 'per s', 'errors'], rows) + '\n');
