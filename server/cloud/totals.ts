@@ -151,7 +151,10 @@ export function registerTotals({ Parse, config, sql, spans }: CloudContext): voi
     // The same question on the same entries and calendar has the same counts. Names and
     // allowances are looked up fresh below: they change without the entries changing.
     const key = JSON.stringify([range.from, range.to, only, word, after, tz]);
-    const stamp = version + JSON.stringify(exceptions.map((x) => [x.date.getTime(), x.holiday]));
+    const stamp = `${version}|${exceptions
+      .map((x) => `${x.date.getTime()}:${x.holiday}`)
+      .sort()
+      .join(',')}`;
     const page = await keptPages(key, stamp, async () => {
       const longest = (await spans.longestMs()) ?? 0;
       const rows = await sql(PAGE_SQL, [
