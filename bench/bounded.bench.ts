@@ -159,7 +159,9 @@ export default async function bench(): Promise<void> {
     const direct = (k: number, i: number) => [{ kind: 'sql' as const, text: MONTH_ENTRIES, values: bounds(k + i) }];
     await runThreaded(CLIENTS, 10, viaServer, target);
     await runThreaded(CLIENTS, 10, direct, target);
+    // The first run meets each month's first build in each server process; the second only months already kept.
     const s = stats(await runThreaded(CLIENTS, 60, viaServer, target));
+    const kept = stats(await runThreaded(CLIENTS, 60, viaServer, target));
     const d = stats(await runThreaded(CLIENTS, 60, direct, target));
     // Right after a change every kept month is built again: one client, an entry stored before each call.
     const cold = await afterEachChange(
@@ -187,6 +189,7 @@ export default async function bench(): Promise<void> {
         ['path', 'p50 ms', 'p95 ms', 'p99 ms', '/s', 'errors'],
         [
           ['monthOut through the server', s.p50, s.p95, s.p99, s.perSecond, s.errors],
+          ['monthOut again, every month kept', kept.p50, kept.p95, kept.p99, kept.perSecond, kept.errors],
           ['its statement straight to PostgreSQL', d.p50, d.p95, d.p99, d.perSecond, d.errors],
           ['monthOut right after a change, 1 client', cold.p50, cold.p95, cold.p99, cold.perSecond, cold.errors],
         ],
