@@ -2,7 +2,7 @@
    administrator's export of ten years beside PostgreSQL's COPY of the same rows (time and the
    server's memory), and the month view (p95 through the server beside its statement sent
    straight to PostgreSQL, and rows read beside rows shown). BENCH_SCALE sets the entries
-   (1 = 1,000,000; default 0.2). Two server processes, so the workers' bounded heap applies. */
+   (1 = 1,000,000; default 0.2). Two server processes unless BENCH_WORKERS says otherwise. */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,7 +13,7 @@ import { touchingTeamDays } from '../server/entries/entries';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../domain/settings';
 import { startServerProcess, tempDataDir, TEST_MASTER_KEY } from '../test/serverHarness';
 import { directConfig, directPool } from './direct';
-import { runThreaded, stats, table, type ThreadTarget } from './load';
+import { afterEachChange, runThreaded, stats, table, type ThreadTarget } from './load';
 import { planSummary } from './plans';
 import { BENCH_PASSWORD, memberName, seed, seedSize } from './seed';
 import { peakRss } from './server.bench';
@@ -71,7 +71,7 @@ export default async function bench(): Promise<void> {
   log(
     `scale ${scale}: ${size.members} members, ${size.leaves} entries (realistic spread over ten years); load average ${loadAverage()} on ${os.availableParallelism()} cores`,
   );
-  const server = await startServerProcess({ LOGIN_RATE_LIMIT: '1000000', WORKERS: '2' }, dataDir);
+  const server = await startServerProcess({ LOGIN_RATE_LIMIT: '1000000', WORKERS: process.env.BENCH_WORKERS || '2' }, dataDir);
   const pool = directPool(dataDir, 4);
   const verdicts: string[] = [];
   try {
@@ -159,15 +159,39 @@ export default async function bench(): Promise<void> {
     const direct = (k: number, i: number) => [{ kind: 'sql' as const, text: MONTH_ENTRIES, values: bounds(k + i) }];
     await runThreaded(CLIENTS, 10, viaServer, target);
     await runThreaded(CLIENTS, 10, direct, target);
+    // The first run meets each month's first build in each server process; the second only months already kept.
     const s = stats(await runThreaded(CLIENTS, 60, viaServer, target));
+    const kept = stats(await runThreaded(CLIENTS, 60, viaServer, target));
     const d = stats(await runThreaded(CLIENTS, 60, direct, target));
+    // Right after a change every kept month is built again: one client, an entry stored before each call.
+    const cold = await afterEachChange(
+      20,
+      (i) =>
+        pool.query(
+          `INSERT INTO "Leave" ("objectId", "createdAt", "updatedAt", username, "realName", "startDate", "startTime", "endDate", "endTime", type, duration, note)
+           VALUES ($1, now(), now(), $2, '', now() + interval '20 years', 'AM', now() + interval '20 years', 'PM', 0, 0.5, 'bench')`,
+          [`MONTHCHG${i}`, memberName(1)],
+        ),
+      async (i) => {
+        const res = await fetch(server.url + '/parse/functions/monthOut', {
+          method: 'POST',
+          headers: { ...headers, 'X-Parse-Session-Token': token, 'Accept-Encoding': 'gzip' },
+          body: JSON.stringify({ month: months[i % months.length].text }),
+        });
+        if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
+        await res.arrayBuffer();
+      },
+    );
+    await pool.query(`DELETE FROM "Leave" WHERE "objectId" LIKE 'MONTHCHG%'`);
     log(`\nMonth view, ${CLIENTS} clients, ${months.length} months\n`);
     log(
       table(
         ['path', 'p50 ms', 'p95 ms', 'p99 ms', '/s', 'errors'],
         [
           ['monthOut through the server', s.p50, s.p95, s.p99, s.perSecond, s.errors],
+          ['monthOut again, every month kept', kept.p50, kept.p95, kept.p99, kept.perSecond, kept.errors],
           ['its statement straight to PostgreSQL', d.p50, d.p95, d.p99, d.perSecond, d.errors],
+          ['monthOut right after a change, 1 client', cold.p50, cold.p95, cold.p99, cold.perSecond, cold.errors],
         ],
       ),
     );

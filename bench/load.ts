@@ -48,7 +48,9 @@ export function fmt(n: number): string {
 }
 
 /** One step of an operation: a backend call, or a statement straight to PostgreSQL. */
-export type Step = { kind: 'http'; path: string; body: unknown; token?: string } | { kind: 'sql'; text: string; values: unknown[] };
+export type Step =
+  | { kind: 'http'; path: string; body: unknown; token?: string; context?: Record<string, unknown> }
+  | { kind: 'sql'; text: string; values: unknown[] };
 
 export interface ThreadTarget {
   baseUrl: string;
@@ -94,4 +96,26 @@ export async function runThreaded(
     errors: results.reduce((n, r) => n + r.errors, 0),
     firstError: results.find((r) => r.firstError)?.firstError,
   };
+}
+
+/**
+ * Answers kept while the data stays the same are measured right after a change too: `times`
+ * calls from one client, each after `change(i)`, timed without the change.
+ */
+export async function afterEachChange(
+  times: number,
+  change: (i: number) => Promise<unknown>,
+  ask: (i: number) => Promise<unknown>,
+): Promise<Stats> {
+  const latencies: number[] = [];
+  let busy = 0;
+  for (let i = 0; i < times; i++) {
+    await change(i);
+    const t = process.hrtime.bigint();
+    await ask(i);
+    const ms = Number(process.hrtime.bigint() - t) / 1e6;
+    latencies.push(ms);
+    busy += ms;
+  }
+  return stats({ latencies, seconds: busy / 1000, errors: 0 });
 }

@@ -17,7 +17,11 @@ async function main() {
     }
     const res = await request(baseUrl + '/parse' + s.path, {
       method: 'POST',
-      headers: s.token ? { ...headers, 'x-parse-session-token': s.token } : headers,
+      headers: {
+        ...headers,
+        ...(s.token ? { 'x-parse-session-token': s.token } : {}),
+        ...(s.context ? { 'x-parse-cloud-context': JSON.stringify(s.context) } : {}),
+      },
       body: JSON.stringify(s.body),
       dispatcher: agent,
     });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import { dayValue as teamDayValue, teamDayNumber, teamDayValueOf } from '../domain/teamDays';
 import { countTeamSpan, teamExceptionsOf } from '../server/entries/entryCount';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../domain/settings';
+import { OVERLAP_WANTED } from '../test/backend';
 import { startServerProcess, tempDataDir, type ServerProcess } from '../test/serverHarness';
 import { directConfig, directPool } from './direct';
 import { runThreaded, stats, type Step, table, type Stats, type ThreadTarget } from './load';
@@ -184,7 +185,13 @@ export default async function serverBench(): Promise<void> {
                VALUES ($1, now(), now(), $2, '', $3, 'AM', $4, 'PM', 0, 2, 'bench save')`,
     };
 
-    const http = (path: string, body: unknown, token: string): Step => ({ kind: 'http', path, body, token });
+    const http = (path: string, body: unknown, token: string, context?: Record<string, unknown>): Step => ({
+      kind: 'http',
+      path,
+      body,
+      token,
+      context,
+    });
     const q = (text: string, values: unknown[]): Step => ({ kind: 'sql', text, values });
     // The summary's authors: the newest reports do not change while the bench runs.
     const newest = await pool.query(sql.weekly, [sessions[0].objectId, weeklySince]);
@@ -200,6 +207,7 @@ export default async function serverBench(): Promise<void> {
     let saveSeq = 0;
     // Each save its own note: a repeated note on a repeated span is a repeat the server asks about.
     let noteSeq = 0;
+    // The saves of one member follow each other day by day and share a half day: confirmed, as the member answers the question.
     const saveStep = (s: Session, { start, end, duration }: { start: Date; end: Date; duration: number }) =>
       http(
         '/classes/Leave',
@@ -215,6 +223,7 @@ export default async function serverBench(): Promise<void> {
           note: `bench save ${++noteSeq}`,
         },
         s.token,
+        OVERLAP_WANTED,
       );
     // The saves' days with the count the server computes for them on the seeded calendar: a
     // save the server refuses would measure a refusal. One span per save of a client, since the

@@ -1,11 +1,14 @@
 /* The administrator's totals: 50 members over a year of 20,000 entries, 8 clients at once, and
-   the same again once 100,000 more entries lie in other years (the answer should not slow). */
+   the same again once 100,000 more entries lie in other years (the answer should not slow).
+   Answers are kept while the entries and the calendar stay the same, so the first answer after
+   a change is measured too: one client, an entry stored in another year before each call. */
 import fs from 'node:fs';
+import os from 'node:os';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../domain/settings';
 import { startServerProcess, TEST_ADMIN, tempDataDir } from '../test/serverHarness';
 import { makeAdministrator } from '../e2e/admin';
 import { directPool } from './direct';
-import { runThreaded, stats, table } from './load';
+import { afterEachChange, runThreaded, stats, table } from './load';
 import { localZone, seed } from './seed';
 
 const MEMBERS = 50;
@@ -13,6 +16,7 @@ const IN_YEAR = 20_000;
 const ELSEWHERE = 100_000;
 const CLIENTS = 8;
 const PER_CLIENT = 40;
+const AFTER_CHANGE_CALLS = 30;
 const P95_TARGET_MS = 200;
 const YEAR = 2030;
 const log = (s: string) => console.log(s);
@@ -29,10 +33,15 @@ function addEntries(pool: ReturnType<typeof directPool>, prefix: string, count: 
   );
 }
 
-async function call(base: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+async function call(base: string, path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
   const res = await fetch(base + '/parse' + path, {
     method: 'POST',
-    headers: { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Javascript-Key': DEFAULT_APP_KEY, 'Content-Type': 'application/json' },
+    headers: {
+      'X-Parse-Application-Id': DEFAULT_APP_ID,
+      'X-Parse-Javascript-Key': DEFAULT_APP_KEY,
+      'Content-Type': 'application/json',
+      ...(token ? { 'X-Parse-Session-Token': token } : {}),
+    },
     body: JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
@@ -67,9 +76,22 @@ export default async function totalsBench(): Promise<void> {
     await pool.query('VACUUM ANALYZE "Leave"');
     const wider = await measure();
     rows.push([`and ${ELSEWHERE} more in other years`, wider.p50, wider.p95, wider.p99, wider.perSecond, wider.errors]);
+    // Right after a change: nothing kept applies, the counts are worked out again.
+    const cold = await afterEachChange(
+      AFTER_CHANGE_CALLS,
+      (i) => addEntries(pool, `C${i}-`, 1, `${YEAR + 2}-01-01`, 365),
+      () => call(server.url, '/functions/entryTotals', body, token),
+    );
+    rows.push(['right after a change, 1 client', cold.p50, cold.p95, cold.p99, cold.perSecond, cold.errors]);
     log(`\nTotals of ${MEMBERS} members over ${YEAR}, ${CLIENTS} clients, ms\n`);
     log(table(['table', 'p50', 'p95', 'p99', 'per s', 'errors'], rows) + '\n');
     const met = [inYear, wider].every((s) => s.p95 <= P95_TARGET_MS && s.errors === 0);
+    log(
+      `load average ${os
+        .loadavg()
+        .map((x) => x.toFixed(1))
+        .join(' ')}\n`,
+    );
     log(`Targets:\n- totals p95 ≤ ${P95_TARGET_MS} ms at ${CLIENTS} clients, with and without the other years: ${met ? 'met' : 'MISSED'}`);
   } finally {
     await pool.end().catch(() => undefined);

@@ -49,9 +49,9 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
     MASTER_KEY: config.masterKey,
     CALENDAR_AUTO_IMPORT: '0',
     VARDELOO_WORKER: '1',
-    // A bounded heap makes each of several workers collect sooner instead of growing under load;
-    // a lone one keeps the whole heap for large exports. A setting of the operator's own comes later and wins.
-    NODE_OPTIONS: [config.workers > 1 ? '--max-old-space-size=192' : '', process.env.NODE_OPTIONS].filter(Boolean).join(' '),
+    // A bounded heap makes a worker collect sooner instead of growing under load, a lone one
+    // too: the export streams and the feed is bounded, so nothing needs the whole heap. An operator's own setting comes later and wins.
+    NODE_OPTIONS: ['--max-old-space-size=192', process.env.NODE_OPTIONS].filter(Boolean).join(' '),
   };
   const refork = (slot: number): Promise<unknown> => fork(slot).catch((e: unknown) => log(String(e)));
   const fork = (slot: number) =>

@@ -1,4 +1,6 @@
 /* Direct access to the test server for arranging and checking data. */
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { countTeamSpan, storedRange, teamExceptionsOf } from '../server/entries/entryCount';
 import { teamDayNumber } from '../domain/teamDays';
 import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../domain/settings';
@@ -37,6 +39,33 @@ export const appHeaders = (more: Record<string, string> = {}): Record<string, st
   'Content-Type': 'application/json',
   ...more,
 });
+
+/**
+ * A POST as sent, with exactly these headers (node's http sends no Accept-Encoding of its own):
+ * the status, the answer's encoding and the answer, unzipped and parsed.
+ */
+export function postAs(
+  base: string,
+  path: string,
+  headers: Record<string, string>,
+  body: unknown = {},
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read answers of every shape
+): Promise<{ status: number; encoding?: string; body: any }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(base + '/parse' + path, { method: 'POST', headers: appHeaders(headers) }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        const encoding = res.headers['content-encoding'];
+        const text = (encoding === 'gzip' ? zlib.gunzipSync(raw) : raw).toString('utf8');
+        resolve({ status: res.statusCode ?? 0, encoding, body: JSON.parse(text) });
+      });
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
 
 /** One call of the REST interface; gives the status and the parsed answer. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read answers of every shape

@@ -2,6 +2,7 @@
 // spreadsheet until a member changes or CACHE_MS pass.
 import type { ParseNode } from './context';
 import { QUERY_MAX_LIMIT } from '../../domain/records';
+import { type ReadyBytes, readyBytes } from './readyAnswer';
 
 /** The only fields of a member that others may see. */
 export const PUBLIC_USER_FIELDS = ['objectId', 'username', 'realName', 'mobilePhoneNumber'] as const;
@@ -18,7 +19,7 @@ interface Members {
   list: Promise<PublicUser[]>;
   byId?: Promise<Map<string, PublicUser>>;
   /** The queryUsers answer as sent: JSON, and gzipped. */
-  ready?: Promise<{ json: Buffer; gzip: Buffer }>;
+  ready?: Promise<ReadyBytes>;
 }
 
 let parse: ParseNode;
@@ -78,4 +79,11 @@ export function memberById(): Promise<Map<string, PublicUser>> {
 /** The backend the list is read from; set once the cloud code is registered. */
 export function readMembersFrom(Parse: ParseNode): void {
   parse = Parse;
+}
+
+/** The queryUsers answer as sent, built once per member list. */
+export function readyMembers(): Promise<ReadyBytes> {
+  const m = members();
+  m.ready ??= m.list.then(readyBytes);
+  return m.ready;
 }

@@ -2,7 +2,7 @@
 // with the part of the day they are out.
 import fs from 'node:fs';
 import pg from 'pg';
-import { createUser, parseDate, rest } from '../../test/backend';
+import { createUser, parseDate, postAs, rest } from '../../test/backend';
 import { type IsolatedServer, startIsolatedServer } from '../../test/sharedDatabase';
 import { teamDayValue } from '../calendar/teamTime';
 import { monthOut, monthRange } from './monthOut';
@@ -148,6 +148,22 @@ describe('who is out in a month', () => {
     const { first, last } = monthRange('2077-03')!;
     expect((await monthOut(sql, first, last, TZ, 100)).limited).toBe(true);
     expect((await monthOut(sql, first, last, TZ)).limited).toBe(false);
+  });
+
+  it.each([
+    ['(none)', undefined],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('sends the month as it is built, Accept-Encoding %s', async (accept, encoding) => {
+    const { first, last } = monthRange('2077-03')!;
+    const built = await monthOut((text, values) => db.query(text, values), first, last, TZ);
+    const headers: Record<string, string> = {
+      'X-Parse-Session-Token': session,
+      ...(accept === '(none)' ? {} : { 'Accept-Encoding': accept }),
+    };
+    const res = await postAs(server.url, '/functions/monthOut', headers, { month: '2077-03' });
+    expect([res.status, res.encoding]).toEqual([200, encoding]);
+    expect(res.body).toEqual({ result: built });
   });
 
   it.each([['2077-3'], ['2077-13'], ['1979-12'], ['2101-01'], [207703], [undefined]])('refuses the month %j', async (month) => {

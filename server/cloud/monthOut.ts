@@ -7,6 +7,8 @@ import { dayNumber, teamDayNumber } from '../calendar/teamTime';
 import { type CloudContext, requireUser, type Sql } from './context';
 import { touchingTeamDays } from '../entries/entries';
 import { MONTH_FORMAT } from '../messages';
+import { keptAnswers } from './keptAnswers';
+import { type ReadyBytes, readyBytes, readyOr } from './readyAnswer';
 
 /** Most entries one month's answer is built from; past it the answer says it is not complete. */
 export const MONTH_OUT_MAX_ENTRIES = 20_000;
@@ -58,24 +60,8 @@ SELECT (SELECT coalesce(sum(changes), 0)::text FROM vardeloo_entry_changes) AS v
 type Row = [string, unknown, unknown, number | null, unknown, number | null, unknown, unknown, number];
 
 // A month's answer as last built, by month and limit, while the entries' change count and the
-// month's exception days stay the same: months are looked at far more often than entries change.
-// A few months per process.
-const builtMonths = new Map<string, { version: string; answer: Promise<MonthOut> }>();
-const MONTHS_KEPT = 36;
-
-function keptMonth(key: string, version: string, build: () => Promise<MonthOut>): Promise<MonthOut> {
-  const kept = builtMonths.get(key);
-  if (kept?.version === version) return kept.answer;
-  const answer = build();
-  builtMonths.delete(key);
-  if (builtMonths.size >= MONTHS_KEPT) builtMonths.delete(builtMonths.keys().next().value!);
-  builtMonths.set(key, { version, answer });
-  // A failed build is not kept.
-  answer.catch(() => {
-    if (builtMonths.get(key)?.answer === answer) builtMonths.delete(key);
-  });
-  return answer;
-}
+// month's exception days stay the same. A few months per process.
+const keptMonth = keptAnswers<MonthOut>(36);
 
 export async function monthOut(sql: Sql, first: number, last: number, timeZone: string, limit = MONTH_OUT_MAX_ENTRIES): Promise<MonthOut> {
   const { lower, upper, touches } = touchingTeamDays(first, last, timeZone);
@@ -131,12 +117,30 @@ function buildMonth(
   return { people, days, limited: entries.length > limit };
 }
 
+// A kept month is sent as the same bytes until it is built again: a month of a large team is
+// hundreds of KB, which Parse would otherwise encode value by value on every call.
+const sentMonths = new WeakMap<MonthOut, Promise<ReadyBytes>>();
+
+function monthBytes(answer: MonthOut): Promise<ReadyBytes> {
+  let bytes = sentMonths.get(answer);
+  if (!bytes) {
+    bytes = readyBytes(answer);
+    sentMonths.set(answer, bytes);
+  }
+  return bytes;
+}
+
 /** `monthOut` for a signed-in member: { month: 'yyyy-mm' }. */
 export function registerMonthOut({ Parse, config, sql }: CloudContext): void {
   Parse.Cloud.define('monthOut', async (request) => {
     requireUser(Parse, request);
     const range = monthRange(request.params?.month);
     if (!range) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, MONTH_FORMAT);
-    return monthOut(sql, range.first, range.last, config.teamTimeZone);
+    const answer = await monthOut(sql, range.first, range.last, config.teamTimeZone);
+    return readyOr(
+      request,
+      () => monthBytes(answer),
+      () => answer,
+    );
   });
 }

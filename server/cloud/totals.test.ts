@@ -104,7 +104,9 @@ describe('the totals per member and type', () => {
         expect((await rest('/functions/withdrawLeave', { session: admin.session, body: { id: res.body.objectId } })).status).toBe(200);
       }
     }
-    expect((await rest('/classes/Irregular', { master: true, body: { date: day(LATER_HOLIDAY), holiday: true, name: 'test' } })).status).toBe(201);
+    expect(
+      (await rest('/classes/Irregular', { master: true, body: { date: day(LATER_HOLIDAY), holiday: true, name: 'test' } })).status,
+    ).toBe(201);
   });
 
   /** The answer for our two members, as "who/type" → days, with each member's total checked. */
@@ -171,5 +173,77 @@ describe('the totals per member and type', () => {
     ['an end before the start', '2046-03-02', '2046-03-01', '开始日期不能晚于结束日期'],
   ])('refuses %s', async (_name, from, to, message) => {
     expect((await totalsAs(admin.session, { from, to })).body).toEqual({ code: 142, error: message });
+  });
+  // Kept answers: each change comes after the same question was answered, and must show at once.
+  const year = { from: '2046-01-01', to: '2046-12-31' };
+  const march = { from: '2046-03-01', to: '2046-03-31' };
+  const entries = [...ENTRIES];
+  const added: Entry = { who: 'zhao', start: '2046-03-09', sh: 'AM', end: '2046-03-10', eh: 'PM', type: 1, typeText: '病假' };
+  let addedId = '';
+  let holidayId = '';
+  const asWalked = async () => {
+    const exceptions = await storedExceptions();
+    for (const range of [year, march]) expect(await answered(range)).toEqual(walk(entries, exceptions, range.from, range.to));
+  };
+  it.each<[string, () => Promise<void>]>([
+    [
+      'an entry saved',
+      async () => {
+        const body = {
+          username: members.zhao.username,
+          realName: '',
+          startDate: day(added.start),
+          startTime: added.sh,
+          endDate: day(added.end),
+          endTime: added.eh,
+          type: added.type,
+          typeText: added.typeText,
+          note: 'later',
+        };
+        const res = await rest('/classes/Leave', { session: admin.session, body: { ...body, duration: await serverDays(body) } });
+        expect(res.status).toBe(201);
+        addedId = res.body.objectId;
+        entries.push(added);
+      },
+    ],
+    [
+      'that entry withdrawn',
+      async () => {
+        expect((await rest('/functions/withdrawLeave', { session: admin.session, body: { id: addedId } })).status).toBe(200);
+        entries[entries.length - 1] = { ...added, withdrawn: true };
+      },
+    ],
+    [
+      'a holiday stored on a day an entry takes, the entries recounted',
+      async () => {
+        const res = await rest('/classes/Irregular', { master: true, body: { date: day('2046-03-05'), holiday: true, name: 'test' } });
+        expect(res.status).toBe(201);
+        holidayId = res.body.objectId;
+        expect((await rest('/functions/recountEntries', { master: true, body: { days: ['2046-03-05'] } })).status).toBe(200);
+      },
+    ],
+    [
+      'that holiday taken out again',
+      async () => {
+        expect((await rest(`/classes/Irregular/${holidayId}`, { master: true, method: 'DELETE' })).status).toBe(200);
+      },
+    ],
+  ])('answers as things stand after %s', async (_name, change) => {
+    await asWalked();
+    await change();
+    await asWalked();
+  });
+
+  it('shows an allowance as it is set now', async () => {
+    const left = async () => {
+      const res = await totalsAs(admin.session, { ...year, username: members.wang.username });
+      return res.body.result.members[0].types.find((t: { word: string }) => t.word === '带薪休假或事假');
+    };
+    for (const days of [10, 12]) {
+      const set = { username: members.wang.username, year: 2046, type: '带薪休假或事假', days };
+      expect((await rest('/functions/setAllowance', { session: admin.session, body: set })).status).toBe(200);
+      const t = await left();
+      expect([t.allowance, t.remaining]).toEqual([days, days - t.days]);
+    }
   });
 });

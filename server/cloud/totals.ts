@@ -11,6 +11,7 @@ import { type Cloud, type CloudContext, isAdministrator, requireUser } from './c
 import { allowanceDays, allowancesOf } from './allowances';
 import { memberList } from './memberCache';
 import { TOTALS_OWN_ONLY } from '../messages';
+import { keptAnswers } from './keptAnswers';
 
 export interface TypeTotal {
   type: number | null;
@@ -46,6 +47,75 @@ SELECT l.username, l."realName", (l."startDate" AT TIME ZONE $8)::date - DATE '1
   FROM "Leave" l JOIN m ON m.username = l.username
  WHERE l."endDate" >= $1 AND l."endDate" <= $3 AND l."startDate" <= $2 AND l."withdrawnAt" IS NULL
    AND ($6::int[] IS NULL OR l.type = ANY($6)) AND l."startDate" IS NOT NULL AND l."endDate" IS NOT NULL`;
+
+/** One page's counts as the entries give them: per member its types in the order met, and the first name rows carry. */
+interface CountedPage {
+  members: { username: string; firstName: string; laterName: string; types: TypeTotal[]; total: number }[];
+  next: string | null;
+}
+
+// A page's counts per question, while the entries and the range's calendar stay as they were.
+const keptPages = keptAnswers<CountedPage>(64);
+
+function countedPage(
+  rows: Record<string, unknown>[],
+  exceptions: { date: Date; holiday: boolean }[],
+  range: { from: number; to: number },
+  word: string | null,
+  tz: string,
+): CountedPage {
+  const days = exceptions
+    .map((x) => ({ day: teamDayNumber(x.date, tz), holiday: x.holiday }))
+    .filter((x) => x.day >= range.from && x.day <= range.to)
+    .sort((a, b) => a.day - b.day);
+  const local = days.map((x) => ({ date: localDateOf(x.day), holiday: x.holiday }));
+  // The count looks only at the exceptions between an entry's ends: hand it those alone.
+  const firstAtOrAfter = (day: number) => {
+    let lo = 0;
+    let hi = days.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (days[mid].day < day) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  const exceptionsOf = (e: { startDay: number; endDay: number }) =>
+    local.slice(firstAtOrAfter(Math.max(e.startDay, range.from)), firstAtOrAfter(Math.min(e.endDay, range.to + 1) + 1));
+  const names = [...new Set(rows.map((r) => textOf(r.username)))].sort();
+  const more = names.length > TOTALS_PAGE;
+  const page = new Set(names.slice(0, TOTALS_PAGE));
+  const byMember = new Map<string, CountedPage['members'][number] & { byType: Map<string, TypeTotal> }>();
+  for (const r of rows) {
+    const username = textOf(r.username);
+    if (!page.has(username)) continue;
+    const type = typeof r.type === 'number' && Number.isInteger(r.type) ? r.type : NaN;
+    const entryWord = entryTypeWord(r.typeText, type);
+    if (word !== null && entryWord !== word) continue;
+    const e = { startDay: Number(r.sd), startPm: r.sp === true, endDay: Number(r.ed), endPm: r.ep === true, type } as StoredEntry;
+    // The exact test on team days: the query's margin lets in entries that only come near.
+    if (halfIndex(e.startDay, e.startPm) >= halfIndex(range.to + 1, false) || halfIndex(e.endDay, e.endPm) <= halfIndex(range.from, false))
+      continue;
+    // Recounted entries count as the calendar stands now, like the spreadsheet.
+    const counted = daysInRange(e, exceptionsOf(e), range.from, range.to);
+    let m = byMember.get(username);
+    if (!m) {
+      m = { username, firstName: textOf(r.realName), laterName: '', types: [], total: 0, byType: new Map<string, TypeTotal>() };
+      byMember.set(username, m);
+    } else if (m.laterName === '') m.laterName = textOf(r.realName);
+    // By the type as the team reads it: the two forms' types share codes.
+    const key = type + '\u0000' + entryWord;
+    let t = m.byType.get(key);
+    if (!t) {
+      t = { type: Number.isNaN(type) ? null : type, word: entryWord, days: 0 };
+      m.byType.set(key, t);
+      m.types.push(t);
+    }
+    t.days += counted;
+    m.total += counted;
+  }
+  return { members: [...byMember.values()].map(({ byType: _, ...m }) => m), next: more ? names[TOTALS_PAGE - 1] : null };
+}
 
 export function registerTotals(ctx: CloudContext): void {
   const { Parse, config } = ctx;
@@ -92,9 +162,21 @@ export async function countTotals(
   // A day's margin on the stored values: a phone in another zone stores a day a few hours off.
   const lower = new Date(teamDayValue(dayText(range.from), tz).getTime() - DAY_MS);
   const upper = new Date(teamDayValue(dayText(range.to), tz).getTime() + DAY_MS);
-  const longest = (await spans.longestMs()) ?? 0;
-  const [rows, exceptions, members] = await Promise.all([
-    sql(PAGE_SQL, [
+  const [version, exceptions, members] = await Promise.all([
+    spans.changeCount(),
+    spans.exceptionsBetween(new Date(lower.getTime() - DAY_MS), new Date(upper.getTime() + DAY_MS)),
+    memberList(),
+  ]);
+  // The same question on the same entries and calendar has the same counts. Names and
+  // allowances are looked up fresh below: they change without the entries changing.
+  const key = JSON.stringify([range.from, range.to, only, word, after, tz]);
+  const stamp = `${version}|${exceptions
+    .map((x) => `${x.date.getTime()}:${x.holiday}`)
+    .sort()
+    .join(',')}`;
+  const page = await keptPages(key, stamp, async () => {
+    const longest = (await spans.longestMs()) ?? 0;
+    const rows = await sql(PAGE_SQL, [
       lower,
       upper,
       new Date(upper.getTime() + longest),
@@ -103,58 +185,14 @@ export async function countTotals(
       codes !== null && codes.length > 0 ? codes : null,
       TOTALS_PAGE + 1,
       tz,
-    ]),
-    spans.exceptionsBetween(new Date(lower.getTime() - DAY_MS), new Date(upper.getTime() + DAY_MS)),
-    memberList(),
-  ]);
-  const days = exceptions
-    .map((x) => ({ day: teamDayNumber(x.date, tz), holiday: x.holiday }))
-    .filter((x) => x.day >= range.from && x.day <= range.to)
-    .sort((a, b) => a.day - b.day);
-  const local = days.map((x) => ({ date: localDateOf(x.day), holiday: x.holiday }));
-  // The count looks only at the exceptions between an entry's ends: hand it those alone.
-  const firstAtOrAfter = (day: number) => {
-    let lo = 0;
-    let hi = days.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (days[mid].day < day) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  };
-  const exceptionsOf = (e: { startDay: number; endDay: number }) =>
-    local.slice(firstAtOrAfter(Math.max(e.startDay, range.from)), firstAtOrAfter(Math.min(e.endDay, range.to + 1) + 1));
-  const names = [...new Set(rows.rows.map((r) => textOf(r.username)))].sort();
-  const more = names.length > TOTALS_PAGE;
-  const page = new Set(names.slice(0, TOTALS_PAGE));
+    ]);
+    return countedPage(rows.rows, exceptions, range, word, tz);
+  });
   const realNames = new Map(members.filter((m) => m.username && m.realName).map((m) => [m.username!, m.realName!]));
-  const byMember = new Map<string, MemberTotals & { byType: Map<string, TypeTotal> }>();
-  for (const r of rows.rows) {
-    const username = textOf(r.username);
-    if (!page.has(username)) continue;
-    const type = typeof r.type === 'number' && Number.isInteger(r.type) ? r.type : NaN;
-    const entryWord = entryTypeWord(r.typeText, type);
-    if (word !== null && entryWord !== word) continue;
-    const e = { startDay: Number(r.sd), startPm: r.sp === true, endDay: Number(r.ed), endPm: r.ep === true, type } as StoredEntry;
-    // The exact test on team days: the query's margin lets in entries that only come near.
-    if (halfIndex(e.startDay, e.startPm) >= halfIndex(range.to + 1, false) || halfIndex(e.endDay, e.endPm) <= halfIndex(range.from, false))
-      continue;
-    // Recounted entries count as the calendar stands now, like the spreadsheet.
-    const counted = daysInRange(e, exceptionsOf(e), range.from, range.to);
-    const m = byMember.get(username) ?? { username, realName: '', types: [], total: 0, byType: new Map<string, TypeTotal>() };
-    if (m.realName === '') m.realName = textOf(r.realName) || (realNames.get(username) ?? '');
-    // By the type as the team reads it: the two forms' types share codes.
-    const key = type + '\u0000' + entryWord;
-    let t = m.byType.get(key);
-    if (!t) {
-      t = { type: Number.isNaN(type) ? null : type, word: entryWord, days: 0 };
-      m.byType.set(key, t);
-      m.types.push(t);
-    }
-    t.days += counted;
-    m.total += counted;
-    byMember.set(username, m);
+  const byMember = new Map<string, MemberTotals>();
+  for (const m of page.members) {
+    const realName = m.firstName || (realNames.get(m.username) ?? '') || m.laterName;
+    byMember.set(m.username, { username: m.username, realName, types: m.types.map((t) => ({ ...t })), total: m.total });
   }
   // A whole calendar year: what is left of each allowance.
   const years = wholeYears(range.from, range.to);
@@ -165,7 +203,7 @@ export async function countTotals(
       if (word !== null && a.type !== word) continue;
       let m = byMember.get(a.username);
       if (!m) {
-        m = { username: a.username, realName: realNames.get(a.username) ?? '', types: [], total: 0, byType: new Map() };
+        m = { username: a.username, realName: realNames.get(a.username) ?? '', types: [], total: 0 };
         byMember.set(a.username, m);
       }
       let t = m.types.find((x) => x.word === a.type);
@@ -178,12 +216,10 @@ export async function countTotals(
       t.remaining = allowanceDays(a) - t.days;
     }
   }
-  const out: MemberTotals[] = [...byMember.values()]
-    .sort((a, b) => (a.username < b.username ? -1 : a.username > b.username ? 1 : 0))
-    .map(({ byType: _, ...m }) => m);
+  const out: MemberTotals[] = [...byMember.values()].sort((a, b) => (a.username < b.username ? -1 : a.username > b.username ? 1 : 0));
   for (const m of out)
     m.types.sort((a, b) => (a.type ?? Number.MAX_SAFE_INTEGER) - (b.type ?? Number.MAX_SAFE_INTEGER) || a.word.localeCompare(b.word));
-  return { members: out, next: more ? names[TOTALS_PAGE - 1] : null };
+  return { members: out, next: page.next };
 }
 
 /** A new entry as the save sees it: whose, of which type word, its span on team days, the calendar's exceptions around it. */

@@ -1,9 +1,7 @@
 // The member list behind the choosers and the contacts (queryUsers), on a team larger than one
 // query's page. It answers from bytes prepared once per member list: the same list whatever the
 // client accepts, and still only for a signed-in caller.
-import http from 'node:http';
-import zlib from 'node:zlib';
-import { appHeaders, createUser } from '../../test/backend';
+import { createUser, postAs } from '../../test/backend';
 import { seededServerHooks } from '../../test/seededServer';
 
 const MEMBERS = 2_345;
@@ -17,37 +15,12 @@ function join(username?: string, extra: Record<string, unknown> = {}) {
   return createUser(username, undefined, extra, server().url);
 }
 
-function post(
-  path: string,
-  headers: Record<string, string>,
-): Promise<{ status: number; encoding?: string; body: { result: { objectId: string; username: string }[]; code?: number } }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      server().url + '/parse' + path,
-      {
-        method: 'POST',
-        headers: appHeaders(headers),
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const raw = Buffer.concat(chunks);
-          const encoding = res.headers['content-encoding'];
-          const text = (encoding === 'gzip' ? zlib.gunzipSync(raw) : raw).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, encoding, body: JSON.parse(text) });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end('{}');
-  });
-}
+const post = (path: string, headers: Record<string, string>) => postAs(server().url, path, headers);
 
 it('queryUsers lists every member, the newest included, however many pages the team fills', async () => {
   const me = await join('newest');
   const { body } = await post('/functions/queryUsers', { 'X-Parse-Session-Token': me.session });
-  const result = body.result;
+  const result: { username: string }[] = body.result;
   expect(result).toHaveLength(MEMBERS + joined);
   expect(new Set(result.map((u) => u.username)).size).toBe(MEMBERS + joined);
   expect(result[result.length - 1].username).toBe('newest');
@@ -70,7 +43,7 @@ describe('queryUsers ready answer', () => {
   });
 
   it('a request carrying the internal mark header is treated as any other', async () => {
-    const forged = { 'x-vardeloo-ready-members': 'guess', 'Accept-Encoding': 'identity' };
+    const forged = { 'x-vardeloo-ready': 'guess:1', 'Accept-Encoding': 'identity' };
     const refused = await post('/functions/queryUsers', forged);
     expect(refused.status).toBe(400);
     expect(refused.body.code).toBe(209);

@@ -2,10 +2,10 @@
 // functions that read members.
 import { CloudFunctions } from '../../domain/records';
 import { type Cloud, type CloudContext, isAdministrator, requireUser } from './context';
-import { forget, memberList, readMembersFrom } from './memberCache';
+import { forget, memberList, readMembersFrom, readyMembers } from './memberCache';
 import { nameKey, newUsernameProblem } from './names';
 import { passwordProblem, PROFILE_FIELDS, profileProblem, SIGN_UP_FIELDS } from './profileRules';
-import { READY_HEADER, READY_MARK, readyAnswer, readySecret } from './readyMembers';
+import { readyOr } from './readyAnswer';
 import { fieldsNotChangeable, signUpFieldsRefused, USERNAME_FIXED, USERNAME_OF_REMOVED } from '../messages';
 
 export const REMOVED_NAME_CLASS = 'RemovedName';
@@ -61,12 +61,7 @@ export function registerUsers({ Parse, config }: CloudContext): void {
 
   Parse.Cloud.define('queryUsers', async (request: Cloud.FunctionRequest) => {
     requireUser(Parse, request);
-    // Through readyMembers the list goes out pre-encoded; any other caller gets it as objects.
-    if (request.headers?.[READY_HEADER] === readySecret) {
-      await readyAnswer();
-      return { [READY_MARK]: readySecret };
-    }
-    return memberList();
+    return readyOr(request, readyMembers, memberList);
   });
 
   // The app's administrator switch: the names themselves stay on the server.

@@ -4,6 +4,8 @@ import pg from 'pg';
 export interface EntrySpans {
   /** The longest end − start of any stored entry in ms, or null while there is none. */
   longestMs(): Promise<number | null>;
+  /** Raised by every change of the entries, in any process (see the feed's trigger). */
+  changeCount(): Promise<string>;
   /** The calendar's exception days stored from lower to upper (both included). */
   exceptionsBetween(lower: Date, upper: Date): Promise<{ date: Date; holiday: boolean }[]>;
   /** Every stored entry that ends at or after lower and starts at or before upper: its days, halves, type and count. */
@@ -99,6 +101,9 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
       await pool.query(`CREATE INDEX IF NOT EXISTS leave_span ON "Leave" (("endDate" - "startDate"))`);
       // The look for a member's entries sharing days with one: a probe per new entry, and per row of the spreadsheet.
       await pool.query(`CREATE INDEX IF NOT EXISTS leave_member_start ON "Leave" (username, "startDate")`);
+      // A day's lists take entries ending that day only when they end in the afternoon: without
+      // it every entry back that morning is read and thrown away, for every list of the day.
+      await pool.query(`CREATE INDEX IF NOT EXISTS leave_end_pm ON "Leave" ("endDate") WHERE "endTime" = 'PM'`);
     },
     async longestMs() {
       const r = await pool.query<{ ms: string | null }>(
@@ -106,6 +111,10 @@ export function entrySpans(databaseURI: string): EntrySpanStore {
       );
       const ms = r.rows[0]?.ms;
       return ms == null ? null : Number(ms);
+    },
+    async changeCount() {
+      const r = await pool.query<{ n: string }>('SELECT coalesce(sum(changes), 0)::text AS n FROM vardeloo_entry_changes');
+      return r.rows[0].n;
     },
     async exceptionsBetween(lower, upper) {
       // Every save counts with these: one index range, without a trip through the REST layer.

@@ -6,7 +6,7 @@ import express from 'express';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import { readyMembers } from '../cloud/readyMembers';
+import { readyRoute } from '../cloud/readyAnswer';
 import { calendarFeedRouter, type FeedRouteContext } from '../feed/feedRoute';
 import type { ServerConfig } from '../run/config';
 import { log, logLevel } from '../run/logging';
@@ -53,7 +53,8 @@ export function webApp(
   // Below about one packet compressing costs more than it saves.
   app.use(compression({ threshold: 1400 }));
   app.use('/parse', refusalLog(logLevel));
-  app.post('/parse/functions/queryUsers', readyMembers);
+  app.post('/parse/functions/queryUsers', readyRoute);
+  app.post('/parse/functions/monthOut', readyRoute);
   app.post('/parse/functions/exportEntries', exportRoute);
   app.use('/parse', backendTroubleInChinese(), parseFront(config), parseApp);
   app.use('/calendar', calendarFeedRouter(feed));

@@ -80,6 +80,31 @@ describe('list plans on a realistic table', () => {
     expect(p.removed).toBeLessThan(5000);
   });
 
+  // On a day some entries end in the morning: the list leaves them out without reading them
+  // (the plans here are not run, so rows removed by a filter cannot be counted).
+  it("a day's list reads no entry that ends that morning", async () => {
+    const res = await fetch(server().url + '/parse/classes/Leave', {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': DEFAULT_APP_ID, 'X-Parse-Master-Key': TEST_MASTER_KEY, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ _method: 'GET', where: { endTime: 'AM' }, order: '-endDate', limit: 1, keys: 'endDate' }),
+    });
+    const a = new Date(((await res.json()) as { results: { endDate: { iso: string } }[] }).results[0].endDate.iso);
+    const t = new Date(a.getTime() - DAY / 3);
+    const b = new Date(t.getTime() + DAY);
+    const p = await plan(
+      'Leave',
+      list({ $or: [{ endDate: { $gt: iso(b) }, startDate: { $lt: iso(t) } }, { endDate: iso(a), endTime: 'PM' }, { startDate: iso(a) }] }),
+    );
+    // The branch of entries ending that day reads them through an index holding only afternoon ends.
+    const endingThatDay: string[] = [];
+    const visit = (n: { 'Index Name'?: string; 'Index Cond'?: string; Plans?: object[] }) => {
+      if (n['Index Cond']?.startsWith('("endDate" = ')) endingThatDay.push(n['Index Name'] ?? '?');
+      for (const c of n.Plans ?? []) visit(c);
+    };
+    visit(JSON.parse(p.json));
+    expect(endingThatDay).toEqual(['leave_end_pm']);
+  });
+
   // Any day of the table, as the month view opens one: the newest start's day, and days well
   // before it, where most entries end later and the planner would otherwise walk newest first.
   it.each([0, 100, 1000, 2000, 3000])("a day's entries %i days before the newest start: index conditions, no walk", async (back) => {
