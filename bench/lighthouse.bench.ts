@@ -5,6 +5,9 @@
  *
  * BENCH_LIGHTHOUSE_BEFORE=<web build folder> measures that build beside this checkout's, run for
  * run in turn, so that both meet the same load; the medians are printed side by side.
+ * BENCH_LIGHTHOUSE_CPU_INDEX=1200 slows the emulated CPU further, run by run, by as much as this
+ * machine's benchmark index (from the runs so far) lies above that figure: a quiet machine then
+ * reads as the busy one the targets are set for. Both indexes are printed.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -81,6 +84,8 @@ interface RunFigures {
   mainThread: number;
   /** Lighthouse's own reading of this machine's speed at the time of the run. */
   cpuIndex: number;
+  /** The machine's index divided by the extra slowdown of the run (the same without one). */
+  emulatedIndex: number;
   failed: string[];
 }
 
@@ -94,7 +99,13 @@ const loadAverage = () =>
     .join(' / ');
 
 /** One cold Lighthouse run of a screen; null when Lighthouse reports the run itself as broken. */
-async function measure(executable: string, url: string, screen: Screen, keepAs: string): Promise<RunFigures | { broken: string }> {
+async function measure(
+  executable: string,
+  url: string,
+  screen: Screen,
+  keepAs: string,
+  slowdown: number,
+): Promise<RunFigures | { broken: string }> {
   const { chromium } = await import('playwright-core');
   const { default: lighthouse } = await import('lighthouse');
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lighthouse-profile-'));
@@ -122,6 +133,8 @@ async function measure(executable: string, url: string, screen: Screen, keepAs: 
         output: 'json',
         logLevel: 'error',
         disableStorageReset: true,
+        // Lighthouse's own mobile CPU slowdown is 4.
+        throttling: { cpuSlowdownMultiplier: 4 * slowdown },
         onlyCategories: ['performance', 'accessibility', 'best-practices'],
       });
       if (!result) throw new Error('lighthouse gave no result');
@@ -151,6 +164,7 @@ async function measure(executable: string, url: string, screen: Screen, keepAs: 
         unusedJsKiB: (unused?.overallSavingsBytes ?? 0) / 1024,
         mainThread: audit('mainthread-work-breakdown').numericValue ?? NaN,
         cpuIndex: lhr.environment.benchmarkIndex,
+        emulatedIndex: lhr.environment.benchmarkIndex / slowdown,
         failed,
       };
     } finally {
@@ -167,7 +181,7 @@ interface Build {
   dir: string;
 }
 
-type Medians = Pick<RunFigures, 'performance' | 'accessibility' | 'bestPractices' | 'lcp' | 'tbt' | 'cpuIndex'>;
+type Medians = Pick<RunFigures, 'performance' | 'accessibility' | 'bestPractices' | 'lcp' | 'tbt' | 'cpuIndex' | 'emulatedIndex'>;
 
 /** The table of one build's runs on one screen, and its medians. */
 function report(screen: Screen, build: Build, runs: RunFigures[], compared: boolean): Medians {
@@ -184,6 +198,7 @@ function report(screen: Screen, build: Build, runs: RunFigures[], compared: bool
     r.mainThread,
     r.unusedJsKiB,
     r.cpuIndex,
+    r.emulatedIndex,
   ]);
   const m = (k: keyof Omit<RunFigures, 'failed'>) => median(runs.map((r) => r[k]));
   const med = {
@@ -193,6 +208,7 @@ function report(screen: Screen, build: Build, runs: RunFigures[], compared: bool
     lcp: m('lcp'),
     tbt: m('tbt'),
     cpuIndex: m('cpuIndex'),
+    emulatedIndex: m('emulatedIndex'),
   };
   rows.push([
     'median',
@@ -207,12 +223,27 @@ function report(screen: Screen, build: Build, runs: RunFigures[], compared: bool
     m('mainThread'),
     m('unusedJsKiB'),
     med.cpuIndex,
+    med.emulatedIndex,
   ]);
   const of = compared ? `, ${build.label}` : '';
   log(`\n${screen.name}${of} (${RUNS} cold runs, Lighthouse mobile defaults):\n`);
   log(
     table(
-      ['run', 'perf', 'a11y', 'best pr.', 'FCP ms', 'LCP ms', 'TBT ms', 'speed idx ms', 'JS start-up ms', 'main thread ms', 'unused JS KiB', 'CPU index'],
+      [
+        'run',
+        'perf',
+        'a11y',
+        'best pr.',
+        'FCP ms',
+        'LCP ms',
+        'TBT ms',
+        'speed idx ms',
+        'JS start-up ms',
+        'main thread ms',
+        'unused JS KiB',
+        'CPU index',
+        'emulated index',
+      ],
       rows,
     ),
   );
@@ -233,6 +264,10 @@ export default async function lighthouseBench(): Promise<void> {
   if (before && !fs.existsSync(path.join(before, 'index.html'))) throw new Error(`BENCH_LIGHTHOUSE_BEFORE: no web build in ${before}`);
   const builds: Build[] = [...(before ? [{ label: 'before', dir: path.resolve(before) }] : []), { label: 'this checkout', dir: webDir }];
   const compared = builds.length > 1;
+  const targetIndex = Number(process.env.BENCH_LIGHTHOUSE_CPU_INDEX || 0);
+  const seenIndexes: number[] = [];
+  // No extra slowdown without a target, nor below it; the first run learns the machine's index.
+  const slowdown = () => (targetIndex > 0 && seenIndexes.length > 0 ? Math.max(1, median(seenIndexes) / targetIndex) : 1);
 
   const servers: Awaited<ReturnType<typeof startServerProcess>>[] = [];
   // Lighthouse scales the CPU time it observes: a busy machine reads as a slow phone.
@@ -241,6 +276,13 @@ export default async function lighthouseBench(): Promise<void> {
   const verdicts: string[] = [];
   try {
     for (const build of builds) servers.push(await startServerProcess({ WEB_DIR: build.dir }));
+    if (targetIndex > 0) {
+      // A run to learn the machine's speed, not counted.
+      const probe = await measure(executable, servers[0].url, SCREENS[0], 'cpu-probe', 1);
+      if ('broken' in probe) throw new Error(`lighthouse: ${probe.broken}`);
+      seenIndexes.push(probe.cpuIndex);
+      log(`CPU index ${probe.cpuIndex.toFixed(0)}: runs emulate about ${targetIndex}`);
+    }
     for (const screen of SCREENS) {
       const runs: RunFigures[][] = builds.map(() => []);
       // A run Lighthouse itself reports as broken (a lost trace, say) is made again, a few times.
@@ -250,7 +292,7 @@ export default async function lighthouseBench(): Promise<void> {
         for (const [b, build] of builds.entries()) {
           if (runs[b].length >= RUNS) continue;
           const keepAs = `${screen.name}${compared ? '-' + build.label : ''}-${runs[b].length + 1}`.replace(/\W+/g, '-');
-          const figures = await measure(executable, servers[b].url, screen, keepAs);
+          const figures = await measure(executable, servers[b].url, screen, keepAs, slowdown());
           if ('broken' in figures) {
             if (retries-- > 0) {
               log(`(${build.label} run ${i + 1} again: ${figures.broken})`);
@@ -259,21 +301,37 @@ export default async function lighthouseBench(): Promise<void> {
             throw new Error(`lighthouse: ${figures.broken}`);
           }
           runs[b].push(figures);
+          seenIndexes.push(figures.cpuIndex);
         }
       }
       for (const [b, build] of builds.entries()) {
         const med = report(screen, build, runs[b], compared);
         const name = compared ? `${screen.name}, ${build.label}` : screen.name;
-        summary.push([name, whole(med.performance), whole(med.accessibility), whole(med.bestPractices), med.tbt, med.lcp, med.cpuIndex]);
+        summary.push([
+          name,
+          whole(med.performance),
+          whole(med.accessibility),
+          whole(med.bestPractices),
+          med.tbt,
+          med.lcp,
+          med.cpuIndex,
+          med.emulatedIndex,
+        ]);
         // The targets are this checkout's.
         if (b !== builds.length - 1) continue;
         const check = (what: string, ok: boolean, figure: string) =>
-          verdicts.push(`- ${screen.name}, ${what}: ${figure} ${ok ? 'met' : 'MISSED'} (CPU index ${med.cpuIndex.toFixed(0)})`);
+          verdicts.push(
+            `- ${screen.name}, ${what}: ${figure} ${ok ? 'met' : 'MISSED'} (CPU index ${med.cpuIndex.toFixed(0)}, emulated ${med.emulatedIndex.toFixed(0)})`,
+          );
         check(`performance ≥ ${TARGETS.performance}`, med.performance >= TARGETS.performance, String(med.performance));
         check(`best practices ${TARGETS.bestPractices}`, med.bestPractices >= TARGETS.bestPractices, String(med.bestPractices));
         check(`total blocking time ≤ ${TARGETS.tbtMs} ms`, med.tbt <= TARGETS.tbtMs, `${med.tbt.toFixed(0)} ms`);
         const worstLcp = Math.max(...runs[b].map((r) => r.lcp));
-        check(`largest contentful paint ≤ ${TARGETS.lcpMs} ms in every run`, worstLcp <= TARGETS.lcpMs, `${worstLcp.toFixed(0)} ms at most`);
+        check(
+          `largest contentful paint ≤ ${TARGETS.lcpMs} ms in every run`,
+          worstLcp <= TARGETS.lcpMs,
+          `${worstLcp.toFixed(0)} ms at most`,
+        );
       }
     }
   } finally {
@@ -283,7 +341,7 @@ export default async function lighthouseBench(): Promise<void> {
     }
   }
   log(`\nMedians:\n`);
-  log(table(['screen', 'perf', 'a11y', 'best pr.', 'TBT ms', 'LCP ms', 'CPU index'], summary));
+  log(table(['screen', 'perf', 'a11y', 'best pr.', 'TBT ms', 'LCP ms', 'CPU index', 'emulated index'], summary));
   log(`\nload average at end: ${loadAverage()}`);
   log(`\nTargets (medians of ${RUNS}; the largest paint in every run):\n${verdicts.join('\n')}`);
 }

@@ -15,7 +15,10 @@ import { PASSWORD_CHANGED } from './MyInformation';
 import { settings } from './settings';
 
 // The drawer as the home stack's first screen; the documents as stand-ins.
-jest.mock('./HomeBottomBar', () => ({ HomeBottomBarPage: jest.requireActual('./MyInformation').MyInformationPage, MonthViewPage: () => null }));
+jest.mock('./HomeBottomBar', () => ({
+  HomeBottomBarPage: jest.requireActual('./MyInformation').MyInformationPage,
+  MonthViewPage: () => null,
+}));
 jest.mock('./web_view_page', () => {
   const { Text } = require('react-native');
   return { WebViewPage: ({ route }: { route: { params: { url: string } } }) => <Text>{'web:' + route.params.url}</Text> };

@@ -36,6 +36,9 @@ export async function main(): Promise<void> {
   captureStartAddress();
   installWebHistory();
   await Global.init();
+  // A tab that keeps a session goes on at the home screen: its script is fetched beside the
+  // backend's library, not after it.
+  if (Platform.OS === 'web' && hasConsented() && CloudBackend.mayHaveStoredSession()) loadHome().catch(() => {});
   // A reload of a browser tab goes on where it was while its session holds; every other start
   // (and every start on the phone) begins at the login screen.
   resumed = Platform.OS === 'web' && (await CloudBackend.hasStoredSession());
