@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { type E2E, startE2E } from './browser';
-import { agree, expectToast, fresh, homeScreen, openApp, signUp, submitSignUp, TIMEOUT } from './ui';
+import { agree, expectToast, fresh, homeScreen, newMember, openApp, signUp, submitSignUp, TIMEOUT } from './ui';
 
 /** The split-off scripts the page names, by how the browser fetched them: 'link' (prefetch) or 'script' (run). */
 async function laterScriptLoads(page: Page): Promise<{ urls: string[]; loads: { url: string; by: string; bytes: number }[] }> {
@@ -88,6 +88,23 @@ describe('the first screen', () => {
     await expectToast(page, '网络连接失败，请检查网络后重试');
     await page.unroute('**/parseSdk-*.js');
     await page.getByTestId('submit').click();
+    await homeScreen(page);
+    await page.close();
+  });
+
+  it('a reload with a kept session asks for the home screens and the backend library side by side', async () => {
+    const { page } = await newMember(e2e, 'sb');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The backend library stays on its way; the home screens' script must not wait for it.
+    await page.route('**/parseSdk-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const homeScript = page.waitForRequest(/\/homeStack-[0-9a-f]+\.js$/, { timeout: TIMEOUT });
+    await page.reload();
+    await homeScript;
+    release();
     await homeScreen(page);
     await page.close();
   });
