@@ -4,7 +4,8 @@ import { type PushedRoute, type ShownStack, showStack, syncWebHistory, type WebV
 import { BackAction } from './stackParts';
 
 type SignedOutFirst = 'Splash' | 'Login' | 'SignUp';
-type Route = { key: number; name: SignedOutFirst } | (PushedRoute & { key: number });
+type DocumentRoute = Extract<PushedRoute, { name: 'WebView' }>;
+type Route = { key: number; name: SignedOutFirst } | (DocumentRoute & { key: number });
 
 interface Props {
   first: SignedOutFirst;
@@ -14,12 +15,6 @@ interface Props {
   title: string;
 }
 
-/**
- * The stack of the signed-out screens (consent, login, sign-up and the documents they open),
- * without the navigation library: it draws from the first script. Screens below the top one stay
- * mounted (a half-filled form survives a look at a document) but are hidden, from screen readers
- * too. Looks as the home screens' navigator draws its screens.
- */
 /** The stack's screens, kept outside React so that the app's calls can read them at once. */
 function routeStore(first: SignedOutFirst): { stack: ShownStack; current: () => Route[] } {
   let routes: Route[] = [{ key: 0, name: first }];
@@ -33,7 +28,10 @@ function routeStore(first: SignedOutFirst): { stack: ShownStack; current: () => 
     current: () => routes,
     stack: {
       routes: () => routes.map((r) => r.name),
-      push: (route) => set([...routes, { ...route, key: nextKey++ }]),
+      push(route) {
+        // The month view belongs to the home screens.
+        if (route.name === 'WebView') set([...routes, { ...route, key: nextKey++ }]);
+      },
       pop: (count) => set(routes.slice(0, Math.max(1, routes.length - count))),
       onChange(listener) {
         listeners.add(listener);
@@ -43,6 +41,12 @@ function routeStore(first: SignedOutFirst): { stack: ShownStack; current: () => 
   };
 }
 
+/**
+ * The stack of the signed-out screens (consent, login, sign-up and the documents they open),
+ * without the navigation library: it draws from the first script. Screens below the top one stay
+ * mounted (a half-filled form survives a look at a document) but are hidden, from screen readers
+ * too. Looks as the home screens' navigator draws its screens.
+ */
 export function SignedOutStack({ first, screens, document: DocumentPage, title }: Props): React.JSX.Element {
   const [{ stack, current }] = useState(() => routeStore(first));
   const routes = useSyncExternalStore(stack.onChange, current, current);
@@ -67,7 +71,7 @@ export function SignedOutStack({ first, screens, document: DocumentPage, title }
           <View key={route.key} style={[styles.screen, !visible && styles.hidden]}>
             {route.name === 'WebView' ? (
               <DocumentScreen url={route.params.url} title={title} onBack={() => stack.pop(1)} page={DocumentPage} />
-            ) : route.name === 'Month' ? null : (
+            ) : (
               React.createElement(screens[route.name])
             )}
           </View>
