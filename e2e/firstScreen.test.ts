@@ -25,7 +25,7 @@ describe('the first screen', () => {
     await e2e?.close();
   });
 
-  it('fetches the scripts behind the login and the backend library while idle, runs them only at sign-in, from the cache', async () => {
+  it('fetches the scripts behind the login and the backend library once painted and idle, runs them only at sign-in, from the cache', async () => {
     const page = await e2e.newPage();
     await openApp(page, e2e.server.url);
     await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
@@ -41,6 +41,20 @@ describe('the first screen', () => {
       urls,
       { timeout: TIMEOUT },
     );
+    // Not before the screen's largest paint: on a slow connection a download begun earlier holds it up.
+    const { painted, prefetched } = await page.evaluate(async (names) => {
+      const lcp = await new Promise<number>((resolve) =>
+        new PerformanceObserver((list) => resolve(list.getEntries().at(-1)!.startTime)).observe({
+          type: 'largest-contentful-paint',
+          buffered: true,
+        }),
+      );
+      const starts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.initiatorType === 'link' && names.includes(new URL(e.name).pathname))
+        .map((e) => e.startTime);
+      return { painted: lcp, prefetched: Math.min(...starts) };
+    }, urls);
+    assert.ok(prefetched > painted, `prefetch at ${prefetched.toFixed(1)} ms, largest paint at ${painted.toFixed(1)} ms`);
     await agree(page);
     const beforeSignIn = await laterScriptLoads(page);
     assert.deepEqual(
