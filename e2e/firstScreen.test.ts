@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { type E2E, startE2E } from './browser';
-import { agree, expectToast, fresh, homeScreen, openApp, signUp, submitSignUp, TIMEOUT } from './ui';
+import { agree, expectToast, fresh, homeScreen, newMember, openApp, signUp, submitSignUp, TIMEOUT } from './ui';
 
 /** The split-off scripts the page names, by how the browser fetched them: 'link' (prefetch) or 'script' (run). */
 async function laterScriptLoads(page: Page): Promise<{ urls: string[]; loads: { url: string; by: string; bytes: number }[] }> {
@@ -25,7 +25,7 @@ describe('the first screen', () => {
     await e2e?.close();
   });
 
-  it('fetches the scripts behind the login and the backend library while idle, runs them only at sign-in, from the cache', async () => {
+  it('fetches the scripts behind the login and the backend library once painted and idle, runs them only at sign-in, from the cache', async () => {
     const page = await e2e.newPage();
     await openApp(page, e2e.server.url);
     await page.getByText('温馨提示').waitFor({ timeout: TIMEOUT });
@@ -41,6 +41,20 @@ describe('the first screen', () => {
       urls,
       { timeout: TIMEOUT },
     );
+    // Not before the screen's largest paint: on a slow connection a download begun earlier holds it up.
+    const { painted, prefetched } = await page.evaluate(async (names) => {
+      const lcp = await new Promise<number>((resolve) =>
+        new PerformanceObserver((list) => resolve(list.getEntries().at(-1)!.startTime)).observe({
+          type: 'largest-contentful-paint',
+          buffered: true,
+        }),
+      );
+      const starts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.initiatorType === 'link' && names.includes(new URL(e.name).pathname))
+        .map((e) => e.startTime);
+      return { painted: lcp, prefetched: Math.min(...starts) };
+    }, urls);
+    assert.ok(prefetched > painted, `prefetch at ${prefetched.toFixed(1)} ms, largest paint at ${painted.toFixed(1)} ms`);
     await agree(page);
     const beforeSignIn = await laterScriptLoads(page);
     assert.deepEqual(
@@ -88,6 +102,23 @@ describe('the first screen', () => {
     await expectToast(page, '网络连接失败，请检查网络后重试');
     await page.unroute('**/parseSdk-*.js');
     await page.getByTestId('submit').click();
+    await homeScreen(page);
+    await page.close();
+  });
+
+  it('a reload with a kept session asks for the home screens and the backend library side by side', async () => {
+    const { page } = await newMember(e2e, 'sb');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The backend library stays on its way; the home screens' script must not wait for it.
+    await page.route('**/parseSdk-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const homeScript = page.waitForRequest(/\/homeStack-[0-9a-f]+\.js$/, { timeout: TIMEOUT });
+    await page.reload();
+    await homeScript;
+    release();
     await homeScreen(page);
     await page.close();
   });

@@ -78,3 +78,19 @@ describe('the Paper components of the web build', () => {
     assert.deepEqual(shipped, [], 'Paper components the app never imports are in the build');
   });
 });
+
+describe('the first script of the web build', () => {
+  it('carries no navigation library: the signed-out screens draw without it, the home screens bring it', () => {
+    const dir = webBuild();
+    const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const scriptsDir = path.join(dir, '_expo/static/js/web');
+    const first = [...page.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)"/g)].map((m) => m[1]);
+    assert.equal(first.length, 1, 'the page loads one script itself');
+    const later = fs.readdirSync(scriptsDir).filter((f) => f.endsWith('.js') && !first.includes(f));
+    // A text of the navigator's core that minifying keeps.
+    const marker = "Couldn't register the navigator";
+    const holding = (f: string) => fs.readFileSync(path.join(scriptsDir, f), 'utf8').includes(marker);
+    assert.equal(holding(first[0]), false, 'the navigation library is in the first script');
+    assert.equal(later.filter(holding).length, 1, 'one later script brings the navigation library');
+  });
+});

@@ -8,7 +8,7 @@ import { LeaveFields, textOf } from '../domain/records';
 import { isDate } from '../domain/dates';
 import { storedDay } from '../domain/teamDays';
 import { settings } from './settings';
-import { navigationRef } from './Common/navigation';
+import { closeTop } from './Common/navigation';
 import { correctionOf, countedDays, EntryCountLine, EntryFields, type EntryValues, formStyles, useEntryCount, useEntryForm } from './forms/entryForm';
 import { type EntryChain, runEntrySave } from './forms/entryChain';
 import { type HeldCorrection, heldCorrection } from './forms/correction';
@@ -69,7 +69,7 @@ function CorrectionForm({ held }: { held: HeldCorrection }): React.JSX.Element {
     );
     if (replacement) {
       held.done(replacement);
-      if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+      closeTop();
     }
     return failure;
   };

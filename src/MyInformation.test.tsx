@@ -1,8 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { findAll, rest, uniqueName } from '../test/backend';
@@ -10,29 +8,36 @@ import { CloudBackend, CloudError, CloudObject } from './backend/CloudBackend';
 import { PreferenceStore } from './backend/PreferenceStore';
 import { Global } from './Common/Global';
 import { LayerHost, Layers } from './Common/Layers';
-import { navigationRef, type RootStackParamList } from './Common/navigation';
-import { MyInformationPage, PASSWORD_CHANGED } from './MyInformation';
+import { HomeStack, navigationRef } from './Common/homeStack';
+import { firstScreen, stackRoutes } from './Common/navigation';
+import { SignedOutStack } from './Common/signedOutStack';
+import { PASSWORD_CHANGED } from './MyInformation';
 import { settings } from './settings';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+// The drawer as the home stack's first screen; the documents as stand-ins.
+jest.mock('./HomeBottomBar', () => ({
+  HomeBottomBarPage: jest.requireActual('./MyInformation').MyInformationPage,
+  MonthViewPage: () => null,
+}));
+jest.mock('./web_view_page', () => {
+  const { Text } = require('react-native');
+  return { WebViewPage: ({ route }: { route: { params: { url: string } } }) => <Text>{'web:' + route.params.url}</Text> };
+});
 
-function LoginStandIn() {
-  return <Text>login screen</Text>;
-}
-function WebViewStandIn({ route }: { route: { params: { url: string } } }) {
-  return <Text>{'web:' + route.params.url}</Text>;
+/** The root as far as the drawer needs it: the home stack until the stack is replaced by the login screen. */
+const LoginStandIn = () => <Text>login screen</Text>;
+const signedOut = { Splash: LoginStandIn, Login: LoginStandIn, SignUp: LoginStandIn };
+function Shell() {
+  const first = useSyncExternalStore(firstScreen.subscribe, firstScreen.current);
+  if (first.name === 'Home') return <HomeStack title="Vardeloo" />;
+  return <SignedOutStack first={first.name} screens={signedOut} document={() => null} title="Vardeloo" />;
 }
 
 async function showDrawer() {
+  firstScreen.start('Home');
   render(
     <PaperProvider>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={MyInformationPage} />
-          <Stack.Screen name="Login" component={LoginStandIn} />
-          <Stack.Screen name="WebView" component={WebViewStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <Shell />
       <LayerHost />
     </PaperProvider>,
   );
@@ -45,7 +50,7 @@ async function loaded(username: string, name: string) {
   await waitFor(() => expect(screen.getByTestId('name-field').props.value).toBe(name));
 }
 
-const routeName = () => navigationRef.getCurrentRoute()?.name;
+const routeName = () => stackRoutes().at(-1);
 
 /** A new member, signed in, with the profile the login screen would have stored. */
 async function signedInMember(fields: Record<string, string> = { realName: '原名', mobilePhoneNumber: '100' }) {
@@ -253,7 +258,7 @@ describe('MyInformationPage against the real server', () => {
     fireEvent.press(screen.getByText('退出登录'));
     fireEvent.press(screen.getByText('确认'));
     await waitFor(() => expect(screen.getByText('login screen')).toBeTruthy());
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+    expect(stackRoutes()).toEqual(['Login']);
     expect(Layers.count()).toBe(0);
     expect(await CloudBackend.currentUser()).toBeNull();
     PreferenceStore.resetMemory();

@@ -10,7 +10,7 @@ import { createUser, rest } from '../test/backend';
 import { CloudBackend, CloudQuery } from './backend/CloudBackend';
 import { Global } from './Common/Global';
 import { Layers } from './Common/Layers';
-import { navigationRef, replaceAll } from './Common/navigation';
+import { replaceAll, stackRoutes } from './Common/navigation';
 import { AppErrorBoundary, main, MyApp } from './main';
 import { READ_AGAIN_TEXT, REFUSED_TEXT } from './splash_page';
 
@@ -147,7 +147,7 @@ describe('no dead ends', () => {
       await Promise.all([new CloudQuery('Leave').run().catch(() => {}), new CloudQuery('WeeklyPub').run().catch(() => {})]);
     });
     expect(screen.getByText('login screen')).toBeTruthy();
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+    expect(stackRoutes()).toEqual(['Login']);
     expect(red.mock.calls).toEqual([['登录已过期，请重新登录']]);
     await act(async () => {
       for (let i = 0; i < 50 && (await CloudBackend.currentUser()) !== null; i++) await new Promise((r) => setTimeout(r, 20));

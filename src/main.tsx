@@ -1,5 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { startTransition, useCallback, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -14,8 +12,9 @@ import { Global } from './Common/Global';
 import { GestureRoot } from './Common/gestureRoot';
 import { prefetchLaterScripts } from './Common/laterScripts';
 import { LayerHost, Layers } from './Common/Layers';
-import { installWebHistory, navigationRef, replaceAll, type RootStackParamList, syncWebHistory } from './Common/navigation';
-import { BackAction, HomeLoading } from './Common/stackParts';
+import { firstScreen, installWebHistory, replaceAll } from './Common/navigation';
+import { SignedOutStack } from './Common/signedOutStack';
+import { HomeLoading } from './Common/stackParts';
 import { toastConfig } from './Common/toastConfig';
 import { captureStartAddress } from './Common/webAddress';
 import { LoginPage } from './Login';
@@ -24,26 +23,26 @@ import { SignUpPage } from './SignUp';
 import { ConsentRefusedPage, SplashPage } from './splash_page';
 import { WebViewPage } from './web_view_page';
 import { colors } from './theme';
-import { correctionTexts, dialogTexts, frameTexts, monthTexts, SESSION_EXPIRED_MESSAGE } from './messages';
+import { dialogTexts, frameTexts, SESSION_EXPIRED_MESSAGE } from './messages';
 
 export const APP_TITLE = 'Vardeloo';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const LATE_SAVE_TEXT = frameTexts.lateSave;
 export const CRASH_TEXT = frameTexts.crash;
 export const BACK_LABEL = frameTexts.back;
-const MONTH_TITLE = monthTexts.title;
-const CORRECT_TITLE = correctionTexts.title;
 
 /** Start-up: everything later screens rely on, before the first screen is built. */
 export async function main(): Promise<void> {
   captureStartAddress();
   installWebHistory();
   await Global.init();
+  // A tab that keeps a session goes on at the home screen: its script is fetched beside the
+  // backend's library, not after it.
+  if (Platform.OS === 'web' && hasConsented() && CloudBackend.mayHaveStoredSession()) loadHome().catch(() => {});
   // A reload of a browser tab goes on where it was while its session holds; every other start
   // (and every start on the phone) begins at the login screen.
   resumed = Platform.OS === 'web' && (await CloudBackend.hasStoredSession());
+  firstScreen.start(!hasConsented() ? 'Splash' : resumed ? 'Home' : 'Login');
 }
 
 let resumed = false;
@@ -80,15 +79,16 @@ function SplashRoute() {
   );
 }
 
-// Everything behind the login (tabs, drawer, date picker, Markdown) is, on the web, a script of
-// its own: fetched while the browser is idle, run only when the home screens are shown.
-type HomeModule = typeof import('./HomeBottomBar');
+// Everything behind the login (the navigation library, tabs, drawer, date picker, Markdown) is, on
+// the web, a script of its own: fetched while the browser is idle, run only when the home screens
+// are shown.
+type HomeModule = typeof import('./Common/homeStack');
 let home: HomeModule | null = null;
 let homeLoading: Promise<HomeModule> | null = null;
 
 function loadHome(): Promise<HomeModule> {
   // The home screens build their queries at once: the backend's library comes first.
-  homeLoading ??= Promise.all([import('./HomeBottomBar'), CloudBackend.ready()]).then(
+  homeLoading ??= Promise.all([import('./Common/homeStack'), CloudBackend.ready()]).then(
     ([m]) => {
       home = m;
       return m;
@@ -149,18 +149,10 @@ function LaterScreen({ show }: { show: (m: HomeModule) => React.JSX.Element }) {
 
 function HomeRoute() {
   useEffect(offerHeldSaves, []);
-  return <LaterScreen show={(m) => <m.HomeBottomBarPage />} />;
+  return <LaterScreen show={(m) => <m.HomeStack title={APP_TITLE} />} />;
 }
 
-/** The team's month view, from the same script as the home screen (it opens from there). */
-function MonthRoute() {
-  return <LaterScreen show={(m) => <m.MonthViewPage />} />;
-}
-
-/** The correction form, from the home screen's script like the lists that open it. */
-function CorrectRoute() {
-  return <LaterScreen show={(m) => <m.CorrectionPage />} />;
-}
+const SIGNED_OUT_SCREENS = { Splash: SplashRoute, Login: LoginPage, SignUp: SignUpPage };
 
 /**
  * In the browser the safe-area provider draws nothing until an effect has measured the page, so
@@ -196,53 +188,25 @@ export function MyApp(): React.JSX.Element {
   const ended = useSyncExternalStore(appExit.subscribe, appExit.isEnded, appExit.isEnded);
   const { height } = useWindowDimensions();
   const [startMetrics] = useState(webStartMetrics);
-  const launched = hasConsented();
+  const first = useSyncExternalStore(firstScreen.subscribe, firstScreen.current, firstScreen.current);
   if (ended) return <ConsentRefusedPage onReadAgain={appExit.resume} />;
-  const home = launched ? (resumed ? 'Home' : 'Login') : 'Splash';
+  // Every build reads the consent flag afresh: agreeing shows the login screen in its place.
+  const name = first.name === 'Splash' && hasConsented() ? (resumed ? 'Home' : 'Login') : first.name;
   return (
     <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider initialMetrics={startMetrics}>
         <PaperProvider settings={PAPER_SETTINGS}>
-          <NavigationContainer
-            ref={navigationRef}
-            documentTitle={{ formatter: () => APP_TITLE }}
-            onReady={syncWebHistory}
-            onStateChange={syncWebHistory}
-            key={home}
-          >
-            <Stack.Navigator initialRouteName={home} screenOptions={{ headerShown: false, title: APP_TITLE }}>
-              <Stack.Screen name="Splash" component={SplashRoute} />
-              <Stack.Screen name="Login" component={LoginPage} />
-              <Stack.Screen name="SignUp" component={SignUpPage} />
-              <Stack.Screen name="Home" component={HomeRoute} />
-              <Stack.Screen
-                name="WebView"
-                component={WebViewPage}
-                options={({ navigation }) => ({
-                  headerShown: true,
-                  headerLeft: () => <BackAction onPress={navigation.goBack} />,
-                })}
-              />
-              <Stack.Screen
-                name="Month"
-                component={MonthRoute}
-                options={({ navigation }) => ({
-                  headerShown: true,
-                  title: MONTH_TITLE,
-                  headerLeft: () => <BackAction onPress={navigation.goBack} />,
-                })}
-              />
-              <Stack.Screen
-                name="Correct"
-                component={CorrectRoute}
-                options={({ navigation }) => ({
-                  headerShown: true,
-                  title: CORRECT_TITLE,
-                  headerLeft: () => <BackAction onPress={navigation.goBack} />,
-                })}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+          {name === 'Home' ? (
+            <HomeRoute key={first.generation} />
+          ) : (
+            <SignedOutStack
+              key={`${first.generation}-${name}`}
+              first={name}
+              screens={SIGNED_OUT_SCREENS}
+              document={WebViewPage}
+              title={APP_TITLE}
+            />
+          )}
           <LayerHost />
           <Toast config={toastConfig} position="top" topOffset={Math.max(0, height / 2 - 30)} />
         </PaperProvider>

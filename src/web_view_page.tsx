@@ -1,19 +1,16 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
-import type { RootStackParamList } from './Common/navigation';
+import type { WebViewProps } from './Common/navigation';
 import { isBlockedUrl, progressTitle } from './logic/webRules';
 import { settings } from './settings';
-
-type Props = NativeStackScreenProps<RootStackParamList, 'WebView'>;
 
 // Android skips the request check for the first load, so a blocked address is never handed over.
 const EMPTY_PAGE = { html: '<html><head></head><body></body></html>' };
 
 /** A document in an embedded web view, its title in the app bar. */
-export function WebViewPage({ route, navigation }: Props): React.JSX.Element {
+export function WebViewPage({ route, navigation }: WebViewProps): React.JSX.Element {
   const { url } = route.params;
   const webViewController = useRef<WebView>(null);
   const [title, setTitle] = useState('');

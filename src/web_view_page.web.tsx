@@ -1,14 +1,11 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import type { RootStackParamList } from './Common/navigation';
+import type { WebViewProps } from './Common/navigation';
 import { isBlockedUrl, linkGuard } from './logic/webRules';
 import { settings } from './settings';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'WebView'>;
-
 /** A document in an iframe. Same-origin documents give their title and have blocked links refused. */
-export function WebViewPage({ route, navigation }: Props): React.JSX.Element {
+export function WebViewPage({ route, navigation }: WebViewProps): React.JSX.Element {
   const { url } = route.params;
   const blocked = isBlockedUrl(url, settings.blockedUrlPrefix);
   const frame = useRef<HTMLIFrameElement>(null);

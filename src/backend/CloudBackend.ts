@@ -356,6 +356,11 @@ export const CloudBackend = {
   },
 
   /** Whether a signed-in user is kept on this device (in the browser: this tab), without asking the server. */
+  /** Without a call to the server or the SDK: false when no signed-in user can be kept here. */
+  mayHaveStoredSession(): boolean {
+    return mayHaveStoredUser(settings.backendAppId);
+  },
+
   async hasStoredSession(): Promise<boolean> {
     if (!mayHaveStoredUser(settings.backendAppId)) return false;
     await ensureConnected();
