@@ -18,6 +18,7 @@ import { settings } from './settings';
 jest.mock('./HomeBottomBar', () => ({
   HomeBottomBarPage: jest.requireActual('./MyInformation').MyInformationPage,
   MonthViewPage: () => null,
+  CorrectionPage: () => null,
 }));
 jest.mock('./web_view_page', () => {
   const { Text } = require('react-native');
