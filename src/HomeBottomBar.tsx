@@ -21,6 +21,9 @@ import { colors } from './theme';
 import { installLocalizations } from './localization';
 import { homeTexts } from './messages';
 
+/** The drawer's slide on the web (the drawer library's own transition). */
+const DRAWER_SLIDE_MS = 300;
+
 // The month view opens from today's list as a screen of its own, in this part of the app.
 export { MonthViewPage } from './MonthView';
 export { CorrectionPage } from './CorrectionPage';
@@ -118,6 +121,13 @@ export function HomeBottomBarPage(): React.JSX.Element {
       alive = false;
     };
   }, [start]);
+
+  // A drawer closed before its opening's slide began has no slide to end: its content goes anyway.
+  useEffect(() => {
+    if (drawerOpen || !drawerShown) return;
+    const t = setTimeout(() => setDrawerShown(false), DRAWER_SLIDE_MS + 200);
+    return () => clearTimeout(t);
+  }, [drawerOpen, drawerShown]);
 
   useEffect(() => {
     if (!awaitingProfile) showPath(homePath({ page: currentIndex, admin: adminMode, tab: tabIndex }));
