@@ -114,7 +114,7 @@ export function wholeYears(from: number, to: number): { first: number; last: num
 }
 
 // UTF-8 with a byte order mark, CRLF, quoted where needed, so Excel and WPS read it as written.
-const CSV_OPTIONS = { record_delimiter: 'windows', quoted_match: /[\r\n]/ } as const;
+export const CSV_OPTIONS = { record_delimiter: 'windows', quoted_match: /[\r\n]/ } as const;
 
 const NEEDS_QUOTES = /[",\r\n]/;
 const csvCell = (v: string | number): string =>
