@@ -3,7 +3,7 @@
 import { stringify } from 'csv-stringify/sync';
 import { countEntryDays, type ExceptionDay } from '../../domain/entryDays';
 import { codesOfTypeText, entryTypeWord } from '../../domain/entryTypes';
-import { halfIndex, type StoredEntry } from './entries';
+import { halfIndex as importedHalfIndex, type StoredEntry } from './entries';
 import { dayNumber, dayText, localDateOf, teamDateTime } from '../calendar/teamTime';
 import { wallClock } from '../../domain/teamDays';
 import { DAY_MS } from '../../domain/dates';
@@ -50,6 +50,11 @@ export interface TeamException {
   holiday: boolean;
 }
 
+// Read once: under the server's loader every use of an imported name is a call, and these are used per row.
+const halfIndex = importedHalfIndex;
+const { am: AM_WORD, pm: PM_WORD } = HALF_WORDS;
+const OVERLAP_MARK = OVERLAP_CELL;
+
 const half = (i: number) => (i % 2 === 1 ? 'PM' : 'AM');
 
 /**
@@ -76,7 +81,7 @@ export const cellText = (s: string): string => (FORMULA_START.test(s) ? "'" + s 
 // A malformed type sorts last.
 const typeOrder = (t: number) => (Number.isNaN(t) ? Number.MAX_SAFE_INTEGER : t);
 
-const halfWord = (pm: boolean) => (pm ? HALF_WORDS.pm : HALF_WORDS.am);
+const halfWord = (pm: boolean) => (pm ? PM_WORD : AM_WORD);
 
 // A malformed type has no code.
 const typeCode = (t: number) => (Number.isNaN(t) ? '' : t);
@@ -211,7 +216,9 @@ export class ExportWriter {
     const nameOf = (e: StoredEntry) => (e.realName !== '' ? e.realName : (realNames.get(e.username) ?? ''));
     const sorted = [...entries].sort(
       (a, b) =>
-        halfIndex(a.startDay, a.startPm) - halfIndex(b.startDay, b.startPm) ||
+        // By start half: day, then morning before afternoon.
+        a.startDay - b.startDay ||
+        Number(a.startPm) - Number(b.startPm) ||
         byText(a.username, b.username) ||
         a.createdAt.getTime() - b.createdAt.getTime(),
     );
@@ -234,7 +241,7 @@ export class ExportWriter {
         cellText(e.note),
         this.dateTime(e.createdAt),
         e.withdrawnAt ? cellText(withdrawnCell(e.withdrawnBy, this.dateTime(e.withdrawnAt)) + this.correction(e)) : '',
-        e.overlaps ? OVERLAP_CELL : '',
+        e.overlaps ? OVERLAP_MARK : '',
       ]);
       // A withdrawn entry is listed, marked, and counts in no total.
       if (e.withdrawnAt) continue;
