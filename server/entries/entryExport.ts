@@ -3,8 +3,9 @@
 import { stringify } from 'csv-stringify/sync';
 import { countEntryDays, type ExceptionDay } from '../../domain/entryDays';
 import { codesOfTypeText, entryTypeWord } from '../../domain/entryTypes';
-import { halfIndex, type StoredEntry } from './entries';
+import { halfIndex as importedHalfIndex, type StoredEntry } from './entries';
 import { dayNumber, dayText, localDateOf, teamDateTime } from '../calendar/teamTime';
+import { wallClock } from '../../domain/teamDays';
 import { DAY_MS } from '../../domain/dates';
 import {
   ENTRY_HEADER,
@@ -49,17 +50,28 @@ export interface TeamException {
   holiday: boolean;
 }
 
+// Read once: under the server's loader every use of an imported name is a call, and these are used per row.
+const halfIndex = importedHalfIndex;
+const { am: AM_WORD, pm: PM_WORD } = HALF_WORDS;
+const OVERLAP_MARK = OVERLAP_CELL;
+
 const half = (i: number) => (i % 2 === 1 ? 'PM' : 'AM');
 
 /**
  * The days of an entry that lie from the morning of `from` to the morning after `to`: the
  * entry is cut at the range's edges and the cut piece counted by the app's own day count.
  */
-export function daysInRange(e: StoredEntry, exceptions: readonly ExceptionDay[], from: number, to: number): number {
+export function daysInRange(
+  e: StoredEntry,
+  exceptions: readonly ExceptionDay[],
+  from: number,
+  to: number,
+  dateOf: (day: number) => Date = localDateOf,
+): number {
   const start = Math.max(halfIndex(e.startDay, e.startPm), halfIndex(from, false));
   const end = Math.min(halfIndex(e.endDay, e.endPm), halfIndex(to + 1, false));
   if (end <= start) return 0;
-  return countEntryDays(exceptions, e.type, localDateOf(Math.floor(start / 2)), half(start), localDateOf(Math.floor(end / 2)), half(end));
+  return countEntryDays(exceptions, e.type, dateOf(Math.floor(start / 2)), half(start), dateOf(Math.floor(end / 2)), half(end));
 }
 
 // Text that a spreadsheet would run as a formula is kept as text.
@@ -69,10 +81,22 @@ export const cellText = (s: string): string => (FORMULA_START.test(s) ? "'" + s 
 // A malformed type sorts last.
 const typeOrder = (t: number) => (Number.isNaN(t) ? Number.MAX_SAFE_INTEGER : t);
 
-const halfWord = (pm: boolean) => (pm ? HALF_WORDS.pm : HALF_WORDS.am);
+const halfWord = (pm: boolean) => (pm ? PM_WORD : AM_WORD);
 
 // A malformed type has no code.
 const typeCode = (t: number) => (Number.isNaN(t) ? '' : t);
+
+/** Where day would go in the sorted days. */
+function firstAtOrAfter(days: readonly number[], day: number): number {
+  let lo = 0;
+  let hi = days.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (days[mid] < day) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
 
 export interface ExportInput {
   exceptions: readonly TeamException[];
@@ -95,7 +119,31 @@ export function wholeYears(from: number, to: number): { first: number; last: num
 }
 
 // UTF-8 with a byte order mark, CRLF, quoted where needed, so Excel and WPS read it as written.
-const CSV_OPTIONS = { record_delimiter: 'windows', quoted_match: /[\r\n]/ } as const;
+export const CSV_OPTIONS = { record_delimiter: 'windows', quoted_match: /[\r\n]/ } as const;
+
+const NEEDS_QUOTES = /[",\r\n]/;
+const csvCell = (v: string | number): string =>
+  typeof v === 'number' ? String(v) : NEEDS_QUOTES.test(v) ? '"' + v.replaceAll('"', '""') + '"' : v;
+
+/**
+ * One record as `stringify` with CSV_OPTIONS writes it, CRLF included: the entry rows are most of a
+ * long export's work, and the library's general path costs more than all else done per row.
+ */
+export function csvRecord(cells: readonly (string | number)[]): string {
+  let out = csvCell(cells[0]);
+  for (let i = 1; i < cells.length; i++) out += ',' + csvCell(cells[i]);
+  return out + '\r\n';
+}
+
+// "HH:mm" of each minute of a day.
+const CLOCK = Array.from({ length: 1440 }, (_, m) => String(Math.floor(m / 60)).padStart(2, '0') + ':' + String(m % 60).padStart(2, '0'));
+const MINUTE_MS = 60_000;
+// From 1970 to the year 9999 a wall-clock time is its day's text and its minute's.
+const LAST_PLAIN_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
+// The order `localeCompare` gives, without its lookup on every call.
+const collator = new Intl.Collator();
+const byText = (a: string, b: string): number => (a === b ? 0 : collator.compare(a, b));
 
 /** An entry as the file lists it: whether it overlaps another of the member's is known from outside the row. */
 export type ExportEntry = StoredEntry & { overlaps: boolean };
@@ -119,6 +167,13 @@ export class ExportWriter {
   private readonly totals = new Map<string, Total>();
   /** Each day's text, written once per day rather than once per row. */
   private readonly texts = new Map<number, string>();
+  /** Each day's local date for the day count, made once per day (the count only reads it). */
+  private readonly dates = new Map<number, Date>();
+  private readonly dateOf = (day: number): Date => {
+    let d = this.dates.get(day);
+    if (d === undefined) this.dates.set(day, (d = localDateOf(day)));
+    return d;
+  };
 
   constructor(private readonly input: ExportInput) {
     const sorted = [...input.exceptions].sort((a, b) => a.day - b.day);
@@ -128,17 +183,7 @@ export class ExportWriter {
 
   /** The exception days from day a to day b: all an entry's count looks at, found without a walk over the range's. */
   private between(a: number, b: number): ExceptionDay[] {
-    const first = (day: number) => {
-      let lo = 0;
-      let hi = this.localDays.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (this.localDays[mid] < day) lo = mid + 1;
-        else hi = mid;
-      }
-      return lo;
-    };
-    return this.local.slice(first(a), first(b + 1));
+    return this.local.slice(firstAtOrAfter(this.localDays, a), firstAtOrAfter(this.localDays, b + 1));
   }
 
   head(): string {
@@ -157,22 +202,32 @@ export class ExportWriter {
     return t;
   }
 
+  /** `teamDateTime`, from the day texts already made and a table of minutes. */
+  private dateTime(t: Date): string {
+    const w = wallClock(t.getTime(), this.input.timeZone);
+    if (!(w >= 0 && w <= LAST_PLAIN_MS)) return teamDateTime(t, this.input.timeZone);
+    const minute = Math.floor(w / MINUTE_MS);
+    return this.text(Math.floor(minute / 1440)) + ' ' + CLOCK[minute % 1440];
+  }
+
   /** The rows of entries that all start on one team day, in the file's order. */
   day(entries: readonly ExportEntry[]): string {
-    const { realNames, from, to, timeZone } = this.input;
+    const { realNames, from, to } = this.input;
     const nameOf = (e: StoredEntry) => (e.realName !== '' ? e.realName : (realNames.get(e.username) ?? ''));
     const sorted = [...entries].sort(
       (a, b) =>
-        halfIndex(a.startDay, a.startPm) - halfIndex(b.startDay, b.startPm) ||
-        a.username.localeCompare(b.username) ||
+        // By start half: day, then morning before afternoon.
+        a.startDay - b.startDay ||
+        Number(a.startPm) - Number(b.startPm) ||
+        byText(a.username, b.username) ||
         a.createdAt.getTime() - b.createdAt.getTime(),
     );
-    const rows: (string | number)[][] = [];
+    let out = '';
     for (const e of sorted) {
-      const days = daysInRange(e, this.between(e.startDay, e.endDay), from, to);
+      const days = daysInRange(e, this.between(e.startDay, e.endDay), from, to, this.dateOf);
       const name = nameOf(e);
       const word = entryTypeWord(e.typeText, e.type);
-      rows.push([
+      out += csvRecord([
         cellText(e.username),
         cellText(name),
         this.text(e.startDay),
@@ -184,20 +239,21 @@ export class ExportWriter {
         e.duration ?? '',
         days,
         cellText(e.note),
-        teamDateTime(e.createdAt, timeZone),
-        e.withdrawnAt ? cellText(withdrawnCell(e.withdrawnBy, teamDateTime(e.withdrawnAt, timeZone)) + this.correction(e)) : '',
-        e.overlaps ? OVERLAP_CELL : '',
+        this.dateTime(e.createdAt),
+        e.withdrawnAt ? cellText(withdrawnCell(e.withdrawnBy, this.dateTime(e.withdrawnAt)) + this.correction(e)) : '',
+        e.overlaps ? OVERLAP_MARK : '',
       ]);
       // A withdrawn entry is listed, marked, and counts in no total.
       if (e.withdrawnAt) continue;
       // By the type as the team reads it: the two forms' types share codes.
-      const key = JSON.stringify([e.username, e.type, word]);
+      // Stored text holds no NUL, so the key names one member, code and word.
+      const key = e.username + '\0' + e.type + '\0' + word;
       const t = this.totals.get(key) ?? { username: e.username, name, type: e.type, word, days: 0 };
       t.days += days;
       if (t.name === '') t.name = name;
       this.totals.set(key, t);
     }
-    return rows.length === 0 ? '' : stringify(rows, CSV_OPTIONS);
+    return out;
   }
 
   /** The days per member and type, after every row. */
@@ -212,7 +268,7 @@ export class ExportWriter {
       this.totals.set(key, { username, name: realNames.get(username) ?? '', type: codesOfTypeText(word)[0] ?? NaN, word, days: 0 });
     }
     const byMember = [...this.totals.values()].sort(
-      (a, b) => a.username.localeCompare(b.username) || typeOrder(a.type) - typeOrder(b.type) || a.word.localeCompare(b.word),
+      (a, b) => byText(a.username, b.username) || typeOrder(a.type) - typeOrder(b.type) || byText(a.word, b.word),
     );
     for (const t of byMember) {
       const allowance = allowances?.get(allowanceKey(t.username, t.word));

@@ -1,12 +1,45 @@
 // The administrator's spreadsheet read straight from PostgreSQL through a cursor in one snapshot
 // and written out as it is read: memory holds one day's starts and the totals, whatever the range.
-import type pg from 'pg';
+import pg from 'pg';
 import { DAY_MS } from '../../domain/dates';
 import { type EntryRow, entryOfRow, touchingTeamDays } from './entries';
 import { allowanceKey, type ExportEntry, ExportWriter, type TeamException, wholeYears } from './entryExport';
 import { dayText, teamDayNumber, teamDayValue } from '../calendar/teamTime';
 
 const BATCH = 5000;
+
+const TIMESTAMPTZ = 1184;
+const parseTimestamp = pg.types.getTypeParser(TIMESTAMPTZ, 'text');
+
+/** The two digits at i as a number. */
+const pair = (s: string, i: number) => (s.charCodeAt(i) - 48) * 10 + s.charCodeAt(i + 1) - 48;
+
+/**
+ * What the driver makes of a timestamp, for the one form the export's reads give (the session's
+ * zone set to UTC): "2027-01-03 08:00:00+00" or "2027-01-03 08:00:00.123+00", years 1000 to 9999.
+ * Taken apart by position rather than by the driver's patterns, which cost more than the rest of
+ * the row; anything else goes to the driver.
+ */
+export function timestampOf(s: string): Date {
+  const n = s.length;
+  if (
+    (n === 22 || (n > 23 && s.charCodeAt(19) === 46)) &&
+    s.charCodeAt(4) === 45 &&
+    s.charCodeAt(10) === 32 &&
+    s.endsWith('+00') &&
+    s.charCodeAt(0) !== 48
+  ) {
+    // The driver's own arithmetic for the fraction, so that an instant rounds the same way.
+    const ms = n === 22 ? 0 : 1000 * parseFloat(s.slice(19, n - 3));
+    return new Date(Date.UTC(pair(s, 0) * 100 + pair(s, 2), pair(s, 5) - 1, pair(s, 8), pair(s, 11), pair(s, 14), pair(s, 17), ms));
+  }
+  return parseTimestamp(s) as Date;
+}
+
+const exportTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === TIMESTAMPTZ && format !== 'binary' ? timestampOf : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
 
 export interface ExportQuery {
   from: number;
@@ -24,6 +57,8 @@ export async function* exportChunks(pool: pg.Pool, { from, to, timeZone, realNam
   let broken: Error | undefined;
   try {
     await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+    // Timestamps come in the one form `timestampOf` reads quickly; the same instants either way.
+    await client.query(`SET LOCAL TimeZone = 'UTC'`);
     const days = await client.query<{ date: Date; holiday: unknown }>(
       `SELECT date, holiday FROM "Irregular" WHERE date >= $1 AND date <= $2`,
       [
@@ -66,7 +101,7 @@ export async function* exportChunks(pool: pg.Pool, { from, to, timeZone, realNam
     // Rows come by start instant, so a team day's starts come together (its rows sort among themselves).
     let day: ExportEntry[] = [];
     const fetch = () => {
-      const page = client.query<EntryRow & { overlaps: boolean }>(`FETCH ${batch} FROM export_rows`);
+      const page = client.query<EntryRow & { overlaps: boolean }>({ text: `FETCH ${batch} FROM export_rows`, types: exportTypes });
       // Awaited below; a read left behind when the client goes fails nobody.
       page.catch(() => undefined);
       return page;
@@ -85,7 +120,7 @@ export async function* exportChunks(pool: pg.Pool, { from, to, timeZone, realNam
           out += writer.day(day);
           day = [];
         }
-        day.push({ ...e, overlaps: row.overlaps });
+        day.push(Object.assign(e, { overlaps: row.overlaps }));
       }
       if (out !== '') yield out;
     }
