@@ -55,6 +55,7 @@ export function webApp(
   app.use('/parse', refusalLog(logLevel));
   app.post('/parse/functions/queryUsers', readyRoute);
   app.post('/parse/functions/monthOut', readyRoute);
+  app.post('/parse/functions/ownEntries', readyRoute);
   app.post('/parse/functions/exportEntries', exportRoute);
   app.use('/parse', backendTroubleInChinese(), parseFront(config), parseApp);
   app.use('/calendar', calendarFeedRouter(feed));
