@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import pg from 'pg';
 import { createUser, postAs, rest } from '../../test/backend';
+import { DEFAULT_APP_ID, DEFAULT_APP_KEY } from '../../domain/settings';
 import { type IsolatedServer, startIsolatedServer } from '../../test/sharedDatabase';
 
 let server: IsolatedServer;
@@ -155,9 +156,50 @@ describe('the own list in one statement', () => {
     ]);
   });
 
-  it('answers nobody who is not signed in', async () => {
-    const res = await rest('/functions/ownEntries', { body: {} });
-    expect(res.status).toBe(400);
+  it('answers the SDK, which sends its keys and session in the body', async () => {
+    const res = await postAs(
+      server.url,
+      '/functions/ownEntries',
+      { 'X-Parse-Application-Id': '', 'X-Parse-Javascript-Key': '', 'Content-Type': 'text/plain' },
+      {
+        _ApplicationId: DEFAULT_APP_ID,
+        _JavaScriptKey: DEFAULT_APP_KEY,
+        _SessionToken: b.session,
+      },
+    );
+    expect(res.status).toBe(200);
+    expect(asRows(res.body.result)).toEqual(await viaQuery(b.session, b.username));
+  });
+
+  it.each<[string, () => Promise<Record<string, string>>, number, number]>([
+    ['nobody signed in', async () => ({}), 400, 209],
+    ['an unknown session', async () => ({ 'X-Parse-Session-Token': 'r:nosuchsession' }), 400, 209],
+    [
+      'an expired session',
+      async () => {
+        const c = await createUser();
+        await db.query(`UPDATE "_Session" SET "expiresAt" = now() - interval '1 minute' WHERE "sessionToken" = $1`, [c.session]);
+        return { 'X-Parse-Session-Token': c.session };
+      },
+      400,
+      209,
+    ],
+    [
+      'a member whose new password is due',
+      async () => {
+        const c = await createUser();
+        await db.query(`UPDATE "_User" SET "mustChangePassword" = true WHERE "objectId" = $1`, [c.objectId]);
+        return { 'X-Parse-Session-Token': c.session };
+      },
+      403,
+      119,
+    ],
+    ['another app', async () => ({ 'X-Parse-Session-Token': a.session, 'X-Parse-Application-Id': 'another' }), 403, 0],
+    ['the master key, for no member', async () => ({ 'X-Parse-Master-Key': process.env.VARDELOO_TEST_MASTER_KEY! }), 400, 209],
+  ])('refuses %s as the backend does', async (_who, headers, status, code) => {
+    const res = await postAs(server.url, '/functions/ownEntries', await headers());
+    expect(res.status).toBe(status);
+    if (code) expect(res.body.code).toBe(code);
     expect(JSON.stringify(res.body)).not.toContain(a.username);
   });
 });

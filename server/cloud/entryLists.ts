@@ -4,53 +4,109 @@ import { CloudFunctions, LIST_LIMIT } from '../../domain/records';
 import { definitions } from '../db/schema';
 import { type CloudContext, requireUser } from './context';
 import { readyOr } from './readyAnswer';
+import type { RequestHandler, Request } from 'express';
+import type pg from 'pg';
+import type { ServerConfig } from '../run/config';
 
 const iso = (column: string) => `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
 function restValue(name: string, type: string, targetClass?: string): string {
   const column = `"${name}"`;
-  if (type === 'Date') return `CASE WHEN ${column} IS NOT NULL THEN json_build_object('__type', 'Date', 'iso', ${iso(column)}) END`;
+  if (type === 'Date')
+    return `CASE WHEN ${column} IS NOT NULL THEN json_build_object('__type', 'Date', 'iso', ${iso(column)}) END AS ${column}`;
   if (type === 'Pointer')
-    return `CASE WHEN ${column} IS NOT NULL THEN json_build_object('__type', 'Pointer', 'className', '${targetClass}', 'objectId', ${column}) END`;
+    return `CASE WHEN ${column} IS NOT NULL THEN json_build_object('__type', 'Pointer', 'className', '${targetClass}', 'objectId', ${column}) END AS ${column}`;
   return column;
 }
 
-// Who may read or write, as Parse answers a stored row's permission columns.
-const ACL = `(SELECT json_object_agg(who, json_strip_nulls(json_build_object(
+// Who may read or write, as Parse answers a stored row's permission columns; what the server
+// stores on nearly every entry (everyone reads, nobody writes) without working it out per row.
+const ACL = `CASE WHEN "_rperm" = '{*}' AND "_wperm" = '{}' THEN '{"*":{"read":true}}'::json
+  ELSE (SELECT json_object_agg(who, json_strip_nulls(json_build_object(
                  'read', CASE WHEN who = ANY("_rperm") THEN true END,
                  'write', CASE WHEN who = ANY("_wperm") THEN true END)))
-               FROM (SELECT DISTINCT unnest(coalesce("_rperm", '{}') || coalesce("_wperm", '{}')) AS who) w)`;
+          FROM (SELECT DISTINCT unnest(coalesce("_rperm", '{}') || coalesce("_wperm", '{}')) AS who) w) END AS "ACL"`;
 
 const leaveFields = definitions.find((d) => d.className === 'Leave')!.fields!;
 
-/** A Leave row as the REST interface answers it (null fields left out), marked as an object for the SDK. */
-export const LEAVE_AS_OBJECT = `json_strip_nulls(json_build_object(
-  '__type', 'Object', 'className', 'Leave', 'objectId', "objectId",
-  'createdAt', ${iso('"createdAt"')}, 'updatedAt', ${iso('"updatedAt"')},
-  ${Object.entries(leaveFields)
-    .map(([name, f]) => `'${name}', ${restValue(name, f.type, f.targetClass)}`)
-    .join(',\n  ')},
-  'ACL', ${ACL}))`;
+/**
+ * The answer's list of Leave rows (`rows`, newest first) as the REST interface answers them (null
+ * fields left out), marked as objects for the SDK: each row turned whole into JSON, which
+ * PostgreSQL does several times faster than field by field.
+ */
+const leaveObjects = (rows: string) => `
+SELECT coalesce(json_agg(json_strip_nulls(row_to_json(o)) ORDER BY l."createdAt" DESC), '[]')
+  FROM (${rows}) l
+  CROSS JOIN LATERAL (SELECT 'Object' AS "__type", 'Leave' AS "className", "objectId",
+               ${iso('"createdAt"')} AS "createdAt", ${iso('"updatedAt"')} AS "updatedAt",
+               ${Object.entries(leaveFields)
+                 .map(([name, f]) => restValue(name, f.type, f.targetClass))
+                 .join(', ')},
+               ${ACL}) o`;
 
-/** The rows a member may read: public ones and those that name them. */
-const READABLE = `("_rperm" IS NULL OR "_rperm" && ARRAY['*', $1::text])`;
+/** The caller's own entries not withdrawn, newest first, as the whole answer body ($1: their id, $2: their name). */
+const OWN_ROWS = `SELECT '{"result":' || (${leaveObjects(`SELECT * FROM "Leave"
+    WHERE username = $2 AND "withdrawnAt" IS NULL AND ("_rperm" IS NULL OR "_rperm" && ARRAY['*', $1::text])
+    ORDER BY "createdAt" DESC LIMIT ${LIST_LIMIT}`)})::text || '}'`;
 
-/** The caller's own entries not withdrawn, newest first, as the whole answer body. */
-export const OWN_ENTRIES = `
-SELECT '{"result":' || coalesce(json_agg(o ORDER BY "createdAt" DESC), '[]')::text || '}' AS body
-  FROM (SELECT ${LEAVE_AS_OBJECT} AS o, "createdAt" FROM "Leave"
-         WHERE username = $2 AND "withdrawnAt" IS NULL AND ${READABLE}
-         ORDER BY "createdAt" DESC LIMIT ${LIST_LIMIT}) e`;
+export const OWN_ENTRIES = `SELECT (${OWN_ROWS}) AS body`;
+
+/**
+ * The session's member and, unless a new password is due first, their own list: one statement
+ * for the whole request. No row: not a session this read can judge.
+ */
+const OWN_ENTRIES_OF_SESSION = `
+WITH me AS (SELECT u."objectId" AS id, u.username, u."mustChangePassword" IS TRUE AS held
+              FROM "_Session" s JOIN "_User" u ON u."objectId" = s."user"
+             WHERE s."sessionToken" = $1 AND (s."expiresAt" IS NULL OR s."expiresAt" > now()))
+SELECT held, CASE WHEN NOT held THEN (${OWN_ROWS.replaceAll('$1::text', 'me.id').replaceAll('$2', 'me.username')}) END AS body FROM me`;
 
 export function registerEntryLists({ Parse, sql }: CloudContext): void {
+  // Reached by what the route below leaves to the backend (the master key, say).
   Parse.Cloud.define(CloudFunctions.ownEntries, async (request) => {
     const user = requireUser(Parse, request);
     const body = String((await sql(OWN_ENTRIES, [user.id, user.get('username')])).rows[0].body);
-    const json = Buffer.from(body);
     return readyOr(
       request,
-      async () => ({ json }),
+      async () => ({ json: Buffer.from(body) }),
       () => (JSON.parse(body) as { result: unknown }).result,
     );
   });
+}
+
+/** A header or, as the SDK sends it, a field of the body. */
+function sent(req: Request, header: string, field: string): unknown {
+  return req.get(header) ?? (req.body as Record<string, unknown> | undefined)?.[field];
+}
+
+/**
+ * Mounted after the front's checks and before the backend: a member's own list answered from
+ * one statement that checks the session too. Whatever it cannot judge as the backend would
+ * (another app or key, the master key, no such session, a new password due) goes on to the
+ * backend, which answers it as before.
+ */
+export function entryListRoute(pool: Pick<pg.Pool, 'query'>, config: Pick<ServerConfig, 'appId' | 'appKey'>): RequestHandler {
+  return (req, res, next) => {
+    if (req.method !== 'POST' || req.path !== `/functions/${CloudFunctions.ownEntries}`) return next();
+    const token = sent(req, 'X-Parse-Session-Token', '_SessionToken');
+    if (
+      sent(req, 'X-Parse-Application-Id', '_ApplicationId') !== config.appId ||
+      sent(req, 'X-Parse-Javascript-Key', '_JavaScriptKey') !== config.appKey ||
+      req.get('X-Parse-Master-Key') !== undefined ||
+      (req.body as Record<string, unknown> | undefined)?._MasterKey !== undefined ||
+      typeof token !== 'string'
+    )
+      return next();
+    // Prepared once per connection: planning it is most of the database's part.
+    pool.query({ name: 'own-entries', text: OWN_ENTRIES_OF_SESSION, values: [token] }).then(
+      ({ rows }) => {
+        const row = rows[0] as { held: boolean; body: string | null } | undefined;
+        if (!row || row.held || row.body === null) return next();
+        res.setHeader('Content-Type', 'application/json; charset=utf-8');
+        res.setHeader('Access-Control-Allow-Origin', '*');
+        res.end(row.body);
+      },
+      (e: unknown) => next(e),
+    );
+  };
 }
