@@ -156,6 +156,19 @@ describe('the own list in one statement', () => {
     ]);
   });
 
+  it('shows the entries stored or withdrawn after the list was last read', async () => {
+    const ids = async () =>
+      asRows((await rest('/functions/ownEntries', { session: b.session, body: {} })).body.result).map((o) => o.objectId);
+    expect(await ids()).toEqual(['bOne']);
+    await store([{ id: 'bTwo', name: b.username, minute: 600, rperm: ['*'], wperm: [] }]);
+    expect(await ids()).toEqual(['bTwo', 'bOne']);
+    await db.query(`UPDATE "Leave" SET "withdrawnAt" = now() WHERE "objectId" = 'bOne'`);
+    expect(await ids()).toEqual(['bTwo']);
+    await db.query(`UPDATE "Leave" SET "withdrawnAt" = NULL WHERE "objectId" = 'bOne'`);
+    await db.query(`DELETE FROM "Leave" WHERE "objectId" = 'bTwo'`);
+    expect(await ids()).toEqual(['bOne']);
+  });
+
   it('answers the SDK, which sends its keys and session in the body', async () => {
     const res = await postAs(
       server.url,

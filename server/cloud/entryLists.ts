@@ -52,14 +52,22 @@ const OWN_ROWS = `SELECT '{"result":' || (${leaveObjects(`SELECT * FROM "Leave"
 export const OWN_ENTRIES = `SELECT (${OWN_ROWS}) AS body`;
 
 /**
- * The session's member and, unless a new password is due first, their own list: one statement
- * for the whole request. No row: not a session this read can judge.
+ * The session's member and, unless a new password is due first, their own list, with the
+ * entries' change count (a trigger raises it with every change, in any process): one statement
+ * for the whole request, the list left out while the count is still $2, the one of the list
+ * this process keeps for the session. No row: not a session this read can judge.
  */
 const OWN_ENTRIES_OF_SESSION = `
 WITH me AS (SELECT u."objectId" AS id, u.username, u."mustChangePassword" IS TRUE AS held
               FROM "_Session" s JOIN "_User" u ON u."objectId" = s."user"
-             WHERE s."sessionToken" = $1 AND (s."expiresAt" IS NULL OR s."expiresAt" > now()))
-SELECT held, CASE WHEN NOT held THEN (${OWN_ROWS.replaceAll('$1::text', 'me.id').replaceAll('$2', 'me.username')}) END AS body FROM me`;
+             WHERE s."sessionToken" = $1 AND (s."expiresAt" IS NULL OR s."expiresAt" > now())),
+     v AS (SELECT coalesce(sum(changes), 0)::text AS version FROM vardeloo_entry_changes)
+SELECT held, version,
+       CASE WHEN NOT held AND version IS DISTINCT FROM $2 THEN (${OWN_ROWS.replaceAll('$1::text', 'me.id').replaceAll('$2', 'me.username')}) END AS body
+  FROM me, v`;
+
+/** How many sessions' lists a process keeps (about 50 KB each). */
+const KEPT_LISTS = 100;
 
 export function registerEntryLists({ Parse, sql }: CloudContext): void {
   // Reached by what the route below leaves to the backend (the master key, say).
@@ -86,6 +94,8 @@ function sent(req: Request, header: string, field: string): unknown {
  * backend, which answers it as before.
  */
 export function entryListRoute(pool: Pick<pg.Pool, 'query'>, config: Pick<ServerConfig, 'appId' | 'appKey'>): RequestHandler {
+  // The last list answered per session, while the entries' change count stays the same.
+  const keptLists = new Map<string, { version: string; body: string }>();
   return (req, res, next) => {
     if (req.method !== 'POST' || req.path !== `/functions/${CloudFunctions.ownEntries}`) return next();
     const token = sent(req, 'X-Parse-Session-Token', '_SessionToken');
@@ -98,13 +108,19 @@ export function entryListRoute(pool: Pick<pg.Pool, 'query'>, config: Pick<Server
     )
       return next();
     // Prepared once per connection: planning it is most of the database's part.
-    pool.query({ name: 'own-entries', text: OWN_ENTRIES_OF_SESSION, values: [token] }).then(
+    const kept = keptLists.get(token);
+    pool.query({ name: 'own-entries', text: OWN_ENTRIES_OF_SESSION, values: [token, kept?.version ?? null] }).then(
       ({ rows }) => {
-        const row = rows[0] as { held: boolean; body: string | null } | undefined;
-        if (!row || row.held || row.body === null) return next();
+        const row = rows[0] as { held: boolean; version: string; body: string | null } | undefined;
+        if (!row || row.held) return next();
+        const body = row.body ?? kept?.body;
+        if (body === undefined) return next();
+        keptLists.delete(token);
+        if (keptLists.size >= KEPT_LISTS) keptLists.delete(keptLists.keys().next().value!);
+        keptLists.set(token, { version: row.version, body });
         res.setHeader('Content-Type', 'application/json; charset=utf-8');
         res.setHeader('Access-Control-Allow-Origin', '*');
-        res.end(row.body);
+        res.end(body);
       },
       (e: unknown) => next(e),
     );
