@@ -208,9 +208,10 @@ describe('the own list in one statement', () => {
       119,
     ],
     ['another app', async () => ({ 'X-Parse-Session-Token': a.session, 'X-Parse-Application-Id': 'another' }), 403, 0],
+    ['a session in the body beside the application header', async () => ({ 'Content-Type': 'text/plain' }), 400, 209],
     ['the master key, for no member', async () => ({ 'X-Parse-Master-Key': process.env.VARDELOO_TEST_MASTER_KEY! }), 400, 209],
   ])('refuses %s as the backend does', async (_who, headers, status, code) => {
-    const res = await postAs(server.url, '/functions/ownEntries', await headers());
+    const res = await postAs(server.url, '/functions/ownEntries', await headers(), { _SessionToken: a.session });
     expect(res.status).toBe(status);
     if (code) expect(res.body.code).toBe(code);
     expect(JSON.stringify(res.body)).not.toContain(a.username);

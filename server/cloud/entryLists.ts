@@ -82,9 +82,10 @@ export function registerEntryLists({ Parse, sql }: CloudContext): void {
   });
 }
 
-/** A header or, as the SDK sends it, a field of the body. */
+/** A header or, as the SDK sends them without an application header, a field of the body (the backend's rule). */
 function sent(req: Request, header: string, field: string): unknown {
-  return req.get(header) ?? (req.body as Record<string, unknown> | undefined)?.[field];
+  if (req.get('X-Parse-Application-Id')) return req.get(header);
+  return (req.body as Record<string, unknown> | undefined)?.[field];
 }
 
 /**
