@@ -262,6 +262,14 @@ export default async function serverBench(): Promise<void> {
         direct: (s) => [q(sql.own, [s.objectId, s.username])],
       },
       {
+        // As the app reads it now: one statement that writes the answer's JSON itself.
+        name: 'own list (one statement)',
+        perClient: 150,
+        entries: true,
+        server: (s) => [http('/functions/ownEntries', {}, s.token)],
+        direct: (s) => [q(sql.own, [s.objectId, s.username])],
+      },
+      {
         name: "today's list",
         perClient: 150,
         entries: true,

@@ -56,6 +56,9 @@ export const RECOUNT_BY_UPGRADE = 'upgrade';
 /** The most rows the backend returns for one query, master key included. */
 export const QUERY_MAX_LIMIT = 1000;
 
+/** How many entries a list shows at most. */
+export const LIST_LIMIT = 100;
+
 /** The longest type text an entry stores. */
 export const MAX_TYPE_TEXT_LENGTH = 50;
 
@@ -69,6 +72,7 @@ export const CloudFunctions = {
   sendLeaveEmail: 'sendLeaveEmail',
   exportEntries: 'exportEntries',
   monthOut: 'monthOut',
+  ownEntries: 'ownEntries',
   entryTotals: 'entryTotals',
   setAllowance: 'setAllowance',
   setCarryover: 'setCarryover',

@@ -36,7 +36,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
     throw e;
   }
   const health = healthRoute(databaseURI, runningVersion());
-  const app = webApp(config, api.app, api.feed, health.handler, api.exportRoute);
+  const app = webApp(config, api.app, api.feed, health.handler, api.exportRoute, api.listRoute);
   const server = http.createServer(app);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -1,6 +1,7 @@
 import { registerAllowances } from './allowances';
 import type { CloudContext } from './context';
 import { registerCorrect } from './correct';
+import { registerEntryLists } from './entryLists';
 import { registerExport } from './export';
 import { registerFeed } from './feed';
 import { registerLeave } from './leave';
@@ -30,6 +31,7 @@ export function registerCloud(ctx: CloudContext): void {
   registerFeed(ctx);
   registerExport(ctx);
   registerMonthOut(ctx);
+  registerEntryLists(ctx);
   registerTotals(ctx);
   registerAllowances(ctx);
 }

@@ -8,7 +8,8 @@ import { gzip } from 'node:zlib';
 /** A function's whole answer body, as sent. */
 export interface ReadyBytes {
   json: Buffer;
-  gzip: Buffer;
+  /** Left out for an answer sent once: zipped only when the caller takes gzip. */
+  gzip?: Buffer;
 }
 
 export async function readyBytes(result: unknown): Promise<ReadyBytes> {
@@ -58,13 +59,13 @@ export function readyRoute(req: Request, res: Response, next: NextFunction): voi
     handed.delete(id);
     if (res.statusCode !== 200 || !result || result[READY_MARK] !== readySecret) return json(body);
     (ready ?? Promise.reject(new Error('no answer handed over'))).then(
-      (bytes) => {
+      async (bytes) => {
         // No Accept-Encoding at all means plain bytes, as the compression middleware has it.
         const zipped = !!req.headers['accept-encoding'] && req.acceptsEncodings('gzip', 'identity') === 'gzip';
         res.setHeader('Content-Type', 'application/json; charset=utf-8');
         res.setHeader('Vary', 'Accept-Encoding');
         if (zipped) res.setHeader('Content-Encoding', 'gzip');
-        res.end(zipped ? bytes.gzip : bytes.json);
+        res.end(zipped ? (bytes.gzip ?? (await promisify(gzip)(bytes.json))) : bytes.json);
       },
       (e: unknown) => {
         res.status(500);

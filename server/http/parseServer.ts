@@ -11,6 +11,7 @@ import { allowancesOnce, calendarDaysOnce, underStartLock } from '../db/dbStart'
 import { schemaOptions } from '../db/schema';
 import { entrySpans } from '../entries/entrySpan';
 import { upgradeStoredEntries, upgradeText } from '../entries/entryUpgrade';
+import { entryListRoute } from '../cloud/entryLists';
 import { exportRoute } from '../cloud/export';
 import { feedKey } from '../feed/calendarFeed';
 import { feedData } from '../feed/feedData';
@@ -55,6 +56,9 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
   // Exports hold a connection while they are read: two at once, the rest wait for one.
   const exportPool = new pg.Pool({ connectionString: databaseURI, max: 2 });
   exportPool.on('error', () => undefined);
+  // The lists read in one statement each, beside the backend's own connections.
+  const listPool = new pg.Pool({ connectionString: databaseURI, max: 4 });
+  listPool.on('error', () => undefined);
   // The SDK Parse Server hands its cloud code, for the calendar feed's lookups too.
   let cloudParse: ParseNode | undefined;
   const api = new ParseServer({
@@ -145,6 +149,7 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
     await locks.end().catch(() => undefined);
     await feeds.end().catch(() => undefined);
     await exportPool.end().catch(() => undefined);
+    await listPool.end().catch(() => undefined);
     await sqlPool.end().catch(() => undefined);
     throw e;
   }
@@ -154,6 +159,7 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
     await locks.end();
     await feeds.end();
     await exportPool.end();
+    await listPool.end();
     await sqlPool.end();
   };
   const app = api.app;
@@ -168,7 +174,13 @@ export async function createParseServer(config: ServerConfig, databaseURI: strin
       return feedForSecret({ Parse: cloudParse, key }, secret);
     },
   };
-  return { app, handleShutdown, feed, exportRoute: exportRoute(exportPool, config.teamTimeZone) };
+  return {
+    app,
+    handleShutdown,
+    feed,
+    exportRoute: exportRoute(exportPool, config.teamTimeZone),
+    listRoute: entryListRoute(listPool, config),
+  };
 }
 
 export type ParseApi = Awaited<ReturnType<typeof createParseServer>>;

@@ -32,6 +32,7 @@ export function webApp(
   feed: FeedRouteContext,
   health: express.RequestHandler,
   exportRoute: express.RequestHandler,
+  listRoute: express.RequestHandler,
 ): express.Express {
   const app = express();
   app.disable('x-powered-by');
@@ -55,8 +56,9 @@ export function webApp(
   app.use('/parse', refusalLog(logLevel));
   app.post('/parse/functions/queryUsers', readyRoute);
   app.post('/parse/functions/monthOut', readyRoute);
+  app.post('/parse/functions/ownEntries', readyRoute);
   app.post('/parse/functions/exportEntries', exportRoute);
-  app.use('/parse', backendTroubleInChinese(), parseFront(config), parseApp);
+  app.use('/parse', backendTroubleInChinese(), parseFront(config), listRoute, parseApp);
   app.use('/calendar', calendarFeedRouter(feed));
   app.use('/docs', express.static(DOCS_DIR, { extensions: ['html'] }));
   app.get('/healthz', health);

@@ -452,6 +452,14 @@ export const CloudBackend = {
     return { result };
   },
 
+  /** A function that answers stored objects (a list read in one statement), as a query gives them. */
+  async callForObjects(name: string, params: Record<string, unknown> = {}): Promise<CloudObject[]> {
+    const { result } = await CloudBackend.callFunction(name, params);
+    return (Array.isArray(result) ? result : [])
+      .filter((o): o is ParseObjectAny => o instanceof Parse.Object)
+      .map((o) => new CloudObject(o));
+  },
+
   /**
    * A new password for the signed-in member, checked against the old one. The server ends every
    * session of the account and gives this device a new one, so it stays signed in.

@@ -1,5 +1,5 @@
 import { CloudBackend, CloudObject, CloudQuery } from './CloudBackend';
-import { ClassNames, CloudFunctions, LeaveFields, QUERY_MAX_LIMIT, UserFields } from '../../domain/records';
+import { ClassNames, CloudFunctions, LeaveFields, LIST_LIMIT, QUERY_MAX_LIMIT, UserFields } from '../../domain/records';
 import { DAY_VALUE_OFFSET_MS, HOUR_MS, HALF_PM } from '../../domain/dates';
 import { dayValue, teamDayValueOf } from '../../domain/teamDays';
 import { settings } from '../settings';
@@ -10,19 +10,13 @@ export function storedDayValue(picked: Date): Date {
   return dayValue(picked, settings.teamTimeZone);
 }
 
-/** How many entries a list shows at most. */
-export const LIST_LIMIT = 100;
+export { LIST_LIMIT };
 
-/** The signed-in member's entries, newest first; nothing when nobody is signed in. */
+/** The signed-in member's entries not withdrawn, newest first; nothing when nobody is signed in. */
 export async function ownEntries(): Promise<CloudObject[]> {
   const user = await CloudBackend.currentUser();
   if (!user) return [];
-  return new CloudQuery(ClassNames.Leave)
-    .where(LeaveFields.username, '=', user.get(UserFields.username))
-    .whereMissing(LeaveFields.withdrawnAt)
-    .sortBy('createdAt', true)
-    .maxResults(LIST_LIMIT)
-    .run();
+  return CloudBackend.callForObjects(CloudFunctions.ownEntries);
 }
 
 /**
