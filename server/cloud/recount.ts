@@ -2,7 +2,7 @@
 // again, and an entry whose count moved keeps its previous count and when it changed. Read and
 // written straight in PostgreSQL: an import may touch thousands of entries, and a request per
 // entry through the REST layer takes minutes.
-import { countTeamSpan, storedRange, teamExceptionsOf } from '../entries/entryCount';
+import { countTeamSpan, firstAtOrAfter, storedRange, teamExceptionsOf } from '../entries/entryCount';
 import { halfIndex } from '../entries/entries';
 import { dayNumber, teamDayNumber, teamDayValueOf } from '../calendar/teamTime';
 import { DAY_MS } from '../../domain/dates';
@@ -18,14 +18,8 @@ export interface RecountResult {
 
 /** Whether some day of the sorted `days` lies in from..to. */
 function anyIn(days: readonly number[], from: number, to: number): boolean {
-  let lo = 0;
-  let hi = days.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (days[mid] < from) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo < days.length && days[lo] <= to;
+  const i = firstAtOrAfter(days, from);
+  return i < days.length && days[i] <= to;
 }
 
 /** Recounts the entries that touch any of `changedDays` (team day numbers). */

@@ -3,7 +3,7 @@
 import { halfIndex, type StoredEntry } from '../entries/entries';
 import { daysInRange, ExportRangeError, parseRange, wholeYears } from '../entries/entryExport';
 import { dayNumber, dayText, localDateOf, teamDayNumber, teamDayValue } from '../calendar/teamTime';
-import { teamExceptionsOf } from '../entries/entryCount';
+import { firstAtOrAfter, teamExceptionsOf } from '../entries/entryCount';
 import { DAY_MS } from '../../domain/dates';
 import { codesOfTypeText, entryTypeWord } from '../../domain/entryTypes';
 import { textOf } from '../../domain/records';
@@ -70,18 +70,12 @@ function countedPage(
     .sort((a, b) => a.day - b.day);
   const local = days.map((x) => ({ date: localDateOf(x.day), holiday: x.holiday }));
   // The count looks only at the exceptions between an entry's ends: hand it those alone.
-  const firstAtOrAfter = (day: number) => {
-    let lo = 0;
-    let hi = days.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (days[mid].day < day) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  };
+  const dayNumbers = days.map((x) => x.day);
   const exceptionsOf = (e: { startDay: number; endDay: number }) =>
-    local.slice(firstAtOrAfter(Math.max(e.startDay, range.from)), firstAtOrAfter(Math.min(e.endDay, range.to + 1) + 1));
+    local.slice(
+      firstAtOrAfter(dayNumbers, Math.max(e.startDay, range.from)),
+      firstAtOrAfter(dayNumbers, Math.min(e.endDay, range.to + 1) + 1),
+    );
   const names = [...new Set(rows.map((r) => textOf(r.username)))].sort();
   const more = names.length > TOTALS_PAGE;
   const page = new Set(names.slice(0, TOTALS_PAGE));

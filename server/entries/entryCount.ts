@@ -48,3 +48,15 @@ export function storedRange(from: number, to: number, timeZone: string): { lower
     upper: new Date(teamDayValueOf(to, timeZone).getTime() + DAY_MS / 2),
   };
 }
+
+/** Where day would go in the sorted days. */
+export function firstAtOrAfter(days: readonly number[], day: number): number {
+  let lo = 0;
+  let hi = days.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (days[mid] < day) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}

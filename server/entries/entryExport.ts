@@ -3,6 +3,7 @@
 import { stringify } from 'csv-stringify/sync';
 import { countEntryDays, type ExceptionDay } from '../../domain/entryDays';
 import { codesOfTypeText, entryTypeWord } from '../../domain/entryTypes';
+import { firstAtOrAfter as importedFirstAtOrAfter } from './entryCount';
 import { halfIndex as importedHalfIndex, type StoredEntry } from './entries';
 import { dayNumber, dayText, localDateOf, teamDateTime } from '../calendar/teamTime';
 import { wallClock } from '../../domain/teamDays';
@@ -52,6 +53,7 @@ export interface TeamException {
 
 // Read once: under the server's loader every use of an imported name is a call, and these are used per row.
 const halfIndex = importedHalfIndex;
+const firstAtOrAfter = importedFirstAtOrAfter;
 const { am: AM_WORD, pm: PM_WORD } = HALF_WORDS;
 const OVERLAP_MARK = OVERLAP_CELL;
 
@@ -85,18 +87,6 @@ const halfWord = (pm: boolean) => (pm ? PM_WORD : AM_WORD);
 
 // A malformed type has no code.
 const typeCode = (t: number) => (Number.isNaN(t) ? '' : t);
-
-/** Where day would go in the sorted days. */
-function firstAtOrAfter(days: readonly number[], day: number): number {
-  let lo = 0;
-  let hi = days.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (days[mid] < day) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
 
 export interface ExportInput {
   exceptions: readonly TeamException[];

@@ -5,7 +5,7 @@
 import { ADMIN_NOTE_PATTERN, ENTRY_TYPES } from '../../domain/entryTypes';
 import { RECOUNT_BY_UPGRADE } from '../../domain/records';
 import { teamDayNumber } from '../calendar/teamTime';
-import { countTeamSpan, type TeamException } from './entryCount';
+import { countTeamSpan, firstAtOrAfter } from './entryCount';
 import type { EntrySpans } from './entrySpan';
 
 type Sql = (text: string, values?: unknown[]) => Promise<{ rows: Record<string, unknown>[] }>;
@@ -21,18 +21,6 @@ export interface UpgradeResult {
   /** Entries counted again, and of those the ones whose count changed. */
   counted: number;
   recounted: number;
-}
-
-/** The first index of `sorted` whose day is at least `day`. */
-function firstFrom(sorted: readonly TeamException[], day: number): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (sorted[mid].day < day) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /** The administrator form's texts, and whether its code is shared with the member form (then only its empty-note text tells). */
@@ -58,6 +46,7 @@ async function recountAll(sql: Sql, spans: Pick<EntrySpans, 'storeCounts'>, time
   const exceptions = stored.rows
     .map((x) => ({ day: teamDayNumber(x.date as Date, timeZone), holiday: x.holiday as boolean }))
     .sort((a, b) => a.day - b.day);
+  const exceptionDays = exceptions.map((x) => x.day);
   let counted = 0;
   let recounted = 0;
   for (let after = ''; ; ) {
@@ -75,7 +64,7 @@ async function recountAll(sql: Sql, spans: Pick<EntrySpans, 'storeCounts'>, time
       const startDay = teamDayNumber(startDate, timeZone);
       const endDay = teamDayNumber(endDate, timeZone);
       if (endDay < startDay) continue;
-      const inside = exceptions.slice(firstFrom(exceptions, startDay), firstFrom(exceptions, endDay + 1));
+      const inside = exceptions.slice(firstAtOrAfter(exceptionDays, startDay), firstAtOrAfter(exceptionDays, endDay + 1));
       const count = countTeamSpan(inside, { type, startDay, startTime: String(e.startTime), endDay, endTime: String(e.endTime) });
       counted++;
       if (count !== e.duration) changes.push({ id: e.id as string, duration: count, previous: e.duration });
